@@ -1,0 +1,103 @@
+// Records and service shapes shared by the shell, the api layer and the screens.
+
+export type Id = string | number
+
+export interface CityRef {
+  id?: Id
+  city_name?: string
+  city_country?: string
+}
+
+/** The signed-in member as the business server sends it. */
+export interface UserRecord {
+  id: Id
+  type_id: Id
+  name?: string
+  user_type_name?: string
+  image_url?: string
+  City?: CityRef
+  location_id?: Id
+  prefered_country?: string
+  plan_id?: Id
+  profile_completeness?: number | string
+  authToken?: string
+  [key: string]: unknown
+}
+
+/** `return_data` of the count reply; counts may arrive as numbers or decimal text. */
+export interface NotificationCount {
+  rCount?: number | string
+  nCount?: number | string
+  ChatCount?: number | string
+}
+
+export type StateParams = Record<string, string>
+
+export interface RootScope {
+  apiUrl: string
+  chatServerUrl: string
+  /** the host's side-menu controller, so templates can ask whether the menu is open */
+  menu?: { isOpen(): boolean }
+  socket?: unknown
+  userList: unknown[]
+  unreadChats: number
+  onlineUsers: unknown[]
+  chatUsersLoaded: boolean
+  isIOS?: boolean
+  isEnable: boolean
+  currentUser?: UserRecord
+  notification_count?: NotificationCount
+  previousState?: string
+  previousStateParams?: StateParams
+  base64_encode(text: string): string
+  base64_decode(text: string): string
+  myGoBack(): void
+}
+
+export interface GoOptions {
+  /** clear cached screens and history first; the entered screen becomes the root of a new history */
+  root?: boolean
+  /** re-enter the state even when it is the current one */
+  reload?: boolean
+}
+
+/** The one way screens move: by state name and parameters, never by URL. */
+export interface Navigation {
+  go(name: string, params?: Record<string, string | number | undefined>, options?: GoOptions): Promise<void>
+  /** re-enter the current state with the same parameters (rebuilds the screen) */
+  reload(): Promise<void>
+  /** forget cached screens and history; the next state entered becomes the root with no back step */
+  clearHistory(): Promise<void>
+  /** the home state for the current member (cargo: own profile; others: timeline) */
+  goHome(options?: GoOptions): Promise<void>
+  currentName(): string | undefined
+}
+
+export interface SystemMessageService {
+  show(text: string): void
+}
+
+export interface ConnectivityMonitorService {
+  isOffline(): boolean
+  startWatching(callback: (change: 'online' | 'offline') => void): void
+  isPermissionGiven(): Promise<false | void>
+  isLocationEnabled(): Promise<void>
+  getLocation(): Promise<string>
+}
+
+/** The one-row `current_user` table. The stored record never carries `authToken`. */
+export interface LocalUserStore {
+  open(): Promise<void>
+  isOpen(): boolean
+  readUser(): Promise<UserRecord | null>
+  writeUser(user: UserRecord | null): Promise<void>
+}
+
+/** Loading overlay and popups; implemented with Ionic controllers, faked in tests. */
+export interface UiService {
+  showLoading(text?: string): Promise<void>
+  hideLoading(): Promise<void>
+  /** "Are you sure ?" with "No" / "Yes"; resolves true for "Yes" */
+  confirm(body?: string): Promise<boolean>
+  alert(options: { title?: string; text: string; image?: string; button?: string }): Promise<void>
+}
