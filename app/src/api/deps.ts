@@ -1,5 +1,5 @@
-import type { ConnectivityMonitorService, KeyValueStore, LocalUserStore, Navigation, RootScope, SystemMessageService } from '../shell/types'
-import type { FileUploader } from '../shell/platform/types'
+import type { ConnectivityMonitorService, LocalUserStore, Navigation, RootScope, SystemMessageService, UiService } from '../shell/types'
+import type { FileUploader, KeyValueStore } from '../shell/platform/types'
 import type { HttpTransport } from './http'
 
 /** What the UsersApi operations lean on; every piece is replaceable in tests. */
@@ -12,4 +12,6 @@ export interface ApiDeps {
   localUser: LocalUserStore
   nav: Pick<Navigation, 'clearHistory'>
   uploader: FileUploader
+  /** the loading overlay; `signup` hides it itself when it refuses to run offline */
+  ui?: Pick<UiService, 'hideLoading'>
 }

@@ -1,4 +1,6 @@
 // Contract of the one transport; implementation follows.
+import { FORM_CONTENT_TYPE, formEncode } from './formEncode'
+
 export interface HttpResponse<T = any> {
   /** -1 when no answer came (offline, refused, timed out) */
   status: number
@@ -22,4 +24,77 @@ export interface HttpRequest {
 export interface HttpTransport {
   /** always resolves; success is a status from 200 to 299 */
   request<T = any>(request: HttpRequest): Promise<HttpResponse<T>>
+}
+
+export const JSON_CONTENT_TYPE = 'application/json;charset=utf-8;'
+export const DEFAULT_TIMEOUT_MS = 30_000
+
+export interface HttpConfig {
+  /** the business server's base URL, no trailing slash */
+  apiUrl: string
+  timeoutMs?: number
+  fetch?: typeof fetch
+}
+
+const NO_ANSWER: HttpResponse<undefined> = { status: -1, data: undefined }
+
+function parseBody(text: string): unknown {
+  if (text === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The one transport: the session cookie goes along (also across origins), never an
+ * authentication header. Every outcome resolves; no answer within the time-out is status -1.
+ */
+export function createHttp(config: HttpConfig): HttpTransport {
+  const doFetch = config.fetch ?? ((input, init) => globalThis.fetch(input, init))
+  const defaultTimeout = config.timeoutMs ?? DEFAULT_TIMEOUT_MS
+
+  async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' }
+    let body: string | undefined
+    if (request.form !== undefined) {
+      body = formEncode(request.form)
+      headers['Content-Type'] = FORM_CONTENT_TYPE
+    } else if (request.json !== undefined) {
+      body = JSON.stringify(request.json)
+      headers['Content-Type'] = JSON_CONTENT_TYPE
+    } else if (request.body !== undefined) {
+      body = request.body
+    }
+    if (request.contentType !== undefined) headers['Content-Type'] = request.contentType
+    const response = await doFetch(config.apiUrl + request.path, {
+      method: request.method,
+      headers,
+      body: request.method === 'GET' ? undefined : body,
+      credentials: 'include',
+      signal,
+    })
+    const text = await response.text()
+    return { status: response.status, data: parseBody(text) }
+  }
+
+  return {
+    async request<T = any>(request: HttpRequest): Promise<HttpResponse<T>> {
+      const controller = new AbortController()
+      let timer: ReturnType<typeof setTimeout> | undefined
+      // Racing the timer as well as aborting: a stalled body read must not outlive the time-out.
+      const timedOut = new Promise<HttpResponse>((resolve) => {
+        timer = setTimeout(() => {
+          controller.abort()
+          resolve(NO_ANSWER)
+        }, request.timeoutMs ?? defaultTimeout)
+      })
+      try {
+        return (await Promise.race([exchange(request, controller.signal).catch(() => NO_ANSWER), timedOut])) as HttpResponse<T>
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
 }

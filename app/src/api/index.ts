@@ -1,0 +1,28 @@
+// UsersApi: one operation per business-server action, named after it, assembled from the area files.
+import { createChatOperations } from './chat'
+import { createCommerceOperations } from './commerce'
+import type { ApiDeps } from './deps'
+import { createNotificationOperations } from './notifications'
+import { createSessionOperations } from './session'
+
+export function createUsersApi(deps: ApiDeps) {
+  const chat = createChatOperations(deps)
+  // Sign-in looks initializeChat up on the assembled service, so one place decides what it does.
+  const api = {
+    ...chat,
+    ...createSessionOperations(deps, { initializeChat: (): unknown => api.initializeChat() }),
+    ...createCommerceOperations(deps),
+    ...createNotificationOperations(deps),
+  }
+  return api
+}
+
+export type UsersApi = ReturnType<typeof createUsersApi>
+
+export type { ApiDeps } from './deps'
+export { createHttp } from './http'
+export type { HttpRequest, HttpResponse, HttpTransport } from './http'
+export { NO_NET } from './session'
+export { categoryFlags } from './categories'
+export { uploadPicture, UPLOAD_TARGETS } from './upload'
+export * from './types'

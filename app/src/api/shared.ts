@@ -1,0 +1,47 @@
+// Small rules every operation shares.
+import type { ApiDeps } from './deps'
+
+export const NO_CONNECTION = 'Please check your internet connection!'
+export const SOMETHING_WRONG_TRY_LATER = 'Something went wrong! Please try again later!'
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299
+}
+
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The `message` an error reply carries, when it carries a non-empty one. */
+export function replyMessage(data: unknown): string | undefined {
+  return isRecord(data) && typeof data.message === 'string' && data.message !== '' ? data.message : undefined
+}
+
+/** Offline pre-check: true (after the toast) when the operation must not send anything. */
+export function refuseOffline(deps: Pick<ApiDeps, 'connectivity' | 'message'>): boolean {
+  if (!deps.connectivity.isOffline()) return false
+  deps.message.show(NO_CONNECTION)
+  return true
+}
+
+/** Operations complete, never reject: an unexpected fault is logged and gives the empty result. */
+export function resolving<A extends unknown[], R>(name: string, operation: (...args: A) => Promise<R>) {
+  return async (...args: A): Promise<R | undefined> => {
+    try {
+      return await operation(...args)
+    } catch (error) {
+      console.error(`UsersApi.${name} failed`, error)
+      return undefined
+    }
+  }
+}
+
+/** Starts something we don't wait for, without letting its failure escape. */
+export function fireAndForget(name: string, start: () => unknown): void {
+  try {
+    const started = start()
+    if (started instanceof Promise) started.catch((error) => console.error(`${name} failed`, error))
+  } catch (error) {
+    console.error(`${name} failed`, error)
+  }
+}
