@@ -1,0 +1,70 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Config } from '../config.ts'
+
+const KEY_FILE = 'chat-token.key'
+const keys = new Map<string, Buffer>()
+
+/**
+ * The business server and the chat server may run as separate processes; both read the key from the
+ * setting or from one file in the data folder, made on first use.
+ */
+function secretFor(config: Pick<Config, 'chatTokenSecret' | 'dataDir'>): Buffer {
+  if (config.chatTokenSecret) return Buffer.from(config.chatTokenSecret, 'utf8')
+  const file = join(config.dataDir, KEY_FILE)
+  const cached = keys.get(file)
+  if (cached) return cached
+  let key: Buffer
+  try {
+    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url')
+    if (key.length < 32) throw new Error('short key')
+  } catch {
+    key = randomBytes(32)
+    try {
+      // 'wx' fails when another process wrote the file first; then that key wins.
+      writeFileSync(file, key.toString('base64url'), { mode: 0o600, flag: 'wx' })
+    } catch {
+      key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url')
+    }
+  }
+  try {
+    chmodSync(file, 0o600)
+  } catch {
+    // not fatal on file systems without modes
+  }
+  keys.set(file, key)
+  return key
+}
+
+function sign(secret: Buffer, payload: string): string {
+  return createHmac('sha256', secret).update(payload).digest('base64url')
+}
+
+export type ChatTokenConfig = Pick<Config, 'chatTokenSecret' | 'dataDir' | 'sessionTtlHours'>
+
+/** `<base64url {"uid","exp"}>.<hmac>`; valid as long as a session. */
+export function issueChatToken(config: ChatTokenConfig, userId: number, now: Date = new Date()): string {
+  const exp = Math.floor(now.getTime() / 1000) + config.sessionTtlHours * 3600
+  const payload = Buffer.from(JSON.stringify({ uid: userId, exp })).toString('base64url')
+  return `${payload}.${sign(secretFor(config), payload)}`
+}
+
+/** The member id the token was issued to, or null when it is forged, malformed or expired. */
+export function verifyChatToken(config: ChatTokenConfig, token: unknown, now: Date = new Date()): number | null {
+  if (typeof token !== 'string' || token.length > 512) return null
+  const dot = token.indexOf('.')
+  if (dot <= 0) return null
+  const payload = token.slice(0, dot)
+  const given = Buffer.from(token.slice(dot + 1), 'base64url')
+  const expected = Buffer.from(sign(secretFor(config), payload), 'base64url')
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  try {
+    const { uid, exp } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { uid: unknown; exp: unknown }
+    if (!Number.isInteger(uid) || typeof exp !== 'number') return null
+    if (exp * 1000 <= now.getTime()) return null
+    return uid as number
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import type { Database, UserRow } from '../db/schema.ts'
+import { httpError } from '../http/errors.ts'
+import { requireMember } from '../http/session.ts'
+
+type Db = Kysely<Database>
+
+// Id-keyed maps reach the client as JSON objects, which JavaScript walks in ascending numeric key
+// order; the reference data is numbered in display order (cities by name, categories by position),
+// so every list here is ordered by id to match what the client will show.
+
+export const POPULAR_CITY_COUNT = 8
+
+export async function findCountryByName(db: Db, name: string) {
+  return db
+    .selectFrom('countries')
+    .select(['id', 'name'])
+    .where(sql<string>`lower(name)`, '=', name.trim().toLowerCase())
+    .executeTakeFirst()
+}
+
+export async function countryCities(db: Db, countryId: number): Promise<Record<string, string>> {
+  const rows = await db.selectFrom('cities').select(['id', 'name']).where('country_id', '=', countryId).orderBy('id').execute()
+  return idMap(rows)
+}
+
+/** The biggest cities of a country. */
+export async function popularCities(db: Db, countryId: number): Promise<Record<string, string>> {
+  const rows = await db
+    .selectFrom('cities')
+    .select(['id', 'name'])
+    .where('country_id', '=', countryId)
+    .orderBy('population', 'desc')
+    .orderBy('id')
+    .limit(POPULAR_CITY_COUNT)
+    .execute()
+  return idMap(rows)
+}
+
+/** The member's country: that of the chosen city, else the one of the calling code signed up with. */
+export async function memberCountryId(db: Db, user: Pick<UserRow, 'location_id' | 'internationalcode'>): Promise<number | null> {
+  if (user.location_id !== null) {
+    const city = await db.selectFrom('cities').select('country_id').where('id', '=', user.location_id).executeTakeFirst()
+    if (city) return Number(city.country_id)
+  }
+  const country = await db
+    .selectFrom('countries')
+    .select('id')
+    .where('calling_code', '=', user.internationalcode)
+    .orderBy('id')
+    .executeTakeFirst()
+  return country ? Number(country.id) : null
+}
+
+export function idMap(rows: { id: number; name: string }[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const r of rows) out[String(r.id)] = r.name
+  return out
+}
+
+interface CityListBody {
+  country_name?: string
+  data?: { country_name?: string }
+}
+
+const countryName = { type: 'string', maxLength: 200 } as const
+
+export default async function citiesRoutes(app: FastifyInstance): Promise<void> {
+  // Two client operations share this address: one sends `country_name`, the other `data[country_name]`.
+  app.post<{ Body: CityListBody }>(
+    '/users/ajax_get_city_list.json',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            country_name: countryName,
+            data: { type: 'object', properties: { country_name: countryName } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      await requireMember(request)
+      const name = (request.body?.country_name ?? request.body?.data?.country_name ?? '').trim()
+      if (name === '') throw httpError(400, 'Please choose a country.')
+      const country = await findCountryByName(app.db, name)
+      if (!country) throw httpError(404, 'We have no cities for this country.')
+      return { cities: await countryCities(app.db, Number(country.id)) }
+    },
+  )
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import citiesRoutes from './cities.ts'
+import notificationsRoutes from './notifications.ts'
+import otpRoutes from './otp.ts'
+import picturesRoutes from './pictures.ts'
+import plansRoutes from './plans.ts'
+import profileRoutes from './profile.ts'
+import signupRoutes from './signup.ts'
+import usersRoutes from './users.ts'
+
+export type RouteModule = (app: FastifyInstance) => Promise<void>
+
+// Every route module of the business server, registered in this order.
+export const routeModules: RouteModule[] = [
+  usersRoutes,
+  notificationsRoutes,
+  signupRoutes,
+  otpRoutes,
+  profileRoutes,
+  citiesRoutes,
+  plansRoutes,
+  picturesRoutes,
+]

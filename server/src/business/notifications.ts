@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { requireMember } from '../http/session.ts'
+
+export interface NotificationCounts {
+  rCount: number
+  nCount: number
+  ChatCount: number
+}
+
+export async function notificationCounts(db: Kysely<Database>, userId: number): Promise<NotificationCounts> {
+  const [requests, unread, chats] = await Promise.all([
+    db
+      .selectFrom('connections')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('to_user_id', '=', userId)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('to_user_id', '=', userId)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rCount: Number(requests.n), nCount: Number(unread.n), ChatCount: Number(chats.n) }
+}
+
+export default async function notificationsRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/notifications/ajax_get_notification_count.json', async (request) => {
+    const member = await requireMember(request)
+    return { return_data: await notificationCounts(app.db, member.id) }
+  })
+}

@@ -1,0 +1,118 @@
+import { mkdirSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+export const serverRoot = fileURLToPath(new URL('../', import.meta.url))
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+export type SameSite = 'lax' | 'strict' | 'none'
+
+export interface Config {
+  host: string
+  port: number
+  /** static server of the built client; 0 or less: not served */
+  clientPort: number
+  clientDir: string
+  chatPort: number
+  dataDir: string
+  uploadsDir: string
+  /** postgres://… for PostgreSQL; otherwise a SQLite file path or ":memory:" */
+  databaseUrl: string
+  clientOrigins: string[]
+  publicUrl: string
+  cookieSameSite: SameSite
+  cookieSecure: boolean
+  sessionTtlHours: number
+  demoSeed: boolean
+  demoPassword: string
+  mailFrom: string
+  smtpUrl: string | null
+  mailOutbox: string
+  smsOutbox: string
+  logLevel: LogLevel
+  resetTokenTtlMinutes: number
+  loginRateMax: number
+  /** HMAC key of chat tokens; null: a key kept in DATA_DIR/chat-token.key */
+  chatTokenSecret: string | null
+}
+
+type Env = Record<string, string | undefined>
+
+export function loadConfig(env: Env = process.env): Config {
+  const text = (name: string, fallback: string): string => {
+    const v = env[name]?.trim()
+    return v ? v : fallback
+  }
+  const int = (name: string, fallback: number, min = -1): number => {
+    const raw = env[name]?.trim()
+    if (!raw) return fallback
+    const n = Number(raw)
+    if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${name} must be a whole number ≥ ${min}, got "${raw}"`)
+    return n
+  }
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = env[name]?.trim().toLowerCase()
+    if (!raw) return fallback
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false
+    throw new Error(`Setting ${name} must be true or false, got "${raw}"`)
+  }
+  const dir = (name: string, fallback: string): string => {
+    const v = env[name]?.trim()
+    if (!v) return fallback
+    return isAbsolute(v) ? v : resolve(v)
+  }
+
+  const port = int('PORT', 8080, 0)
+  const dataDir = dir('DATA_DIR', join(repoRoot, 'data'))
+  mkdirSync(dataDir, { recursive: true })
+
+  const sameSiteRaw = text('COOKIE_SAMESITE', 'lax').toLowerCase()
+  if (sameSiteRaw !== 'lax' && sameSiteRaw !== 'strict' && sameSiteRaw !== 'none') {
+    throw new Error(`Setting COOKIE_SAMESITE must be lax, strict or none, got "${sameSiteRaw}"`)
+  }
+  // Browsers drop SameSite=None cookies that are not Secure.
+  const cookieSecure = sameSiteRaw === 'none' ? true : bool('COOKIE_SECURE', false)
+
+  const logLevel = text('LOG_LEVEL', 'info').toLowerCase() as LogLevel
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new Error(`Setting LOG_LEVEL has an unknown level "${logLevel}"`)
+  }
+
+  const databaseUrl = text('DATABASE_URL', join(dataDir, 'kelvora.sqlite'))
+  const smtpUrl = env.SMTP_URL?.trim() || null
+
+  return {
+    host: text('HOST', 'localhost'),
+    port,
+    clientPort: int('CLIENT_PORT', 8100),
+    clientDir: dir('CLIENT_DIR', join(repoRoot, 'app', 'dist')),
+    chatPort: int('CHAT_PORT', 8000, 0),
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    databaseUrl,
+    clientOrigins: text('CLIENT_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    publicUrl: text('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    cookieSameSite: sameSiteRaw,
+    cookieSecure,
+    sessionTtlHours: int('SESSION_TTL_HOURS', 720, 1),
+    demoSeed: bool('DEMO_SEED', true),
+    demoPassword: text('DEMO_PASSWORD', 'kelvora-demo'),
+    mailFrom: text('MAIL_FROM', 'Kelvora <no-reply@kelvora.test>'),
+    smtpUrl,
+    mailOutbox: join(dataDir, 'outbox', 'mail'),
+    smsOutbox: dir('SMS_OUTBOX', join(dataDir, 'outbox', 'sms')),
+    logLevel,
+    resetTokenTtlMinutes: int('RESET_TOKEN_TTL_MINUTES', 60, 1),
+    loginRateMax: int('LOGIN_RATE_MAX', 20, 1),
+    chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}

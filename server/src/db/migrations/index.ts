@@ -1,0 +1,11 @@
+import type { DialectMigration } from './types.ts'
+import core from './001_core.ts'
+import onboarding from './002_onboarding.ts'
+
+export type { DbDialect, DialectMigration } from './types.ts'
+
+// Applied in key order; add new migrations at the end.
+export const migrations: Record<string, DialectMigration> = {
+  '001_core': core,
+  '002_onboarding': onboarding,
+}

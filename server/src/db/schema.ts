@@ -1,0 +1,138 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Timestamps are ISO-8601 UTC text made in code (`new Date().toISOString()`), so they sort and
+// compare the same on SQLite and PostgreSQL. Flags are 0/1 integers for the same reason.
+
+export interface CountriesTable {
+  id: Generated<number>
+  name: string
+  calling_code: string
+}
+
+export interface CitiesTable {
+  id: Generated<number>
+  country_id: number
+  name: string
+  latitude: number
+  longitude: number
+  population: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  name: string
+  position: number
+}
+
+export interface PlansTable {
+  id: Generated<number>
+  name: string
+  /** HTML */
+  description: string
+  price: number
+  duration_days: number
+  position: number
+}
+
+export interface UserTypesTable {
+  id: number
+  name: string
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  type_id: number
+  name: string
+  email: string
+  mobile: string
+  internationalcode: string
+  password_hash: string
+  image_url: Generated<string>
+  location_id: number | null
+  short_description: string | null
+  long_description: string | null
+  plan_id: Generated<number>
+  plan_expires_at: string | null
+  trial_used: Generated<number>
+  profile_completeness: Generated<number>
+  created_at: string
+}
+
+export interface UserCategoriesTable {
+  user_id: number
+  category_id: number
+}
+
+export interface SessionsTable {
+  id: string
+  user_id: number | null
+  created_at: string
+  expires_at: string
+}
+
+export interface PasswordResetsTable {
+  token_hash: string
+  user_id: number
+  created_at: string
+  expires_at: string
+  used_at: string | null
+}
+
+export interface NotificationsTable {
+  id: Generated<number>
+  user_id: number
+  text: string
+  link: string | null
+  is_read: Generated<number>
+  created_at: string
+}
+
+export interface ConnectionsTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number
+  /** 1 requested, 2 accepted, 3 rejected */
+  status: number
+  created_at: string
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number
+  text: string
+  is_read: Generated<number>
+  created_at: string
+}
+
+export interface OtpsTable {
+  id: Generated<number>
+  /** calling code + mobile number, e.g. "+919000000002" */
+  phone: string
+  code_hash: string
+  attempts: number
+  created_at: string
+  expires_at: string
+  consumed_at: string | null
+}
+
+export interface Database {
+  countries: CountriesTable
+  cities: CitiesTable
+  categories: CategoriesTable
+  plans: PlansTable
+  user_types: UserTypesTable
+  users: UsersTable
+  user_categories: UserCategoriesTable
+  sessions: SessionsTable
+  password_resets: PasswordResetsTable
+  notifications: NotificationsTable
+  connections: ConnectionsTable
+  chat_messages: ChatMessagesTable
+  otps: OtpsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type SessionRow = Selectable<SessionsTable>

@@ -1,0 +1,131 @@
+import { copyFileSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Kysely } from 'kysely'
+import { serverRoot, type Config } from '../../config.ts'
+import { hashPassword } from '../../business/passwords.ts'
+import type { Database } from '../schema.ts'
+
+export interface DemoMember {
+  key: string
+  email: string
+  mobile: string
+  type_id: 2 | 3 | 4
+  name: string
+  complete: boolean
+}
+
+// Known logins for trying the service; the password comes from the DEMO_PASSWORD setting.
+export const DEMO_MEMBERS: readonly DemoMember[] = [
+  { key: 'retailer', email: 'retailer@demo.kelvora.test', mobile: '9000000002', type_id: 2, name: 'Sunrise Retail Mart', complete: true },
+  { key: 'wholesaler', email: 'wholesaler@demo.kelvora.test', mobile: '9000000003', type_id: 3, name: 'Coastline Wholesale Traders', complete: true },
+  { key: 'cargo', email: 'cargo@demo.kelvora.test', mobile: '9000000004', type_id: 4, name: 'Swift Cargo Movers', complete: true },
+  { key: 'retailer-new', email: 'retailer-new@demo.kelvora.test', mobile: '9000000012', type_id: 2, name: 'New Corner Store', complete: false },
+  { key: 'cargo-new', email: 'cargo-new@demo.kelvora.test', mobile: '9000000014', type_id: 4, name: 'New Freight Lines', complete: false },
+]
+
+/** Pictures of demo members carry this prefix, so picture replacement never deletes them. */
+export const DEMO_PICTURE_PREFIX = 'demo-'
+
+const DESCRIPTIONS: Record<string, [string, string]> = {
+  retailer: [
+    'Neighbourhood store for groceries, household goods and electronics.',
+    'Family-run retail store serving the city for over fifteen years. We buy in bulk from trusted wholesalers and look for new suppliers of packaged food and small electronics.',
+  ],
+  wholesaler: [
+    'Wholesale supplier of electronics, textiles and kitchenware.',
+    'We stock more than 2,000 products and deliver to retailers across the region within 48 hours. Bulk discounts and credit terms for regular partners.',
+  ],
+  cargo: [
+    'Road freight and last-mile delivery for traders.',
+    'A fleet of 40 trucks for full and part loads, warehousing at the port and tracked deliveries to retailers.',
+  ],
+}
+
+export async function seedDemo(db: Kysely<Database>, config: Config): Promise<void> {
+  const city =
+    (await db
+      .selectFrom('cities as c')
+      .innerJoin('countries as cc', 'cc.id', 'c.country_id')
+      .select(['c.id'])
+      .where('c.name', '=', 'Mumbai')
+      .where('cc.name', '=', 'India')
+      .executeTakeFirst()) ??
+    (await db
+      .selectFrom('cities as c')
+      .innerJoin('countries as cc', 'cc.id', 'c.country_id')
+      .select(['c.id'])
+      .where('cc.name', '=', 'India')
+      .orderBy('c.population', 'desc')
+      .executeTakeFirst())
+  const categories = await db.selectFrom('categories').select('id').orderBy('position').orderBy('id').limit(6).execute()
+
+  mkdirSync(config.uploadsDir, { recursive: true })
+  // One hash for all: the demo password is public anyway, and one scrypt run keeps seeding quick.
+  const passwordHash = await hashPassword(config.demoPassword)
+  const now = new Date()
+  const created = now.toISOString()
+  const inAYear = new Date(now.getTime() + 365 * 86_400_000).toISOString()
+
+  await db.transaction().execute(async (trx) => {
+    const ids: Record<string, number> = {}
+    for (const m of DEMO_MEMBERS) {
+      let image = 'noimage-user.jpg'
+      if (m.complete) {
+        image = `${DEMO_PICTURE_PREFIX}${m.key}.jpg`
+        copyFileSync(join(serverRoot, 'assets', image), join(config.uploadsDir, image))
+      }
+      const [short, long] = m.complete ? DESCRIPTIONS[m.key] : [null, null]
+      const row = await trx
+        .insertInto('users')
+        .values({
+          type_id: m.type_id,
+          name: m.name,
+          email: m.email,
+          mobile: m.mobile,
+          internationalcode: '+91',
+          password_hash: passwordHash,
+          image_url: image,
+          location_id: m.complete ? (city?.id ?? null) : null,
+          short_description: short,
+          long_description: long,
+          plan_id: m.key === 'wholesaler' ? 3 : 1,
+          plan_expires_at: m.key === 'wholesaler' ? inAYear : null,
+          trial_used: m.key === 'wholesaler' ? 1 : 0,
+          profile_completeness: m.complete ? (m.type_id === 4 ? 3 : 4) : 0,
+          created_at: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids[m.key] = Number(row.id)
+      if (m.complete && m.type_id !== 4 && categories.length > 0) {
+        const picks = m.key === 'retailer' ? categories.slice(0, 3) : categories.slice(1, 5)
+        await trx
+          .insertInto('user_categories')
+          .values(picks.map((c) => ({ user_id: ids[m.key], category_id: Number(c.id) })))
+          .execute()
+      }
+    }
+
+    // Something waiting for the complete members, so the tab markers show.
+    await trx
+      .insertInto('connections')
+      .values([
+        { from_user_id: ids.retailer, to_user_id: ids.wholesaler, status: 1, created_at: created },
+        { from_user_id: ids.cargo, to_user_id: ids.retailer, status: 2, created_at: created },
+      ])
+      .execute()
+    await trx
+      .insertInto('notifications')
+      .values([
+        { user_id: ids.wholesaler, text: 'Sunrise Retail Mart sent you a connection request.', link: null, is_read: 0, created_at: created },
+        { user_id: ids.wholesaler, text: 'Welcome to Kelvora! Complete your profile to get noticed.', link: null, is_read: 1, created_at: created },
+        { user_id: ids.retailer, text: 'Swift Cargo Movers accepted your connection request.', link: null, is_read: 0, created_at: created },
+        { user_id: ids.retailer, text: 'Welcome to Kelvora! Post your first requirement on the timeline.', link: null, is_read: 0, created_at: created },
+      ])
+      .execute()
+    await trx
+      .insertInto('chat_messages')
+      .values([{ from_user_id: ids.cargo, to_user_id: ids.retailer, text: 'Hello! We can pick up your next order on Monday.', is_read: 0, created_at: created }])
+      .execute()
+  })
+}

@@ -1,0 +1,123 @@
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import cookie from '@fastify/cookie'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { routeModules } from '../business/index.ts'
+import { serverRoot, type Config } from '../config.ts'
+import { createDb, migrateToLatest, type Database, type DbDialect, type DbHandle } from '../db/index.ts'
+import { createMailer, createSms, type Mailer, type SmsSender } from '../messaging/index.ts'
+import { installErrorHandlers } from './errors.ts'
+import { installBodyParsers } from './forms.ts'
+import { loggerOptions } from './logging.ts'
+import { allowedOrigins, installOriginCheck } from './origin.ts'
+import { installSession } from './session.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Kysely<Database>
+    dialect: DbDialect
+    mailer: Mailer
+    sms: SmsSender
+    /** the clock of every expiry rule; tests pass their own */
+    now: () => Date
+  }
+}
+
+export interface AppDeps {
+  /** an open, migrated database; without it the app opens (and later closes) its own */
+  db?: DbHandle
+  mailer?: Mailer
+  sms?: SmsSender
+  now?: () => Date
+  /** where log lines go (default: standard output) */
+  logStream?: { write(line: string): void }
+}
+
+export const BODY_LIMIT = 1024 * 1024
+export const UPLOAD_LIMIT = 5 * 1024 * 1024
+export const DEFAULT_PICTURE = 'noimage-user.jpg'
+
+/** The shared default picture must exist in the uploads folder before the first profile shows it. */
+export function prepareUploads(config: Config): void {
+  mkdirSync(config.uploadsDir, { recursive: true })
+  const target = join(config.uploadsDir, DEFAULT_PICTURE)
+  if (!existsSync(target)) copyFileSync(join(serverRoot, 'assets', DEFAULT_PICTURE), target)
+}
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  let handle = deps.db
+  let ownDb = false
+  if (!handle) {
+    handle = createDb(config)
+    ownDb = true
+    await migrateToLatest(handle.db, handle.dialect)
+  }
+  prepareUploads(config)
+
+  const app = Fastify({
+    logger: loggerOptions(config, deps.logStream),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },
+  })
+
+  app.decorate('config', config)
+  app.decorate('db', handle.db)
+  app.decorate('dialect', handle.dialect)
+  app.decorate('mailer', deps.mailer ?? createMailer(config))
+  app.decorate('sms', deps.sms ?? createSms(config))
+  app.decorate('now', deps.now ?? (() => new Date()))
+  if (ownDb) {
+    const dbToClose = handle
+    app.addHook('onClose', async () => dbToClose.close())
+  }
+
+  installErrorHandlers(app)
+
+  const origins = allowedOrigins(config)
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    maxAge: 600,
+  })
+  installOriginCheck(app, config)
+  installBodyParsers(app)
+  await app.register(cookie)
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: ctx.statusCode,
+      message: 'Too many attempts. Please wait a minute and try again.',
+    }),
+  })
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', 'public, max-age=3600')
+    },
+  })
+  installSession(app)
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!reply.hasHeader('Cache-Control') && !request.url.startsWith('/uploads/')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  for (const routes of routeModules) await app.register(routes)
+  return app
+}

@@ -1,0 +1,80 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+/** An error whose `message` is meant for the member; 4xx statuses reach the client as `{ message }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+export function httpError(status: number, message: string): HttpError {
+  return new HttpError(status, message)
+}
+
+const GENERIC_5XX = 'Something went wrong'
+
+interface ValidationIssue {
+  instancePath?: string
+  keyword?: string
+  params?: Record<string, unknown>
+  message?: string
+}
+
+/** "body/data/User" + "mobile" → "data[User][mobile]", the name the client sent. */
+function fieldName(context: string | undefined, instancePath: string, extra?: unknown): string {
+  const parts = instancePath.split('/').filter(Boolean)
+  if (typeof extra === 'string') parts.push(extra)
+  if (parts.length === 0) return context === 'querystring' ? 'query' : context === 'params' ? 'address' : 'body'
+  return parts[0] + parts.slice(1).map((p) => `[${p}]`).join('')
+}
+
+export function validationMessage(issues: ValidationIssue[], context?: string): string {
+  const issue = issues[0]
+  if (!issue) return 'Invalid request'
+  const path = issue.instancePath ?? ''
+  switch (issue.keyword) {
+    case 'required':
+      return `Missing field ${fieldName(context, path, issue.params?.missingProperty)}`
+    case 'type':
+      return `Field ${fieldName(context, path)} must be ${String(issue.params?.type ?? 'of another type')}`
+    case 'minLength':
+      return Number(issue.params?.limit) <= 1
+        ? `Field ${fieldName(context, path)} must not be empty`
+        : `Field ${fieldName(context, path)} must have at least ${String(issue.params?.limit)} characters`
+    case 'maxLength':
+      return `Field ${fieldName(context, path)} is too long`
+    case 'pattern':
+    case 'format':
+      return `Field ${fieldName(context, path)} has an invalid form`
+    case 'enum':
+    case 'const':
+      return `Field ${fieldName(context, path)} has an unknown value`
+    case 'minimum':
+    case 'maximum':
+      return `Field ${fieldName(context, path)} is out of range`
+    default:
+      return `Field ${fieldName(context, path)} ${issue.message ?? 'is invalid'}`
+  }
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError & { validation?: ValidationIssue[]; validationContext?: string }, request, reply) => {
+    if (err.validation) {
+      return reply.code(400).send({ message: validationMessage(err.validation, err.validationContext) })
+    }
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed')
+      return reply.code(status).send({ message: GENERIC_5XX })
+    }
+    return reply.code(status).send({ message: err.message || 'Request refused' })
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ message: 'Not found' })
+  })
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+export function allowedOrigins(config: Config): Set<string> {
+  const set = new Set<string>()
+  for (const o of config.clientOrigins) {
+    const origin = originOf(o)
+    if (origin) set.add(origin)
+  }
+  const own = originOf(config.publicUrl)
+  if (own) set.add(own)
+  return set
+}
+
+/** Same-origin pages of this server (the password reset form) send an Origin matching the Host. */
+function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
+  const host = request.headers.host
+  if (!host) return false
+  const parsed = originOf(origin)
+  if (!parsed) return false
+  return new URL(parsed).host === host.toLowerCase()
+}
+
+/**
+ * Cookies travel with cross-site requests, so a state-changing request from a foreign page is refused.
+ * Requests without Origin come from non-browser clients (the phone host's native HTTP, scripts).
+ */
+export function installOriginCheck(app: FastifyInstance, config: Config): void {
+  const allowed = allowedOrigins(config)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!STATE_CHANGING.has(request.method)) return
+    const origin = request.headers.origin
+    if (origin === undefined) return
+    if (allowed.has(origin) || isOwnOrigin(request, origin)) return
+    return reply.code(403).send({ message: 'Requests from this origin are not allowed.' })
+  })
+}

@@ -1,0 +1,49 @@
+import { loadConfig } from './config.ts'
+import { DEMO_MEMBERS } from './db/seed/index.ts'
+import { ClientBuildMissing, startServices } from './services.ts'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  let services
+  try {
+    services = await startServices(config)
+  } catch (err) {
+    if (err instanceof ClientBuildMissing) {
+      console.error(`\nERROR: ${err.message}\n`)
+      process.exit(1)
+    }
+    throw err
+  }
+
+  const lines = [
+    '',
+    `Kelvora business server: ${services.apiUrl}`,
+    services.clientUrl ? `Open the app:             ${services.clientUrl}` : 'The client is not served (CLIENT_PORT=0).',
+  ]
+  if (config.demoSeed) {
+    lines.push('', `Demo logins (password: the DEMO_PASSWORD setting, now "${config.demoPassword}"):`)
+    for (const m of DEMO_MEMBERS) lines.push(`  ${m.email.padEnd(34)} mobile ${m.mobile}`)
+  }
+  if (!config.smtpUrl) lines.push('', `Mail and SMS are written to ${config.mailOutbox} and ${config.smsOutbox}`)
+  console.log(lines.join('\n') + '\n')
+  // A parent process (the browser tests) waits for this line.
+  console.log(`READY ${services.apiUrl} ${services.clientUrl || '-'}`)
+
+  const stop = (signal: string) => {
+    console.log(`${signal}: shutting down`)
+    services.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,133 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+} from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
+import { createDb, migrateToLatest } from '../src/db/index.ts'
+import { migrations, type DbDialect } from '../src/db/migrations/index.ts'
+import { DEMO_MEMBERS, seed } from '../src/db/seed/index.ts'
+
+/** The SQL every migration would send to an engine, without one. */
+async function migrationSql(dialect: DbDialect): Promise<string[]> {
+  const sent: string[] = []
+  const db = new Kysely<any>({
+    dialect: {
+      createAdapter: () => (dialect === 'postgres' ? new PostgresAdapter() : new SqliteAdapter()),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (k) => (dialect === 'postgres' ? new PostgresIntrospector(k) : new SqliteIntrospector(k)),
+      createQueryCompiler: () => (dialect === 'postgres' ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
+    },
+    log: (event) => {
+      if (event.level === 'query') sent.push((event.query as CompiledQuery).sql)
+    },
+  })
+  for (const m of Object.values(migrations)) await m.up(db, dialect)
+  await db.destroy()
+  return sent
+}
+
+const dirs: string[] = []
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+describe('migrations', () => {
+
+  it('send PostgreSQL no SQLite-only SQL', async () => {
+    const sql = (await migrationSql('postgres')).join(';\n').toLowerCase()
+    expect(sql).toContain('create table "users"')
+    expect(sql).toContain('serial primary key')
+    for (const sqliteOnly of ['autoincrement', 'datetime(', 'strftime', 'pragma', 'without rowid', 'insert or ']) {
+      expect(sql).not.toContain(sqliteOnly)
+    }
+  })
+
+  it('build the same tables on SQLite, and a second run changes nothing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-db-'))
+    dirs.push(dataDir)
+    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: 'pw-for-seed' })
+    const handle = createDb(config)
+    try {
+      expect(handle.dialect).toBe('sqlite')
+      await migrateToLatest(handle.db)
+      await migrateToLatest(handle.db)
+      const tables = (await handle.db.introspection.getTables()).map((t) => t.name)
+      for (const name of ['users', 'sessions', 'password_resets', 'notifications', 'connections', 'chat_messages', 'cities']) {
+        expect(tables).toContain(name)
+      }
+
+      expect(await seed(handle.db, config)).toEqual({ reference: true, demo: true })
+      const count = async () => (await handle.db.selectFrom('users').select('id').execute()).length
+      const users = await count()
+      expect(await seed(handle.db, config)).toEqual({ reference: false, demo: false })
+      expect(await count()).toBe(users)
+
+      // Demo members as the login screen documents them; complete ones have their picture on disk.
+      const rows = await handle.db.selectFrom('users').selectAll().execute()
+      for (const m of DEMO_MEMBERS) {
+        const row = rows.find((r) => r.email === m.email)!
+        expect(row, m.email).toBeDefined()
+        expect(row.mobile).toBe(m.mobile)
+        expect(row.type_id).toBe(m.type_id)
+        expect(row.password_hash).not.toContain('pw-for-seed')
+        expect(row.profile_completeness).toBe(m.complete ? (m.type_id === 4 ? 3 : 4) : 0)
+        if (m.complete) {
+          expect(row.location_id).not.toBeNull()
+          expect(existsSync(join(config.uploadsDir, row.image_url))).toBe(true)
+        } else {
+          expect(row.image_url).toBe('noimage-user.jpg')
+        }
+      }
+      // The e-mail is unique whatever its case.
+      await expect(
+        handle.db
+          .insertInto('users')
+          .values({ ...rows[0], id: undefined, mobile: '9111111111', email: rows[0].email.toUpperCase() })
+          .execute(),
+      ).rejects.toThrow(/UNIQUE/i)
+    } finally {
+      await handle.close()
+    }
+  })
+
+  it('skips the demo members when DEMO_SEED is false', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-db-'))
+    dirs.push(dataDir)
+    const config = loadConfig({ DATA_DIR: dataDir, DEMO_SEED: 'false' })
+    const handle = createDb(config)
+    try {
+      await migrateToLatest(handle.db)
+      expect(await seed(handle.db, config)).toEqual({ reference: true, demo: false })
+      expect(await handle.db.selectFrom('users').select('id').execute()).toHaveLength(0)
+      expect((await handle.db.selectFrom('countries').select('id').execute()).length).toBeGreaterThanOrEqual(13)
+    } finally {
+      await handle.close()
+    }
+  })
+
+  it.each([
+    ['postgres://u:p@db.internal:5432/kelvora', 'postgres'],
+    ['postgresql://db.internal/kelvora', 'postgres'],
+    [':memory:', 'sqlite'],
+    ['sqlite:<dir>/nested/k.sqlite', 'sqlite'],
+  ] as const)('opens %s with the %s engine', async (url, dialect) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-db-'))
+    dirs.push(dir)
+    const handle = createDb({ databaseUrl: url.replace('<dir>', dir) })
+    expect(handle.dialect).toBe(dialect)
+    if (url.startsWith('sqlite:')) {
+      await migrateToLatest(handle.db)
+      expect(existsSync(join(dir, 'nested', 'k.sqlite'))).toBe(true)
+    }
+    await handle.close() // the pool connects lazily: closing never reaches a server
+  })
+})

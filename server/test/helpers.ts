@@ -1,0 +1,124 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { loadConfig, type Config } from '../src/config.ts'
+import { createDb, migrateToLatest, type Database } from '../src/db/index.ts'
+import { seed } from '../src/db/seed/index.ts'
+import { buildApp, type AppDeps } from '../src/http/app.ts'
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;'
+export const CLIENT_ORIGIN = 'http://localhost:8100'
+export const DEMO_PASSWORD = 'demo-pass-1234'
+
+export interface TestAppOptions {
+  /** settings as environment variables, e.g. { LOGIN_RATE_MAX: '3' } */
+  env?: Record<string, string>
+  /** settings applied after the environment is read */
+  config?: Partial<Config>
+  /** the app's clock */
+  now?: () => Date
+  deps?: Omit<AppDeps, 'db' | 'now'>
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  config: Config
+  db: Kysely<Database>
+  dataDir: string
+  /** signs in through the login route and gives the Cookie header to send */
+  login(emailOrMobile: string, password?: string): Promise<string>
+  /** messages written to the mail or SMS outbox, oldest first */
+  outbox(kind: 'mail' | 'sms'): Array<Record<string, string>>
+  close(): Promise<void>
+}
+
+/** A fresh data folder with a migrated, seeded SQLite database, and the app on top of it. */
+export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-test-'))
+  const config: Config = {
+    ...loadConfig({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      DEMO_PASSWORD,
+      CLIENT_ORIGINS: CLIENT_ORIGIN,
+      PUBLIC_URL: 'http://api.kelvora.test',
+      LOGIN_RATE_MAX: '1000',
+      ...options.env,
+    }),
+    ...options.config,
+  }
+  const handle = createDb(config)
+  await migrateToLatest(handle.db, handle.dialect)
+  await seed(handle.db, config)
+  const app = await buildApp(config, { ...options.deps, db: handle, now: options.now })
+  await app.ready()
+
+  return {
+    app,
+    config,
+    db: handle.db,
+    dataDir,
+    async login(emailOrMobile, password = DEMO_PASSWORD) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/users/api_login.json',
+        headers: { 'content-type': FORM_TYPE },
+        payload: formBody({ data: { User: { mobile: emailOrMobile, password } } }),
+      })
+      if (res.statusCode !== 200) throw new Error(`login of ${emailOrMobile} failed: ${res.statusCode} ${res.body}`)
+      return cookieHeader(res.headers['set-cookie'])
+    },
+    outbox(kind) {
+      const dir = kind === 'mail' ? config.mailOutbox : config.smsOutbox
+      let files: string[]
+      try {
+        files = readdirSync(dir).filter((f) => f.endsWith('.json')).sort()
+      } catch {
+        return []
+      }
+      return files.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as Record<string, string>)
+    },
+    async close() {
+      await app.close()
+      await handle.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The client's form encoding: bracket keys, sorted record keys, "[]" for plain list values. */
+export function formBody(record: Record<string, unknown>): string {
+  const pairs: string[] = []
+  const esc = (t: string) => encodeURIComponent(t).replace(/%20/g, '+')
+  const walk = (prefix: string, value: unknown) => {
+    if (value === null || value === undefined) return
+    if (Array.isArray(value)) {
+      value.forEach((v, i) => walk(typeof v === 'object' && v !== null ? `${prefix}[${i}]` : `${prefix}[]`, v))
+    } else if (typeof value === 'object') {
+      for (const k of Object.keys(value).sort()) walk(prefix ? `${prefix}[${k}]` : k, (value as Record<string, unknown>)[k])
+    } else {
+      pairs.push(`${esc(prefix)}=${esc(String(value))}`)
+    }
+  }
+  walk('', record)
+  return pairs.join('&')
+}
+
+/** "name=value" pairs of Set-Cookie headers, for the next request's Cookie header. */
+export function cookieHeader(setCookie: string | string[] | undefined): string {
+  const list = setCookie === undefined ? [] : Array.isArray(setCookie) ? setCookie : [setCookie]
+  return list.map((c) => c.split(';')[0]).join('; ')
+}
+
+/** A clock that tests move forward by hand. */
+export function manualClock(start = new Date('2030-01-01T00:00:00Z')) {
+  let t = start.getTime()
+  return {
+    now: () => new Date(t),
+    advance(ms: number) {
+      t += ms
+    },
+  }
+}

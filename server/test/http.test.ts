@@ -1,0 +1,272 @@
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
+import { createDb, migrateToLatest } from '../src/db/index.ts'
+import { buildApp } from '../src/http/app.ts'
+import { ClientBuildMissing, startServices } from '../src/services.ts'
+import { CLIENT_ORIGIN, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, type TestApp } from './helpers.ts'
+
+const serverDir = fileURLToPath(new URL('../', import.meta.url))
+const loginForm = formBody({ data: { User: { mobile: 'retailer@demo.kelvora.test', password: DEMO_PASSWORD } } })
+
+describe('origin check and CORS', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['the client', CLIENT_ORIGIN, 200],
+    ['the server itself (PUBLIC_URL)', 'http://api.kelvora.test', 200],
+    ['no Origin (native client)', undefined, 200],
+    ['a foreign site', 'https://evil.example', 403],
+    ['a look-alike port', 'http://localhost:8101', 403],
+    ['an opaque origin', 'null', 403],
+  ])('login from %s → %i', async (_name, origin, status) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/users/api_login.json',
+      headers: { 'content-type': FORM_TYPE, ...(origin ? { origin } : {}) },
+      payload: loginForm,
+    })
+    expect(res.statusCode).toBe(status)
+    if (status === 403) {
+      expect(typeof res.json().message).toBe('string')
+      expect(res.headers['set-cookie']).toBeUndefined()
+    }
+  })
+
+  it('refuses a foreign forgotten-password request before anything is mailed', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/users/forgotpswd.json',
+      headers: { 'content-type': FORM_TYPE, origin: 'https://evil.example' },
+      payload: formBody({ data: { User: { email: 'retailer@demo.kelvora.test' } } }),
+    })
+    expect(res.statusCode).toBe(403)
+    expect(t.outbox('mail')).toHaveLength(0)
+  })
+
+  it('accepts the same-origin reset form whatever host the server is reached by', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/users/reset_password/x',
+      headers: { host: '192.168.1.20:8080', origin: 'http://192.168.1.20:8080', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=a&confirm=a',
+    })
+    expect(res.statusCode).toBe(400) // reached the route: invalid link page
+    expect(res.body).toContain('Link invalid or expired')
+  })
+
+  it('grants credentialed CORS to the client origin only', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/users/api_login.json',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      })
+    const ok = await preflight(CLIENT_ORIGIN)
+    expect(ok.headers['access-control-allow-origin']).toBe(CLIENT_ORIGIN)
+    expect(ok.headers['access-control-allow-credentials']).toBe('true')
+    const foreign = await preflight('https://evil.example')
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+
+    const get = await t.app.inject({ url: '/users/api_session_info.json', headers: { origin: 'https://evil.example' } })
+    expect(get.statusCode).toBe(200)
+    expect(get.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('request bodies', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+  })
+  afterAll(() => t.close())
+
+  const post = (payload: string, contentType = FORM_TYPE) =>
+    t.app.inject({ method: 'POST', url: '/users/api_login.json', headers: { 'content-type': contentType }, payload })
+
+  it.each([
+    ['no body', '', FORM_TYPE, 400, /data/],
+    ['no password', formBody({ data: { User: { mobile: '9000000002' } } }), FORM_TYPE, 400, /data\[User\]\[password\]/],
+    ['no mobile', formBody({ data: { User: { password: 'x' } } }), FORM_TYPE, 400, /data\[User\]\[mobile\]/],
+    ['a blank mobile', formBody({ data: { User: { mobile: '   ', password: 'x' } } }), FORM_TYPE, 400, /mobile/],
+    ['User as text', 'data%5BUser%5D=abc', FORM_TYPE, 400, /data\[User\]/],
+    ['password as a record', 'data[User][mobile]=9000000002&data[User][password][x]=1', FORM_TYPE, 400, /password/],
+    ['broken JSON under the form type', '{"data":', FORM_TYPE, 400, /JSON/],
+    ['broken JSON', '{"data":', 'application/json', 400, /JSON/],
+    ['nesting too deep', 'a[b][c][d][e][f][g][h][i]=1', FORM_TYPE, 400, /nested/],
+    ['too many fields', Array.from({ length: 2500 }, (_, i) => `f${i}=1`).join('&'), FORM_TYPE, 400, /too many/],
+    ['a body over 1 MiB', 'data[User][mobile]=' + 'x'.repeat(1_100_000), FORM_TYPE, 413, /large/i],
+    ['an unknown content type', 'hello', 'application/xml', 415, /./],
+  ])('refuses %s with a message and no session', async (_name, payload, contentType, status, message) => {
+    const sessionsBefore = (await t.db.selectFrom('sessions').select('id').execute()).length
+    const res = await post(payload, contentType)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toMatch(message)
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/)
+    expect(res.headers['set-cookie']).toBeUndefined()
+    expect((await t.db.selectFrom('sessions').select('id').execute()).length).toBe(sessionsBefore)
+  })
+
+  it.each([
+    ['the form type with charset and trailing semicolon', FORM_TYPE, loginForm],
+    ['the plain form type', 'application/x-www-form-urlencoded', loginForm],
+    ['JSON text sent as a form', FORM_TYPE, JSON.stringify({ data: { User: { mobile: '9000000002', password: DEMO_PASSWORD } } })],
+    ['JSON', 'application/json;charset=utf-8;', JSON.stringify({ data: { User: { mobile: '9000000002', password: DEMO_PASSWORD } } })],
+  ])('reads %s', async (_name, contentType, payload) => {
+    const res = await post(payload, contentType)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().user.mobile).toBe('9000000002')
+  })
+
+  it('answers an unknown address with 404 and a message', async () => {
+    const res = await t.app.inject({ url: '/nothing/here.json' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ message: 'Not found' })
+  })
+
+  it('serves the default picture and refuses paths outside the uploads folder', async () => {
+    const pic = await t.app.inject({ url: '/uploads/noimage-user.jpg' })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toBe('image/jpeg')
+    expect(pic.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+    writeFileSync(join(t.dataDir, 'secret.txt'), 'secret')
+    const escape = await t.app.inject({ url: '/uploads/..%2fsecret.txt' })
+    expect(escape.statusCode).toBeGreaterThanOrEqual(400)
+    expect(escape.body).not.toContain('secret')
+  })
+})
+
+describe('errors and logs', () => {
+  it('hides the details of a failure and logs no secret', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-log-'))
+    const lines: string[] = []
+    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', PUBLIC_URL: 'http://api.kelvora.test' })
+    const handle = createDb(config)
+    await migrateToLatest(handle.db)
+    const { seed } = await import('../src/db/seed/index.ts')
+    await seed(handle.db, config)
+    const app = await buildApp(config, { db: handle, logStream: { write: (l) => void lines.push(l) } })
+    app.get('/boom', async () => {
+      throw new Error('database exploded at /secret/path')
+    })
+    try {
+      const boom = await app.inject({ url: '/boom' })
+      expect(boom.statusCode).toBe(500)
+      expect(boom.json()).toEqual({ message: 'Something went wrong' })
+      expect(lines.join('\n')).toContain('database exploded')
+
+      const login = await app.inject({
+        method: 'POST',
+        url: '/users/api_login.json',
+        headers: { 'content-type': FORM_TYPE },
+        payload: formBody({ data: { User: { mobile: '9000000002', password: config.demoPassword } } }),
+      })
+      expect(login.statusCode).toBe(200)
+      const cookieValue = String(login.headers['set-cookie']).split(';')[0].split('=')[1]
+      await app.inject({ url: '/users/api_session_info.json', headers: { cookie: `kelvora_sid=${cookieValue}` } })
+      await app.inject({
+        method: 'POST',
+        url: '/users/forgotpswd.json',
+        headers: { 'content-type': FORM_TYPE },
+        payload: formBody({ data: { User: { email: 'retailer@demo.kelvora.test' } } }),
+      })
+      const mailDir = config.mailOutbox
+      const { readdirSync } = await import('node:fs')
+      const mail = JSON.parse(readFileSync(join(mailDir, readdirSync(mailDir).find((f) => f.endsWith('.json'))!), 'utf8'))
+      const token = /reset_password\/([\w-]+)/.exec(mail.text)![1]
+      await app.inject({ url: `/users/reset_password/${token}?x=${token}` })
+
+      const log = lines.join('\n')
+      expect(log).toContain('/users/api_login.json') // requests are logged…
+      for (const secret of [config.demoPassword, cookieValue, token]) expect(log).not.toContain(secret) // …their secrets are not
+    } finally {
+      await app.close()
+      await handle.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('running services', () => {
+  const dirs: string[] = []
+  const tempDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'kelvora-run-'))
+    dirs.push(d)
+    return d
+  }
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+  it('serves the API and the built client over real HTTP', async () => {
+    const clientDir = tempDir()
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>kelvora</title>')
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+    const config = loadConfig({ DATA_DIR: tempDir(), HOST: '127.0.0.1', PORT: '0', CLIENT_PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: clientDir })
+    config.clientPort = await freePort()
+    const services = await startServices(config)
+    try {
+      expect(services.apiUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+      const cookie = await fetch(`${services.apiUrl}/users/api_get_cookie`)
+      expect(cookie.status).toBe(200)
+      expect(cookie.headers.get('set-cookie')).toMatch(/^kelvora_sid=/)
+      const page = await fetch(`${services.clientUrl}/`)
+      expect(await page.text()).toContain('<title>kelvora</title>')
+      expect((await fetch(`${services.clientUrl}/assets/app.js`)).status).toBe(200)
+      expect(config.publicUrl).toBe(services.apiUrl)
+    } finally {
+      await services.close()
+    }
+  })
+
+  it('tells to build the client when its folder is missing', async () => {
+    const config = loadConfig({ DATA_DIR: tempDir(), PORT: '0', CLIENT_PORT: String(await freePort()), LOG_LEVEL: 'silent', CLIENT_DIR: join(tempDir(), 'none') })
+    await expect(startServices(config)).rejects.toThrow(ClientBuildMissing)
+    await expect(startServices(config)).rejects.toThrow(/npm run build/)
+  })
+
+  it('starts as a process, prints READY and stops on SIGTERM with exit code 0', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: tempDir(), HOST: '127.0.0.1', PORT: '0', CLIENT_PORT: '0', LOG_LEVEL: 'warn', NODE_OPTIONS: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+    const ready = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no READY line:\n${out}`)), 20_000)
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString()
+        const m = /^READY (\S+) (\S+)$/m.exec(out)
+        if (m) {
+          clearTimeout(timer)
+          resolve(m[1])
+        }
+      })
+    })
+    expect(out).toContain('retailer@demo.kelvora.test')
+    expect(out).toContain('9000000002')
+    expect((await fetch(`${ready}/users/api_session_info.json`)).status).toBe(200)
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+  })
+})
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return new Promise((resolve) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}

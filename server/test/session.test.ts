@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueChatToken, verifyChatToken } from '../src/business/chatToken.ts'
+import { cookieHeader, makeTestApp, manualClock, type TestApp } from './helpers.ts'
+
+describe('session cookie', () => {
+  const clock = manualClock()
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp({ now: clock.now, env: { SESSION_TTL_HOURS: '2' } })
+  })
+  afterAll(() => t.close())
+
+  it('is HttpOnly for the whole site and its value is not what the database keeps', async () => {
+    const res = await t.app.inject({ url: '/users/api_get_cookie' })
+    const raw = String(res.headers['set-cookie'])
+    expect(raw).toMatch(/HttpOnly/)
+    expect(raw).toMatch(/Path=\//)
+    expect(raw).toMatch(/SameSite=Lax/)
+    expect(raw).not.toMatch(/Secure/)
+    const value = cookieHeader(res.headers['set-cookie']).split('=')[1]
+    expect(Buffer.from(value, 'base64url').length).toBeGreaterThanOrEqual(32)
+    const stored = await t.db.selectFrom('sessions').select('id').execute()
+    expect(stored.map((s) => s.id)).not.toContain(value)
+  })
+
+  it('keeps a visitor cookie that already holds a session', async () => {
+    const first = await t.app.inject({ url: '/users/api_get_cookie' })
+    const cookie = cookieHeader(first.headers['set-cookie'])
+    const second = await t.app.inject({ url: '/users/api_get_cookie', headers: { cookie } })
+    expect(second.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('ends a signed-in session when its lifetime is over', async () => {
+    const cookie = await t.login('retailer@demo.kelvora.test')
+    clock.advance(119 * 60_000)
+    expect((await t.app.inject({ url: '/users/api_session_info.json', headers: { cookie } })).json()).toHaveProperty('user')
+    clock.advance(2 * 60_000)
+    expect((await t.app.inject({ url: '/users/api_session_info.json', headers: { cookie } })).json()).toEqual({})
+  })
+
+  it.each(['kelvora_sid=forged', `kelvora_sid=${'x'.repeat(43)}`, 'kelvora_sid='])('treats the cookie %s as no session', async (cookie) => {
+    const res = await t.app.inject({ url: '/notifications/ajax_get_notification_count.json', headers: { cookie } })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ message: 'Please login first' })
+  })
+})
+
+describe('cross-site cookie setting', () => {
+  it('marks the cookie Secure when SameSite=None is chosen', async () => {
+    const t = await makeTestApp({ env: { COOKIE_SAMESITE: 'none' } })
+    try {
+      expect(t.config.cookieSecure).toBe(true)
+      const raw = String((await t.app.inject({ url: '/users/api_get_cookie' })).headers['set-cookie'])
+      expect(raw).toMatch(/SameSite=None/)
+      expect(raw).toMatch(/Secure/)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+const moduleFile = fileURLToPath(new URL('../src/business/chatToken.ts', import.meta.url))
+
+describe('chat token', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('carries the member id and is refused when altered or expired', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/users/api_login.json',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'data%5BUser%5D%5Bmobile%5D=9000000003&data%5BUser%5D%5Bpassword%5D=demo-pass-1234',
+    })
+    const { user } = res.json() as { user: { id: number; authToken: string } }
+    expect(verifyChatToken(t.config, user.authToken)).toBe(user.id)
+
+    const [payload, sig] = user.authToken.split('.')
+    const otherPayload = Buffer.from(JSON.stringify({ uid: user.id + 1, exp: 9_999_999_999 })).toString('base64url')
+    expect(verifyChatToken(t.config, `${otherPayload}.${sig}`)).toBeNull()
+    expect(verifyChatToken(t.config, `${payload}.${sig.slice(0, -2)}AA`)).toBeNull()
+    expect(verifyChatToken(t.config, 'garbage')).toBeNull()
+    expect(verifyChatToken(t.config, 42)).toBeNull()
+
+    const later = new Date(Date.now() + (t.config.sessionTtlHours + 1) * 3_600_000)
+    expect(verifyChatToken(t.config, user.authToken, later)).toBeNull()
+  })
+
+  it('uses one private key file that another process with the same data folder can read', async () => {
+    const token = issueChatToken(t.config, 7)
+    const keyFile = join(t.dataDir, 'chat-token.key')
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600)
+    const script = `import { verifyChatToken } from ${JSON.stringify(moduleFile)}
+      console.log(verifyChatToken({ chatTokenSecret: null, dataDir: process.argv[1], sessionTtlHours: 720 }, process.argv[2]))`
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, t.dataDir, token], {
+      encoding: 'utf8',
+    })
+    expect(out.trim()).toBe('7')
+    expect(verifyChatToken({ ...t.config, chatTokenSecret: 'another-secret' }, token)).toBeNull()
+  })
+})
