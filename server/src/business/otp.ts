@@ -26,7 +26,7 @@ export function otpText(code: string): string {
 }
 
 /**
- * Records a new code for `phone` (calling code + number), replacing any earlier one, and returns it.
+ * Records a new code for `phone` (calling code + number), replacing any earlier one; gives its row id and the code.
  * Refuses with 429 when the number asked too recently or too often.
  */
 export async function issueOtp(db: Db, phone: string, now: Date): Promise<{ id: number; code: string }> {

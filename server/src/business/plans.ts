@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { TRIAL_DAYS, TRIAL_PLAN_ID } from '../db/seed/data/plans.ts'
+import { TRIAL_DAYS, TRIAL_PLAN_ID } from '../db/seed/sources/plans.ts'
 import { httpError } from '../http/errors.ts'
 import { requireMember } from '../http/session.ts'
 import { memberRecord } from './userRecord.ts'

@@ -6,7 +6,7 @@ import { requireMember } from '../http/session.ts'
 import { countryCities, findCountryByName, idMap, memberCountryId, popularCities } from './cities.ts'
 import { checkName } from './signupRules.ts'
 import { memberRecord } from './userRecord.ts'
-import { BASIC_PLAN_ID } from '../db/seed/data/plans.ts'
+import { BASIC_PLAN_ID } from '../db/seed/sources/plans.ts'
 
 export const MAX_COMPLETENESS = 4
 const SHORT_DESCRIPTION_MAX = 500

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { CALLING_CODES } from '../db/seed/data/countries.ts'
+import { CALLING_CODES } from '../db/seed/sources/countries.ts'
 import { httpError } from '../http/errors.ts'
 
 // Field checks shared by the code request and the sign-up itself. Each returns the cleaned value

@@ -2,16 +2,16 @@ import { readFileSync } from 'node:fs'
 import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../migrate.ts'
 import type { Database } from '../schema.ts'
-import { CATEGORIES } from './data/categories.ts'
-import type { CityData } from './data/buildCities.ts'
-import { COUNTRIES } from './data/countries.ts'
-import { PLANS } from './data/plans.ts'
+import { CATEGORIES } from './sources/categories.ts'
+import type { CityData } from './sources/buildCities.ts'
+import { COUNTRIES } from './sources/countries.ts'
+import { PLANS } from './sources/plans.ts'
 
 const CHUNK = 500
 
 /** Countries with their cities (GeoNames, via buildCities.ts), categories and plans. */
 export function loadCityData(): CityData {
-  return JSON.parse(readFileSync(new URL('./data/cities.json', import.meta.url), 'utf8')) as CityData
+  return JSON.parse(readFileSync(new URL('./sources/cities.json', import.meta.url), 'utf8')) as CityData
 }
 
 // Ids are given here rather than by the engine: clients walk id-keyed maps in id order, so the ids

@@ -1,0 +1,146 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pictureExtension } from '../src/business/pictures.ts'
+import { serverRoot } from '../src/config.ts'
+import { makeTestApp, type TestApp } from './helpers.ts'
+import { signUpMember } from './signupFlow.ts'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+const JPEG = readFileSync(join(serverRoot, 'assets', 'noimage-user.jpg'))
+const FIELD = 'data[User][ProfilePicture]'
+const STORED = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png)$/
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+interface Part {
+  name: string
+  filename?: string
+  type?: string
+  data: Buffer | string
+}
+
+function multipart(parts: Part[]) {
+  const boundary = '----kelvora-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+function upload(cookie: string | undefined, parts: Part[]) {
+  const body = multipart(parts)
+  return t.app.inject({
+    method: 'POST',
+    url: '/users/api_update_profile_picture',
+    headers: { 'content-type': body.contentType, ...(cookie ? { cookie } : {}) },
+    payload: body.payload,
+  })
+}
+
+const picture = (data: Buffer, filename = 'IMG_0001.jpg'): Part => ({ name: FIELD, filename, type: 'image/jpeg', data })
+
+async function imageOf(id: number): Promise<string> {
+  const row = await t.db.selectFrom('users').select('image_url').where('id', '=', id).executeTakeFirstOrThrow()
+  return row.image_url
+}
+
+const uploads = () => readdirSync(t.config.uploadsDir).sort()
+
+describe('picture kind by content', () => {
+  it.each([
+    ['JPEG', JPEG, 'jpg'],
+    ['PNG', PNG, 'png'],
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
+    ['text', Buffer.from('hello, I am not a picture'), null],
+    ['PNG signature cut short', PNG.subarray(0, 6), null],
+    ['empty', Buffer.alloc(0), null],
+  ])('%s', (_label, bytes, expected) => {
+    expect(pictureExtension(bytes)).toBe(expected)
+  })
+})
+
+describe('profile picture upload', () => {
+  it('stores a PNG under a random name, serves it and releases it when a JPEG replaces it', async () => {
+    const { cookie, user } = await signUpMember(t)
+    const first = await upload(cookie, [picture(PNG, 'photo.jpg')])
+    expect(first.statusCode, first.body).toBe(200)
+    expect(first.headers['content-type']).toMatch(/^text\/plain/)
+    const pngName = first.body
+    expect(pngName).toMatch(STORED)
+    expect(pngName.endsWith('.png')).toBe(true)
+    expect(await imageOf(user.id)).toBe(pngName)
+    expect(readFileSync(join(t.config.uploadsDir, pngName))).toEqual(PNG)
+
+    const served = await t.app.inject({ method: 'GET', url: `/uploads/${pngName}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload).toEqual(PNG)
+
+    const second = await upload(cookie, [picture(JPEG)])
+    expect(second.statusCode, second.body).toBe(200)
+    expect(second.body).toMatch(STORED)
+    expect(second.body.endsWith('.jpg')).toBe(true)
+    expect(await imageOf(user.id)).toBe(second.body)
+    expect(existsSync(join(t.config.uploadsDir, pngName))).toBe(false)
+    // The shared default picture stays for everyone else.
+    expect(existsSync(join(t.config.uploadsDir, 'noimage-user.jpg'))).toBe(true)
+  })
+
+  it('keeps a demo picture when a demo member uploads a new one', async () => {
+    const cookie = await t.login('retailer@demo.kelvora.test')
+    const row = await t.db.selectFrom('users').select(['id', 'image_url']).where('mobile', '=', '9000000002').executeTakeFirstOrThrow()
+    expect(row.image_url).not.toBe('noimage-user.jpg')
+    const res = await upload(cookie, [picture(PNG)])
+    expect(res.statusCode).toBe(200)
+    expect(existsSync(join(t.config.uploadsDir, row.image_url))).toBe(true)
+  })
+
+  it('refuses what is not one JPEG or PNG picture, storing nothing', async () => {
+    const { cookie, user } = await signUpMember(t)
+    const before = uploads()
+    const oversized = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])
+    const cases: Array<[string, Part[], number]> = [
+      ['text file named like a JPEG', [picture(Buffer.from('just some text\n'), 'x.jpg')], 400],
+      ['HTML declared as PNG', [{ ...picture(Buffer.from('<script>alert(1)</script>'), 'x.png'), type: 'image/png' }], 400],
+      ['empty file', [picture(Buffer.alloc(0))], 400],
+      ['no file part', [{ name: 'data[User][name]', data: 'x' }], 400],
+      ['picture under another key', [{ ...picture(PNG), name: 'data[file]' }], 400],
+      ['over 5 MiB', [picture(oversized)], 413],
+    ]
+    for (const [label, parts, status] of cases) {
+      const res = await upload(cookie, parts)
+      expect(res.statusCode, label).toBe(status)
+      expect(res.json().message, label).toEqual(expect.any(String))
+    }
+    const notMultipart = await t.app.inject({
+      method: 'POST',
+      url: '/users/api_update_profile_picture',
+      headers: { cookie, 'content-type': 'image/jpeg' },
+      payload: JPEG,
+    })
+    expect(notMultipart.statusCode).toBeGreaterThanOrEqual(400)
+    expect(notMultipart.statusCode).toBeLessThan(500)
+    expect(await imageOf(user.id)).toBe('noimage-user.jpg')
+    expect(uploads()).toEqual(before)
+  })
+
+  it('requires a signed-in member', async () => {
+    const before = uploads()
+    expect((await upload(undefined, [picture(PNG)])).statusCode).toBe(401)
+    expect(uploads()).toEqual(before)
+  })
+})

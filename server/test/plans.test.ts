@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { post, signUpMember } from './signupFlow.ts'
+
+const clock = manualClock(new Date('2031-03-10T08:00:00Z'))
+let t: TestApp
+
+beforeAll(async () => {
+  t = await makeTestApp({ now: clock.now })
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const trial = (cookie: string | undefined, pid = '3') => post(t, '/plans/ajax_update_plan.json', { pid }, cookie)
+
+describe('plan list', () => {
+  it('lists the plans by position with the free Basic first and the trial plan last', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/plans.json' })
+    expect(res.statusCode).toBe(200)
+    const plans: Array<Record<string, unknown>> = res.json().json_plans
+    expect(plans.map((p) => [p.id, p.name])).toEqual([
+      [1, 'Basic'],
+      [2, 'Advanced'],
+      [3, 'Dynamic'],
+    ])
+    expect(plans[0].price).toBe(0)
+    for (const p of plans) {
+      expect(p.description, String(p.name)).toMatch(/^<ul>(<li>.+?<\/li>)+<\/ul>$/)
+      expect(p.duration_days).toEqual(expect.any(Number))
+    }
+  })
+})
+
+describe('free trial', () => {
+  it('puts the member on plan 3 for one year, once', async () => {
+    const { cookie, user } = await signUpMember(t)
+    const res = await trial(cookie)
+    expect(res.statusCode, res.body).toBe(200)
+    expect(res.json().user.plan_id).toBe(3)
+    const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ plan_id: 3, trial_used: 1, plan_expires_at: '2032-03-09T08:00:00.000Z' })
+
+    clock.advance(86_400_000)
+    const again = await trial(cookie)
+    expect(again.statusCode).toBe(409)
+    expect(again.json().message).toMatch(/trial/i)
+    const after = await t.db.selectFrom('users').select('plan_expires_at').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(after.plan_expires_at).toBe('2032-03-09T08:00:00.000Z')
+  })
+
+  it('is once per member: a second member still gets it', async () => {
+    const first = await signUpMember(t)
+    const second = await signUpMember(t)
+    expect((await trial(first.cookie)).statusCode).toBe(200)
+    expect((await trial(second.cookie)).statusCode).toBe(200)
+  })
+
+  it('refuses other plans and visitors without changing the member', async () => {
+    const { cookie, user } = await signUpMember(t)
+    for (const pid of ['1', '2', '4', 'x']) expect((await trial(cookie, pid)).statusCode, pid).toBe(400)
+    expect((await trial(undefined)).statusCode).toBe(401)
+    const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ plan_id: 1, trial_used: 0, plan_expires_at: null })
+  })
+})
