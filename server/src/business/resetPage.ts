@@ -5,8 +5,9 @@ const CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; 
 export const RESET_PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'content-security-policy': CSP,
-  // The address holds the token: never pass it on.
-  'referrer-policy': 'no-referrer',
+  // The address holds the token: never pass it to other sites. Not no-referrer: under it the browser
+  // posts the form with `Origin: null`, which the origin check refuses.
+  'referrer-policy': 'same-origin',
   'x-frame-options': 'DENY',
   'cache-control': 'no-store',
 } as const
