@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { filterLocations, locationPickerCtrl, PLAN_ALERT } from './locationPickerCtrl'
+import type { IdName } from './onboarding'
+
+const cities: IdName[] = [
+  { id: '101', name: 'Mumbai' },
+  { id: '102', name: 'Navi Mumbai' },
+  { id: '210', name: 'Pune' },
+]
+
+describe('location suggestions', () => {
+  it.each([
+    ['', ['101', '102', '210']],
+    ['  ', ['101', '102', '210']],
+    ['mUmB', ['101', '102']],
+    ['21', ['210']], // by id
+    ['10', ['101', '102', '210']], // "10" is in 101, 102 and 210
+    ['delhi', []],
+  ])('%j → %j', (text, ids) => {
+    expect(filterLocations(cities, text).map((c) => c.id)).toEqual(ids)
+  })
+})
+
+function picker(planId: unknown, replies: Record<string, Record<string, string> | undefined> = {}) {
+  const log: string[] = []
+  const picked: [string, IdName][] = []
+  const ctrl = locationPickerCtrl(
+    {
+      api: {
+        filterCities: async (country: string) => {
+          log.push(`filterCities:${country}`)
+          return country in replies ? (replies[country] ? { cities: replies[country] } : undefined) : { cities: {} }
+        },
+      },
+      ui: {
+        alert: async (options) => {
+          log.push(`alert:${options.text}:${options.image}:${options.button}`)
+        },
+        showLoading: async () => {
+          log.push('loading:show')
+        },
+        hideLoading: async () => {
+          log.push('loading:hide')
+        },
+      },
+      nav: {
+        go: async (name: string) => {
+          log.push(`go:${name}`)
+        },
+      },
+      close: async () => log.push('close'),
+    },
+    {
+      country: 'India',
+      countries: [
+        { id: '1', name: 'India' },
+        { id: '2', name: 'Nepal' },
+      ],
+      cities,
+      planId,
+      onPick: (country, city) => picked.push([country, city]),
+    },
+  )
+  return { ctrl, log, picked }
+}
+
+describe('location picker', () => {
+  it('offers the cities of the chosen country once shown', async () => {
+    const { ctrl, log } = picker(2, { India: { '101': 'Mumbai', '300': 'Nagpur' } })
+    await ctrl.shown()
+    expect(log).toEqual(['filterCities:India'])
+    expect(ctrl.scope.suggestions.map((c) => c.name)).toEqual(['Mumbai', 'Nagpur'])
+    expect(ctrl.listVisible.value).toBe(true)
+  })
+
+  it('asks for the cities of a newly chosen country on plans other than 1', async () => {
+    const { ctrl, log } = picker('3', { Nepal: { '31': 'Kathmandu' } })
+    expect(ctrl.countryLocked.value).toBe(false)
+    await ctrl.chooseCountry('Nepal')
+    expect(log).toEqual(['loading:show', 'filterCities:Nepal', 'loading:hide'])
+    expect(ctrl.scope.country).toBe('Nepal')
+    expect(ctrl.scope.suggestions).toEqual([{ id: '31', name: 'Kathmandu' }])
+  })
+
+  it.each([1, '1'])('keeps the country on plan %j and shows the upgrade alert leading to the plans', async (planId) => {
+    const { ctrl, log } = picker(planId)
+    expect(ctrl.countryLocked.value).toBe(true)
+    await ctrl.chooseCountry('Nepal')
+    expect(ctrl.scope.country).toBe('India')
+    expect(log).toEqual([`alert:${PLAN_ALERT.text}:img/modal-location.png:Upgrade`, 'close', 'go:app.blank.plan'])
+    expect(PLAN_ALERT.text).toBe('Upgrade your plan to Advanced or Dynamic to unlock location restrictions')
+  })
+
+  it('filters while typing and hands back the tapped city with the picker country', async () => {
+    const { ctrl, log, picked } = picker(2)
+    ctrl.searchChanged('pun')
+    expect(ctrl.scope.suggestions).toEqual([{ id: '210', name: 'Pune' }])
+    ctrl.searchChanged('zzz')
+    expect(ctrl.listVisible.value).toBe(false)
+    ctrl.searchChanged('')
+    expect(ctrl.scope.suggestions).toHaveLength(3)
+    await ctrl.pick(cities[2])
+    expect(picked).toEqual([['India', cities[2]]])
+    expect(ctrl.scope.search).toBe('')
+    expect(ctrl.scope.suggestions).toEqual([])
+    expect(log).toEqual(['close'])
+  })
+
+  it('keeps the offered cities when the city request fails', async () => {
+    const { ctrl } = picker(2, { Nepal: undefined })
+    await ctrl.chooseCountry('Nepal')
+    expect(ctrl.scope.cities).toEqual(cities)
+  })
+})

@@ -1,0 +1,93 @@
+// The "Choose Location" modal of the onboarding steps: country (unless the plan withholds it),
+// a search over the country's cities, and the tap that chooses one.
+import { computed, reactive } from 'vue'
+import type { UsersApi } from '../api'
+import type { Navigation, UiService } from '../shell/types'
+import { idNameList, wholeNumber, type IdName } from './onboarding'
+import type { LocationPickerInput } from './postRegStepsCtrl'
+
+export const PLAN_ALERT = {
+  image: 'img/modal-location.png',
+  text: 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions',
+  button: 'Upgrade',
+}
+
+/** Cities whose name or id contains the text, ignoring case; all of them for an empty text. */
+export function filterLocations(cities: readonly IdName[], text: string): IdName[] {
+  const needle = text.trim().toLowerCase()
+  if (needle === '') return [...cities]
+  return cities.filter((city) => city.name.toLowerCase().includes(needle) || String(city.id).toLowerCase().includes(needle))
+}
+
+export interface LocationPickerDeps {
+  api: Pick<UsersApi, 'filterCities'>
+  ui: Pick<UiService, 'alert' | 'showLoading' | 'hideLoading'>
+  nav: Pick<Navigation, 'go'>
+  /** closes the modal */
+  close(): Promise<unknown>
+}
+
+export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPickerInput) {
+  const scope = reactive({
+    country: input.country,
+    countries: [...input.countries],
+    cities: [...input.cities],
+    search: '',
+    suggestions: [...input.cities] as IdName[],
+    showList: true,
+  })
+
+  /** plan 1 withholds the choice of country */
+  const countryLocked = computed(() => wholeNumber(input.planId) === 1)
+  const listVisible = computed(() => scope.showList && scope.suggestions.length > 0)
+
+  async function loadCities(country: string): Promise<void> {
+    const reply = await deps.api.filterCities(country)
+    if (reply && scope.country === country) {
+      scope.cities = idNameList(reply.cities)
+      scope.suggestions = filterLocations(scope.cities, scope.search)
+      scope.showList = true
+    }
+  }
+
+  /** Once the modal is shown: the cities of the chosen country, all of them offered. */
+  async function shown(): Promise<void> {
+    if (scope.country !== '') await loadCities(scope.country)
+  }
+
+  async function showPlanAlert(): Promise<void> {
+    await deps.ui.alert(PLAN_ALERT)
+    await deps.close()
+    await deps.nav.go('app.blank.plan')
+  }
+
+  async function chooseCountry(country: string): Promise<void> {
+    if (countryLocked.value) {
+      await showPlanAlert()
+      return
+    }
+    if (!country || country === scope.country) return
+    scope.country = country
+    await deps.ui.showLoading()
+    try {
+      await loadCities(country)
+    } finally {
+      await deps.ui.hideLoading()
+    }
+  }
+
+  function searchChanged(text: string): void {
+    scope.search = text
+    scope.suggestions = filterLocations(scope.cities, text)
+    scope.showList = true
+  }
+
+  async function pick(city: IdName): Promise<void> {
+    input.onPick(scope.country, city)
+    scope.search = ''
+    scope.suggestions = []
+    await deps.close()
+  }
+
+  return { scope, countryLocked, listVisible, shown, chooseCountry, tapLockedCountry: showPlanAlert, searchChanged, pick, close: deps.close }
+}

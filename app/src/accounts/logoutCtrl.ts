@@ -1,0 +1,18 @@
+// Logout (no screen): end the server session, empty the local row, back to the welcome screen.
+import type { ScreenContext } from '../shell/context'
+
+export function logoutCtrl(ctx: Pick<ScreenContext, 'api' | 'nav' | 'localUser'>) {
+  async function run(): Promise<void> {
+    // whether or not the server confirmed it, the device forgets the member
+    await ctx.api.logout()
+    try {
+      await ctx.localUser.writeUser(null)
+    } catch (error) {
+      console.error('current_user row not emptied', error)
+      return
+    }
+    await ctx.nav.go('loginfirst')
+  }
+
+  return { run }
+}

@@ -1,0 +1,129 @@
+// Sign-up in two screens on one page: the form that asks for a code by SMS, then the code itself.
+import { computed, reactive } from 'vue'
+import type { SignupData, SignupReply, SignupUser } from '../api/types'
+import type { ScreenContext } from '../shell/context'
+import { emptyOtpBoxes, moveNextOnMaxlength, otpText } from './otpBoxes'
+import { canRequestOtp, clampMobile, memberTypeChoices } from './signupRules'
+
+export const OTP_LOADING_TEXT = 'Please wait. OTP is generating ...'
+
+export type SignupFormRecord = SignupReply['json_data']
+
+function isEmptyReply(reply: unknown): boolean {
+  return reply === undefined || reply === null || reply === '' || reply === 'null' || reply === false
+}
+
+export function signUpCtrl(ctx: ScreenContext) {
+  const scope = reactive({
+    /** what the member types before the server's record has come is kept, and merged into it */
+    form: { user_types: {}, data: { User: {} } } as SignupFormRecord,
+    loaded: false,
+    screen: 'first' as 'first' | 'otp',
+    showPassword: false,
+    otpBoxes: emptyOtpBoxes(),
+    /** "SIGN UP" is disabled from its tap until a request fails */
+    signUpDisabled: false,
+    requestingOtp: false,
+    submitting: false,
+  })
+
+  const user = computed<SignupUser>(() => scope.form.data.User)
+  const memberTypes = computed(() => memberTypeChoices(scope.form.user_types))
+  const canSignUp = computed(() => !scope.signUpDisabled && scope.loaded && canRequestOtp(user.value))
+
+  async function enter(): Promise<void> {
+    await ctx.ui.showLoading()
+    try {
+      const reply = await ctx.api.signup()
+      const record = reply?.json_data
+      if (record && typeof record === 'object') {
+        const data: SignupData = record.data && typeof record.data === 'object' ? record.data : { User: {} }
+        const typed = Object.fromEntries(Object.entries(scope.form.data.User).filter(([, value]) => value !== undefined && value !== ''))
+        data.User = { ...(data.User && typeof data.User === 'object' ? data.User : {}), ...typed }
+        scope.form = { ...record, user_types: record.user_types ?? {}, data }
+        scope.loaded = true
+      }
+    } catch {
+      // offline: the operation has told the member; the screen stays
+    } finally {
+      await ctx.ui.hideLoading()
+    }
+  }
+
+  function setMobile(text: unknown): void {
+    scope.form.data.User.mobile = clampMobile(text)
+  }
+
+  async function requestOtp(): Promise<void> {
+    if (!scope.loaded || scope.requestingOtp) return
+    scope.requestingOtp = true
+    scope.signUpDisabled = true
+    const fields = scope.form.data.User
+    await ctx.ui.showLoading(OTP_LOADING_TEXT)
+    let sent = false
+    try {
+      const reply = await ctx.api.newotp({
+        data: { mobile_no: fields.mobile, country_code: fields.internationalcode, email: fields.email, type_id: fields.type_id },
+      })
+      sent = !isEmptyReply(reply)
+    } finally {
+      await ctx.ui.hideLoading()
+      scope.requestingOtp = false
+      if (sent) {
+        scope.screen = 'otp'
+      } else {
+        scope.screen = 'first'
+        scope.signUpDisabled = false
+      }
+    }
+  }
+
+  /** One box changed; resolves the box that takes the focus. */
+  function otpInput(index: number, typed: string | number | null | undefined): number {
+    const result = moveNextOnMaxlength(scope.otpBoxes, index, typed)
+    scope.otpBoxes = result.boxes
+    scope.form.data.User.OTP = otpText(result.boxes)
+    return result.focus
+  }
+
+  async function submit(): Promise<void> {
+    if (!scope.loaded || scope.submitting) return
+    scope.submitting = true
+    scope.form.data.User.OTP = otpText(scope.otpBoxes)
+    await ctx.ui.showLoading()
+    let reply: Awaited<ReturnType<typeof ctx.api.signup_submit>>
+    try {
+      reply = await ctx.api.signup_submit(scope.form.data)
+    } finally {
+      await ctx.ui.hideLoading()
+      scope.submitting = false
+    }
+    const created = reply?.user
+    if (!created) return
+    try {
+      await ctx.localUser.writeUser(created)
+    } catch (error) {
+      // signed in at root level, but without the local row the page stays
+      console.error('could not store the new member', error)
+      return
+    }
+    await ctx.nav.go(String(created.type_id) !== '4' ? 'postRegSteps' : 'postRegStepsCargo', {}, { root: true })
+  }
+
+  return {
+    scope,
+    user,
+    memberTypes,
+    canSignUp,
+    enter,
+    setMobile,
+    togglePassword: () => {
+      scope.showPassword = !scope.showPassword
+    },
+    requestOtp,
+    resendCode: requestOtp,
+    otpInput,
+    submit,
+    goBack: () => ctx.nav.go('loginfirst'),
+  }
+}

@@ -1,0 +1,92 @@
+// Creates the platform, the root scope, the services and the router; mounts the app and runs
+// start-up once the host reports the platform ready.
+// first, so the SQLite download and compile overlap everything below
+import './shell/platform/browser/sqlWarmup'
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import { menuController } from '@ionic/core/components'
+import { createRouter, createWebHashHistory } from 'vue-router'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './shell/theme.css'
+
+import App from './App.vue'
+import { createHttp, createUsersApi } from './api'
+import LogoutView from './shell/LogoutView.vue'
+import { appConfig } from './shell/config'
+import { createConnectivityMonitor } from './shell/connectivity'
+import { servicesKey, type Services } from './shell/context'
+import { frameKey } from './shell/frameContext'
+import { createLocalUserStore } from './shell/localStore'
+import { createNavigation } from './shell/navigation'
+import { createPlatform } from './shell/platform'
+import { createRoot } from './shell/root'
+import { createSideMenu } from './shell/sideMenu'
+import { startup } from './shell/startup'
+import { buildRoutes, installGuard } from './shell/states'
+import { createSystemMessage } from './shell/systemMessage'
+import { loadTemplate } from './shell/templates'
+import { clearScreenTitle } from './shell/title'
+import { createUi } from './shell/ui'
+
+const platform = createPlatform()
+const menu = createSideMenu(async () => menuController)
+const root = createRoot(appConfig, { menu })
+
+const database = { settled: false }
+const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(loadTemplate, () => LogoutView) })
+const guard = installGuard(router, { root, isDbOpen: () => database.settled })
+const nav = createNavigation(router, root)
+router.afterEach((_to, _from, failure) => {
+  if (!failure) clearScreenTitle()
+})
+
+const localUser = createLocalUserStore(platform.sql)
+const message = createSystemMessage(platform)
+const ui = createUi()
+const connectivity = createConnectivityMonitor({ platform, kv: platform.kv, root, ui })
+const api = createUsersApi({
+  http: createHttp({ apiUrl: appConfig.apiUrl }),
+  root,
+  kv: platform.kv,
+  message,
+  connectivity,
+  localUser,
+  nav,
+  uploader: platform.uploader,
+  ui,
+})
+const services: Services = { config: appConfig, root, api, platform, nav, message, connectivity, ui, localUser }
+
+const app = createApp(App)
+  // alert messages may carry a picture; ui.ts escapes every text it puts in them
+  .use(IonicVue, { innerHTMLTemplatesEnabled: true })
+  .use(router)
+app.provide(servicesKey, services)
+app.provide(frameKey, { nav, menu })
+
+// The first navigation is refused until the local database is open (start-up enters the first
+// screen), so readiness may come as a rejection.
+router
+  .isReady()
+  .catch(() => undefined)
+  .then(() => app.mount('#app'))
+
+platform.device.onPlatformReady(() => {
+  startup({
+    config: appConfig,
+    platform,
+    root,
+    nav,
+    guard,
+    localUser,
+    connectivity,
+    api,
+    databaseSettled: () => {
+      database.settled = true
+    },
+  }).catch((error) => console.error('start-up failed', error))
+})

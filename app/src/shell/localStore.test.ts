@@ -1,0 +1,95 @@
+import initSqlJs from 'sql.js'
+import { describe, expect, it, vi } from 'vitest'
+import { createLocalUserStore } from './localStore'
+import { createFakePlatform } from './platform/fake'
+import { createSqlJsService, keyValueImages } from './platform/browser/sql'
+import type { KeyValueStore } from './platform/types'
+
+// the real SQLite engine (sql.js) with its image kept in a key-value store, as in the browser
+const engine = () => initSqlJs()
+
+function storeOver(kv: KeyValueStore) {
+  return createLocalUserStore(createSqlJsService(engine, keyValueImages(kv)))
+}
+
+const member = { id: 12, type_id: '3', name: 'Acme Traders', City: { id: 4, city_name: 'Pune', city_country: 'India' } }
+
+describe('current_user row', () => {
+  it('first run: creates the table and inserts (1, null)', async () => {
+    const kv = createFakePlatform().kv
+    const store = storeOver(kv)
+    expect(store.isOpen()).toBe(false)
+    await store.open()
+    expect(store.isOpen()).toBe(true)
+    expect(await store.readUser()).toBeNull()
+
+    const SQL = await engine()
+    const db = new SQL.Database(Uint8Array.from(atob(kv.getItem('kelvora.sqlite:app.db')!), (c) => c.charCodeAt(0)))
+    expect(db.exec('SELECT id, user FROM current_user')[0]!.values).toEqual([[1, null]])
+  })
+
+  it('gives back the record written, across a reload', async () => {
+    const kv = createFakePlatform().kv
+    const first = storeOver(kv)
+    await first.open()
+    await first.readUser()
+    await first.writeUser(member)
+
+    const afterReload = storeOver(kv)
+    await afterReload.open()
+    expect(await afterReload.readUser()).toEqual(member)
+  })
+
+  it('keeps exactly one row: logout writes null over the member', async () => {
+    const kv = createFakePlatform().kv
+    const store = storeOver(kv)
+    await store.open()
+    await store.readUser()
+    await store.writeUser(member)
+    await store.writeUser(null)
+    const again = storeOver(kv)
+    await again.open()
+    expect(await again.readUser()).toBeNull()
+
+    const SQL = await engine()
+    const db = new SQL.Database(Uint8Array.from(atob(kv.getItem('kelvora.sqlite:app.db')!), (c) => c.charCodeAt(0)))
+    expect(db.exec('SELECT COUNT(*) FROM current_user')[0]!.values).toEqual([[1]])
+  })
+
+  it('never stores the chat token', async () => {
+    const kv = createFakePlatform().kv
+    const store = storeOver(kv)
+    await store.open()
+    await store.writeUser({ ...member, authToken: 'secret-token-123' })
+    expect(await store.readUser()).toEqual(member)
+    const SQL = await engine()
+    const image = Uint8Array.from(atob(kv.getItem('kelvora.sqlite:app.db')!), (c) => c.charCodeAt(0))
+    expect(new TextDecoder().decode(image)).not.toContain('secret-token-123')
+    expect(new SQL.Database(image).exec('SELECT user FROM current_user')[0]!.values[0]![0]).not.toContain('authToken')
+  })
+
+  it('treats text that would break the statement as data', async () => {
+    const store = storeOver(createFakePlatform().kv)
+    await store.open()
+    const tricky = { id: 1, type_id: 2, name: "O'Brien\"); DROP TABLE current_user; --" }
+    await store.writeUser(tricky)
+    expect(await store.readUser()).toEqual(tricky)
+  })
+
+  it('starts afresh from an image that is no database', async () => {
+    const kv = createFakePlatform().kv
+    kv.setItem('kelvora.sqlite:app.db', btoa('definitely not sqlite'))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = storeOver(kv)
+    await store.open()
+    expect(await store.readUser()).toBeNull()
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
+  })
+
+  it('refuses reads and writes before it is open', async () => {
+    const store = storeOver(createFakePlatform().kv)
+    await expect(store.readUser()).rejects.toThrow('not open')
+    await expect(store.writeUser(null)).rejects.toThrow('not open')
+  })
+})

@@ -1,0 +1,50 @@
+// The picture source sheet and the camera call every picture upload starts with.
+import type { CameraOptions, CameraService, PickedPicture } from './platform/types'
+
+export type PictureSource = CameraOptions['source']
+
+export interface SourceSheetLabels {
+  library: string
+  /** absent: the sheet offers the library only */
+  camera?: string
+}
+
+export const PROFILE_SHEET: SourceSheetLabels = { library: 'Load from Library', camera: 'Use Camera' }
+
+/** Profile pictures are 250 by 250, post pictures 800 by 800. */
+export function cameraOptions(source: PictureSource, size: number): CameraOptions {
+  return {
+    quality: 75,
+    source,
+    allowEdit: true,
+    encoding: 'jpeg',
+    targetWidth: size,
+    targetHeight: size,
+    correctOrientation: true,
+    saveToPhotoAlbum: false,
+  }
+}
+
+/** Shows "Select Image Source"; resolves the chosen source, or null for "Cancel" and a dismissal. */
+export async function chooseSourceSheet(labels: SourceSheetLabels = PROFILE_SHEET): Promise<PictureSource | null> {
+  const { actionSheetController } = await import('@ionic/vue')
+  const buttons: { text: string; role?: string; data?: PictureSource }[] = [{ text: labels.library, data: 'library' }]
+  if (labels.camera) buttons.push({ text: labels.camera, data: 'camera' })
+  buttons.push({ text: 'Cancel', role: 'cancel' })
+  const sheet = await actionSheetController.create({ header: 'Select Image Source', buttons, mode: 'md' })
+  await sheet.present()
+  const { data, role } = await sheet.onDidDismiss<PictureSource>()
+  return role === 'cancel' || (data !== 'camera' && data !== 'library') ? null : data
+}
+
+/** Takes a picture from the source and resolves it to the file the uploader reads; null when none came. */
+export async function takePicture(camera: CameraService, source: PictureSource, size: number): Promise<PickedPicture | null> {
+  try {
+    const picture = await camera.getPicture(cameraOptions(source, size))
+    return await camera.resolveFile(picture)
+  } catch (error) {
+    // the member cancelled or the host failed: nothing happens
+    console.info('no picture taken', error)
+    return null
+  }
+}

@@ -1,0 +1,23 @@
+// Screen and frame templates by name ("templates/timeline"), each loaded on first use.
+import { defineComponent, h } from 'vue'
+import type { RouteComponent } from 'vue-router'
+
+const modules = import.meta.glob<RouteComponent>(['../templates/*.vue', '!../templates/no-network.vue'], { import: 'default' })
+
+// shown when the network is gone, so it cannot be fetched then: it comes with the entry
+const eager = import.meta.glob<RouteComponent>('../templates/no-network.vue', { import: 'default', eager: true })
+
+/** Stands in for a template that is not in this build: an empty page, and a line in the log. */
+const MissingTemplate = defineComponent({
+  name: 'MissingTemplate',
+  setup: () => () => h('div', { class: 'ion-page' }),
+})
+
+export function loadTemplate(template: string): RouteComponent | (() => Promise<RouteComponent>) {
+  const key = `../${template}.vue`
+  if (eager[key]) return eager[key]
+  const loader = modules[key]
+  if (loader) return loader
+  console.error(`no template ${template} in this build`)
+  return MissingTemplate
+}

@@ -1,0 +1,80 @@
+// Loading overlay and popups over Ionic's overlay controllers.
+import type { UiService } from './types'
+
+export const CONFIRM_TEXT = 'Are you sure ?'
+
+type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean>; onDidDismiss(): Promise<{ role?: string }> }
+
+export interface OverlayControllers {
+  loading(options: { message?: string }): Promise<Overlay>
+  alert(options: {
+    header?: string
+    message?: string
+    buttons: { text: string; role?: string }[]
+    backdropDismiss?: boolean
+  }): Promise<Overlay>
+}
+
+async function ionicControllers(): Promise<OverlayControllers> {
+  const { loadings, alerts } = await import('./overlays')
+  return {
+    loading: (options) => loadings().create({ ...options, spinner: 'crescent' }),
+    alert: (options) => alerts().create(options),
+  }
+}
+
+/** One loading overlay at a time; hiding before it has shown still hides it. */
+export function createUi(controllers: () => Promise<OverlayControllers> = ionicControllers): UiService {
+  let loading: Promise<Overlay | undefined> | undefined
+
+  return {
+    async showLoading(text) {
+      if (loading) return
+      loading = controllers()
+        .then((c) => c.loading({ message: text }))
+        .then(async (overlay) => {
+          await overlay.present()
+          return overlay
+        })
+        .catch((error: unknown) => {
+          console.error('loading overlay failed', error)
+          return undefined
+        })
+      await loading
+    },
+    async hideLoading() {
+      const pending = loading
+      loading = undefined
+      const overlay = await pending
+      await overlay?.dismiss().catch(() => false)
+    },
+    async confirm(body = CONFIRM_TEXT) {
+      const alert = await (await controllers()).alert({
+        message: escapeHtml(body),
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Yes', role: 'confirm' },
+        ],
+      })
+      await alert.present()
+      const { role } = await alert.onDidDismiss()
+      return role === 'confirm'
+    },
+    async alert(options) {
+      // alert messages are markup (Ionic sanitises them too); the text itself always goes in escaped
+      const text = escapeHtml(options.text)
+      const message = options.image ? `<img class="alert-picture" src="${escapeHtml(encodeURI(options.image))}" alt=""><br>${text}` : text
+      const alert = await (await controllers()).alert({
+        header: options.title,
+        message,
+        buttons: [{ text: options.button ?? 'OK', role: 'cancel' }],
+      })
+      await alert.present()
+      await alert.onDidDismiss()
+    },
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
