@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process'
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FullConfig } from '@playwright/test'
+import { freePorts } from './support/ports.ts'
+import { isolatedServerEnv, repoRoot, startServer } from './support/server.ts'
+import { cacheDir, slotsFileEnv, type Slot, type SlotTable } from './support/slots.ts'
+
+const appDir = join(repoRoot, 'app')
+const viteBin = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js')
+
+/**
+ * The API address is compiled into the client, so every worker slot gets its own free ports and its
+ * own client build. Everything goes into a folder of this run, so that runs side by side on one
+ * machine do not trample each other; the teardown returned here removes it.
+ */
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  removeStaleRuns()
+  const runDir = join(cacheDir, `run-${process.pid}`)
+  rmSync(runDir, { recursive: true, force: true })
+  mkdirSync(runDir, { recursive: true })
+
+  const count = Math.max(1, config.workers)
+  const ports = await freePorts(count * 3)
+  const slots: Slot[] = Array.from({ length: count }, (_, index) => ({
+    index,
+    apiPort: ports[index * 3],
+    clientPort: ports[index * 3 + 1],
+    chatPort: ports[index * 3 + 2],
+    clientDir: join(runDir, `client-${index}`),
+  }))
+  const templateDataDir = join(runDir, 'template-data')
+
+  const started = Date.now()
+  await Promise.all([...slots.map((slot) => buildClient(slot)), makeTemplateData(templateDataDir)])
+  console.log(`e2e: ${count} slot(s) ready in ${((Date.now() - started) / 1000).toFixed(1)} s (client builds and demo database)`)
+
+  const table: SlotTable = { slots, templateDataDir }
+  const slotsFile = join(runDir, 'slots.json')
+  writeFileSync(slotsFile, JSON.stringify(table, null, 2))
+  process.env[slotsFileEnv] = slotsFile
+
+  return async () => {
+    if (!process.env.E2E_KEEP_BUILDS) rmSync(runDir, { recursive: true, force: true })
+  }
+}
+
+/** Folders of runs whose process is gone (killed before its teardown). */
+function removeStaleRuns(): void {
+  let names: string[] = []
+  try {
+    names = readdirSync(cacheDir)
+  } catch {
+    return
+  }
+  for (const name of names) {
+    const pid = Number(/^run-(\d+)$/.exec(name)?.[1])
+    if (!pid || isAlive(pid)) continue
+    rmSync(join(cacheDir, name), { recursive: true, force: true })
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+async function buildClient(slot: Slot): Promise<void> {
+  const started = Date.now()
+  // --bypass-lock: builds of one project into different folders may run side by side
+  await run(process.execPath, [viteBin, 'build', '--outDir', slot.clientDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: appDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      VITE_API_URL: `http://localhost:${slot.apiPort}`,
+      VITE_CHAT_SERVER_URL: `http://localhost:${slot.chatPort}`,
+      VITE_CCAVENUE_ACCESS_URL: `http://localhost:${slot.apiPort}/gateway/transaction/transaction.do?command=initiateTransaction`,
+    },
+  })
+  if (process.env.E2E_VERBOSE) console.log(`e2e: client build ${slot.index} took ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
+
+/** Starts the server once on an empty data folder so that it creates and seeds the database. */
+async function makeTemplateData(dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true })
+  const [port, chatPort] = await freePorts(2)
+  const server = await startServer({
+    ...isolatedServerEnv,
+    PORT: String(port),
+    CLIENT_PORT: '0',
+    CHAT_PORT: String(chatPort),
+    DATA_DIR: dir,
+  })
+  await server.stop()
+}
+
+function run(cmd: string, args: string[], opts: { cwd: string; env: NodeJS.ProcessEnv }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()))
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()))
+    child.once('error', reject)
+    child.once('exit', (code) => {
+      if (code === 0) resolve()
+      else reject(new Error(`vite build failed (exit ${code}) in ${opts.cwd}:\n${output.slice(-6000)}`))
+    })
+  })
+}

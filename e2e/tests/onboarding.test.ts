@@ -1,0 +1,84 @@
+import { test, expect } from '../fixtures.ts'
+import {
+  acceptTrial,
+  chooseCategory,
+  chooseLocation,
+  expectStep,
+  expectUploadedPicture,
+  fillDescription,
+  pagerButton,
+  uploadPicture,
+} from './onboardingSteps.ts'
+
+test('a member who leaves after the categories resumes at the picture on the next sign-in', async ({ page, signIn, openPhone }) => {
+  await signIn(page, 'retailerNew')
+  await expect(page).toHaveURL(/#\/postregsteps$/)
+  await expectStep(page, 1)
+  await fillDescription(page, 'Corner store for daily needs')
+  await chooseLocation(page, 'pune', 'Pune')
+  await page.getByRole('button', { name: 'NEXT' }).click()
+  await expectStep(page, 2)
+  await chooseCategory(page, 'home', 'Home Appliances')
+  await chooseCategory(page, 'foot', 'Footwear')
+  await page.getByRole('button', { name: 'NEXT' }).click()
+  await expectStep(page, 3)
+
+  // the same member on another phone
+  const phone = await openPhone()
+  await signIn(phone, 'retailerNew')
+  await expect(phone).toHaveURL(/#\/postregsteps$/)
+  await expectStep(phone, 3)
+  await expect(pagerButton(phone, 1)).toHaveAccessibleName('Step 1, done')
+  await expect(pagerButton(phone, 2)).toHaveAccessibleName('Step 2, done')
+  await expect(pagerButton(phone, 4)).toBeDisabled()
+  await expect(phone.getByRole('button', { name: 'SKIP' })).toBeVisible()
+
+  // the earlier steps show what was saved
+  await pagerButton(phone, 2).click()
+  await expect(phone.getByText('Home Appliances')).toBeVisible()
+  await expect(phone.getByText('Footwear')).toBeVisible()
+  await pagerButton(phone, 1).click()
+  await expect(phone.getByLabel('Business Description')).toHaveValue('Corner store for daily needs')
+  await expect(phone.getByText(/Pune, India/)).toBeVisible()
+})
+
+test('a cargo member completes the three steps and lands on the own profile', async ({ page, signIn }) => {
+  await signIn(page, 'cargoNew')
+  await expect(page).toHaveURL(/#\/postregstepscargo$/)
+  await expectStep(page, 1)
+  const next = page.getByRole('button', { name: 'NEXT' })
+  const country = page.getByLabel('Country')
+  const city = page.getByLabel('City')
+
+  await fillDescription(page, 'Refrigerated trucks along the coast')
+  await expect(country).toHaveValue('India') // from the calling code signed up with
+  await country.selectOption('Sri Lanka')
+  await expect(city).toHaveValue('')
+  await expect(next).toBeDisabled()
+  await city.selectOption({ label: 'Colombo' })
+  await expect(next).toBeEnabled()
+  // another country empties the city again
+  await country.selectOption('India')
+  await expect(city).toHaveValue('')
+  await expect(city.locator('option:checked')).toHaveText('Select City')
+  await expect(next).toBeDisabled()
+  await city.selectOption({ label: 'Mumbai' })
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('cargo-step-1.png') })
+  await next.click()
+
+  await expectStep(page, 2)
+  await uploadPicture(page)
+  await expectStep(page, 3)
+  await pagerButton(page, 2).click()
+  await expectUploadedPicture(page)
+  await page.screenshot({ path: test.info().outputPath('cargo-step-2.png') })
+  await page.getByRole('button', { name: 'NEXT' }).click()
+
+  await expectStep(page, 3)
+  await page.screenshot({ path: test.info().outputPath('cargo-step-3.png') })
+  await acceptTrial(page)
+  await expect(page).toHaveURL(/#\/app\/dashboard\/profilePublic\/[A-Za-z0-9+/=]+$/, { timeout: 20_000 })
+  const ownId = decodeURIComponent(page.url().split('/').pop()!)
+  expect(Buffer.from(ownId, 'base64').toString('utf8')).toMatch(/^\d+$/)
+})
