@@ -113,17 +113,6 @@ export function splitIonicVue(source: string): SplitModule {
   const moved = new Set(
     statements.filter((s) => s.name && [...s.refs].some((ref) => coreDefines.has(ref))).map((s) => s.name!),
   )
-  // whatever stays in the runtime and uses a moved definition keeps that definition with it
-  for (let changed = true; changed; ) {
-    changed = false
-    for (const s of statements) {
-      if (s.name && moved.has(s.name)) continue
-      for (const ref of s.refs) {
-        if (ref !== s.name && moved.delete(ref)) changed = true
-      }
-    }
-  }
-  // definitions that use each other stay together in the runtime too (no cycles between parts)
   const byName = new Map(statements.filter((s) => s.name).map((s) => [s.name!, s]))
   const partDeps = (name: string) => [...byName.get(name)!.refs].filter((ref) => ref !== name && moved.has(ref))
   const onCycle = (start: string): boolean => {
@@ -131,7 +120,18 @@ export function splitIonicVue(source: string): SplitModule {
     const visit = (name: string): boolean => partDeps(name).some((dep) => dep === start || (!seen.has(dep) && (seen.add(dep), visit(dep))))
     return visit(start)
   }
-  for (const name of [...moved]) if (onCycle(name)) moved.delete(name)
+  for (let changed = true; changed; ) {
+    changed = false
+    // whatever stays in the runtime and uses a moved definition keeps that definition with it
+    for (const s of statements) {
+      if (s.name && moved.has(s.name)) continue
+      for (const ref of s.refs) if (ref !== s.name && moved.delete(ref)) changed = true
+    }
+    // definitions that use each other stay together in the runtime (no cycles between parts)
+    const cyclic = [...moved].filter(onCycle)
+    for (const name of cyclic) moved.delete(name)
+    if (cyclic.length) changed = true
+  }
 
   const runtimeNeeds = new Set<string>()
   const parts = new Map<string, string>()
@@ -154,6 +154,13 @@ export function splitIonicVue(source: string): SplitModule {
 
   // the runtime: the original text without the moved statements and without the export list
   const cut = statements.filter((s) => s.name && moved.has(s.name)).map((s) => [s.node.start, s.node.end] as const)
+  // imports that only moved definitions used go with them
+  const runtimeRefs = new Set(statements.filter((s) => !(s.name && moved.has(s.name))).flatMap((s) => [...s.refs]))
+  for (const node of program.body) {
+    if (node.type !== 'ImportDeclaration') continue
+    const locals = (node.specifiers as Node[]).map((spec) => (spec.local as { name: string }).name)
+    if (locals.length && locals.every((local) => coreDefines.has(local) && !runtimeRefs.has(local))) cut.push([node.start, node.end])
+  }
   const exportNodes = program.body.filter((n) => n.type === 'ExportNamedDeclaration').map((n) => [n.start, n.end] as const)
   let runtime = ''
   let at = 0
