@@ -1,6 +1,6 @@
 // Creates the platform, the root scope, the services and the router; mounts the app and runs
 // start-up once the host reports the platform ready.
-// first, so the SQLite download and compile overlap everything below
+// first: in development (no early page script) this starts the SQLite worker before the rest loads
 import './shell/platform/browser/sqlWarmup'
 import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'

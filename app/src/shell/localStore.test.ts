@@ -3,18 +3,32 @@ import { describe, expect, it, vi } from 'vitest'
 import { createLocalUserStore } from './localStore'
 import { createFakePlatform } from './platform/fake'
 import { createSqlJsService, keyValueImages } from './platform/browser/sql'
-import type { KeyValueStore } from './platform/types'
+import { createWorkerSqlService, type SqlPort, type SqlReply } from './platform/browser/sqlWorkerClient'
+import { sqlRequestHandler } from './platform/browser/sqlWorkerHost'
+import type { KeyValueStore, SqlService } from './platform/types'
 
 // the real SQLite engine (sql.js) with its image kept in a key-value store, as in the browser
 const engine = () => initSqlJs()
 
-function storeOver(kv: KeyValueStore) {
-  return createLocalUserStore(createSqlJsService(engine, keyValueImages(kv)))
+/** The worker protocol without a worker: messages are cloned both ways, as postMessage does. */
+function workerPort(): SqlPort {
+  const port: SqlPort = { onmessage: null, postMessage: (request) => void handle(structuredClone(request)) }
+  const handle = sqlRequestHandler(engine(), (reply: SqlReply) => port.onmessage?.({ data: structuredClone(reply) } as MessageEvent<SqlReply>))
+  return port
 }
+
+const engines: [string, (kv: KeyValueStore) => SqlService][] = [
+  ['on the main thread', (kv) => createSqlJsService(engine, keyValueImages(kv))],
+  ['in the worker', (kv) => createWorkerSqlService(workerPort(), keyValueImages(kv))],
+]
 
 const member = { id: 12, type_id: '3', name: 'Acme Traders', City: { id: 4, city_name: 'Pune', city_country: 'India' } }
 
-describe('current_user row', () => {
+describe.each(engines)('current_user row, SQLite %s', (_where, sqlOver) => {
+  function storeOver(kv: KeyValueStore) {
+    return createLocalUserStore(sqlOver(kv))
+  }
+
   it('first run: creates the table and inserts (1, null)', async () => {
     const kv = createFakePlatform().kv
     const store = storeOver(kv)

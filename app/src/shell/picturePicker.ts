@@ -27,7 +27,7 @@ export function cameraOptions(source: PictureSource, size: number): CameraOption
 
 /** Shows "Select Image Source"; resolves the chosen source, or null for "Cancel" and a dismissal. */
 export async function chooseSourceSheet(labels: SourceSheetLabels = PROFILE_SHEET): Promise<PictureSource | null> {
-  const { actionSheetController } = await import('@ionic/vue')
+  const actionSheetController = (await import('./overlays')).actionSheets()
   const buttons: { text: string; role?: string; data?: PictureSource }[] = [{ text: labels.library, data: 'library' }]
   if (labels.camera) buttons.push({ text: labels.camera, data: 'camera' })
   buttons.push({ text: 'Cancel', role: 'cancel' })

@@ -2,10 +2,13 @@
 import { defineComponent, h } from 'vue'
 import type { RouteComponent } from 'vue-router'
 
-const modules = import.meta.glob<RouteComponent>(['../templates/*.vue', '!../templates/no-network.vue'], { import: 'default' })
+const modules = import.meta.glob<RouteComponent>(['../templates/*.vue', '!../templates/no-network.vue', '!../templates/login-first.vue'], {
+  import: 'default',
+})
 
-// shown when the network is gone, so it cannot be fetched then: it comes with the entry
-const eager = import.meta.glob<RouteComponent>('../templates/no-network.vue', { import: 'default', eager: true })
+// These come with the entry: the no-network screen is shown when the network is gone, so it cannot
+// be fetched then; the welcome screen is the first screen of every signed-out start.
+const eager = import.meta.glob<RouteComponent>(['../templates/no-network.vue', '../templates/login-first.vue'], { import: 'default', eager: true })
 
 /** Stands in for a template that is not in this build: an empty page, and a line in the log. */
 const MissingTemplate = defineComponent({

@@ -5,7 +5,14 @@ import { createBrowserDevice, createBrowserGeolocation, createBrowserKeyValue, c
 import { createBrowserToast, createOverlayBrowser, createSystemBrowser } from './browsers'
 import { createSqlJsService, keyValueImages } from './sql'
 import { loadSqlEngine } from './sqlEngine'
+import { createWorkerSqlService, sqlWorker } from './sqlWorkerClient'
 import { createBrowserUploader } from './uploader'
+
+function sqlService(kv: ReturnType<typeof createBrowserKeyValue>) {
+  const worker = sqlWorker()
+  // without workers (old web views) the engine runs on the main thread
+  return worker ? createWorkerSqlService(worker, keyValueImages(kv)) : createSqlJsService(loadSqlEngine, keyValueImages(kv))
+}
 
 export function createBrowserPlatform(): Platform {
   const kv = createBrowserKeyValue()
@@ -15,7 +22,7 @@ export function createBrowserPlatform(): Platform {
     // a plain browser offers no permission diagnostics
     permissions: null,
     geolocation: createBrowserGeolocation(),
-    sql: createSqlJsService(loadSqlEngine, keyValueImages(kv)),
+    sql: sqlService(kv),
     kv,
     camera: createBrowserCamera(),
     uploader: createBrowserUploader(),

@@ -47,18 +47,37 @@ function toParam(value: unknown): Param {
   return String(value)
 }
 
+/** Opens a database from its saved image; an unreadable image must not lock the member out. */
+export function openImage(SQL: SqlJsStatic, name: string, image: Uint8Array | null): Database {
+  try {
+    const database = new SQL.Database(image ?? undefined)
+    // sql.js only finds out that an image is no database on the first statement
+    if (image) database.exec('PRAGMA schema_version')
+    return database
+  } catch (error) {
+    console.error(`database image of ${name} unreadable; starting empty`, error)
+    return new SQL.Database()
+  }
+}
+
+/** Runs one statement; a write also hands back the new image to save. */
+export function run(db: Database, sql: string, params: unknown[] = []): { rows: SqlResult['rows']; image?: Uint8Array } {
+  const statement = db.prepare(sql)
+  const rows: SqlResult['rows'] = []
+  try {
+    statement.bind(params.map(toParam))
+    while (statement.step()) rows.push(statement.getAsObject())
+  } finally {
+    statement.free()
+  }
+  return readsOnly(sql) ? { rows } : { rows, image: db.export() }
+}
+
 function wrap(db: Database, name: string, images: DatabaseImages): SqlDatabase {
   return {
     async execute(sql, params = []) {
-      const statement = db.prepare(sql)
-      const rows: SqlResult['rows'] = []
-      try {
-        statement.bind(params.map(toParam))
-        while (statement.step()) rows.push(statement.getAsObject())
-      } finally {
-        statement.free()
-      }
-      if (!readsOnly(sql)) images.save(name, db.export())
+      const { rows, image } = run(db, sql, params)
+      if (image) images.save(name, image)
       return { rows }
     },
   }
@@ -70,20 +89,7 @@ export function createSqlJsService(engine: () => Promise<SqlJsStatic>, images: D
     open(name) {
       let db = open.get(name)
       if (!db) {
-        db = engine().then((SQL) => {
-          const image = images.load(name)
-          let database: Database
-          try {
-            database = new SQL.Database(image ?? undefined)
-            // sql.js only finds out that an image is no database on the first statement
-            if (image) database.exec('PRAGMA schema_version')
-          } catch (error) {
-            // an unreadable image must not lock the member out: start afresh
-            console.error(`database image of ${name} unreadable; starting empty`, error)
-            database = new SQL.Database()
-          }
-          return wrap(database, name, images)
-        })
+        db = engine().then((SQL) => wrap(openImage(SQL, name, images.load(name)), name, images))
         db.catch(() => open.delete(name))
         open.set(name, db)
       }

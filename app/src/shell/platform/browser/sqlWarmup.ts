@@ -1,6 +1,7 @@
-// Imported first by main.ts: starts loading the SQLite WebAssembly while the rest of the app is
-// still being evaluated, since start-up cannot enter a screen before the database is open.
-import { loadSqlEngine } from './sqlEngine'
+// Starts the SQLite worker (and so the WebAssembly download and compile) while the rest of the app
+// is still being evaluated, since start-up cannot enter a screen before the database is open. The
+// production page starts it even earlier from a script of its own; this then finds it running.
+import { sqlWorker } from './sqlWorkerClient'
 
 const nativeHost = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
-if (!nativeHost) loadSqlEngine().catch((error) => console.error('SQLite engine not loaded', error))
+if (!nativeHost) sqlWorker()
