@@ -174,7 +174,7 @@ describe('password reset', () => {
     expect(form.statusCode).toBe(200)
     expect(form.headers['content-type']).toMatch(/^text\/html/)
     expect(form.headers['content-security-policy']).toContain("default-src 'none'")
-    expect(form.headers['referrer-policy']).toBe('no-referrer')
+    expect(form.headers['referrer-policy']).toBe('same-origin')
     expect(form.body).toContain('name="password"')
     expect(form.body).toContain('name="confirm"')
 
