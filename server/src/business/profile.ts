@@ -7,6 +7,7 @@ import { countryCities, findCountryByName, idMap, memberCountryId, popularCities
 import { checkName } from './signupRules.ts'
 import { memberRecord } from './userRecord.ts'
 import { BASIC_PLAN_ID } from '../db/seed/sources/plans.ts'
+import { modelBody } from '../http/schemas.ts'
 
 export const MAX_COMPLETENESS = 4
 const SHORT_DESCRIPTION_MAX = 500
@@ -72,28 +73,15 @@ interface ProfileUpdateBody {
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-const profileUpdateBody = {
-  type: 'object',
-  properties: {
-    data: {
-      type: 'object',
-      properties: {
-        User: {
-          type: 'object',
-          properties: {
-            name: text(1000),
-            short_description: text(SHORT_DESCRIPTION_MAX),
-            long_description: text(LONG_DESCRIPTION_MAX),
-            country: text(200),
-            location_id: text(20),
-            categories: { type: 'array', maxItems: 500, items: text(10) },
-            profile_completeness: text(10),
-          },
-        },
-      },
-    },
-  },
-} as const
+const profileUpdateBody = modelBody('User', {
+  name: text(1000),
+  short_description: text(SHORT_DESCRIPTION_MAX),
+  long_description: text(LONG_DESCRIPTION_MAX),
+  country: text(200),
+  location_id: text(20),
+  categories: { type: 'array', maxItems: 500, items: text(10) },
+  profile_completeness: text(10),
+})
 
 function parseFlag(value: string): boolean {
   const v = value.trim().toLowerCase()

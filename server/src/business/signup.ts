@@ -14,6 +14,7 @@ import {
   ensureUnregistered,
 } from './signupRules.ts'
 import { memberRecord } from './userRecord.ts'
+import { modelBody } from '../http/schemas.ts'
 
 interface SignupBody {
   data: {
@@ -31,32 +32,19 @@ interface SignupBody {
 
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-const signupBody = {
-  type: 'object',
-  required: ['data'],
-  properties: {
-    data: {
-      type: 'object',
-      required: ['User'],
-      properties: {
-        User: {
-          type: 'object',
-          required: ['name', 'email', 'internationalcode', 'mobile', 'password', 'type_id', 'OTP'],
-          // Further keys handed out with the form come back too; they are dropped, not refused.
-          properties: {
-            name: field(1000),
-            email: field(254),
-            internationalcode: field(10),
-            mobile: field(32),
-            password: field(1024),
-            type_id: field(10),
-            OTP: field(32),
-          },
-        },
-      },
-    },
+const signupBody = modelBody(
+  'User',
+  {
+    name: field(1000),
+    email: field(254),
+    internationalcode: field(10),
+    mobile: field(32),
+    password: field(1024),
+    type_id: field(10),
+    OTP: field(32),
   },
-} as const
+  ['name', 'email', 'internationalcode', 'mobile', 'password', 'type_id', 'OTP'],
+)
 
 export default async function signupRoutes(app: FastifyInstance): Promise<void> {
   // Every member type is listed; the client offers only those that may sign up.

@@ -6,50 +6,20 @@ import { ensureSession, signIn, signOut } from '../http/session.ts'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts'
 import { escapeHtml, RESET_PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.ts'
 import { memberRecord, userRecord } from './userRecord.ts'
+import { modelBody } from '../http/schemas.ts'
 
 const INVALID_LOGIN = 'Invalid Login Information!'
 const NOT_REGISTERED = 'You are not registered with us.'
 export const RESET_MIN_LENGTH = 8
 const RESET_MAX_LENGTH = 200
 
-const loginBody = {
-  type: 'object',
-  required: ['data'],
-  properties: {
-    data: {
-      type: 'object',
-      required: ['User'],
-      properties: {
-        User: {
-          type: 'object',
-          required: ['mobile', 'password'],
-          properties: {
-            mobile: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
-          },
-        },
-      },
-    },
-  },
-} as const
+const loginBody = modelBody(
+  'User',
+  { mobile: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 1024 } },
+  ['mobile', 'password'],
+)
 
-const forgotBody = {
-  type: 'object',
-  required: ['data'],
-  properties: {
-    data: {
-      type: 'object',
-      required: ['User'],
-      properties: {
-        User: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
-        },
-      },
-    },
-  },
-} as const
+const forgotBody = modelBody('User', { email: { type: 'string', minLength: 1, maxLength: 254 } }, ['email'])
 
 interface LoginBody {
   data: { User: { mobile: string; password: string } }
