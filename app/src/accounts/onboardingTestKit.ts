@@ -1,9 +1,10 @@
-// Test doubles for the sign-up and onboarding controllers: scripted UsersApi answers, and one
-// ordered log of what reached the member (overlay, navigation, API calls).
+// Test doubles for the sign-up and onboarding controllers: the shared fake services, plus a record
+// of overlay texts, alerts, pictures taken and uploads.
 import type { UsersApi } from '../api'
 import type { ScreenContext } from '../shell/context'
-import type { CameraOptions, CameraService, FileUploader, PickedPicture, Platform, UploadOptions } from '../shell/platform/types'
-import type { GoOptions, RootScope, UiService, UserRecord } from '../shell/types'
+import type { CameraOptions, CameraService, FileUploader, PickedPicture, UploadOptions } from '../shell/platform/types'
+import { fakeServices } from '../shell/testing/fakeServices'
+import type { GoOptions, UiService, UserRecord } from '../shell/types'
 
 export type ApiScript = { [K in keyof UsersApi]?: (...args: any[]) => unknown }
 
@@ -37,44 +38,16 @@ export interface FakeScreenSetup {
 }
 
 export function fakeScreen(setup: FakeScreenSetup = {}): FakeScreen {
-  const log: string[] = []
-  const apiCalls: ApiCall[] = []
-  const goes: FakeScreen['goes'] = []
+  const services = fakeServices({ user: setup.user, api: setup.api, params: setup.params })
+  const { ctx, log, goes } = services
   const alerts: FakeScreen['alerts'] = []
   const writtenUsers: (UserRecord | null)[] = []
   const cameraRequests: CameraOptions[] = []
   const uploads: FakeScreen['uploads'] = []
   let loading = false
 
-  const script = setup.api ?? {}
-  const api = new Proxy({} as UsersApi, {
-    get(_target, name: string) {
-      if (name === 'then') return undefined
-      return async (...args: unknown[]) => {
-        apiCalls.push({ name, args })
-        log.push(`api:${name}`)
-        const answer = script[name as keyof UsersApi]
-        if (!answer) throw new Error(`unexpected UsersApi.${name}`)
-        return answer(...args)
-      }
-    },
-  })
-
-  const root: RootScope = {
-    apiUrl: 'http://api.test',
-    chatServerUrl: 'http://chat.test',
-    userList: [],
-    unreadChats: 0,
-    onlineUsers: [],
-    chatUsersLoaded: false,
-    isEnable: false,
-    currentUser: setup.user ? ({ id: 7, type_id: 2, ...setup.user } as UserRecord) : undefined,
-    base64_encode: (text) => Buffer.from(text, 'utf8').toString('base64'),
-    base64_decode: (text) => Buffer.from(text, 'base64').toString('utf8'),
-    myGoBack: () => {},
-  }
-
-  const ui: UiService = {
+  // the onboarding screens show overlays with texts, alerts and pictures: record those too
+  ctx.ui = {
     async showLoading(text) {
       loading = true
       log.push(text ? `loading:show:${text}` : 'loading:show')
@@ -91,8 +64,7 @@ export function fakeScreen(setup: FakeScreenSetup = {}): FakeScreen {
       log.push(`alert:${options.text}`)
     },
   }
-
-  const camera: CameraService = {
+  ctx.platform.camera = {
     async getPicture(options) {
       cameraRequests.push(options)
       if (setup.camera?.getPicture) return setup.camera.getPicture(options)
@@ -103,59 +75,24 @@ export function fakeScreen(setup: FakeScreenSetup = {}): FakeScreen {
       return { ...picture, uri: picture.uri.replace('file:///', 'native:///') }
     },
   }
-
-  const uploader: FileUploader = {
+  ctx.platform.uploader = {
     async upload(url, file, options) {
       uploads.push({ url, file, options })
       log.push('upload')
       return setup.upload ? setup.upload(url, file, options) : { status: 200, response: 'stored-logo.jpg' }
     },
   }
-
-  const ctx = {
-    config: {} as ScreenContext['config'],
-    root,
-    api,
-    platform: { camera, uploader } as unknown as Platform,
-    nav: {
-      async go(name: string, params?: Record<string, unknown>, options?: GoOptions) {
-        goes.push({ name, params, options })
-        log.push(`go:${name}`)
-      },
-      async reload() {},
-      async clearHistory() {},
-      async goHome() {},
-      currentName: () => undefined,
-    },
-    message: { show: (text: string) => log.push(`toast:${text}`) },
-    connectivity: {
-      isOffline: () => false,
-      startWatching() {},
-      isPermissionGiven: async () => undefined,
-      isLocationEnabled: async () => undefined,
-      getLocation: async () => '',
-    },
-    ui,
-    localUser: {
-      async open() {},
-      isOpen: () => true,
-      async readUser() {
-        return null
-      },
-      async writeUser(user: UserRecord | null) {
-        if (setup.writeUser) await setup.writeUser(user)
-        writtenUsers.push(user)
-        log.push('row:written')
-      },
-    },
-    params: setup.params ?? {},
-  } as ScreenContext
+  ctx.localUser.writeUser = async (user) => {
+    if (setup.writeUser) await setup.writeUser(user)
+    writtenUsers.push(user)
+    log.push('row:written')
+  }
 
   return {
     ctx,
     log,
-    apiCalls,
-    callsOf: (name) => apiCalls.filter((call) => call.name === name).map((call) => call.args),
+    apiCalls: services.apiCalls,
+    callsOf: (name) => services.calls(name as keyof UsersApi),
     goes,
     alerts,
     writtenUsers,

@@ -28,6 +28,8 @@ export interface FakeServices {
   log: string[]
   goes: { name: string; params?: Record<string, unknown>; options?: GoOptions }[]
   rows: (UserRecord | null)[]
+  /** every UsersApi call in order */
+  apiCalls: { name: string; args: unknown[] }[]
   calls(name: keyof UsersApi): unknown[][]
 }
 
@@ -119,6 +121,7 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
     log,
     goes,
     rows,
+    apiCalls,
     calls: (name) => apiCalls.filter((call) => call.name === name).map((call) => call.args),
   }
 }
