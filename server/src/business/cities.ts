@@ -44,13 +44,20 @@ export async function memberCountryId(db: Db, user: Pick<UserRow, 'location_id' 
     const city = await db.selectFrom('cities').select('country_id').where('id', '=', user.location_id).executeTakeFirst()
     if (city) return Number(city.country_id)
   }
+  const country = await countryOfCallingCode(db, user.internationalcode)
+  return country ? country.id : null
+}
+
+/** The country a calling code belongs to (the first, should two share one). */
+export async function countryOfCallingCode(db: Db, callingCode: string | null): Promise<{ id: number; name: string } | undefined> {
+  if (!callingCode) return undefined
   const country = await db
     .selectFrom('countries')
-    .select('id')
-    .where('calling_code', '=', user.internationalcode)
+    .select(['id', 'name'])
+    .where('calling_code', '=', callingCode)
     .orderBy('id')
     .executeTakeFirst()
-  return country ? Number(country.id) : null
+  return country ? { id: Number(country.id), name: country.name } : undefined
 }
 
 export function idMap(rows: { id: number; name: string }[]): Record<string, string> {

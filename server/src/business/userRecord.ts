@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { ChatTokenConfig } from './chatToken.ts'
 import { issueChatToken } from './chatToken.ts'
+import { countryOfCallingCode } from './cities.ts'
 import type { Database } from '../db/schema.ts'
 import { httpError } from '../http/errors.ts'
 
@@ -54,16 +55,8 @@ export async function userRecord(
     .executeTakeFirst()
   if (!row) return null
 
-  let country = row.city_country
-  if (!country && row.internationalcode) {
-    const byCode = await db
-      .selectFrom('countries')
-      .select('name')
-      .where('calling_code', '=', row.internationalcode)
-      .orderBy('id')
-      .executeTakeFirst()
-    country = byCode?.name ?? null
-  }
+  // before a city is chosen, the country of the calling code signed up with
+  const country = row.city_country || ((await countryOfCallingCode(db, row.internationalcode))?.name ?? null)
 
   const id = Number(row.id)
   return {
