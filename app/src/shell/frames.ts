@@ -1,5 +1,6 @@
 // The dashboard's tab sets and the side menu's entries by member type, as plain data.
 import { base64_encode } from './root'
+import type { StateName } from './states'
 import type { Id, NotificationCount, StateParams, UserRecord } from './types'
 
 /** Counts and type ids may come as numbers or as decimal text; anything else counts as 0. */
@@ -15,7 +16,7 @@ export type TabKey = 'timeline' | 'network' | 'messages' | 'notifications' | 'pr
 export interface TabEntry {
   key: TabKey
   title: string
-  state: string
+  state: StateName
   params: StateParams
   /** the named slot of the dashboard the tab's states are shown in */
   slot: string
@@ -105,7 +106,7 @@ export type MenuKey =
 export interface MenuEntry {
   key: MenuKey
   label: string
-  state: string
+  state: StateName
   params: StateParams
   /** set apart from the entries above it */
   gapBefore: boolean

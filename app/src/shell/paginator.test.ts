@@ -5,7 +5,7 @@ type Row = { id: number }
 const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
 
 /** A paginator over scripted pages: index 0 answers the first page, index 1 page 2, ... */
-function over(pages: (Row[] | undefined | Error)[], end: EndRule) {
+function over(pages: readonly (readonly Row[] | undefined | Error)[], end: EndRule) {
   const asked: (number | undefined)[] = []
   const paginator = createPaginator<Row>({
     end,
@@ -14,7 +14,7 @@ function over(pages: (Row[] | undefined | Error)[], end: EndRule) {
       asked.push(page)
       const answer = pages[(page ?? 1) - 1]
       if (answer instanceof Error) throw answer
-      return answer
+      return answer && [...answer]
     },
   })
   return { paginator, asked }
