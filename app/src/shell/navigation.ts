@@ -2,7 +2,7 @@
 // frames' back buttons read, and the entry counter that rebuilds a screen on every entry.
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
-import { isCargo } from './frames'
+import { isCargoMember, ownId } from './member'
 import { base64_encode } from './root'
 import { defaultState, defaultStateCargo, hrefFor, stateTable, type ParamsOf, type StateName } from './states'
 import type { GoOptions, Navigation, RootScope, UserRecord } from './types'
@@ -20,7 +20,7 @@ export interface AppNavigation extends Navigation {
 
 /** The home state for a member: cargo members their own public profile, everybody else the timeline. */
 export function homeOf(user: UserRecord | undefined): { name: StateName; params: Record<string, string> } {
-  if (user && isCargo(user.type_id)) return { name: defaultStateCargo, params: { userId: base64_encode(String(user.id)) } }
+  if (isCargoMember(user)) return { name: defaultStateCargo, params: { userId: ownId(user) } }
   return { name: defaultState, params: {} }
 }
 
