@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { equalsFolded } from '../db/portable.ts'
 import { httpError } from '../http/errors.ts'
 import { perMinute } from '../http/rateLimit.ts'
 import { ensureSession, signIn, signOut } from '../http/session.ts'
@@ -38,7 +39,7 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 async function findByLogin(app: FastifyInstance, login: string) {
   const q = app.db.selectFrom('users').select(['id', 'password_hash'])
   if (login.includes('@')) {
-    return q.where((eb) => eb(eb.fn('lower', ['email']), '=', login.toLowerCase())).executeTakeFirst()
+    return q.where(equalsFolded('email', login)).executeTakeFirst()
   }
   const mobile = login.replace(/[\s-]/g, '')
   return q.where('mobile', '=', mobile).executeTakeFirst()
@@ -102,12 +103,12 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     '/users/forgotpswd.json',
     { schema: { body: forgotBody }, config: authLimit },
     async (request) => {
-      const email = request.body.data.User.email.trim().toLowerCase()
+      const email = request.body.data.User.email.trim()
       const user = email.includes('@')
         ? await app.db
             .selectFrom('users')
             .select(['id', 'name', 'email'])
-            .where((eb) => eb(eb.fn('lower', ['email']), '=', email))
+            .where(equalsFolded('email', email))
             .executeTakeFirst()
         : undefined
       if (!user) throw httpError(404, NOT_REGISTERED)
