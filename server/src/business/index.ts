@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import citiesRoutes from './cities.ts'
-import notificationsRoutes from './notifications.ts'
+import notificationsRoutes from './notifications/routes.ts'
 import otpRoutes from './otp.ts'
 import picturesRoutes from './pictures.ts'
 import plansRoutes from './plans.ts'
