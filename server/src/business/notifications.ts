@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { requireMember } from '../http/session.ts'
 
 export interface NotificationCounts {
   rCount: number
@@ -35,7 +34,7 @@ export async function notificationCounts(db: Kysely<Database>, userId: number): 
 
 export default async function notificationsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/notifications/ajax_get_notification_count.json', async (request) => {
-    const member = await requireMember(request)
+    const member = request.member
     return { return_data: await notificationCounts(app.db, member.id) }
   })
 }
