@@ -37,10 +37,10 @@ describe('notification counts', () => {
     await t.db
       .insertInto('notifications')
       .values([
-        { user_id: me, text: 'a', link: null, is_read: 0, created_at: at },
-        { user_id: me, text: 'b', link: null, is_read: 0, created_at: at },
-        { user_id: me, text: 'c', link: null, is_read: 1, created_at: at },
-        { user_id: id.cargo, text: 'd', link: null, is_read: 0, created_at: at },
+        { user_id: me, text: 'a', is_read: 0, created_at: at },
+        { user_id: me, text: 'b', is_read: 0, created_at: at },
+        { user_id: me, text: 'c', is_read: 1, created_at: at },
+        { user_id: id.cargo, text: 'd', is_read: 0, created_at: at },
       ])
       .execute()
     await t.db

@@ -1,6 +1,6 @@
 import type { Area } from '../http/scopes.ts'
 import citiesRoutes from './cities.ts'
-import notificationsRoutes from './notifications.ts'
+import { notificationsArea } from './notifications/routes.ts'
 import otpRoutes from './otp.ts'
 import picturesRoutes from './pictures.ts'
 import plansRoutes, { plansPublicRoutes } from './plans.ts'
@@ -12,7 +12,7 @@ import { usersArea } from './users/routes.ts'
 // `{ publicRoutes?, memberRoutes? }`; add yours at the end.
 export const areas: Area[] = [
   usersArea,
-  { memberRoutes: notificationsRoutes as never },
+  notificationsArea,
   { publicRoutes: signupRoutes as never },
   { publicRoutes: otpRoutes as never },
   { memberRoutes: profileRoutes as never },

@@ -85,9 +85,14 @@ export interface ResetMailClaimsTable {
 
 export interface NotificationsTable {
   id: Generated<number>
+  /** the recipient */
   user_id: number
+  /** the member the notification is about; null for the service's own notices */
+  about_user_id: number | null
   text: string
-  link: string | null
+  /** 'post' | 'profilePublic' | 'supportticket', or null when it opens nothing */
+  link_type: string | null
+  link_id: string | null
   is_read: Generated<number>
   created_at: string
 }

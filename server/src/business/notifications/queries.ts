@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../../db/schema.ts'
 
 export interface NotificationCounts {
   rCount: number
@@ -30,11 +29,4 @@ export async function notificationCounts(db: Kysely<Database>, userId: number): 
       .executeTakeFirstOrThrow(),
   ])
   return { rCount: Number(requests.n), nCount: Number(unread.n), ChatCount: Number(chats.n) }
-}
-
-export default async function notificationsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/notifications/ajax_get_notification_count.json', async (request) => {
-    const member = request.member
-    return { return_data: await notificationCounts(app.db, member.id) }
-  })
 }
