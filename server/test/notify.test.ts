@@ -6,20 +6,13 @@ describe('notify', () => {
   let t: TestApp
   let to: number
   let about: number
+  let cookie: string
   beforeAll(async () => {
-    t = await makeTestApp({ env: { DEMO_SEED: '0' } })
-    const mk = async (mobile: string) =>
-      Number(
-        (
-          await t.db
-            .insertInto('users')
-            .values({ type_id: 2, name: `M ${mobile}`, email: `${mobile}@t.test`, mobile, internationalcode: '+91', password_hash: 'x', created_at: new Date().toISOString() })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id,
-      )
-    to = await mk('7000000001')
-    about = await mk('7000000002')
+    t = await makeTestApp()
+    const idOf = async (email: string) => Number((await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id)
+    to = await idOf('retailer-new@demo.kelvora.test')
+    about = await idOf('wholesaler@demo.kelvora.test')
+    cookie = await t.login('retailer-new@demo.kelvora.test')
   })
   afterAll(() => t.close())
 
@@ -42,9 +35,12 @@ describe('notify', () => {
     expect(events.map((e) => e[0]).sort()).toEqual(Object.keys(NOTIFICATION_KINDS).sort())
   })
 
-  it.each(events)('%s stores link %s → %s/%s', async (kind, target, linkType, linkId) => {
+  it.each(events)('%s (target %s) reaches the member linked to %s/%s', async (kind, target, linkType, linkId) => {
     const id = await notify(t.db, { userId: to, aboutUserId: about, content: `  a ${kind} `, ...notificationLink(kind, target) })
     expect(await stored(id)).toMatchObject({ user_id: to, about_user_id: about, text: `a ${kind}`, link_type: linkType, link_id: linkId, is_read: 0 })
+    const res = await t.app.inject({ url: '/notifications/index.json', headers: { cookie } })
+    const row = (res.json().json_notifications as Array<Record<string, unknown>>).find((n) => n.id === id)
+    expect(row).toMatchObject({ content: `a ${kind}`, hasLink: linkType !== null, link_type: linkType ?? '', link_id: linkId ?? '', new: 'unread' })
   })
 
   it('is part of the transaction it is given', async () => {

@@ -3,7 +3,6 @@ import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { httpError } from '../http/errors.ts'
-import { requireMember } from '../http/session.ts'
 
 export const PROFILE_PICTURE_FIELD = 'data[User][ProfilePicture]'
 
@@ -30,6 +29,7 @@ export async function storeUploadedPicture(
   app: FastifyInstance,
   request: FastifyRequest,
   field: string,
+  dir: string = app.config.uploadsDir,
 ): Promise<string> {
   if (!request.isMultipart()) throw httpError(400, 'No picture was uploaded.')
   let bytes: Buffer | undefined
@@ -53,7 +53,7 @@ export async function storeUploadedPicture(
   const ext = pictureExtension(bytes)
   if (!ext) throw httpError(400, 'The file is not a JPEG or PNG picture.')
   const name = `${randomUUID()}.${ext}`
-  await writeFile(join(app.config.uploadsDir, name), bytes, { flag: 'wx' })
+  await writeFile(join(dir, name), bytes, { flag: 'wx' })
   return name
 }
 
@@ -66,7 +66,7 @@ async function removeUpload(app: FastifyInstance, name: string): Promise<void> {
 
 export default async function picturesRoutes(app: FastifyInstance): Promise<void> {
   app.post('/users/api_update_profile_picture', async (request, reply) => {
-    const user = await requireMember(request)
+      const user = request.member
     const name = await storeUploadedPicture(app, request, PROFILE_PICTURE_FIELD)
     try {
       await app.db.updateTable('users').set({ image_url: name }).where('id', '=', user.id).execute()

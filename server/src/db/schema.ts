@@ -78,6 +78,11 @@ export interface PasswordResetsTable {
   used_at: string | null
 }
 
+export interface ResetMailClaimsTable {
+  user_id: number
+  sent_at: string
+}
+
 export interface NotificationsTable {
   id: Generated<number>
   /** the recipient */
@@ -121,6 +126,27 @@ export interface OtpsTable {
   consumed_at: string | null
 }
 
+export interface SupportTicketsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  description: string
+  /** stored name of the attached picture under uploads/ticket_refs */
+  file: string | null
+  /** 'open' | 'closed' | 'rejected' */
+  kind: Generated<string>
+  resolution_text: string | null
+  created_at: string
+  answered_at: string | null
+}
+
+export interface TicketPicturesTable {
+  name: string
+  user_id: number
+  ticket_id: number | null
+  created_at: string
+}
+
 export interface Database {
   countries: CountriesTable
   cities: CitiesTable
@@ -131,10 +157,13 @@ export interface Database {
   user_categories: UserCategoriesTable
   sessions: SessionsTable
   password_resets: PasswordResetsTable
+  reset_mail_claims: ResetMailClaimsTable
   notifications: NotificationsTable
   connections: ConnectionsTable
   chat_messages: ChatMessagesTable
   otps: OtpsTable
+  support_tickets: SupportTicketsTable
+  ticket_pictures: TicketPicturesTable
 }
 
 export type UserRow = Selectable<UsersTable>

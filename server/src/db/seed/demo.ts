@@ -115,7 +115,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
         { from_user_id: ids.cargo, to_user_id: ids.retailer, status: 2, created_at: created },
       ])
       .execute()
-    await seedSupportDemo(trx, ids, now)
+    await seedSupportDemo(trx, ids, now, config.uploadsDir)
     await trx
       .insertInto('chat_messages')
       .values([{ from_user_id: ids.cargo, to_user_id: ids.retailer, text: 'Hello! We can pick up your next order on Monday.', is_read: 0, created_at: created }])
