@@ -35,6 +35,11 @@ export interface Config {
   loginRateMax: number
   /** HMAC key of chat tokens; null: a key kept in DATA_DIR/chat-token.key */
   chatTokenSecret: string | null
+  /** the chat server's address as the client reaches it (the client's config.js) */
+  chatPublicUrl: string
+  /** payment gateway settings handed to the client; empty: the client's compiled-in values */
+  ccavenueAccessCode: string
+  ccavenueAccessUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -110,6 +115,9 @@ export function loadConfig(env: Env = process.env): Config {
     resetTokenTtlMinutes: int('RESET_TOKEN_TTL_MINUTES', 60, 1),
     loginRateMax: int('LOGIN_RATE_MAX', 20, 1),
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
+    chatPublicUrl: text('CHAT_PUBLIC_URL', `http://localhost:${int('CHAT_PORT', 8000, 0)}`).replace(/\/+$/, ''),
+    ccavenueAccessCode: text('CCAVENUE_ACCESS_CODE', ''),
+    ccavenueAccessUrl: text('CCAVENUE_ACCESS_URL', ''),
   }
 }
 
