@@ -33,6 +33,10 @@ export interface Config {
   logLevel: LogLevel
   resetTokenTtlMinutes: number
   loginRateMax: number
+  /** per-client limit of visitor cookies handed out per minute */
+  cookieRateMax: number
+  /** how often expired sessions are removed; 0: never */
+  sessionPurgeMinutes: number
   /** HMAC key of chat tokens; null: a key kept in DATA_DIR/chat-token.key */
   chatTokenSecret: string | null
   /** the chat server's address as the client reaches it (the client's config.js) */
@@ -114,6 +118,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     resetTokenTtlMinutes: int('RESET_TOKEN_TTL_MINUTES', 60, 1),
     loginRateMax: int('LOGIN_RATE_MAX', 20, 1),
+    cookieRateMax: int('COOKIE_RATE_MAX', 300, 1),
+    sessionPurgeMinutes: int('SESSION_PURGE_MINUTES', 60, 0),
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
     chatPublicUrl: text('CHAT_PUBLIC_URL', `http://localhost:${int('CHAT_PORT', 8000, 0)}`).replace(/\/+$/, ''),
     ccavenueAccessCode: text('CCAVENUE_ACCESS_CODE', ''),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashResetToken } from '../src/business/users.ts'
+import { hashResetToken } from '../src/business/users/queries.ts'
 import { cookieHeader, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, manualClock, type TestApp } from './helpers.ts'
 
 const RETAILER = 'retailer@demo.kelvora.test'
@@ -207,6 +207,7 @@ describe('password reset', () => {
     const email = 'cargo-new@demo.kelvora.test'
     await forgot(email)
     const older = resetLinkToken(t, email)
+    clock.advance(61_000) // past the one-mail-a-minute limit of an address
     await forgot(email)
     const newer = resetLinkToken(t, email)
     expect(newer).not.toBe(older)
@@ -218,6 +219,24 @@ describe('password reset', () => {
     expect((await t.app.inject({ url: `/users/reset_password/${newer}` })).statusCode).toBe(400)
     expect((await t.app.inject(resetPost(newer, 'too-late-pass'))).statusCode).toBe(400)
     await t.login(email, DEMO_PASSWORD)
+  })
+
+  it('sends one mail a minute to an address however many ask, answering each as if sent', async () => {
+    const email = 'wholesaler@demo.kelvora.test'
+    const before = t.outbox('mail').filter((m) => m.to === email).length
+    const replies = await Promise.all(Array.from({ length: 25 }, () => forgot(email)))
+    for (const res of replies) {
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ message: 'Reset link has been sent to your e-mail successfully.' })
+    }
+    expect(t.outbox('mail').filter((m) => m.to === email)).toHaveLength(before + 1)
+    // the one mail sent still holds the link that works
+    const token = resetLinkToken(t, email)
+    expect((await t.app.inject({ url: `/users/reset_password/${token}` })).statusCode).toBe(200)
+
+    clock.advance(61_000)
+    await forgot(email)
+    expect(t.outbox('mail').filter((m) => m.to === email)).toHaveLength(before + 2)
   })
 
   it.each(['not-a-token', 'A'.repeat(43), '<script>alert(1)</script>'])('shows the invalid-link page for %s', async (token) => {

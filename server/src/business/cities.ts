@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema.ts'
 import { httpError } from '../http/errors.ts'
-import { requireMember } from '../http/session.ts'
 
 type Db = Kysely<Database>
 
@@ -89,7 +88,6 @@ export default async function citiesRoutes(app: FastifyInstance): Promise<void> 
       },
     },
     async (request) => {
-      await requireMember(request)
       const name = (request.body?.country_name ?? request.body?.data?.country_name ?? '').trim()
       if (name === '') throw httpError(400, 'Please choose a country.')
       const country = await findCountryByName(app.db, name)
