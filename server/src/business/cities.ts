@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { equalsFolded } from '../db/portable.ts'
 import type { Database, UserRow } from '../db/schema.ts'
 import { httpError } from '../http/errors.ts'
 
@@ -15,7 +16,7 @@ export async function findCountryByName(db: Db, name: string) {
   return db
     .selectFrom('countries')
     .select(['id', 'name'])
-    .where(sql<string>`lower(name)`, '=', name.trim().toLowerCase())
+    .where(equalsFolded('name', name.trim()))
     .executeTakeFirst()
 }
 
