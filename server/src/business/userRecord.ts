@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { ChatTokenConfig } from './chatToken.ts'
 import { issueChatToken } from './chatToken.ts'
@@ -28,7 +29,8 @@ export async function userRecord(
   db: Kysely<Database>,
   userId: number,
   config: ChatTokenConfig,
-  now: Date = new Date(),
+  /** the business session the record is for; its chat token lives as long as it */
+  sessionId: string,
 ): Promise<MemberRecord | null> {
   const row = await db
     .selectFrom('users as u')
@@ -73,16 +75,15 @@ export async function userRecord(
     prefered_country: country,
     plan_id: Number(row.plan_id),
     profile_completeness: Number(row.profile_completeness),
-    authToken: issueChatToken(config, id, now),
+    authToken: issueChatToken(config, id, sessionId),
   }
 }
 
-/** `userRecord` for a route: the app's database, settings and clock. */
-export async function memberRecord(
-  app: { db: Kysely<Database>; config: ChatTokenConfig; now: () => Date },
-  userId: number,
-): Promise<MemberRecord> {
-  const record = await userRecord(app.db, userId, app.config, app.now())
+/** `userRecord` for a route, under the request's session. */
+export async function memberRecord(request: FastifyRequest, userId: number): Promise<MemberRecord> {
+  const { db, config } = request.server
+  const sessionId = request.session.id
+  const record = sessionId ? await userRecord(db, userId, config, sessionId) : null
   if (!record) throw httpError(401, 'Please login first')
   return record
 }

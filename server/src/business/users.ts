@@ -70,7 +70,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
   app.get('/users/api_session_info.json', async (request) => {
     const userId = request.session.userId
     if (userId === null) return {}
-    const user = await userRecord(app.db, userId, app.config, app.now())
+    const user = request.session.id ? await userRecord(app.db, userId, app.config, request.session.id) : null
     return user ? { user } : {}
   })
 
@@ -89,7 +89,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
       if (!(await verifyPassword(password, found.password_hash))) throw httpError(401, INVALID_LOGIN)
       const userId = Number(found.id)
       await signIn(request, reply, userId)
-      return { user: await memberRecord(app, userId) }
+      return { user: await memberRecord(request, userId) }
     },
   )
 
