@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { serverRoot, type Config } from '../../config.ts'
 import { hashPassword } from '../../business/passwords.ts'
 import type { Database } from '../schema.ts'
+import { seedSupportDemo } from './support.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
@@ -115,15 +116,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
         { from_user_id: ids.cargo, to_user_id: ids.retailer, status: 2, created_at: created },
       ])
       .execute()
-    await trx
-      .insertInto('notifications')
-      .values([
-        { user_id: ids.wholesaler, text: 'Sunrise Retail Mart sent you a connection request.', link: null, is_read: 0, created_at: created },
-        { user_id: ids.wholesaler, text: 'Welcome to Kelvora! Complete your profile to get noticed.', link: null, is_read: 1, created_at: created },
-        { user_id: ids.retailer, text: 'Swift Cargo Movers accepted your connection request.', link: null, is_read: 0, created_at: created },
-        { user_id: ids.retailer, text: 'Welcome to Kelvora! Post your first requirement on the timeline.', link: null, is_read: 0, created_at: created },
-      ])
-      .execute()
+    await seedSupportDemo(trx, ids, now, config.uploadsDir)
     await seedConversations(trx, ids, now)
   })
 }
