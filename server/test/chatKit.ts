@@ -1,6 +1,6 @@
 // Real chat servers on free ports over a test app's database, and real Socket.IO clients.
 import { io as connect, type Socket } from 'socket.io-client'
-import type { ClientToServerEvents, ServerToClientEvents } from '../src/chat/events.ts'
+import type { ClientToServerEvents, ServerToClientEvents } from '@kelvora/contract/chat'
 import { createChatServer, type ChatServer } from '../src/chat/server.ts'
 import type { ChatTimings } from '../src/chat/settings.ts'
 import { cookieHeader, DEMO_PASSWORD, FORM_TYPE, formBody, type TestApp } from './helpers.ts'

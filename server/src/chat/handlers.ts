@@ -13,19 +13,14 @@ import type {
   OnTypingPayload,
   OnlineUser,
   ServerToClientEvents,
-} from './events.ts'
+  ChatSocketData,
+} from '@kelvora/contract/chat'
 import { memberRoom, type Presence } from './presence.ts'
 import type { RateLimiter } from './rateLimit.ts'
 import * as store from './store.ts'
 
-export interface SocketData {
-  memberId: number
-  /** the business session the token belongs to */
-  sessionId: string
-}
-
-export type ChatServerIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>
-export type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>
+export type ChatServerIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, ChatSocketData>
+export type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, ChatSocketData>
 
 export interface HandlerContext {
   io: ChatServerIo

@@ -2,7 +2,7 @@
 // view it is, so a member only ever reads, marks or clears their own conversations.
 import type { Kysely, Selectable } from 'kysely'
 import type { ChatConversationsTable, Database } from '../db/schema.ts'
-import type { ChatContact, ChatMessage, PartnerInfo } from './events.ts'
+import type { ChatContact, ChatMessage, PartnerInfo } from '@kelvora/contract/chat'
 
 type Db = Kysely<Database>
 type ConversationRow = Selectable<ChatConversationsTable>

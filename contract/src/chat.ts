@@ -1,5 +1,5 @@
-// The chat connection's events: payload schemas the server validates, and the typed event maps that
-// the server and the client both build on.
+// Socket.IO event maps of the chat server, shared by `socket.io` (server) and `socket.io-client`, and
+// the schemas the server checks every incoming payload against.
 import { Type, type Static } from 'typebox'
 
 /** Member and message ids arrive as numbers or as the text of their digits. */
@@ -120,3 +120,10 @@ export interface ServerToClientEvents {
 }
 
 export type ClientEventName = keyof ClientToServerEvents
+
+/** Data the server keeps on each connection. */
+export interface ChatSocketData {
+  memberId: number
+  /** the business session the connection's token belongs to */
+  sessionId: string
+}
