@@ -1,11 +1,9 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { createDb, migrateToLatest } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { buildApp } from './http/app.ts'
+import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from './http/clientServer.ts'
 import { startChatServer, type RunningChat } from './chat/index.ts'
 
 export interface RunningServices {
@@ -23,18 +21,21 @@ function urlOf(app: FastifyInstance, config: Config): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
-export class ClientBuildMissing extends Error {}
+export { ClientBuildMissing }
 
-/** Serves the built client; the client uses hash routes, so only files and "/" are asked for. */
+/** What the client reads at start-up: the addresses of these very servers. */
+export function clientRuntimeConfig(config: Config): ClientRuntimeConfig {
+  return {
+    apiUrl: config.publicUrl,
+    chatServerUrl: config.chatPublicUrl,
+    ...(config.ccavenueAccessCode ? { CcavenueAccessCode: config.ccavenueAccessCode } : {}),
+    CcavenueAccessURL: config.ccavenueAccessUrl || `${config.publicUrl}/gateway/transaction/transaction.do?command=initiateTransaction`,
+  }
+}
+
 async function startClientServer(config: Config): Promise<FastifyInstance | null> {
   if (config.clientPort <= 0) return null
-  if (!existsSync(join(config.clientDir, 'index.html'))) {
-    throw new ClientBuildMissing(
-      `The built client was not found in ${config.clientDir}. Run "npm run build -w app" first (or "npm start" from the repository root), or set CLIENT_PORT=0 to serve the API only.`,
-    )
-  }
-  const client = Fastify({ logger: false })
-  await client.register(fastifyStatic, { root: config.clientDir, index: ['index.html'], wildcard: true })
+  const client = await buildClientServer({ clientDir: config.clientDir, runtime: clientRuntimeConfig(config) })
   await client.listen({ host: config.host, port: config.clientPort })
   return client
 }
@@ -53,8 +54,10 @@ export async function startServices(config: Config): Promise<RunningServices> {
     const apiUrl = urlOf(api, config)
     // With PORT=0 the mailed links must name the port the system picked.
     if (config.publicUrl === 'http://localhost:0') config.publicUrl = apiUrl
-    client = await startClientServer(config)
     chat = await startChatServer(config, handle.db)
+    // With CHAT_PORT=0 the client must be told the port the system picked.
+    if (config.chatPublicUrl === 'http://localhost:0') config.chatPublicUrl = chat.url
+    client = await startClientServer(config)
     const clientUrl = client ? urlOf(client, { ...config, port: config.clientPort }) : ''
     let closing: Promise<void> | undefined
     return {
