@@ -1,4 +1,5 @@
 export * from './common.ts'
 export * from './paths.ts'
 export * from './users.ts'
+export * from './onboarding.ts'
 export * from './chat.ts'

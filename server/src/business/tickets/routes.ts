@@ -5,7 +5,7 @@ import { httpError } from '../../http/errors.ts'
 import { Type } from 'typebox'
 import { modelBody, text } from '../../http/schemas.ts'
 import { requireMember } from '../../http/session.ts'
-import { storeUploadedPicture } from '../pictures.ts'
+import { storeTicketPicture } from '../pictures/store.ts'
 import { createTicket, memberTickets, recordTicketPicture } from './queries.ts'
 import { checkTicketForm, DESCRIPTION_MAX, kindOfSegment, TICKET_PICTURE_DIR, TITLE_MAX } from './rules.ts'
 
@@ -75,7 +75,7 @@ export default async function ticketsRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/supporttickets/api_upload_picture', async (request, reply) => {
     const member = await requireMember(request)
-    const name = await storeUploadedPicture(app, request, TICKET_PICTURE_FIELD, pictureDir)
+    const name = await storeTicketPicture(app, request, TICKET_PICTURE_FIELD, pictureDir)
     try {
       await recordTicketPicture(app.db, member.id, name, app.now())
     } catch (err) {
