@@ -7,6 +7,7 @@ export const serverRoot = fileURLToPath(new URL('../', import.meta.url))
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 export type SameSite = 'lax' | 'strict' | 'none'
+export type DatabaseSsl = 'off' | 'require' | 'verify'
 
 export interface Config {
   host: string
@@ -19,6 +20,12 @@ export interface Config {
   uploadsDir: string
   /** postgres://… for PostgreSQL; otherwise a SQLite file path or ":memory:" */
   databaseUrl: string
+  /** PostgreSQL: most connections one server process opens */
+  databasePoolMax: number
+  /** PostgreSQL: TLS to the database; off leaves it to the URL's sslmode */
+  databaseSsl: DatabaseSsl
+  /** PostgreSQL: CA certificate file that the database's certificate must chain to */
+  databaseSslCa: string | null
   clientOrigins: string[]
   publicUrl: string
   cookieSameSite: SameSite
@@ -39,6 +46,11 @@ export interface Config {
   sessionPurgeMinutes: number
   /** HMAC key of chat tokens; null: a key kept in DATA_DIR/chat-token.key */
   chatTokenSecret: string | null
+  /** the chat server's address as the client reaches it (the client's config.js) */
+  chatPublicUrl: string
+  /** payment gateway settings handed to the client; empty: the client's compiled-in values */
+  ccavenueAccessCode: string
+  ccavenueAccessUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -85,6 +97,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const databaseUrl = text('DATABASE_URL', join(dataDir, 'kelvora.sqlite'))
+  const databaseSsl = text('DATABASE_SSL', 'off').toLowerCase() as DatabaseSsl
+  if (!['off', 'require', 'verify'].includes(databaseSsl)) {
+    throw new Error(`Setting DATABASE_SSL must be off, require or verify, got "${databaseSsl}"`)
+  }
   const smtpUrl = env.SMTP_URL?.trim() || null
 
   return {
@@ -96,6 +112,9 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
     databaseUrl,
+    databasePoolMax: int('DATABASE_POOL_MAX', 10, 1),
+    databaseSsl,
+    databaseSslCa: env.DATABASE_SSL_CA?.trim() ? dir('DATABASE_SSL_CA', '') : null,
     clientOrigins: text('CLIENT_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
@@ -116,6 +135,9 @@ export function loadConfig(env: Env = process.env): Config {
     cookieRateMax: int('COOKIE_RATE_MAX', 300, 1),
     sessionPurgeMinutes: int('SESSION_PURGE_MINUTES', 60, 0),
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
+    chatPublicUrl: text('CHAT_PUBLIC_URL', `http://localhost:${int('CHAT_PORT', 8000, 0)}`).replace(/\/+$/, ''),
+    ccavenueAccessCode: text('CCAVENUE_ACCESS_CODE', ''),
+    ccavenueAccessUrl: text('CCAVENUE_ACCESS_URL', ''),
   }
 }
 

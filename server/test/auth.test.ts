@@ -81,6 +81,22 @@ describe('login, session and logout', () => {
     expect(res.headers['set-cookie']).toBeUndefined()
   })
 
+  it('finds an address stored with capitals and accents whatever ASCII case is typed', async () => {
+    // The engine folds case on both sides; folding the typed text in code disagreed with
+    // SQLite's lower() on any letter outside ASCII.
+    const stored = 'Ömer.Trader@Example.COM'
+    const demo = await t.db.selectFrom('users').selectAll().where('mobile', '=', '9000000003').executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('users')
+      .values({ ...demo, id: undefined, mobile: '9000000099', email: stored, name: 'Accent Traders' })
+      .execute()
+    for (const typed of [stored, 'Ömer.trader@example.com', 'ÖMER.TRADER@EXAMPLE.COM']) {
+      const res = await t.app.inject(loginRequest(typed, DEMO_PASSWORD))
+      expect(res.statusCode, typed).toBe(200)
+      expect(res.json().user.email, typed).toBe(stored)
+    }
+  })
+
   it('gives a new session id at sign-in, so the id held before is worth nothing', async () => {
     const first = await t.app.inject({ url: '/users/api_get_cookie' })
     expect(first.json()).toEqual({})

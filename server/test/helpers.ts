@@ -8,6 +8,7 @@ import { createDb, migrateToLatest, type Database } from '../src/db/index.ts'
 import { seed } from '../src/db/seed/index.ts'
 import { buildApp, type AppDeps } from '../src/http/app.ts'
 import type { Area } from '../src/http/scopes.ts'
+import { freshDatabase } from './database.ts'
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;'
 export const CLIENT_ORIGIN = 'http://localhost:8100'
@@ -47,12 +48,15 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** A fresh data folder with a migrated, seeded SQLite database, and the app on top of it. */
+/** A fresh data folder and database (this run's engine), migrated and seeded, and the app on top of it. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-test-'))
+  const database = await freshDatabase(dataDir)
   const config: Config = {
     ...loadConfig({
       DATA_DIR: dataDir,
+      DATABASE_URL: database.url,
+      DATABASE_POOL_MAX: '5',
       LOG_LEVEL: 'silent',
       DEMO_PASSWORD,
       CLIENT_ORIGINS: CLIENT_ORIGIN,
@@ -99,6 +103,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     async close() {
       await app.close()
       await handle.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,12 +1,12 @@
 import type { Area } from '../http/scopes.ts'
 import { citiesArea } from './cities/routes.ts'
-import notificationsRoutes from './notifications/routes.ts'
+import { notificationsRoutes } from './notifications/routes.ts'
 import otpRoutes from './otp.ts'
 import { picturesArea } from './pictures/routes.ts'
 import { plansArea } from './plans/routes.ts'
 import { profileArea } from './profile/routes.ts'
 import { signupArea } from './signup/routes.ts'
-import ticketsRoutes from './tickets/routes.ts'
+import { ticketsRoutes } from './tickets/routes.ts'
 import { usersArea } from './users/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { equalsFolded } from '../../db/portable.ts'
 import type { Database, UserRow } from '../../db/schema.ts'
 
 type Db = Kysely<Database>
@@ -13,7 +14,7 @@ export async function findCountryByName(db: Db, name: string) {
   return db
     .selectFrom('countries')
     .select(['id', 'name'])
-    .where(sql<string>`lower(name)`, '=', name.trim().toLowerCase())
+    .where(equalsFolded('name', name.trim()))
     .executeTakeFirst()
 }
 

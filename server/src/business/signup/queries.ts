@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { equalsFolded } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import type { MemberType } from './rules.ts'
@@ -11,7 +12,7 @@ export async function ensureUnregistered(db: Db, who: { mobile: string; email: s
   const byEmail = await db
     .selectFrom('users')
     .select('id')
-    .where(sql<string>`lower(email)`, '=', who.email.toLowerCase())
+    .where(equalsFolded('email', who.email))
     .executeTakeFirst()
   if (byEmail) throw httpError(409, 'This e-mail address is already registered.')
 }

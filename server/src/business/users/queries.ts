@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { MemberRecord } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
+import { equalsFolded } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { issueChatToken, type ChatTokenConfig } from '../chatToken.ts'
@@ -71,7 +72,7 @@ export async function memberRecord(
 
 export async function findByLogin(db: Db, key: LoginKey) {
   const q = db.selectFrom('users').select(['id', 'password_hash'])
-  if ('email' in key) return q.where((eb) => eb(eb.fn('lower', ['email']), '=', key.email)).executeTakeFirst()
+  if ('email' in key) return q.where(equalsFolded('email', key.email)).executeTakeFirst()
   return q.where('mobile', '=', key.mobile).executeTakeFirst()
 }
 
@@ -79,7 +80,7 @@ export async function findByEmail(db: Db, email: string) {
   return db
     .selectFrom('users')
     .select(['id', 'name', 'email'])
-    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
+    .where(equalsFolded('email', email))
     .executeTakeFirst()
 }
 

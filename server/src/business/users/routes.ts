@@ -87,7 +87,7 @@ export const usersArea: Area = {
       PATHS.users.forgotPassword,
       { schema: { body: ForgotBody, response: replies(ForgotPasswordReply) }, config: authLimit },
       async (request) => {
-        const email = request.body.data.User.email.trim().toLowerCase()
+        const email = request.body.data.User.email.trim()
         const user = email.includes('@') ? await findByEmail(app.db, email) : undefined
         if (!user) throw httpError(404, NOT_REGISTERED)
         const userId = Number(user.id)

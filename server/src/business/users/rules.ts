@@ -16,7 +16,8 @@ export type LoginKey = { email: string } | { mobile: string }
 /** A login is an e-mail address (any case) or a mobile number (spaces and dashes ignored). */
 export function loginKey(login: string): LoginKey {
   const value = login.trim()
-  return value.includes('@') ? { email: value.toLowerCase() } : { mobile: value.replace(/[\s-]/g, '') }
+  // The engine folds the case of an address (see equalsFolded), on both sides alike.
+  return value.includes('@') ? { email: value } : { mobile: value.replace(/[\s-]/g, '') }
 }
 
 /** The refusal shown on the reset form, or null when the new password may be stored. */
