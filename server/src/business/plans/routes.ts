@@ -32,7 +32,7 @@ export const plansArea: Area = {
           decision = trialDecision(await trialState(app.db, userId), now)
         }
         if (decision === 'refuse') throw httpError(409, TRIAL_USED)
-        return { message: TRIAL_ACTIVATED, user: await memberRecord(app, userId) }
+        return { message: TRIAL_ACTIVATED, user: await memberRecord(request, userId) }
       },
     )
   },

@@ -84,7 +84,7 @@ export const profileArea: Area = {
 
         const completeness = form.profile_completeness === undefined ? undefined : parseCompleteness(form.profile_completeness)
         await saveProfile(app.db, userId, { fields, completeness, categories })
-        return { message: 'Your profile has been updated successfully.', user: await memberRecord(app, userId) }
+        return { message: 'Your profile has been updated successfully.', user: await memberRecord(request, userId) }
       },
     )
   },

@@ -53,7 +53,7 @@ export const signupArea: Area = {
         })
 
         await signIn(request, reply, userId)
-        return { user: await memberRecord(app, userId), message: 'You have registered successfully.' }
+        return { user: await memberRecord(request, userId), message: 'You have registered successfully.' }
       },
     )
   },
