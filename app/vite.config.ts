@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicVueSplit } from './src/shell/build/ionicVueSplit.ts'
+import { precompress } from './src/shell/build/precompress.ts'
 
 // Ionic's per-component modules are side-effect free, but the bundler only reads the flag from
 // @ionic/core's root package.json; without this every component ends up in the entry chunk.
@@ -37,7 +38,7 @@ function startSqlWorkerEarly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit(), startSqlWorkerEarly()],
+  plugins: [vue(), ionicVueSplit(), startSqlWorkerEarly(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 8100, strictPort: false },
   preview: { port: 8100 },
