@@ -107,6 +107,13 @@ export function createNotificationOperations(deps: ApiDeps) {
       path: (type) => `/supporttickets/index/type:${encodeURIComponent(type)}.json`,
     }),
 
+    /** Removes an uploaded picture (post or ticket) by the Base64 of its stored name. */
+    deleteimage: defineOperation<[string?], unknown, true>(deps, 'deleteimage', {
+      method: 'GET',
+      path: (name) => `/posts/api_delete_picture${name ? `/${encodeURIComponent(name)}` : ''}.json`,
+      result: done,
+    }),
+
     newticket: defineOperation<[NewTicketForm], unknown, true>(deps, 'newticket', {
       method: 'POST',
       path: '/supporttickets/index.json',
