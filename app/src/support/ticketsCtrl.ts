@@ -6,7 +6,6 @@ import { uploadPicture, UPLOAD_TARGETS } from '../api/upload'
 import { whileBusy, withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { takePicture, type PictureSource, type SourceSheetLabels } from '../shell/picturePicker'
-import type { Id } from '../shell/types'
 
 export const TICKET_KINDS = [
   { type: 'open', heading: 'Open Tickets' },
@@ -45,7 +44,8 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
     heading: ticketHeading(type),
     /** undefined: no list came, so neither entries nor the empty text show */
     tickets: undefined as TicketRecord[] | undefined,
-    open: [] as Id[],
+    /** keys of the entries opened */
+    open: [] as string[],
     form: emptyTicketForm(),
     formOpen: false,
     busy: false,
@@ -62,12 +62,15 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
     scope.form = emptyTicketForm()
   }
 
+  const keyOf = (ticket: TicketRecord) => String(ticket.ticket_id)
+
   function isOpen(ticket: TicketRecord): boolean {
-    return scope.open.includes(ticket.ticket_id)
+    return scope.open.includes(keyOf(ticket))
   }
 
   function toggle(ticket: TicketRecord): void {
-    scope.open = isOpen(ticket) ? scope.open.filter((id) => id !== ticket.ticket_id) : [...scope.open, ticket.ticket_id]
+    const key = keyOf(ticket)
+    scope.open = isOpen(ticket) ? scope.open.filter((k) => k !== key) : [...scope.open, key]
   }
 
   function openForm(): void {
