@@ -7,6 +7,10 @@ import plansRoutes from './plans.ts'
 import profileRoutes from './profile.ts'
 import signupRoutes from './signup.ts'
 import usersRoutes from './users.ts'
+import networkRoutes from './network/routes.ts'
+import privacyRoutes from './privacy/routes.ts'
+import reportRoutes from './reports/routes.ts'
+import { changePasswordRoutes } from './users/changePassword.ts'
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>
 
@@ -20,4 +24,8 @@ export const routeModules: RouteModule[] = [
   citiesRoutes,
   plansRoutes,
   picturesRoutes,
+  networkRoutes,
+  privacyRoutes,
+  reportRoutes,
+  changePasswordRoutes,
 ]

@@ -116,6 +116,42 @@ export interface OtpsTable {
   consumed_at: string | null
 }
 
+export interface ProfilePrivaciesTable {
+  id: Generated<number>
+  user_id: number
+  /** levels: 3 everyone, 2 connections, 1 only the member */
+  location: number
+  mobile: number
+  email: number
+  product_thumbs: number
+  no_of_trades: number
+  no_of_connections: number
+  short_description: number
+  long_description: number
+  categories: number
+  networks: number
+  reviews: number
+  no_of_products: number
+  updated_at: string
+}
+
+export interface ReportUsersTable {
+  id: Generated<number>
+  reporter_id: number
+  reported_user_id: number
+  remarks: string
+  created_at: string
+}
+
+export interface ProfileViewsTable {
+  id: Generated<number>
+  viewed_user_id: number
+  viewer_id: number
+  /** YYYY-MM-DD (UTC) of the visit */
+  visit_day: string
+  visited_at: string
+}
+
 export interface Database {
   countries: CountriesTable
   cities: CitiesTable
@@ -130,6 +166,9 @@ export interface Database {
   connections: ConnectionsTable
   chat_messages: ChatMessagesTable
   otps: OtpsTable
+  profile_privacies: ProfilePrivaciesTable
+  report_users: ReportUsersTable
+  profile_views: ProfileViewsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,6 +1,7 @@
 import type { DialectMigration } from './types.ts'
 import core from './001_core.ts'
 import onboarding from './002_onboarding.ts'
+import network from './005_network.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -8,4 +9,5 @@ export type { DbDialect, DialectMigration } from './types.ts'
 export const migrations: Record<string, DialectMigration> = {
   '001_core': core,
   '002_onboarding': onboarding,
+  '005_network': network,
 }

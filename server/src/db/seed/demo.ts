@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { serverRoot, type Config } from '../../config.ts'
 import { hashPassword } from '../../business/passwords.ts'
 import type { Database } from '../schema.ts'
+import { seedNetwork } from './network.ts'
 
 export interface DemoMember {
   key: string
@@ -127,5 +128,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
       .insertInto('chat_messages')
       .values([{ from_user_id: ids.cargo, to_user_id: ids.retailer, text: 'Hello! We can pick up your next order on Monday.', is_read: 0, created_at: created }])
       .execute()
+
+    await seedNetwork(trx, { ids, passwordHash, now })
   })
 }
