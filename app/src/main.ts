@@ -37,7 +37,7 @@ const menu = createSideMenu(async () => menuController)
 const root = createRoot(appConfig, { menu })
 
 const database = { settled: false }
-const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(loadTemplate, () => LogoutView) })
+const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(loadTemplate, { logoutCtrl: LogoutView }) })
 const guard = installGuard(router, { root, isDbOpen: () => database.settled })
 const nav = createNavigation(router, root)
 router.afterEach((_to, _from, failure) => {

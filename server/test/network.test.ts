@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeMemberId } from '../src/business/network/memberIds.ts'
+import { encodeMemberId } from '../src/business/encodedIds.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 import { addMember, connect, getJson, pairRows, type Member } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'
@@ -34,6 +34,11 @@ const unfriend = (who: Member, other: Member) => post(t, '/users/ajax_make_unfri
 const answer = (who: Member, other: Member, status: 2 | 3) =>
   post(t, '/users/ajax_update_connection_status.json', { friend_uid: String(other.id), request_type: String(status) }, who.cookie)
 
+async function notes(who: Member) {
+  const rows = await t.db.selectFrom('notifications').select(['text', 'about_user_id', 'link_type', 'link_id']).where('user_id', '=', who.id).orderBy('id').execute()
+  return rows.map((r) => ({ ...r, about_user_id: Number(r.about_user_id) }))
+}
+
 async function rCount(who: Member): Promise<number> {
   return (await getJson(t, '/notifications/ajax_get_notification_count.json', who.cookie)).body.return_data.rCount
 }
@@ -59,8 +64,11 @@ describe('connections', () => {
     // found by a search, the same request offers both answers
     expect((await list(`/users/listing.json?kw=${encodeURIComponent(a.name)}`, b))[0]).toMatchObject({ id_plain: a.id, action: 'AcceptReject' })
 
+    expect(await notes(b)).toEqual([{ text: `${a.name} sent you a connection request.`, about_user_id: a.id, link_type: 'profilePublic', link_id: null }])
+
     expect((await answer(b, a, 2)).statusCode).toBe(200)
     expect(await rCount(b)).toBe(0)
+    expect(await notes(a)).toEqual([{ text: `${b.name} accepted your connection request.`, about_user_id: b.id, link_type: 'profilePublic', link_id: null }])
     expect((await list('/users/listing/type:2.json', a)).map((r) => [r.id_plain, r.action])).toEqual([[b.id, 'Remove']])
     expect((await list('/users/listing/type:2.json', b)).map((r) => r.id_plain)).toEqual([a.id])
 
@@ -70,6 +78,8 @@ describe('connections', () => {
 
     expect((await add(b, a)).statusCode).toBe(200)
     expect(await pairRows(t, a.id, b.id)).toEqual([{ from_user_id: b.id, to_user_id: a.id, status: 1 }])
+    // removing and the refusals wrote no further notifications
+    expect(await notes(b)).toHaveLength(1)
   })
 
   it('lets a rejected or cancelled request be sent again, by either side', async () => {

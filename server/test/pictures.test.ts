@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictureExtension } from '../src/business/pictures.ts'
 import { serverRoot } from '../src/config.ts'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { makeTestApp, multipart, type Part, type TestApp } from './helpers.ts'
 import { signUpMember } from './signupFlow.ts'
 
 const PNG = Buffer.from(
@@ -22,25 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close()
 })
-
-interface Part {
-  name: string
-  filename?: string
-  type?: string
-  data: Buffer | string
-}
-
-function multipart(parts: Part[]) {
-  const boundary = '----kelvora-test-boundary'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
 
 function upload(cookie: string | undefined, parts: Part[]) {
   const body = multipart(parts)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeMemberId } from '../src/business/network/memberIds.ts'
+import { encodeMemberId } from '../src/business/encodedIds.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
 import { addMember, connect, getJson, MEMBER_PASSWORD, type Member } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'

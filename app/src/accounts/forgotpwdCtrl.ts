@@ -1,5 +1,6 @@
 // Password reset: asks the server to mail a reset link.
 import { computed, reactive } from 'vue'
+import { whileBusy } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 
 // the form browsers accept for type="email": name, at-sign, domain (labels of letters, digits, hyphens)
@@ -15,15 +16,7 @@ export function forgotpwdCtrl(ctx: Pick<ScreenContext, 'api' | 'nav' | 'ui'>) {
   /** "Recover Password", also the keyboard's submit */
   async function submit(): Promise<void> {
     if (!canSubmit.value || scope.busy) return
-    scope.busy = true
-    let sent: true | undefined
-    try {
-      await ctx.ui.showLoading()
-      sent = await ctx.api.forgotpwd({ data: { User: { email: scope.reset.data.User.email.trim() } } })
-    } finally {
-      await ctx.ui.hideLoading()
-      scope.busy = false
-    }
+    const sent = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.forgotpwd({ data: { User: { email: scope.reset.data.User.email.trim() } } }))
     // entered anew, so the input is empty again
     if (sent) await ctx.nav.reload()
   }

@@ -3,8 +3,10 @@
 import { computed, reactive } from 'vue'
 import type { UsersApi } from '../api'
 import type { Navigation, UiService } from '../shell/types'
-import { idNameList, wholeNumber, type IdName } from './onboarding'
+import { isBasicPlan } from '../shell/member'
+import { idNameList, type IdName } from './onboarding'
 import type { LocationPickerInput } from './postRegStepsCtrl'
+import { withLoading } from '../shell/busy'
 
 export const PLAN_ALERT = {
   image: 'img/modal-location.png',
@@ -38,7 +40,7 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
   })
 
   /** plan 1 withholds the choice of country */
-  const countryLocked = computed(() => wholeNumber(input.planId) === 1)
+  const countryLocked = computed(() => isBasicPlan(input.planId))
   const listVisible = computed(() => scope.showList && scope.suggestions.length > 0)
 
   async function loadCities(country: string): Promise<void> {
@@ -68,12 +70,7 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
     }
     if (!country || country === scope.country) return
     scope.country = country
-    await deps.ui.showLoading()
-    try {
-      await loadCities(country)
-    } finally {
-      await deps.ui.hideLoading()
-    }
+    await withLoading(deps.ui, () => loadCities(country))
   }
 
   function searchChanged(text: string): void {

@@ -1,6 +1,7 @@
 // Login screen: e-mail or mobile and password; a signed-in member is sent home at once.
 import { computed, reactive } from 'vue'
 import type { LoginRecord } from '../api'
+import { whileBusy } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 
 export function loginCtrl(ctx: Pick<ScreenContext, 'root' | 'api' | 'nav' | 'localUser' | 'ui'>) {
@@ -26,15 +27,7 @@ export function loginCtrl(ctx: Pick<ScreenContext, 'root' | 'api' | 'nav' | 'loc
 
   async function submit(): Promise<void> {
     if (!canSubmit.value || scope.busy) return
-    scope.busy = true
-    let reply: Awaited<ReturnType<typeof ctx.api.login>>
-    try {
-      await ctx.ui.showLoading()
-      reply = await ctx.api.login({ data: { User: { ...scope.login.data.User } } })
-    } finally {
-      await ctx.ui.hideLoading()
-      scope.busy = false
-    }
+    const reply = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.login({ data: { User: { ...scope.login.data.User } } }))
     if (!reply?.user) return
     try {
       await ctx.localUser.writeUser(reply.user)

@@ -5,6 +5,8 @@ import { UPLOAD_TARGETS, uploadPicture } from '../api/upload'
 import type { OwnProfileReply, Plan } from '../api/types'
 import type { ScreenContext } from '../shell/context'
 import { takePicture, type PictureSource } from '../shell/picturePicker'
+import { whileBusy } from '../shell/busy'
+import { wholeNumber } from '../shell/member'
 import type { Id } from '../shell/types'
 
 export { categoryFlags }
@@ -17,11 +19,6 @@ export interface IdName {
 export const NO_IMAGE = 'noimage-user.jpg'
 export const PROFILE_PICTURE_SIZE = 250
 
-/** Progress arrives as a number or its decimal text; anything unreadable counts as nothing done. */
-export function wholeNumber(value: unknown): number {
-  const parsed = Number.parseInt(String(value ?? ''), 10)
-  return Number.isNaN(parsed) ? 0 : parsed
-}
 
 /** The step after the finished ones, kept within the screen's steps. */
 export function resumeStep(completeness: unknown, stepCount: number): number {
@@ -150,16 +147,10 @@ export async function saveStep(ctx: ScreenContext, scope: OnboardingScope, keys:
 
 /** Step 1 of both screens. */
 export async function saveDescriptionStep(ctx: ScreenContext, scope: OnboardingScope): Promise<void> {
-  if (scope.busy) return
-  scope.busy = true
-  await ctx.ui.showLoading()
-  try {
+  await whileBusy(scope, 'busy', ctx.ui, async () => {
     const keys = { short_description: scope.form.short_description, country: scope.form.country, location_id: scope.form.location_id }
     if (await saveStep(ctx, scope, keys, 1)) scope.step = 2
-  } finally {
-    scope.busy = false
-    await ctx.ui.hideLoading()
-  }
+  })
 }
 
 export function descriptionStepReady(scope: OnboardingScope): boolean {
@@ -181,18 +172,13 @@ export async function uploadPictureStep(ctx: ScreenContext, scope: OnboardingSco
   if (!source) return
   const picture = await takePicture(ctx.platform.camera, source, PROFILE_PICTURE_SIZE)
   if (!picture) return
-  scope.busy = true
-  await ctx.ui.showLoading()
-  try {
+  await whileBusy(scope, 'busy', ctx.ui, async () => {
     const target = UPLOAD_TARGETS.profilePicture
     const stored = await uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root }, target.path, target.fileKey, picture)
     if (stored === '') return
     scope.imageUrl = stored
     if (await saveStep(ctx, scope, { profile_completeness: scope.completeness })) scope.step = nextStep
-  } finally {
-    scope.busy = false
-    await ctx.ui.hideLoading()
-  }
+  })
 }
 
 /**
@@ -200,10 +186,8 @@ export async function uploadPictureStep(ctx: ScreenContext, scope: OnboardingSco
  * the member on the step; once granted, the trial is not asked for again in this visit.
  */
 export async function acceptTrial(ctx: ScreenContext, scope: OnboardingScope, completeAt: number, leave: () => Promise<void>): Promise<void> {
-  if (scope.busy || !scope.agreed) return
-  scope.busy = true
-  await ctx.ui.showLoading()
-  try {
+  if (!scope.agreed) return
+  await whileBusy(scope, 'busy', ctx.ui, async () => {
     if (!scope.trialTaken) {
       if ((await ctx.api.avail_free_ultra_90()) !== true) return
       scope.trialTaken = true
@@ -211,10 +195,7 @@ export async function acceptTrial(ctx: ScreenContext, scope: OnboardingScope, co
     if (!(await saveStep(ctx, scope, {}, completeAt))) return
     await ctx.api.session()
     await leave()
-  } finally {
-    scope.busy = false
-    await ctx.ui.hideLoading()
-  }
+  })
 }
 
 /** The pager: earlier steps jump back, the current and later ones do nothing. */

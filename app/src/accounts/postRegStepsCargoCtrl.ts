@@ -1,6 +1,7 @@
 // Three onboarding steps of cargo members: description with country and city selects, picture, trial.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
+import { completedSteps } from '../shell/member'
 import {
   acceptTrial,
   applyProfile,
@@ -14,7 +15,6 @@ import {
   pictureUrl,
   saveDescriptionStep,
   uploadPictureStep,
-  wholeNumber,
   type PictureHooks,
 } from './onboarding'
 
@@ -34,11 +34,11 @@ export function postRegStepsCargoCtrl(ctx: ScreenContext, hooks: PictureHooks) {
   const hasOwnPicture = computed(() => scope.imageUrl !== NO_IMAGE)
 
   async function enter(): Promise<void> {
-    if (wholeNumber(ctx.root.currentUser?.profile_completeness) >= CARGO_STEP_COUNT) {
+    if (completedSteps(ctx.root.currentUser) >= CARGO_STEP_COUNT) {
       await ctx.nav.go('app.dashboard.profilePublic', { userId: '' }, { root: true })
       return
     }
-    scope.step = Math.min(wholeNumber(ctx.root.currentUser?.profile_completeness) + 1, CARGO_STEP_COUNT)
+    scope.step = Math.min(completedSteps(ctx.root.currentUser) + 1, CARGO_STEP_COUNT)
     await ctx.ui.showLoading()
     const plans = ctx.api.plans().then((reply) => {
       scope.plan = offeredPlan(reply)

@@ -1,6 +1,8 @@
 // Four onboarding steps of retailers and wholesalers: description and city, categories, picture, trial.
 import { computed, reactive } from 'vue'
 import type { CategoryOption } from '../api/categories'
+import { whileBusy } from '../shell/busy'
+import { completedSteps } from '../shell/member'
 import type { ScreenContext } from '../shell/context'
 import type { IdName } from './onboarding'
 import {
@@ -19,7 +21,6 @@ import {
   saveDescriptionStep,
   saveStep,
   uploadPictureStep,
-  wholeNumber,
   type PictureHooks,
 } from './onboarding'
 
@@ -55,11 +56,11 @@ export function postRegStepsCtrl(ctx: ScreenContext, hooks: PostRegStepsHooks) {
   const place = computed(() => (scope.cityName && scope.form.country ? `${scope.cityName}, ${scope.form.country}` : ''))
 
   async function enter(): Promise<void> {
-    if (wholeNumber(ctx.root.currentUser?.profile_completeness) >= STEP_COUNT) {
+    if (completedSteps(ctx.root.currentUser) >= STEP_COUNT) {
       await ctx.nav.go('app.dashboard.timeline', {}, { root: true })
       return
     }
-    scope.step = Math.min(wholeNumber(ctx.root.currentUser?.profile_completeness) + 1, STEP_COUNT)
+    scope.step = Math.min(completedSteps(ctx.root.currentUser) + 1, STEP_COUNT)
     await ctx.ui.showLoading()
     const profile = await ctx.api.profile_own()
     const plans = profile ? ctx.api.plans() : undefined
@@ -110,14 +111,9 @@ export function postRegStepsCtrl(ctx: ScreenContext, hooks: PostRegStepsHooks) {
       return
     }
     scope.categoryError = false
-    scope.busy = true
-    await ctx.ui.showLoading()
-    try {
+    await whileBusy(scope, 'busy', ctx.ui, async () => {
       if (await saveStep(ctx, scope, { categories: categoryFlags(scope.categoryList, scope.form.categories) }, 2)) scope.step = 3
-    } finally {
-      scope.busy = false
-      await ctx.ui.hideLoading()
-    }
+    })
   }
 
   function setCategories(tags: CategoryOption[]): void {

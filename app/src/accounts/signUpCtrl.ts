@@ -3,6 +3,8 @@ import { computed, reactive } from 'vue'
 import type { SignupData, SignupReply, SignupUser } from '../api/types'
 import type { ScreenContext } from '../shell/context'
 import { emptyOtpBoxes, moveNextOnMaxlength, otpText } from './otpBoxes'
+import { whileBusy, withLoading } from '../shell/busy'
+import { isCargoMember } from '../shell/member'
 import { canRequestOtp, clampMobile, memberTypeChoices } from './signupRules'
 
 export const OTP_LOADING_TEXT = 'Please wait. OTP is generating ...'
@@ -32,8 +34,7 @@ export function signUpCtrl(ctx: ScreenContext) {
   const canSignUp = computed(() => !scope.signUpDisabled && scope.loaded && canRequestOtp(user.value))
 
   async function enter(): Promise<void> {
-    await ctx.ui.showLoading()
-    try {
+    await withLoading(ctx.ui, async () => {
       const reply = await ctx.api.signup()
       const record = reply?.json_data
       if (record && typeof record === 'object') {
@@ -43,11 +44,9 @@ export function signUpCtrl(ctx: ScreenContext) {
         scope.form = { ...record, user_types: record.user_types ?? {}, data }
         scope.loaded = true
       }
-    } catch {
+    }).catch(() => {
       // offline: the operation has told the member; the screen stays
-    } finally {
-      await ctx.ui.hideLoading()
-    }
+    })
   }
 
   function setMobile(text: unknown): void {
@@ -59,15 +58,15 @@ export function signUpCtrl(ctx: ScreenContext) {
     scope.requestingOtp = true
     scope.signUpDisabled = true
     const fields = scope.form.data.User
-    await ctx.ui.showLoading(OTP_LOADING_TEXT)
     let sent = false
     try {
-      const reply = await ctx.api.newotp({
-        data: { mobile_no: fields.mobile, country_code: fields.internationalcode, email: fields.email, type_id: fields.type_id },
-      })
+      const reply = await withLoading(
+        ctx.ui,
+        () => ctx.api.newotp({ data: { mobile_no: fields.mobile, country_code: fields.internationalcode, email: fields.email, type_id: fields.type_id } }),
+        OTP_LOADING_TEXT,
+      )
       sent = !isEmptyReply(reply)
     } finally {
-      await ctx.ui.hideLoading()
       scope.requestingOtp = false
       if (sent) {
         scope.screen = 'otp'
@@ -88,16 +87,8 @@ export function signUpCtrl(ctx: ScreenContext) {
 
   async function submit(): Promise<void> {
     if (!scope.loaded || scope.submitting) return
-    scope.submitting = true
     scope.form.data.User.OTP = otpText(scope.otpBoxes)
-    await ctx.ui.showLoading()
-    let reply: Awaited<ReturnType<typeof ctx.api.signup_submit>>
-    try {
-      reply = await ctx.api.signup_submit(scope.form.data)
-    } finally {
-      await ctx.ui.hideLoading()
-      scope.submitting = false
-    }
+    const reply = await whileBusy(scope, 'submitting', ctx.ui, () => ctx.api.signup_submit(scope.form.data))
     const created = reply?.user
     if (!created) return
     try {
@@ -107,7 +98,7 @@ export function signUpCtrl(ctx: ScreenContext) {
       console.error('could not store the new member', error)
       return
     }
-    await ctx.nav.go(String(created.type_id) !== '4' ? 'postRegSteps' : 'postRegStepsCargo', {}, { root: true })
+    await ctx.nav.go(isCargoMember(created) ? 'postRegStepsCargo' : 'postRegSteps', {}, { root: true })
   }
 
   return {

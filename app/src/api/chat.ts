@@ -1,5 +1,7 @@
-// Chat session operations.
+// Chat session operations, and the chat state's teardown at logout.
+import type { RootScope } from '../shell/types'
 import type { ApiDeps } from './deps'
+import { fireAndForget } from './shared'
 
 export function createChatOperations(_deps: ApiDeps) {
   /**
@@ -9,4 +11,15 @@ export function createChatOperations(_deps: ApiDeps) {
   function initializeChat(): void {}
 
   return { initializeChat }
+}
+
+/** Closes the connection (when there is one) and forgets the chat state of the member who left. */
+export function closeChat(root: RootScope): void {
+  const socket = root.socket as { disconnect?: () => unknown } | undefined
+  if (socket && typeof socket.disconnect === 'function') fireAndForget('chat disconnect', () => socket.disconnect!())
+  root.socket = undefined
+  root.userList = []
+  root.onlineUsers = []
+  root.unreadChats = 0
+  root.chatUsersLoaded = false
 }

@@ -1,4 +1,5 @@
 // UsersApi: one operation per business-server action, named after it, assembled from the area files.
+import { joinAreas } from './areas'
 import { createChatOperations } from './chat'
 import { createCommerceOperations } from './commerce'
 import type { ApiDeps } from './deps'
@@ -6,14 +7,13 @@ import { createNotificationOperations } from './notifications'
 import { createSessionOperations } from './session'
 
 export function createUsersApi(deps: ApiDeps) {
-  const chat = createChatOperations(deps)
   // Sign-in looks initializeChat up on the assembled service, so one place decides what it does.
-  const api = {
-    ...chat,
-    ...createSessionOperations(deps, { initializeChat: (): unknown => api.initializeChat() }),
-    ...createCommerceOperations(deps),
-    ...createNotificationOperations(deps),
-  }
+  const api = joinAreas(
+    createChatOperations(deps),
+    createSessionOperations(deps, { initializeChat: (): unknown => api.initializeChat() }),
+    createCommerceOperations(deps),
+    createNotificationOperations(deps),
+  )
   return api
 }
 

@@ -28,14 +28,16 @@ export function readCopy<T = unknown>(kv: KeyValueStore, key: string): T | undef
 
 /**
  * Appends a further page to an existing copy: the copy becomes a record holding only
- * `listKey`, the copy's list followed by the page's. Without a copy nothing is written.
+ * `listKey`, the copy's list followed by the page's, and the copy's `keep` keys. Without a copy
+ * nothing is written.
  */
-export function appendPage(kv: KeyValueStore, key: string, listKey: string, page: unknown): void {
+export function appendPage(kv: KeyValueStore, key: string, listKey: string, page: unknown, keep: readonly string[] = []): void {
   const copy = readCopy(kv, key)
   if (copy === undefined || copy === null) return
   const listOf = (record: unknown): unknown[] => {
     const list = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[listKey] : undefined
     return Array.isArray(list) ? list : []
   }
-  storeCopy(kv, key, { [listKey]: [...listOf(copy), ...listOf(page)] })
+  const kept = Object.fromEntries(keep.filter((name) => name in (copy as object)).map((name) => [name, (copy as Record<string, unknown>)[name]]))
+  storeCopy(kv, key, { ...kept, [listKey]: [...listOf(copy), ...listOf(page)] })
 }

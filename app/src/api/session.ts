@@ -2,8 +2,10 @@
 import type { UserRecord } from '../shell/types'
 import type { ApiDeps } from './deps'
 import { JSON_CONTENT_TYPE } from './http'
+import { closeChat } from './chat'
 import { readCopy, storeCopy } from './offlineCopies'
-import { fireAndForget, isRecord, isSuccess, NO_CONNECTION, refuseOffline, replyMessage, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { defineOperation, done } from './operation'
+import { fireAndForget, isRecord, isSuccess, NO_CONNECTION, replyMessage, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
 import type {
   CityListReply,
   LoginRecord,
@@ -75,45 +77,41 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     return stored
   }
 
-  async function login(record: LoginRecord): Promise<SessionReply | undefined> {
-    if (refuseOffline(deps)) return undefined
-    const reply = await http.request<SessionReply>({ method: 'POST', path: '/users/api_login.json', form: { ...record } })
-    if (reply.status === 200) {
-      root.currentUser = userOf(reply.data)
-      if (root.currentUser) startChat()
-      return reply.data
-    }
-    if (!isSuccess(reply.status)) message.show('Invalid Login Information!')
-    return undefined
+  const signIn = (data: SessionReply): SessionReply => {
+    root.currentUser = userOf(data)
+    if (root.currentUser) startChat()
+    return data
   }
 
-  async function logout(): Promise<undefined> {
-    const reply = await http.request({ method: 'POST', path: '/users/api_logout.json', contentType: JSON_CONTENT_TYPE })
-    if (reply.status !== 200) {
-      message.show('Something went wrong!')
+  const login = defineOperation<[LoginRecord], SessionReply>(deps, 'login', {
+    method: 'POST',
+    path: '/users/api_login.json',
+    send: (record) => ({ form: { ...record } }),
+    offlineCheck: true,
+    toast: { failure: 'Invalid Login Information!' },
+    result: signIn,
+  })
+
+  const logout = defineOperation<[], unknown, undefined>(deps, 'logout', {
+    method: 'POST',
+    path: '/users/api_logout.json',
+    send: () => ({ contentType: JSON_CONTENT_TYPE }),
+    toast: { otherSuccess: 'Something went wrong!', failure: 'Something went wrong!' },
+    async result() {
+      root.currentUser = undefined
+      closeChat(root)
+      await deps.nav.clearHistory()
       return undefined
-    }
-    root.currentUser = undefined
-    const socket = root.socket as { disconnect?: () => unknown } | undefined
-    if (socket && typeof socket.disconnect === 'function') fireAndForget('chat disconnect', () => socket.disconnect!())
-    root.socket = undefined
-    root.userList = []
-    root.onlineUsers = []
-    root.unreadChats = 0
-    root.chatUsersLoaded = false
-    await deps.nav.clearHistory()
-    return undefined
-  }
+    },
+  })
 
-  async function forgotpwd(record: ResetRecord): Promise<true | undefined> {
-    const reply = await http.request({ method: 'POST', path: '/users/forgotpswd.json', form: { ...record } })
-    if (reply.status === 200) {
-      message.show('Reset link has been sent to your e-mail successfully.')
-      return true
-    }
-    if (!isSuccess(reply.status)) message.show('You are not registered with us.')
-    return undefined
-  }
+  const forgotpwd = defineOperation<[ResetRecord], unknown, true>(deps, 'forgotpwd', {
+    method: 'POST',
+    path: '/users/forgotpswd.json',
+    send: (record) => ({ form: { ...record } }),
+    toast: { ok: 'Reset link has been sent to your e-mail successfully.', failure: 'You are not registered with us.' },
+    result: done,
+  })
 
   /** The sign-up form record; the one operation that rejects, with NO_NET, when offline. */
   async function signup(): Promise<SignupReply | undefined> {
@@ -130,104 +128,86 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     return reply.status === 200 ? reply.data : undefined
   }
 
-  async function signup_submit(data: SignupData): Promise<SessionReply | undefined> {
-    if (refuseOffline(deps)) return undefined
-    const reply = await http.request<SessionReply>({ method: 'POST', path: '/users/signup.json', form: { data } })
-    if (reply.status === 200) {
-      root.currentUser = userOf(reply.data)
-      if (root.currentUser) startChat()
-      return reply.data
-    }
-    root.currentUser = undefined
-    const serverMessage = replyMessage(reply.data)
-    if (isSuccess(reply.status)) {
-      if (serverMessage) message.show(serverMessage)
-    } else {
+  const signup_submit = defineOperation<[SignupData], SessionReply>(deps, 'signup_submit', {
+    method: 'POST',
+    path: '/users/signup.json',
+    send: (data) => ({ form: { data } }),
+    offlineCheck: true,
+    toast: {
+      otherSuccess: (reply) => replyMessage(reply.data),
       // A refusal (wrong or expired code, taken number) carries the server's reason; show it.
-      message.show(serverMessage ?? 'Error during Signup! Please try again later.')
-    }
-    return undefined
-  }
+      failure: (reply) => replyMessage(reply.data) ?? 'Error during Signup! Please try again later.',
+    },
+    result: signIn,
+    otherwise: () => {
+      root.currentUser = undefined
+    },
+  })
 
-  async function newotp(record: OtpRequest): Promise<unknown> {
-    if (refuseOffline(deps)) return undefined
-    const reply = await http.request({ method: 'POST', path: '/users/ajax_push_reg_otp.json', form: { ...record } })
-    if (reply.status === 200) {
-      message.show('OTP sent successfully.')
-      return reply.data
-    }
-    if (!isSuccess(reply.status)) {
-      const serverMessage = replyMessage(reply.data)
-      if (serverMessage) message.show(serverMessage)
-    }
-    return undefined
-  }
+  const newotp = defineOperation<[OtpRequest], unknown>(deps, 'newotp', {
+    method: 'POST',
+    path: '/users/ajax_push_reg_otp.json',
+    send: (record) => ({ form: { ...record } }),
+    offlineCheck: true,
+    toast: { ok: 'OTP sent successfully.', failure: (reply) => replyMessage(reply.data) },
+  })
 
-  async function get_city_list(countryName: string): Promise<CityListReply | undefined> {
-    const reply = await http.request<CityListReply>({ method: 'POST', path: '/users/ajax_get_city_list.json', form: { country_name: countryName } })
-    return reply.status === 200 ? reply.data : undefined
-  }
+  const get_city_list = defineOperation<[countryName: string], CityListReply>(deps, 'get_city_list', {
+    method: 'POST',
+    path: '/users/ajax_get_city_list.json',
+    send: (countryName) => ({ form: { country_name: countryName } }),
+  })
 
-  async function filterCities(countryName: string): Promise<CityListReply | undefined> {
-    const reply = await http.request<CityListReply>({
-      method: 'POST',
-      path: '/users/ajax_get_city_list.json',
-      form: { data: { country_name: countryName } },
-    })
-    if (isSuccess(reply.status)) return reply.data
-    message.show('Some error occurred. Try Again !')
-    return undefined
-  }
+  const filterCities = defineOperation<[countryName: string], CityListReply>(deps, 'filterCities', {
+    method: 'POST',
+    path: '/users/ajax_get_city_list.json',
+    send: (countryName) => ({ form: { data: { country_name: countryName } } }),
+    anySuccess: true,
+    toast: { failure: 'Some error occurred. Try Again !' },
+  })
 
-  async function profile_own(): Promise<OwnProfileReply | undefined> {
-    const reply = await http.request<OwnProfileReply>({ method: 'GET', path: '/users/profile.json' })
-    if (reply.status === 200) {
-      storeCopy(kv, OWN_PROFILE_KEY, reply.data)
-      return reply.data
-    }
-    if (isSuccess(reply.status)) return undefined
-    message.show(reply.status === -1 ? NO_CONNECTION : SOMETHING_WRONG_TRY_LATER)
-    return readCopy<OwnProfileReply>(kv, OWN_PROFILE_KEY)
-  }
+  const profile_own = defineOperation<[], OwnProfileReply>(deps, 'profile_own', {
+    method: 'GET',
+    path: '/users/profile.json',
+    copy: { key: OWN_PROFILE_KEY },
+    toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER },
+  })
 
-  async function profile_own_submit(record: ProfileUpdateRecord): Promise<true | undefined> {
-    if (refuseOffline(deps)) return undefined
-    const reply = await http.request({ method: 'POST', path: '/users/api_profile_update.json', form: { ...record } })
-    if (reply.status === 200) {
+  const profile_own_submit = defineOperation<[ProfileUpdateRecord], unknown, true>(deps, 'profile_own_submit', {
+    method: 'POST',
+    path: '/users/api_profile_update.json',
+    send: (record) => ({ form: { ...record } }),
+    offlineCheck: true,
+    toast: { failure: 'Some error occurred while updating your profile. Try Again !' },
+    result() {
       // The caller goes on at once; currentUser catches up with the change when the check is back.
-      fireAndForget('UsersApi.session', () =>
-        operations.session().then(() => message.show('Your profile has been updated successfully.')),
-      )
+      fireAndForget('UsersApi.session', () => operations.session().then(() => message.show('Your profile has been updated successfully.')))
       return true
-    }
-    if (!isSuccess(reply.status)) message.show('Some error occurred while updating your profile. Try Again !')
-    return undefined
-  }
+    },
+  })
 
-  async function avail_free_ultra_90(): Promise<true | undefined> {
-    if (refuseOffline(deps)) return undefined
-    const reply = await http.request({ method: 'POST', path: '/plans/ajax_update_plan.json', form: { pid: 3 } })
-    if (reply.status === 200) {
-      message.show('Your Trial Membership has been activated')
-      return true
-    }
-    message.show('Error in applying trial membership')
-    return undefined
-  }
+  const avail_free_ultra_90 = defineOperation<[], unknown, true>(deps, 'avail_free_ultra_90', {
+    method: 'POST',
+    path: '/plans/ajax_update_plan.json',
+    send: () => ({ form: { pid: 3 } }),
+    offlineCheck: true,
+    toast: { ok: 'Your Trial Membership has been activated', otherSuccess: 'Error in applying trial membership', failure: 'Error in applying trial membership' },
+    result: done,
+  })
 
   const operations = {
     session: resolving('session', session),
-    login: resolving('login', login),
-    logout: resolving('logout', logout),
-    forgotpwd: resolving('forgotpwd', forgotpwd),
+    login,
+    logout,
+    forgotpwd,
     signup,
-    signup_submit: resolving('signup_submit', signup_submit),
-    newotp: resolving('newotp', newotp),
-    get_city_list: resolving('get_city_list', get_city_list),
-    filterCities: resolving('filterCities', filterCities),
-    profile_own: resolving('profile_own', profile_own),
-    profile_own_submit: resolving('profile_own_submit', profile_own_submit),
-    avail_free_ultra_90: resolving('avail_free_ultra_90', avail_free_ultra_90),
+    signup_submit,
+    newotp,
+    get_city_list,
+    filterCities,
+    profile_own,
+    profile_own_submit,
+    avail_free_ultra_90,
   }
   return operations
 }

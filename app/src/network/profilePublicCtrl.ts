@@ -1,15 +1,13 @@
 // Public profile screen. Its onboarding gate runs before anything else the screen does.
 import { reactive } from 'vue'
-import { wholeNumber } from '../accounts/onboarding'
 import type { ScreenContext } from '../shell/context'
+import { completedSteps, isCargoMember, isOwnProfile } from '../shell/member'
 import type { RootScope } from '../shell/types'
 
 /** A cargo member opening the own profile before the three cargo steps are done. */
-export function needsCargoOnboarding(root: Pick<RootScope, 'currentUser' | 'base64_encode'>, userId: string | undefined): boolean {
+export function needsCargoOnboarding(root: Pick<RootScope, 'currentUser'>, userId: string | undefined): boolean {
   const user = root.currentUser
-  if (!user || String(user.type_id) !== '4') return false
-  const ownProfile = !userId || userId === root.base64_encode(String(user.id))
-  return ownProfile && wholeNumber(user.profile_completeness) < 3
+  return isCargoMember(user) && isOwnProfile(user, userId) && completedSteps(user) < 3
 }
 
 /** true when the screen must stop here because it went to the cargo steps. */

@@ -32,7 +32,7 @@ async function mountShell() {
     })
   const root = createRoot(readConfig({}))
   root.currentUser = { id: 1, type_id: 2 }
-  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(template, () => template('logout')) })
+  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(template, { logoutCtrl: template('logout') }) })
   // as at start-up: the address the page opened with is refused, start-up enters the first screen
   const db = { open: false }
   installGuard(router, { root, isDbOpen: () => db.open })

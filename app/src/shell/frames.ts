@@ -1,21 +1,14 @@
 // The dashboard's tab sets and the side menu's entries by member type, as plain data.
-import { base64_encode } from './root'
+import { asNumber, isCargo, ownId } from './member'
+import type { StateName } from './states'
 import type { Id, NotificationCount, StateParams, UserRecord } from './types'
-
-/** Counts and type ids may come as numbers or as decimal text; anything else counts as 0. */
-export function asNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-export const isCargo = (typeId: Id | undefined) => asNumber(typeId) === 4
 
 export type TabKey = 'timeline' | 'network' | 'messages' | 'notifications' | 'profile' | 'orders'
 
 export interface TabEntry {
   key: TabKey
   title: string
-  state: string
+  state: StateName
   params: StateParams
   /** the named slot of the dashboard the tab's states are shown in */
   slot: string
@@ -24,8 +17,6 @@ export interface TabEntry {
   /** provides its slot only; never shown in the tab bar */
   hidden: boolean
 }
-
-const ownId = (user: Pick<UserRecord, 'id'> | undefined) => (user ? base64_encode(String(user.id)) : '')
 
 export function tabsFor(user: UserRecord | undefined, counts: NotificationCount | undefined, unreadChats: unknown): TabEntry[] {
   const requests = asNumber(counts?.rCount) > 0
@@ -105,7 +96,7 @@ export type MenuKey =
 export interface MenuEntry {
   key: MenuKey
   label: string
-  state: string
+  state: StateName
   params: StateParams
   /** set apart from the entries above it */
   gapBefore: boolean

@@ -2,9 +2,9 @@
 // frames' back buttons read, and the entry counter that rebuilds a screen on every entry.
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
-import { isCargo } from './frames'
+import { isCargoMember, ownId } from './member'
 import { base64_encode } from './root'
-import { defaultState, defaultStateCargo, hrefFor, stateTable } from './states'
+import { defaultState, defaultStateCargo, hrefFor, stateTable, type ParamsOf, type StateName } from './states'
 import type { GoOptions, Navigation, RootScope, UserRecord } from './types'
 
 export interface AppNavigation extends Navigation {
@@ -15,12 +15,12 @@ export interface AppNavigation extends Navigation {
   /** one step back in the history */
   back(): void
   /** starts loading the templates of a state, so entering it later does not wait for them */
-  prefetch(name: string, params?: Record<string, string | number | undefined>): void
+  prefetch<N extends StateName>(name: N, params?: ParamsOf<N>): void
 }
 
 /** The home state for a member: cargo members their own public profile, everybody else the timeline. */
-export function homeOf(user: UserRecord | undefined): { name: string; params: Record<string, string> } {
-  if (user && isCargo(user.type_id)) return { name: defaultStateCargo, params: { userId: base64_encode(String(user.id)) } }
+export function homeOf(user: UserRecord | undefined): { name: StateName; params: Record<string, string> } {
+  if (isCargoMember(user)) return { name: defaultStateCargo, params: { userId: ownId(user) } }
   return { name: defaultState, params: {} }
 }
 
@@ -57,7 +57,7 @@ export function createNavigation(router: Router, root: Pick<RootScope, 'currentU
     return hrefFor(defaultState)
   }
 
-  async function go(name: string, params: Record<string, string | number | undefined> = {}, options: GoOptions = {}): Promise<void> {
+  async function go<N extends StateName>(name: N, params: ParamsOf<N> = {}, options: GoOptions = {}): Promise<void> {
     const path = addressOf(name, params)
     if (options.root) await clearHistory()
     const same = router.currentRoute.value.fullPath === path
@@ -101,7 +101,7 @@ export function createNavigation(router: Router, root: Pick<RootScope, 'currentU
     back() {
       router.back()
     },
-    prefetch(name, params = {}) {
+    prefetch(name: StateName, params: Record<string, unknown> = {}) {
       for (const record of router.resolve(addressOf(name, params)).matched) {
         const component = record.components?.default
         // a template not loaded yet is its loader function

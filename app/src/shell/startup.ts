@@ -2,7 +2,7 @@
 // run for the rest of the run: the count poll and the connectivity watch.
 import type { UsersApi } from '../api'
 import type { AppConfig } from './config'
-import type { Guard } from './states'
+import type { Guard, StateName } from './states'
 import type { Platform } from './platform/types'
 import { homeOf } from './navigation'
 import { assignRootValues } from './root'
@@ -14,7 +14,7 @@ export interface StartupDeps {
   config: AppConfig
   platform: Platform
   root: RootScope
-  nav: Pick<Navigation, 'go' | 'goHome'> & { prefetch?(name: string, params?: Record<string, string>): void }
+  nav: Pick<Navigation, 'go' | 'goHome'> & { prefetch?(name: StateName, params?: Record<string, string>): void }
   guard: Guard
   localUser: LocalUserStore
   connectivity: ConnectivityMonitorService

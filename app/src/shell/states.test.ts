@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -12,7 +13,7 @@ function setup(options: { dbOpen?: boolean; signedIn?: boolean | { type_id: numb
   const root = createRoot(readConfig({}))
   if (options.signedIn) root.currentUser = { id: 42, type_id: 2, ...(typeof options.signedIn === 'object' ? options.signedIn : {}) }
   const db = { open: options.dbOpen ?? true }
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(() => Stub, () => Stub) })
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(() => Stub, { logoutCtrl: Stub }) })
   const guard = installGuard(router, { root, isDbOpen: () => db.open })
   guard.recordPreviousStates()
   const nav = createNavigation(router, root)
@@ -55,6 +56,12 @@ describe('addresses', () => {
     const resolved = router.resolve(address)
     expect(resolved.name).toBe(name)
     for (const [key, value] of Object.entries(params)) expect(paramsOf(resolved)[key]).toBe(String(value))
+  })
+
+  it('every template the table names is in the build, and a state with no template needs a runner', () => {
+    const missing = [...stateTable.values()].filter((state) => state.template && !existsSync(new URL(`../${state.template}.vue`, import.meta.url)))
+    expect(missing.map((state) => state.template)).toEqual([])
+    expect(() => buildRoutes(() => Stub, {})).toThrow('state "logout" has neither a template nor a runner')
   })
 
   it('refuses to build an address for a frame', () => {
@@ -127,8 +134,22 @@ describe('navigation', () => {
     const { nav, router, at } = setup({ signedIn: true })
     await nav.go('app.dashboard.network.list', { type: 5 })
     expect(router.currentRoute.value.fullPath).toBe('/app/dashboard/network/5///')
+    // @ts-expect-error not a state
     await nav.go('app.nowhere')
     expect(at()).toBe('app.dashboard.timeline')
+  })
+
+  it('names and parameters are checked against the state table', async () => {
+    const { nav, router } = setup({ signedIn: true })
+    await nav.go('app.blank.post', { postId: 5 })
+    expect(router.currentRoute.value.fullPath).toBe('/app/blank/post/5')
+    // @ts-expect-error a parameter of another state
+    await nav.go('app.blank.post', { userId: 'MTI=' })
+    // @ts-expect-error a frame cannot be entered
+    await nav.go('app.dashboard')
+    // @ts-expect-error the parameters of a parent count as well, but not a misspelt one
+    await nav.go('app.dashboard.network.list', { type: 5, kw: 'rice', citty: 'Pune' })
+    expect(router.currentRoute.value.fullPath).toBe('/app/dashboard/network/5/rice//')
   })
 
   it.each([

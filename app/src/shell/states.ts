@@ -3,7 +3,7 @@ import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw, Router } 
 import type { RootScope, StateParams } from './types'
 
 export interface StateDef {
-  name: string
+  readonly name: string
   /** own address segment; `:name` parts are parameters */
   url: string
   abstract?: boolean
@@ -14,7 +14,7 @@ export interface StateDef {
   controller?: string
   /** inherited from the parent unless set */
   requireLogin?: boolean
-  children?: StateDef[]
+  children?: readonly StateDef[]
 }
 
 export interface StateInfo {
@@ -33,7 +33,7 @@ export interface StateInfo {
 export const defaultState = 'app.dashboard.timeline'
 export const defaultStateCargo = 'app.dashboard.profilePublic'
 
-const screen = (name: string, url: string, view: string, template: string, controller: string): StateDef => ({
+const screen = <N extends string, U extends string>(name: N, url: U, view: string, template: string, controller: string) => ({
   name,
   url,
   view,
@@ -41,7 +41,7 @@ const screen = (name: string, url: string, view: string, template: string, contr
   controller,
 })
 
-export const STATES: StateDef[] = [
+export const STATES = [
   { name: 'noNetwork', url: '/noNetwork', template: 'templates/no-network', controller: 'noNetworkCtrl', requireLogin: false },
   { name: 'loginfirst', url: '/loginfirst', template: 'templates/login-first', controller: 'loginFrstCtrl', requireLogin: false },
   { name: 'login', url: '/login', template: 'templates/login', controller: 'loginCtrl', requireLogin: false },
@@ -139,9 +139,23 @@ export const STATES: StateDef[] = [
       },
     ],
   },
-]
+] as const satisfies readonly StateDef[]
 
-function flatten(defs: StateDef[], parent: StateInfo | undefined, into: Map<string, StateInfo>): Map<string, StateInfo> {
+// Names and parameters of the states, read off the table, so a misspelt state or parameter does not compile.
+type Entries<D, Prefix extends string> = D extends { readonly name: infer N extends string; readonly url: infer U extends string }
+  ?
+      | { name: N; url: `${Prefix}${U}`; abstract: D extends { readonly abstract: true } ? true : false }
+      | (D extends { readonly children: readonly (infer C)[] } ? Entries<C, `${Prefix}${U}`> : never)
+  : never
+type StateEntry = Entries<(typeof STATES)[number], ''>
+type UrlParams<U> = U extends `${string}:${infer P}/${infer Rest}` ? P | UrlParams<`/${Rest}`> : U extends `${string}:${infer P}` ? P : never
+
+/** A state that can be entered (not a frame). */
+export type StateName = Extract<StateEntry, { abstract: false }>['name']
+/** The parameters of a state, each optional (an absent one is an empty segment). */
+export type ParamsOf<N extends StateName> = { [K in UrlParams<Extract<StateEntry, { name: N }>['url']>]?: string | number }
+
+function flatten(defs: readonly StateDef[], parent: StateInfo | undefined, into: Map<string, StateInfo>): Map<string, StateInfo> {
   for (const def of defs) {
     const url = (parent?.url ?? '') + def.url
     const info: StateInfo = {
@@ -210,14 +224,19 @@ declare module 'vue-router' {
 const routePath = (url: string) => url.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, ':$1([^/]*)')
 
 /**
- * Routes for the state table. `runnerFor` gives the component of a state without a template
- * (it runs the controller alone).
+ * Routes for the state table. `runners` gives, by controller name, the component of a state without
+ * a template (it runs the controller alone); a state with neither is a fault of the table.
  */
-export function buildRoutes(loadTemplate: TemplateLoader, runnerFor: (state: StateInfo) => RouteComponent): RouteRecordRaw[] {
+export function buildRoutes(loadTemplate: TemplateLoader, runners: Readonly<Record<string, RouteComponent>>): RouteRecordRaw[] {
   const home = hrefFor(defaultState)
+  const runnerOf = (info: StateInfo): RouteComponent => {
+    const runner = info.controller ? runners[info.controller] : undefined
+    if (!runner) throw new Error(`state "${info.name}" has neither a template nor a runner`)
+    return runner
+  }
   const toRoute = (def: StateDef): RouteRecordRaw => {
     const info = stateInfo(def.name)
-    const component = info.template ? loadTemplate(info.template) : runnerFor(info)
+    const component = info.template ? loadTemplate(info.template) : runnerOf(info)
     const meta = { requireLogin: info.requireLogin, abstract: info.abstract, state: info }
     const route = {
       name: info.name,

@@ -1,4 +1,5 @@
 // Records and service shapes shared by the shell, the api layer and the screens.
+import type { ParamsOf, StateName } from './states'
 
 export type Id = string | number
 
@@ -63,7 +64,7 @@ export interface GoOptions {
 
 /** The one way screens move: by state name and parameters, never by URL. */
 export interface Navigation {
-  go(name: string, params?: Record<string, string | number | undefined>, options?: GoOptions): Promise<void>
+  go<N extends StateName>(name: N, params?: ParamsOf<N>, options?: GoOptions): Promise<void>
   /** re-enter the current state with the same parameters (rebuilds the screen) */
   reload(): Promise<void>
   /** forget cached screens and history; the next state entered becomes the root with no back step */

@@ -1,12 +1,12 @@
 // Timeline screen. The onboarding gate runs before anything else the screen does.
 import { reactive } from 'vue'
-import { wholeNumber } from '../accounts/onboarding'
 import type { ScreenContext } from '../shell/context'
+import { completedSteps, isCargoMember } from '../shell/member'
 import type { UserRecord } from '../shell/types'
 
 /** Retailers and wholesalers see the timeline only once all four onboarding steps are done. */
 export function needsOnboarding(user: UserRecord | undefined): boolean {
-  return !!user && String(user.type_id) !== '4' && wholeNumber(user.profile_completeness) < 4
+  return !!user && !isCargoMember(user) && completedSteps(user) < 4
 }
 
 /** Sends an unfinished member to the onboarding steps; true when the screen must stop here. */

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import citiesRoutes from './cities.ts'
-import notificationsRoutes from './notifications.ts'
+import notificationsRoutes from './notifications/routes.ts'
 import otpRoutes from './otp.ts'
 import picturesRoutes from './pictures.ts'
 import plansRoutes from './plans.ts'
 import profileRoutes from './profile.ts'
 import signupRoutes from './signup.ts'
+import ticketsRoutes from './tickets/routes.ts'
 import usersRoutes from './users.ts'
 import networkRoutes from './network/routes.ts'
 import privacyRoutes from './privacy/routes.ts'
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   privacyRoutes,
   reportRoutes,
   changePasswordRoutes,
+  ticketsRoutes,
 ]

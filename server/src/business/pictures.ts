@@ -30,6 +30,7 @@ export async function storeUploadedPicture(
   app: FastifyInstance,
   request: FastifyRequest,
   field: string,
+  dir: string = app.config.uploadsDir,
 ): Promise<string> {
   if (!request.isMultipart()) throw httpError(400, 'No picture was uploaded.')
   let bytes: Buffer | undefined
@@ -53,7 +54,7 @@ export async function storeUploadedPicture(
   const ext = pictureExtension(bytes)
   if (!ext) throw httpError(400, 'The file is not a JPEG or PNG picture.')
   const name = `${randomUUID()}.${ext}`
-  await writeFile(join(app.config.uploadsDir, name), bytes, { flag: 'wx' })
+  await writeFile(join(dir, name), bytes, { flag: 'wx' })
   return name
 }
 

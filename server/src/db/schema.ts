@@ -80,9 +80,14 @@ export interface PasswordResetsTable {
 
 export interface NotificationsTable {
   id: Generated<number>
+  /** the recipient */
   user_id: number
+  /** the member the notification is about; null for the service's own notices */
+  about_user_id: number | null
   text: string
-  link: string | null
+  /** 'post' | 'profilePublic' | 'supportticket', or null when it opens nothing */
+  link_type: string | null
+  link_id: string | null
   is_read: Generated<number>
   created_at: string
 }
@@ -152,6 +157,27 @@ export interface ProfileViewsTable {
   visited_at: string
 }
 
+export interface SupportTicketsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  description: string
+  /** stored name of the attached picture under uploads/ticket_refs */
+  file: string | null
+  /** 'open' | 'closed' | 'rejected' */
+  kind: Generated<string>
+  resolution_text: string | null
+  created_at: string
+  answered_at: string | null
+}
+
+export interface TicketPicturesTable {
+  name: string
+  user_id: number
+  ticket_id: number | null
+  created_at: string
+}
+
 export interface Database {
   countries: CountriesTable
   cities: CitiesTable
@@ -169,6 +195,8 @@ export interface Database {
   profile_privacies: ProfilePrivaciesTable
   report_users: ReportUsersTable
   profile_views: ProfileViewsTable
+  support_tickets: SupportTicketsTable
+  ticket_pictures: TicketPicturesTable
 }
 
 export type UserRow = Selectable<UsersTable>

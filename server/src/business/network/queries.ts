@@ -2,7 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kys
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { maySee, parseLevel, PUBLIC } from '../privacy/rules.ts'
-import { encodeMemberId } from './memberIds.ts'
+import { encodeMemberId } from '../encodedIds.ts'
 import {
   ACCEPTED,
   decide,

@@ -13,7 +13,7 @@ import {
   type RowContext,
 } from './queries.ts'
 import { BASIC_PLAN_ID } from '../../db/seed/sources/plans.ts'
-import { encodeMemberId } from './memberIds.ts'
+import { notificationLink, notify } from '../notifications/notify.ts'
 import {
   LIST_TYPES,
   parseListType,
@@ -152,8 +152,13 @@ export default async function networkRoutes(app: FastifyInstance): Promise<void>
   const uidBody = { type: 'object', required: ['uid'], properties: { uid: digits } } as const
 
   async function act(actorId: number, actorName: string, otherId: number, action: ConnectionAction) {
-    await changeConnection(app.db, actorId, otherId, action, app.now())
-    void actorName
+    const now = app.now()
+    await changeConnection(app.db, actorId, otherId, action, now)
+    if (action === 'request' || action === 'accept') {
+      const content = action === 'request' ? `${actorName} sent you a connection request.` : `${actorName} accepted your connection request.`
+      const kind = action === 'request' ? 'connectionRequest' : 'connectionAccepted'
+      await notify(app.db, { userId: otherId, aboutUserId: actorId, content, ...notificationLink(kind) }, now)
+    }
     return { message: SUCCESS[action] }
   }
 
@@ -187,5 +192,4 @@ export default async function networkRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  void encodeMemberId
 }

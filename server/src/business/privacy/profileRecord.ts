@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { BASIC_PLAN_ID } from '../../db/seed/sources/plans.ts'
-import { encodeMemberId } from '../network/memberIds.ts'
+import { encodeMemberId } from '../encodedIds.ts'
 import { connectionCount, dateText, pairState, placeText } from '../network/queries.ts'
 import { ACCEPTED, relationshipStatus, type RelationshipStatus } from '../network/rules.ts'
 import { memberActivity, type MemberActivity } from './activity.ts'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { httpError } from '../../http/errors.ts'
 import { modelBody } from '../../http/schemas.ts'
 import { requireMember } from '../../http/session.ts'
-import { decodeMemberId } from '../network/memberIds.ts'
+import { decodeMemberId } from '../encodedIds.ts'
 import { recordVisit } from '../network/queries.ts'
 import { publicProfile } from './profileRecord.ts'
 import { privacyOf, savePrivacy } from './queries.ts'
@@ -37,7 +37,7 @@ export default async function privacyRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { userId: string } }>('/users/public_profile/:userId.json', async (request) => {
     const member = await requireMember(request)
     const memberId = decodeMemberId(request.params.userId)
-    if (memberId === undefined) throw httpError(404, 'Sorry. No profile found !')
+    if (memberId === null) throw httpError(404, 'Sorry. No profile found !')
     return profileReply(member.id, memberId)
   })
 

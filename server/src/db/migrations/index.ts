@@ -2,6 +2,7 @@ import type { DialectMigration } from './types.ts'
 import core from './001_core.ts'
 import onboarding from './002_onboarding.ts'
 import network from './005_network.ts'
+import support from './007_support.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -10,4 +11,5 @@ export const migrations: Record<string, DialectMigration> = {
   '001_core': core,
   '002_onboarding': onboarding,
   '005_network': network,
+  '007_support': support,
 }

@@ -5,6 +5,7 @@ import { serverRoot, type Config } from '../../config.ts'
 import { hashPassword } from '../../business/passwords.ts'
 import type { Database } from '../schema.ts'
 import { seedNetwork } from './network.ts'
+import { seedSupportDemo } from './support.ts'
 
 export interface DemoMember {
   key: string
@@ -115,15 +116,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
         { from_user_id: ids.cargo, to_user_id: ids.retailer, status: 2, created_at: created },
       ])
       .execute()
-    await trx
-      .insertInto('notifications')
-      .values([
-        { user_id: ids.wholesaler, text: 'Sunrise Retail Mart sent you a connection request.', link: null, is_read: 0, created_at: created },
-        { user_id: ids.wholesaler, text: 'Welcome to Kelvora! Complete your profile to get noticed.', link: null, is_read: 1, created_at: created },
-        { user_id: ids.retailer, text: 'Swift Cargo Movers accepted your connection request.', link: null, is_read: 0, created_at: created },
-        { user_id: ids.retailer, text: 'Welcome to Kelvora! Post your first requirement on the timeline.', link: null, is_read: 0, created_at: created },
-      ])
-      .execute()
+    await seedSupportDemo(trx, ids, now, config.uploadsDir)
     await trx
       .insertInto('chat_messages')
       .values([{ from_user_id: ids.cargo, to_user_id: ids.retailer, text: 'Hello! We can pick up your next order on Monday.', is_read: 0, created_at: created }])

@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createUsersApi } from './index'
+import { defineOperation } from './operation'
+import { fakeApiDeps, type FakeApiDeps } from './testing'
+
+// A paged list read as the list areas declare it: copy of the first page, later pages appended.
+function pagedList(deps: FakeApiDeps) {
+  return defineOperation<[page?: number], { json_rows: { id: number }[]; cities?: object }>(deps, 'rows', {
+    method: 'GET',
+    path: (page) => `/rows/index${page ? `/page:${page}` : ''}.json`,
+    copy: { key: 'rows', appendTo: (page) => (page ? 'json_rows' : undefined), keep: ['cities'] },
+    toast: { noAnswer: 'Please check your internet connection!' },
+  })
+}
+
+let deps: FakeApiDeps
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  deps = fakeApiDeps()
+})
+
+describe('offline copy across pages', () => {
+  it('a first page replaces the copy, later pages append to it keeping the named keys, a failed page gives nothing', async () => {
+    const rows = pagedList(deps)
+    deps.kv.setItem('rows', JSON.stringify({ json_rows: [{ id: 99 }] }))
+    deps.http.answer('GET /rows/index.json', { status: 200, data: { json_rows: [{ id: 1 }], cities: { 1: 'Pune' }, other: 1 } })
+    deps.http.answer('GET /rows/index/page:2.json', { status: 200, data: { json_rows: [{ id: 2 }], cities: { 2: 'Goa' } } })
+    deps.http.answer('GET /rows/index/page:3.json', { status: -1, data: undefined })
+
+    await expect(rows()).resolves.toMatchObject({ json_rows: [{ id: 1 }] })
+    await expect(rows(2)).resolves.toEqual({ json_rows: [{ id: 2 }], cities: { 2: 'Goa' } })
+    await expect(rows(3)).resolves.toBeUndefined()
+
+    expect(JSON.parse(deps.kv.entries.get('rows')!)).toEqual({ cities: { 1: 'Pune' }, json_rows: [{ id: 1 }, { id: 2 }] })
+    expect(deps.toasts).toEqual(['Please check your internet connection!'])
+  })
+
+  it.each([
+    ['no answer', -1, 'the copy'],
+    ['an error status', 500, 'the copy'],
+    ['another success status', 204, undefined],
+  ])('a first page with %s gives %s', async (_name, status, expected) => {
+    const rows = pagedList(deps)
+    deps.kv.setItem('rows', JSON.stringify({ json_rows: [{ id: 1 }] }))
+    deps.http.answer('GET /rows/index.json', { status, data: '' })
+    await expect(rows()).resolves.toEqual(expected ? { json_rows: [{ id: 1 }] } : undefined)
+  })
+})
+
+it('an unexpected fault inside an operation resolves empty instead of rejecting', async () => {
+  deps.http.request = () => Promise.reject(new Error('transport bug'))
+  await expect(createUsersApi(deps).plans()).resolves.toBeUndefined()
+})

@@ -1,0 +1,78 @@
+// The common shape of a UsersApi operation, declared once: request, offline pre-check, offline copy,
+// toast per outcome and result. Operations whose rules differ are written by hand beside it.
+import type { ApiDeps } from './deps'
+import type { HttpRequest, HttpResponse } from './http'
+import { appendPage, readCopy, storeCopy } from './offlineCopies'
+import { isSuccess, refuseOffline, resolving } from './shared'
+
+/** How a request ended: status 200, another success status, an error status, or no answer (-1). */
+export type Outcome = 'ok' | 'otherSuccess' | 'refused' | 'noAnswer'
+
+/** A fixed text, or one read from the reply (nothing shown when it gives undefined). */
+export type Toast = string | ((reply: HttpResponse) => string | undefined)
+
+export interface OperationSpec<A extends unknown[], T, R> {
+  method: 'GET' | 'POST'
+  path: string | ((...args: A) => string)
+  /** body of the request: `form`, `json`, or a raw `body`, with an optional content type */
+  send?: (...args: A) => Pick<HttpRequest, 'form' | 'json' | 'body' | 'contentType'>
+  /** refuse to send while offline, with the connection toast */
+  offlineCheck?: boolean
+  /** every success status counts as ok, not only 200 */
+  anySuccess?: boolean
+  /**
+   * The reply of an ok request is kept under `key` and handed back on failure. `appendTo` names the
+   * list key when the call fetched a further page: the page is then appended to the copy (keeping the
+   * `keep` keys of the copy), and a failure of such a call gives nothing, which ends paging.
+   */
+  copy?: { key: string; appendTo?: (...args: A) => string | undefined; keep?: readonly string[] }
+  /** toast per outcome; `failure` stands for `refused` and `noAnswer` unless they are given */
+  toast?: Partial<Record<Outcome | 'failure', Toast>>
+  /** the result of an ok request (default: the reply body) */
+  result?: (data: T, ...args: A) => R | Promise<R>
+  /** runs for every outcome but ok (e.g. to sign out) */
+  otherwise?: (outcome: Outcome, reply: HttpResponse) => void
+}
+
+export function outcomeOf(status: number, anySuccess = false): Outcome {
+  if (status === 200 || (anySuccess && isSuccess(status))) return 'ok'
+  if (isSuccess(status)) return 'otherSuccess'
+  return status === -1 ? 'noAnswer' : 'refused'
+}
+
+function toastFor(spec: OperationSpec<any, any, any>, outcome: Outcome): Toast | undefined {
+  const toasts = spec.toast ?? {}
+  if (toasts[outcome] !== undefined) return toasts[outcome]
+  return outcome === 'refused' || outcome === 'noAnswer' ? toasts.failure : undefined
+}
+
+/** Builds one operation; it always resolves, with the result or undefined. */
+export function defineOperation<A extends unknown[], T = any, R = T>(deps: ApiDeps, name: string, spec: OperationSpec<A, T, R>) {
+  async function run(...args: A): Promise<R | undefined> {
+    if (spec.offlineCheck && refuseOffline(deps)) return undefined
+    const path = typeof spec.path === 'function' ? spec.path(...args) : spec.path
+    const reply = await deps.http.request<T>({ method: spec.method, path, ...spec.send?.(...args) })
+    const outcome = outcomeOf(reply.status, spec.anySuccess)
+    const toast = toastFor(spec, outcome)
+    const text = typeof toast === 'function' ? toast(reply) : toast
+    if (outcome !== 'ok') {
+      if (text) deps.message.show(text)
+      spec.otherwise?.(outcome, reply)
+      if (!spec.copy || outcome === 'otherSuccess') return undefined
+      if (spec.copy.appendTo?.(...args)) return undefined
+      return readCopy<R>(deps.kv, spec.copy.key)
+    }
+    if (spec.copy) {
+      const listKey = spec.copy.appendTo?.(...args)
+      if (listKey) appendPage(deps.kv, spec.copy.key, listKey, reply.data, spec.copy.keep)
+      else storeCopy(deps.kv, spec.copy.key, reply.data)
+    }
+    const result = spec.result ? await spec.result(reply.data, ...args) : (reply.data as unknown as R)
+    if (text) deps.message.show(text)
+    return result
+  }
+  return resolving(name, run)
+}
+
+/** Gives `true` for an ok request (operations whose success carries no data). */
+export const done = (): true => true

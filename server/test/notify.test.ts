@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NOTIFICATION_KINDS, notificationLink, notify, type NotificationKind, type NotifyInput } from '../src/business/notifications/notify.ts'
+import { makeTestApp, type TestApp } from './helpers.ts'
+
+describe('notify', () => {
+  let t: TestApp
+  let to: number
+  let about: number
+  let cookie: string
+  beforeAll(async () => {
+    t = await makeTestApp()
+    const idOf = async (email: string) => Number((await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id)
+    to = await idOf('retailer-new@demo.kelvora.test')
+    about = await idOf('wholesaler@demo.kelvora.test')
+    cookie = await t.login('retailer-new@demo.kelvora.test')
+  })
+  afterAll(() => t.close())
+
+  const stored = (id: number) => t.db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  // Every event that notifies a member, and what its notification must open.
+  const events: Array<[NotificationKind, number | string | undefined, string | null, string | null]> = [
+    ['quoteRequest', 41, 'post', '41'],
+    ['quotation', 42, 'post', '42'],
+    ['award', 43, 'post', '43'],
+    ['finish', 44, 'post', '44'],
+    ['rating', 45, 'post', '45'],
+    ['connectionRequest', undefined, 'profilePublic', null],
+    ['connectionAccepted', undefined, 'profilePublic', null],
+    ['paymentResult', undefined, null, null],
+    ['ticketAnswered', 'closed', 'supportticket', 'closed'],
+  ]
+
+  it('covers every event kind', () => {
+    expect(events.map((e) => e[0]).sort()).toEqual(Object.keys(NOTIFICATION_KINDS).sort())
+  })
+
+  it.each(events)('%s (target %s) reaches the member linked to %s/%s', async (kind, target, linkType, linkId) => {
+    const id = await notify(t.db, { userId: to, aboutUserId: about, content: `  a ${kind} `, ...notificationLink(kind, target) })
+    expect(await stored(id)).toMatchObject({ user_id: to, about_user_id: about, text: `a ${kind}`, link_type: linkType, link_id: linkId, is_read: 0 })
+    const res = await t.app.inject({ url: '/notifications/index.json', headers: { cookie } })
+    const row = (res.json().json_notifications as Array<Record<string, unknown>>).find((n) => n.id === id)
+    expect(row).toMatchObject({ content: `a ${kind}`, hasLink: linkType !== null, link_type: linkType ?? '', link_id: linkId ?? '', new: 'unread' })
+  })
+
+  it('is part of the transaction it is given', async () => {
+    const before = await t.db.selectFrom('notifications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await notify(trx, { userId: to, aboutUserId: about, content: 'rolled back', ...notificationLink('award', 7) })
+        throw new Error('the change it reports failed')
+      }),
+    ).rejects.toThrow('the change it reports failed')
+    const after = await t.db.selectFrom('notifications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+
+  it('needs the target of a kind that links to one', () => {
+    expect(() => notificationLink('quotation')).toThrow(/post id/)
+    expect(() => notificationLink('ticketAnswered', '')).toThrow(/ticket kind/)
+  })
+
+  const bad: Array<[string, Partial<NotifyInput>]> = [
+    ['a post link without a post id', { linkType: 'post', linkId: null }],
+    ['a post link to something else', { linkType: 'post', linkId: '12 OR 1=1' }],
+    ['a ticket link to an unknown kind', { linkType: 'supportticket', linkId: 'pending' }],
+    ['an id without a link', { linkType: null, linkId: '3' }],
+    ['an empty text', { content: '   ' }],
+  ]
+  it.each(bad)('refuses %s and stores nothing', async (_, change) => {
+    const before = await t.db.selectFrom('notifications').select('id').execute()
+    await expect(notify(t.db, { userId: to, aboutUserId: null, content: 'x', linkType: null, linkId: null, ...change })).rejects.toThrow()
+    expect(await t.db.selectFrom('notifications').select('id').execute()).toEqual(before)
+  })
+})
