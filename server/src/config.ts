@@ -7,6 +7,7 @@ export const serverRoot = fileURLToPath(new URL('../', import.meta.url))
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 export type SameSite = 'lax' | 'strict' | 'none'
+export type DatabaseSsl = 'off' | 'require' | 'verify'
 
 export interface Config {
   host: string
@@ -19,6 +20,12 @@ export interface Config {
   uploadsDir: string
   /** postgres://… for PostgreSQL; otherwise a SQLite file path or ":memory:" */
   databaseUrl: string
+  /** PostgreSQL: most connections one server process opens */
+  databasePoolMax: number
+  /** PostgreSQL: TLS to the database; off leaves it to the URL's sslmode */
+  databaseSsl: DatabaseSsl
+  /** PostgreSQL: CA certificate file that the database's certificate must chain to */
+  databaseSslCa: string | null
   clientOrigins: string[]
   publicUrl: string
   cookieSameSite: SameSite
@@ -33,6 +40,10 @@ export interface Config {
   logLevel: LogLevel
   resetTokenTtlMinutes: number
   loginRateMax: number
+  /** per-client limit of visitor cookies handed out per minute */
+  cookieRateMax: number
+  /** how often expired sessions are removed; 0: never */
+  sessionPurgeMinutes: number
   /** HMAC key of chat tokens; null: a key kept in DATA_DIR/chat-token.key */
   chatTokenSecret: string | null
 }
@@ -81,6 +92,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const databaseUrl = text('DATABASE_URL', join(dataDir, 'kelvora.sqlite'))
+  const databaseSsl = text('DATABASE_SSL', 'off').toLowerCase() as DatabaseSsl
+  if (!['off', 'require', 'verify'].includes(databaseSsl)) {
+    throw new Error(`Setting DATABASE_SSL must be off, require or verify, got "${databaseSsl}"`)
+  }
   const smtpUrl = env.SMTP_URL?.trim() || null
 
   return {
@@ -92,6 +107,9 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
     databaseUrl,
+    databasePoolMax: int('DATABASE_POOL_MAX', 10, 1),
+    databaseSsl,
+    databaseSslCa: env.DATABASE_SSL_CA?.trim() ? dir('DATABASE_SSL_CA', '') : null,
     clientOrigins: text('CLIENT_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
@@ -109,6 +127,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     resetTokenTtlMinutes: int('RESET_TOKEN_TTL_MINUTES', 60, 1),
     loginRateMax: int('LOGIN_RATE_MAX', 20, 1),
+    cookieRateMax: int('COOKIE_RATE_MAX', 300, 1),
+    sessionPurgeMinutes: int('SESSION_PURGE_MINUTES', 60, 0),
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
   }
 }

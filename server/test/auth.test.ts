@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashResetToken } from '../src/business/users.ts'
+import { hashResetToken } from '../src/business/users/queries.ts'
 import { cookieHeader, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, manualClock, type TestApp } from './helpers.ts'
 
 const RETAILER = 'retailer@demo.kelvora.test'
@@ -79,6 +79,22 @@ describe('login, session and logout', () => {
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ message: 'Invalid Login Information!' })
     expect(res.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('finds an address stored with capitals and accents whatever ASCII case is typed', async () => {
+    // The engine folds case on both sides; folding the typed text in code disagreed with
+    // SQLite's lower() on any letter outside ASCII.
+    const stored = 'Ömer.Trader@Example.COM'
+    const demo = await t.db.selectFrom('users').selectAll().where('mobile', '=', '9000000003').executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('users')
+      .values({ ...demo, id: undefined, mobile: '9000000099', email: stored, name: 'Accent Traders' })
+      .execute()
+    for (const typed of [stored, 'Ömer.trader@example.com', 'ÖMER.TRADER@EXAMPLE.COM']) {
+      const res = await t.app.inject(loginRequest(typed, DEMO_PASSWORD))
+      expect(res.statusCode, typed).toBe(200)
+      expect(res.json().user.email, typed).toBe(stored)
+    }
   })
 
   it('gives a new session id at sign-in, so the id held before is worth nothing', async () => {
@@ -207,6 +223,7 @@ describe('password reset', () => {
     const email = 'cargo-new@demo.kelvora.test'
     await forgot(email)
     const older = resetLinkToken(t, email)
+    clock.advance(61_000) // past the one-mail-a-minute limit of an address
     await forgot(email)
     const newer = resetLinkToken(t, email)
     expect(newer).not.toBe(older)
@@ -218,6 +235,24 @@ describe('password reset', () => {
     expect((await t.app.inject({ url: `/users/reset_password/${newer}` })).statusCode).toBe(400)
     expect((await t.app.inject(resetPost(newer, 'too-late-pass'))).statusCode).toBe(400)
     await t.login(email, DEMO_PASSWORD)
+  })
+
+  it('sends one mail a minute to an address however many ask, answering each as if sent', async () => {
+    const email = 'wholesaler@demo.kelvora.test'
+    const before = t.outbox('mail').filter((m) => m.to === email).length
+    const replies = await Promise.all(Array.from({ length: 25 }, () => forgot(email)))
+    for (const res of replies) {
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ message: 'Reset link has been sent to your e-mail successfully.' })
+    }
+    expect(t.outbox('mail').filter((m) => m.to === email)).toHaveLength(before + 1)
+    // the one mail sent still holds the link that works
+    const token = resetLinkToken(t, email)
+    expect((await t.app.inject({ url: `/users/reset_password/${token}` })).statusCode).toBe(200)
+
+    clock.advance(61_000)
+    await forgot(email)
+    expect(t.outbox('mail').filter((m) => m.to === email)).toHaveLength(before + 2)
   })
 
   it.each(['not-a-token', 'A'.repeat(43), '<script>alert(1)</script>'])('shows the invalid-link page for %s', async (token) => {

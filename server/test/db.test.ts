@@ -17,6 +17,7 @@ import { loadConfig } from '../src/config.ts'
 import { createDb, migrateToLatest } from '../src/db/index.ts'
 import { migrations, type DbDialect } from '../src/db/migrations/index.ts'
 import { DEMO_MEMBERS, seed } from '../src/db/seed/index.ts'
+import { makeTestDb, testEngine } from './database.ts'
 
 /** The SQL every migration would send to an engine, without one. */
 async function migrationSql(dialect: DbDialect): Promise<string[]> {
@@ -51,13 +52,11 @@ describe('migrations', () => {
     }
   })
 
-  it('build the same tables on SQLite, and a second run changes nothing', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-db-'))
-    dirs.push(dataDir)
-    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: 'pw-for-seed' })
-    const handle = createDb(config)
+  it(`build the same tables on ${testEngine}, and a second run changes nothing`, async () => {
+    const handle = await makeTestDb({ empty: true })
+    const config = loadConfig({ DATA_DIR: handle.dataDir, DEMO_PASSWORD: 'pw-for-seed' })
     try {
-      expect(handle.dialect).toBe('sqlite')
+      expect(handle.dialect).toBe(testEngine)
       await migrateToLatest(handle.db)
       await migrateToLatest(handle.db)
       const tables = (await handle.db.introspection.getTables()).map((t) => t.name)
@@ -100,10 +99,8 @@ describe('migrations', () => {
   })
 
   it('skips the demo members when DEMO_SEED is false', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-db-'))
-    dirs.push(dataDir)
-    const config = loadConfig({ DATA_DIR: dataDir, DEMO_SEED: 'false' })
-    const handle = createDb(config)
+    const handle = await makeTestDb({ empty: true })
+    const config = loadConfig({ DATA_DIR: handle.dataDir, DEMO_SEED: 'false' })
     try {
       await migrateToLatest(handle.db)
       expect(await seed(handle.db, config)).toEqual({ reference: true, demo: false })

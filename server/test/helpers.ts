@@ -1,12 +1,14 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
 import { loadConfig, type Config } from '../src/config.ts'
 import { createDb, migrateToLatest, type Database } from '../src/db/index.ts'
 import { seed } from '../src/db/seed/index.ts'
 import { buildApp, type AppDeps } from '../src/http/app.ts'
+import type { Area } from '../src/http/scopes.ts'
+import { freshDatabase } from './database.ts'
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;'
 export const CLIENT_ORIGIN = 'http://localhost:8100'
@@ -19,7 +21,16 @@ export interface TestAppOptions {
   config?: Partial<Config>
   /** the app's clock */
   now?: () => Date
-  deps?: Omit<AppDeps, 'db' | 'now'>
+  deps?: Omit<AppDeps, 'db' | 'now' | 'extraAreas'>
+  /** test-only routes, registered like a business area (public and/or member scope) */
+  areas?: readonly Area[]
+}
+
+export interface RequestOptions {
+  /** Cookie header, e.g. from `login` */
+  cookie?: string
+  /** Origin header; none by default, as a native client sends */
+  origin?: string
 }
 
 export interface TestApp {
@@ -29,17 +40,23 @@ export interface TestApp {
   dataDir: string
   /** signs in through the login route and gives the Cookie header to send */
   login(emailOrMobile: string, password?: string): Promise<string>
+  /** POSTs `record` form-encoded the way the client does (bracket keys) */
+  post(url: string, record?: Record<string, unknown>, options?: RequestOptions): Promise<LightMyRequestResponse>
+  get(url: string, options?: RequestOptions): Promise<LightMyRequestResponse>
   /** messages written to the mail or SMS outbox, oldest first */
   outbox(kind: 'mail' | 'sms'): Array<Record<string, string>>
   close(): Promise<void>
 }
 
-/** A fresh data folder with a migrated, seeded SQLite database, and the app on top of it. */
+/** A fresh data folder and database (this run's engine), migrated and seeded, and the app on top of it. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-test-'))
+  const database = await freshDatabase(dataDir)
   const config: Config = {
     ...loadConfig({
       DATA_DIR: dataDir,
+      DATABASE_URL: database.url,
+      DATABASE_POOL_MAX: '5',
       LOG_LEVEL: 'silent',
       DEMO_PASSWORD,
       CLIENT_ORIGINS: CLIENT_ORIGIN,
@@ -52,21 +69,24 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const handle = createDb(config)
   await migrateToLatest(handle.db, handle.dialect)
   await seed(handle.db, config)
-  const app = await buildApp(config, { ...options.deps, db: handle, now: options.now })
+  const app = await buildApp(config, { ...options.deps, db: handle, now: options.now, extraAreas: options.areas })
   await app.ready()
+  const headers = (o: RequestOptions = {}) => ({
+    ...(o.cookie ? { cookie: o.cookie } : {}),
+    ...(o.origin ? { origin: o.origin } : {}),
+  })
+  const post = (url: string, record: Record<string, unknown> = {}, o?: RequestOptions) =>
+    app.inject({ method: 'POST', url, headers: { 'content-type': FORM_TYPE, ...headers(o) }, payload: formBody(record) })
 
   return {
     app,
     config,
     db: handle.db,
     dataDir,
+    post,
+    get: (url, o) => app.inject({ method: 'GET', url, headers: headers(o) }),
     async login(emailOrMobile, password = DEMO_PASSWORD) {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/users/api_login.json',
-        headers: { 'content-type': FORM_TYPE },
-        payload: formBody({ data: { User: { mobile: emailOrMobile, password } } }),
-      })
+      const res = await post('/users/api_login.json', { data: { User: { mobile: emailOrMobile, password } } })
       if (res.statusCode !== 200) throw new Error(`login of ${emailOrMobile} failed: ${res.statusCode} ${res.body}`)
       return cookieHeader(res.headers['set-cookie'])
     },
@@ -83,6 +103,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     async close() {
       await app.close()
       await handle.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

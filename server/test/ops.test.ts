@@ -87,7 +87,7 @@ describe('operator tool', () => {
 
   it('runs as a command on the server\'s own database', async () => {
     const run = promisify(execFile)
-    const env = { ...process.env, DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' }
+    const env = { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl, LOG_LEVEL: 'silent' }
     const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx')
     const ok = await run(tsx, ['src/ops/main.ts', 'tickets', 'open'], { cwd: serverRoot, env })
     expect(ok.stdout).toMatch(/open tickets?:/)

@@ -158,6 +158,30 @@ describe('code check at sign-up', () => {
   })
 })
 
+describe('parallel requests', () => {
+  it('two codes asked at once for one number: one is sent, the other must wait', async () => {
+    const form = newForm()
+    const replies = await Promise.all([requestOtp(t, form), requestOtp(t, form)])
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 429])
+    expect(t.outbox('sms').filter((m) => m.to === phoneOf(form))).toHaveLength(1)
+    expect(await t.db.selectFrom('otps').select('id').where('phone', '=', phoneOf(form)).execute()).toHaveLength(1)
+  })
+
+  it('two guesses at once on the last attempt: only one of them is checked', async () => {
+    const form = newForm()
+    const code = await sendCode(form)
+    for (let i = 1; i < 5; i++) expect((await submitSignup(t, form, otherCode(code))).statusCode).toBe(400)
+    const replies = await Promise.all([submitSignup(t, form, otherCode(code)), submitSignup(t, form, otherCode(code))])
+    expect(replies.map((r) => r.json().message).sort()).toEqual([
+      'Invalid OTP. Please try again.',
+      'Too many wrong attempts. Please request a new OTP.',
+    ])
+    const row = await t.db.selectFrom('otps').select('attempts').where('phone', '=', phoneOf(form)).executeTakeFirstOrThrow()
+    expect(row.attempts).toBe(5)
+    expect((await submitSignup(t, form, code)).statusCode).toBe(400)
+  })
+})
+
 describe('rate limit per address', () => {
   it('answers 429 once one address asks too often, whatever the number', async () => {
     const limited = await makeTestApp({ env: { LOGIN_RATE_MAX: '3' }, now: clock.now })

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueChatToken, verifyChatToken } from '../src/business/chatToken.ts'
 import { cookieHeader, makeTestApp, manualClock, type TestApp } from './helpers.ts'
 
@@ -34,6 +34,16 @@ describe('session cookie', () => {
     expect(second.headers['set-cookie']).toBeUndefined()
   })
 
+  it('stores nothing for visitors asking for a cookie', async () => {
+    const before = await t.db.selectFrom('sessions').select('id').execute()
+    const replies = await Promise.all(Array.from({ length: 30 }, () => t.get('/users/api_get_cookie')))
+    for (const res of replies) {
+      expect(res.statusCode).toBe(200)
+      expect(cookieHeader(res.headers['set-cookie'])).toMatch(/^kelvora_sid=[A-Za-z0-9_-]{43}$/)
+    }
+    expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual(before)
+  })
+
   it('ends a signed-in session when its lifetime is over', async () => {
     const cookie = await t.login('retailer@demo.kelvora.test')
     clock.advance(119 * 60_000)
@@ -46,6 +56,42 @@ describe('session cookie', () => {
     const res = await t.app.inject({ url: '/notifications/ajax_get_notification_count.json', headers: { cookie } })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ message: 'Please login first' })
+  })
+})
+
+describe('visitor cookies and expired sessions', () => {
+  it('limits cookie requests per client', async () => {
+    const t = await makeTestApp({ env: { COOKIE_RATE_MAX: '3' } })
+    try {
+      for (let i = 0; i < 3; i++) expect((await t.get('/users/api_get_cookie')).statusCode).toBe(200)
+      const blocked = await t.get('/users/api_get_cookie')
+      expect(blocked.statusCode).toBe(429)
+      expect(blocked.json().message).toMatch(/try again/i)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('purges expired sessions on a timer that stops when the app closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const clock = manualClock()
+    const t = await makeTestApp({ now: clock.now, env: { SESSION_TTL_HOURS: '1', SESSION_PURGE_MINUTES: '5' } })
+    try {
+      const stale = await t.login('retailer@demo.kelvora.test')
+      clock.advance(30 * 60_000)
+      const fresh = await t.login('wholesaler@demo.kelvora.test')
+      clock.advance(31 * 60_000)
+      expect(await t.db.selectFrom('sessions').select('id').execute()).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(5 * 60_000)
+      await vi.waitFor(async () => expect(await t.db.selectFrom('sessions').select('id').execute()).toHaveLength(1))
+      expect((await t.get('/users/api_session_info.json', { cookie: fresh })).json()).toHaveProperty('user')
+      expect((await t.get('/users/api_session_info.json', { cookie: stale })).json()).toEqual({})
+      await t.app.close()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+      await t.close()
+    }
   })
 })
 

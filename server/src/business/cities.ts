@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { equalsFolded } from '../db/portable.ts'
 import type { Database, UserRow } from '../db/schema.ts'
 import { httpError } from '../http/errors.ts'
-import { requireMember } from '../http/session.ts'
 
 type Db = Kysely<Database>
 
@@ -16,7 +16,7 @@ export async function findCountryByName(db: Db, name: string) {
   return db
     .selectFrom('countries')
     .select(['id', 'name'])
-    .where(sql<string>`lower(name)`, '=', name.trim().toLowerCase())
+    .where(equalsFolded('name', name.trim()))
     .executeTakeFirst()
 }
 
@@ -89,7 +89,6 @@ export default async function citiesRoutes(app: FastifyInstance): Promise<void> 
       },
     },
     async (request) => {
-      await requireMember(request)
       const name = (request.body?.country_name ?? request.body?.data?.country_name ?? '').trim()
       if (name === '') throw httpError(400, 'Please choose a country.')
       const country = await findCountryByName(app.db, name)

@@ -1,33 +1,32 @@
-import type { FastifyInstance } from 'fastify'
+import type { Area } from '../http/scopes.ts'
 import citiesRoutes from './cities.ts'
 import notificationsRoutes from './notifications/routes.ts'
 import otpRoutes from './otp.ts'
 import picturesRoutes from './pictures.ts'
-import plansRoutes from './plans.ts'
+import plansRoutes, { plansPublicRoutes } from './plans.ts'
 import profileRoutes from './profile.ts'
 import signupRoutes from './signup.ts'
 import ticketsRoutes from './tickets/routes.ts'
-import usersRoutes from './users.ts'
-import networkRoutes from './network/routes.ts'
-import privacyRoutes from './privacy/routes.ts'
-import reportRoutes from './reports/routes.ts'
+import { usersArea } from './users/routes.ts'
 import { changePasswordRoutes } from './users/changePassword.ts'
+import { networkArea } from './network/routes.ts'
+import { privacyArea } from './privacy/routes.ts'
+import { reportsArea } from './reports/routes.ts'
 
-export type RouteModule = (app: FastifyInstance) => Promise<void>
-
-// Every route module of the business server, registered in this order.
-export const routeModules: RouteModule[] = [
-  usersRoutes,
-  notificationsRoutes,
-  signupRoutes,
-  otpRoutes,
-  profileRoutes,
-  citiesRoutes,
-  plansRoutes,
-  picturesRoutes,
-  networkRoutes,
-  privacyRoutes,
-  reportRoutes,
-  changePasswordRoutes,
-  ticketsRoutes,
+// Every area of the business server. An area's routes.ts exports one `Area`,
+// `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
+export const areas: Area[] = [
+  usersArea,
+  { memberRoutes: notificationsRoutes },
+  { publicRoutes: signupRoutes },
+  { publicRoutes: otpRoutes },
+  { memberRoutes: profileRoutes },
+  { memberRoutes: citiesRoutes },
+  { publicRoutes: plansPublicRoutes, memberRoutes: plansRoutes },
+  { memberRoutes: picturesRoutes },
+  { memberRoutes: ticketsRoutes },
+  networkArea,
+  privacyArea,
+  reportsArea,
+  { memberRoutes: changePasswordRoutes },
 ]

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { lockKey } from '../db/portable.ts'
 import type { Database } from '../db/schema.ts'
 import { httpError } from '../http/errors.ts'
 import { perMinute } from '../http/rateLimit.ts'
@@ -33,6 +34,8 @@ export async function issueOtp(db: Db, phone: string, now: Date): Promise<{ id: 
   const code = newOtpCode()
   const codeHash = await hashPassword(code)
   const id = await db.transaction().execute(async (trx) => {
+    // Two requests for one number must not both pass the limits below.
+    await lockKey(trx, `otp:${phone}`)
     const recent = await trx
       .selectFrom('otps')
       .select('created_at')
@@ -89,15 +92,23 @@ export async function checkOtp(db: Db, phone: string, code: string, now: Date): 
     throw httpError(400, 'Too many wrong attempts. Please request a new OTP.')
   }
   const id = Number(row.id)
+  // The attempt is claimed before the slow hash check, so parallel guesses cannot share one.
+  const claimed = await db
+    .updateTable('otps')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('attempts', '<', OTP_MAX_ATTEMPTS)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) throw httpError(400, 'Too many wrong attempts. Please request a new OTP.')
   if (!/^\d{6}$/.test(code) || !(await verifyPassword(code, row.code_hash))) {
-    await db
-      .updateTable('otps')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', id)
-      .where('attempts', '<', OTP_MAX_ATTEMPTS)
-      .execute()
     throw httpError(400, 'Invalid OTP. Please try again.')
   }
+  // Only wrong codes use up attempts.
+  await db
+    .updateTable('otps')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', id)
+    .execute()
   return id
 }
 

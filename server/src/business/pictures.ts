@@ -3,7 +3,6 @@ import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { httpError } from '../http/errors.ts'
-import { requireMember } from '../http/session.ts'
 
 export const PROFILE_PICTURE_FIELD = 'data[User][ProfilePicture]'
 
@@ -67,7 +66,7 @@ async function removeUpload(app: FastifyInstance, name: string): Promise<void> {
 
 export default async function picturesRoutes(app: FastifyInstance): Promise<void> {
   app.post('/users/api_update_profile_picture', async (request, reply) => {
-    const user = await requireMember(request)
+      const user = request.member
     const name = await storeUploadedPicture(app, request, PROFILE_PICTURE_FIELD)
     try {
       await app.db.updateTable('users').set({ image_url: name }).where('id', '=', user.id).execute()

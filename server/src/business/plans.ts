@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { TRIAL_DAYS, TRIAL_PLAN_ID } from '../db/seed/sources/plans.ts'
 import { httpError } from '../http/errors.ts'
-import { requireMember } from '../http/session.ts'
-import { memberRecord } from './userRecord.ts'
+import { memberRecord } from './users/queries.ts'
 
 const DAY_MS = 86_400_000
 
@@ -10,7 +9,7 @@ interface TrialBody {
   pid: string
 }
 
-export default async function plansRoutes(app: FastifyInstance): Promise<void> {
+export async function plansPublicRoutes(app: FastifyInstance): Promise<void> {
   // Listed by position; the trial plan is placed last, where the onboarding offer looks for it.
   app.get('/plans.json', async () => {
     const rows = await app.db.selectFrom('plans').selectAll().orderBy('position').orderBy('id').execute()
@@ -25,7 +24,9 @@ export default async function plansRoutes(app: FastifyInstance): Promise<void> {
       })),
     }
   })
+}
 
+export default async function plansRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: TrialBody }>(
     '/plans/ajax_update_plan.json',
     {
@@ -34,7 +35,7 @@ export default async function plansRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = await requireMember(request)
+      const user = request.member
       if (request.body.pid.trim() !== String(TRIAL_PLAN_ID)) {
         throw httpError(400, 'Only the free trial membership can be activated here.')
       }

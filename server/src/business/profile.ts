@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Database, UserUpdate } from '../db/schema.ts'
 import type { Kysely } from 'kysely'
 import { httpError } from '../http/errors.ts'
-import { requireMember } from '../http/session.ts'
 import { countryCities, findCountryByName, idMap, memberCountryId, popularCities } from './cities.ts'
 import { checkName } from './signupRules.ts'
-import { memberRecord } from './userRecord.ts'
+import { memberRecord } from './users/queries.ts'
 import { BASIC_PLAN_ID } from '../db/seed/sources/plans.ts'
-import { modelBody } from '../http/schemas.ts'
+import { partialModelBody, text } from '../http/schemas.ts'
+import { Type } from 'typebox'
 
 export const MAX_COMPLETENESS = 4
 const SHORT_DESCRIPTION_MAX = 500
@@ -71,16 +71,14 @@ interface ProfileUpdateBody {
   }
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-
-const profileUpdateBody = modelBody('User', {
-  name: text(1000),
-  short_description: text(SHORT_DESCRIPTION_MAX),
-  long_description: text(LONG_DESCRIPTION_MAX),
-  country: text(200),
-  location_id: text(20),
-  categories: { type: 'array', maxItems: 500, items: text(10) },
-  profile_completeness: text(10),
+const profileUpdateBody = partialModelBody('User', {
+  name: Type.Optional(text(1000)),
+  short_description: Type.Optional(text(SHORT_DESCRIPTION_MAX)),
+  long_description: Type.Optional(text(LONG_DESCRIPTION_MAX)),
+  country: Type.Optional(text(200)),
+  location_id: Type.Optional(text(20)),
+  categories: Type.Optional(Type.Array(text(10), { maxItems: 500 })),
+  profile_completeness: Type.Optional(text(10)),
 })
 
 function parseFlag(value: string): boolean {
@@ -102,7 +100,7 @@ function parseCompleteness(value: string): number {
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.get('/users/profile.json', async (request) => {
-    const user = await requireMember(request)
+      const user = request.member
     return ownProfile(app, Number(user.id))
   })
 
@@ -111,7 +109,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     '/users/api_profile_update.json',
     { schema: { body: profileUpdateBody } },
     async (request) => {
-      const user = await requireMember(request)
+      const user = request.member
       const userId = Number(user.id)
       const form = request.body?.data?.User ?? {}
       const changes: UserUpdate = {}

@@ -13,8 +13,8 @@ import {
   checkPassword,
   ensureUnregistered,
 } from './signupRules.ts'
-import { memberRecord } from './userRecord.ts'
-import { modelBody } from '../http/schemas.ts'
+import { memberRecord } from './users/queries.ts'
+import { modelBody, text } from '../http/schemas.ts'
 
 interface SignupBody {
   data: {
@@ -30,21 +30,15 @@ interface SignupBody {
   }
 }
 
-const field = (maxLength: number) => ({ type: 'string', maxLength }) as const
-
-const signupBody = modelBody(
-  'User',
-  {
-    name: field(1000),
-    email: field(254),
-    internationalcode: field(10),
-    mobile: field(32),
-    password: field(1024),
-    type_id: field(10),
-    OTP: field(32),
-  },
-  ['name', 'email', 'internationalcode', 'mobile', 'password', 'type_id', 'OTP'],
-)
+const signupBody = modelBody('User', {
+  name: text(1000),
+  email: text(254),
+  internationalcode: text(10),
+  mobile: text(32),
+  password: text(1024),
+  type_id: text(10),
+  OTP: text(32),
+})
 
 export default async function signupRoutes(app: FastifyInstance): Promise<void> {
   // Every member type is listed; the client offers only those that may sign up.

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { equalsFolded } from '../db/portable.ts'
 import type { Database } from '../db/schema.ts'
 import { CALLING_CODES } from '../db/seed/sources/countries.ts'
 import { httpError } from '../http/errors.ts'
@@ -57,7 +58,7 @@ export async function ensureUnregistered(db: Kysely<Database>, who: { mobile: st
   const byEmail = await db
     .selectFrom('users')
     .select('id')
-    .where(sql<string>`lower(email)`, '=', who.email.toLowerCase())
+    .where(equalsFolded('email', who.email))
     .executeTakeFirst()
   if (byEmail) throw httpError(409, 'This e-mail address is already registered.')
 }

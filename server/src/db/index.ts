@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
@@ -10,6 +10,7 @@ import type { Database } from './schema.ts'
 export type { Database } from './schema.ts'
 export type { DbDialect } from './migrations/index.ts'
 export { migrateToLatest } from './migrate.ts'
+export { dialectOf } from './dialect.ts'
 
 export interface DbHandle {
   db: Kysely<Database>
@@ -22,10 +23,49 @@ export function sqlitePath(databaseUrl: string): string {
   return databaseUrl.startsWith('sqlite:') ? databaseUrl.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '') : databaseUrl
 }
 
-export function createDb(config: Pick<Config, 'databaseUrl'>): DbHandle {
+const INT8 = 20
+const NUMERIC = 1700
+
+function int8(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new Error(`Integer ${text} from the database is too large for a number`)
+  return n
+}
+
+// COUNT(), SUM() and bigint columns come back as numbers, as they do from SQLite, instead of
+// pg's strings. Scoped to our pools rather than pg's global table.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format !== 'binary' && oid === INT8) return int8
+    if (format !== 'binary' && oid === NUMERIC) return Number
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+type DbConfig = Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'databasePoolMax' | 'databaseSsl' | 'databaseSslCa'>>
+
+function sslOptions(config: DbConfig): pg.PoolConfig['ssl'] {
+  switch (config.databaseSsl ?? 'off') {
+    case 'require':
+      return { rejectUnauthorized: false }
+    case 'verify':
+      return { rejectUnauthorized: true, ...(config.databaseSslCa ? { ca: readFileSync(config.databaseSslCa, 'utf8') } : {}) }
+    default:
+      return undefined
+  }
+}
+
+export function createDb(config: DbConfig): DbHandle {
   if (isPostgresUrl(config.databaseUrl)) {
-    // COUNT() and other int8 results arrive as text from pg; callers convert with Number().
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
+    const ssl = sslOptions(config)
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.databasePoolMax ?? 10,
+      types: pgTypes,
+      ...(ssl === undefined ? {} : { ssl }),
+    })
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }

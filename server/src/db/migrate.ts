@@ -1,9 +1,8 @@
-import { Migrator, PostgresAdapter, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { dialectOf } from './dialect.ts'
 import { migrations, type DbDialect } from './migrations/index.ts'
 
-export function dialectOf(db: Kysely<any>): DbDialect {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
-}
+export { dialectOf } from './dialect.ts'
 
 class ListedMigrations implements MigrationProvider {
   constructor(private readonly dialect: DbDialect) {}

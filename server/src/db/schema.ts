@@ -78,6 +78,11 @@ export interface PasswordResetsTable {
   used_at: string | null
 }
 
+export interface ResetMailClaimsTable {
+  user_id: number
+  sent_at: string
+}
+
 export interface NotificationsTable {
   id: Generated<number>
   /** the recipient */
@@ -188,6 +193,7 @@ export interface Database {
   user_categories: UserCategoriesTable
   sessions: SessionsTable
   password_resets: PasswordResetsTable
+  reset_mail_claims: ResetMailClaimsTable
   notifications: NotificationsTable
   connections: ConnectionsTable
   chat_messages: ChatMessagesTable

@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { routeModules } from '../business/index.ts'
+import { areas } from '../business/index.ts'
 import { serverRoot, type Config } from '../config.ts'
 import { createDb, migrateToLatest, type Database, type DbDialect, type DbHandle } from '../db/index.ts'
 import { createMailer, createSms, type Mailer, type SmsSender } from '../messaging/index.ts'
@@ -15,7 +15,8 @@ import { installErrorHandlers } from './errors.ts'
 import { installBodyParsers } from './forms.ts'
 import { loggerOptions } from './logging.ts'
 import { allowedOrigins, installOriginCheck } from './origin.ts'
-import { installSession } from './session.ts'
+import { registerAreas, trackRoutes, type Area } from './scopes.ts'
+import { purgeExpiredSessions } from './session.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +38,8 @@ export interface AppDeps {
   now?: () => Date
   /** where log lines go (default: standard output) */
   logStream?: { write(line: string): void }
+  /** further areas after the business ones (tests add their own routes this way) */
+  extraAreas?: readonly Area[]
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -68,6 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },
   })
 
+  trackRoutes(app)
   app.decorate('config', config)
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
@@ -110,7 +114,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       res.setHeader('Cache-Control', 'public, max-age=3600')
     },
   })
-  installSession(app)
+  app.decorateRequest('session', null as never)
+  app.decorateRequest('member', null as never)
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -118,6 +123,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return payload
   })
 
-  for (const routes of routeModules) await app.register(routes)
+  await registerAreas(app, [...areas, ...(deps.extraAreas ?? [])])
+  startSessionPurge(app)
   return app
+}
+
+function startSessionPurge(app: FastifyInstance): void {
+  const minutes = app.config.sessionPurgeMinutes
+  if (minutes <= 0) return
+  const timer = setInterval(() => {
+    purgeExpiredSessions(app.db, app.now()).catch((err: unknown) => app.log.warn({ err }, 'could not purge expired sessions'))
+  }, minutes * 60_000)
+  timer.unref()
+  // registered before the database's own close hook runs, so no purge meets a closed database
+  app.addHook('preClose', async () => clearInterval(timer))
 }

@@ -1,27 +1,41 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { UserRow } from '../db/schema.ts'
+import type { Kysely } from 'kysely'
+import type { Database, UserRow } from '../db/schema.ts'
 import { httpError } from './errors.ts'
 
 export const SESSION_COOKIE = 'kelvora_sid'
-// A visitor's session before sign-in only carries the cookie; keep it short-lived.
-const ANONYMOUS_TTL_HOURS = 24
+// A visitor's cookie before sign-in carries nothing; keep it short-lived.
+const VISITOR_TTL_HOURS = 24
+const SIGNED_OUT = 'Please login first'
 
 export interface Session {
-  /** key of the stored session (a hash of the cookie value); null until one is made */
+  /** key of the stored session (a hash of the cookie value); null while nothing is stored */
   id: string | null
   userId: number | null
 }
 
+/** The signed-in member: the member's own row, loaded once per request with the session. */
+export type Member = UserRow
+
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session
+    /** set for routes of the member scope only; every other route must not read it */
+    member: Member
   }
 }
 
 /** The cookie carries the secret; the database keeps only its hash, so a copy of the table opens no session. */
 function sessionKey(cookieValue: string): string {
   return createHash('sha256').update(cookieValue).digest('base64url')
+}
+
+const COOKIE_SHAPE = /^[A-Za-z0-9_-]{43}$/
+
+function cookieKey(request: FastifyRequest): string | null {
+  const value = request.cookies[SESSION_COOKIE]
+  return value && COOKIE_SHAPE.test(value) ? sessionKey(value) : null
 }
 
 function cookieOptions(request: FastifyRequest, maxAgeSeconds: number) {
@@ -35,35 +49,31 @@ function cookieOptions(request: FastifyRequest, maxAgeSeconds: number) {
   } as const
 }
 
-async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number | null): Promise<Session> {
+/**
+ * Hands a visitor a session cookie. Nothing is stored for it until there is something to keep
+ * (the sign-in stores a session under a new cookie), so visitors cannot fill the sessions table.
+ */
+export function ensureSession(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.cookies[SESSION_COOKIE] && COOKIE_SHAPE.test(request.cookies[SESSION_COOKIE])) return
+  const hours = Math.min(VISITOR_TTL_HOURS, request.server.config.sessionTtlHours)
+  reply.setCookie(SESSION_COOKIE, randomBytes(32).toString('base64url'), cookieOptions(request, hours * 3600))
+}
+
+/** Signs the member in under a new session id, so an id known before sign-in is worth nothing after. */
+export async function signIn(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<Session> {
   const { db, config } = request.server
   const now = request.server.now()
-  const hours = userId === null ? Math.min(ANONYMOUS_TTL_HOURS, config.sessionTtlHours) : config.sessionTtlHours
-  const expires = new Date(now.getTime() + hours * 3_600_000)
+  if (request.session.id) await db.deleteFrom('sessions').where('id', '=', request.session.id).execute()
+  const expires = new Date(now.getTime() + config.sessionTtlHours * 3_600_000)
   const value = randomBytes(32).toString('base64url')
   const id = sessionKey(value)
   await db
     .insertInto('sessions')
     .values({ id, user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
     .execute()
-  reply.setCookie(SESSION_COOKIE, value, cookieOptions(request, hours * 3600))
+  reply.setCookie(SESSION_COOKIE, value, cookieOptions(request, config.sessionTtlHours * 3600))
   request.session = { id, userId }
   return request.session
-}
-
-/** Makes sure the visitor holds a session cookie (stored server-side). */
-export async function ensureSession(request: FastifyRequest, reply: FastifyReply): Promise<Session> {
-  if (request.session.id) return request.session
-  return startSession(request, reply, null)
-}
-
-/** Signs the member in under a new session id, so an id known before sign-in is worth nothing after. */
-export async function signIn(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<Session> {
-  const { db } = request.server
-  const now = request.server.now().toISOString()
-  if (request.session.id) await db.deleteFrom('sessions').where('id', '=', request.session.id).execute()
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
-  return startSession(request, reply, userId)
 }
 
 export async function signOut(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -79,36 +89,54 @@ export async function signOutEverywhere(app: FastifyInstance, userId: number): P
   await app.db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
-/** The signed-in member, from the session only. */
-export async function requireMember(request: FastifyRequest): Promise<UserRow> {
-  const userId = request.session.userId
-  if (userId === null) throw httpError(401, 'Please login first')
-  const user = await request.server.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
-  if (!user) throw httpError(401, 'Please login first')
-  return user
+/** Removes the sessions whose lifetime is over; gives how many went. */
+export async function purgeExpiredSessions(db: Kysely<Database>, now: Date): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
-const COOKIE_SHAPE = /^[A-Za-z0-9_-]{43}$/
-
-/** Installed on the root instance (after @fastify/cookie) so every route sees `request.session`. */
-export function installSession(app: FastifyInstance): void {
-  app.decorateRequest('session', null as unknown as Session)
-  app.addHook('onRequest', async (request) => {
+/** The session of the request, for routes open to everyone (sign-in, sign-out, session info). */
+export function installSession(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request) => {
     request.session = { id: null, userId: null }
-    if (request.url.startsWith('/uploads/')) return
-    const value = request.cookies[SESSION_COOKIE]
-    if (!value || !COOKIE_SHAPE.test(value)) return
-    const id = sessionKey(value)
-    const row = await app.db
-      .selectFrom('sessions')
-      .select(['id', 'user_id', 'expires_at'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    const id = cookieKey(request)
+    if (!id) return
+    const row = await scope.db.selectFrom('sessions').select(['id', 'user_id', 'expires_at']).where('id', '=', id).executeTakeFirst()
     if (!row) return
-    if (row.expires_at <= app.now().toISOString()) {
-      await app.db.deleteFrom('sessions').where('id', '=', id).execute()
+    if (row.expires_at <= scope.now().toISOString()) {
+      await scope.db.deleteFrom('sessions').where('id', '=', id).execute()
       return
     }
     request.session = { id: row.id, userId: row.user_id === null ? null : Number(row.user_id) }
   })
+}
+
+/** Member routes: the session and its member in one query, or 401 before anything else runs. */
+export function installMemberHook(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request) => {
+    request.session = { id: null, userId: null }
+    const id = cookieKey(request)
+    if (!id) throw httpError(401, SIGNED_OUT)
+    const row = await scope.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .select(['s.expires_at as session_expires_at'])
+      .where('s.id', '=', id)
+      .executeTakeFirst()
+    if (!row) throw httpError(401, SIGNED_OUT)
+    if (row.session_expires_at <= scope.now().toISOString()) {
+      await scope.db.deleteFrom('sessions').where('id', '=', id).execute()
+      throw httpError(401, SIGNED_OUT)
+    }
+    const { session_expires_at: _expires, ...member } = row
+    request.session = { id, userId: Number(member.id) }
+    request.member = member
+  })
+}
+
+/** The signed-in member inside a member route. */
+export function requireMember(request: FastifyRequest): Member {
+  if (!request.member) throw httpError(401, SIGNED_OUT)
+  return request.member
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { containsText, equalsFolded, isUniqueViolation } from '../../db/portable.ts'
 import { httpError } from '../../http/errors.ts'
 import { maySee, parseLevel, PUBLIC } from '../privacy/rules.ts'
 import { encodeMemberId } from '../encodedIds.ts'
@@ -89,7 +90,7 @@ async function writeTransition(
       return true
     } catch (err) {
       // the pair's unique key: someone else stored a row for this pair first
-      if (await pairState(db, actorId, otherId)) return false
+      if (isUniqueViolation(err)) return false
       throw err
     }
   }
@@ -289,20 +290,14 @@ export interface MemberSearch {
 
 export const SEARCH_LIMIT = 200
 
-function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
-}
-
 function nameMatches<Q extends SelectQueryBuilder<any, any, any>>(q: Q, kw: string | undefined): Q {
   const text = kw?.trim()
-  if (!text) return q
-  return q.where(sql<boolean>`lower(u.name) LIKE ${likePattern(text)} ESCAPE '\\'`) as Q
+  return text ? (q.where(containsText('u.name', text)) as Q) : q
 }
 
 function countryMatches(q: MemberRowQuery, country: string | undefined): MemberRowQuery {
   const name = country?.trim()
-  if (!name) return q
-  return q.where(sql<string>`lower(co.name)`, '=', name.toLowerCase())
+  return name ? q.where(equalsFolded('co.name', name)) : q
 }
 
 export async function searchMembers(db: Db, ctx: RowContext, search: MemberSearch): Promise<NetworkUser[]> {

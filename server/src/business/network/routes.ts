@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import { MessageReply, NetworkListReply, PATHS, ProfileViewsReply } from '@kelvora/contract'
+import { Type, type Static } from 'typebox'
 import { httpError } from '../../http/errors.ts'
-import { requireMember } from '../../http/session.ts'
+import { text } from '../../http/schemas.ts'
+import { replies, type Area, type App } from '../../http/scopes.ts'
 import {
   changeConnection,
   connectionList,
@@ -23,29 +25,22 @@ import {
   type ListType,
 } from './rules.ts'
 
-const digits = { type: 'string', pattern: '^[0-9]{1,9}$' } as const
 const MAX_PAGE = 100_000
 
-const listingQuery = {
-  type: 'object',
-  properties: {
-    kw: { type: 'string', maxLength: 100 },
-    type: { type: 'string', maxLength: 2 },
-    city: { type: 'string', maxLength: 12 },
-    country: { type: 'string', maxLength: 100 },
-    page: { type: 'string', maxLength: 6 },
-    api: { type: 'string', maxLength: 10 },
-  },
-} as const
+const ListingQuery = Type.Object({
+  kw: Type.Optional(text(100)),
+  type: Type.Optional(text(2)),
+  city: Type.Optional(text(12)),
+  country: Type.Optional(text(100)),
+  page: Type.Optional(text(6)),
+  api: Type.Optional(text(10)),
+})
+const NamedParams = Type.Object({ named: text(40) })
+const memberId = Type.String({ pattern: '^\\s*[1-9][0-9]{0,9}\\s*$' })
+const UidBody = Type.Object({ uid: memberId })
+const AnswerBody = Type.Object({ friend_uid: memberId, request_type: Type.Union([Type.Literal('2'), Type.Literal('3')]) })
 
-interface ListingQuery {
-  kw?: string
-  type?: string
-  city?: string
-  country?: string
-  page?: string
-  api?: string
-}
+type ListingQuery = Static<typeof ListingQuery>
 
 /** `name:value` of an address segment such as "type:5" or "page:3.json". */
 export function namedSegment(segment: string, name: string): string | undefined {
@@ -80,12 +75,6 @@ function memberTypeOf(text: string | undefined): number | undefined {
   return Number(t)
 }
 
-function plainId(text: string, field: string): number {
-  const t = text.trim()
-  if (!/^[1-9]\d{0,9}$/.test(t)) throw httpError(400, `Field ${field} must be a member id`)
-  return Number(t)
-}
-
 const SUCCESS: Record<ConnectionAction, string> = {
   request: 'Connection request has been sent successfully.',
   cancel: 'Connection request cancelled.',
@@ -94,13 +83,15 @@ const SUCCESS: Record<ConnectionAction, string> = {
   reject: 'Connection rejected successfully.',
 }
 
-export default async function networkRoutes(app: FastifyInstance): Promise<void> {
-  const ctxOf = (viewerId: number): RowContext => ({ viewerId, uploadsUrl: `${app.config.publicUrl}/uploads/` })
+export const networkArea: Area = { memberRoutes: networkRoutes }
 
-  app.get('/notifications/ajax_setActiveFriendRequest.json', async (request) => {
-    const member = await requireMember(request)
-    return { json_users: await connectionList(app.db, ctxOf(member.id), LIST_TYPES.incoming) }
-  })
+async function networkRoutes(app: App): Promise<void> {
+  const ctxOf = (viewerId: number): RowContext => ({ viewerId, uploadsUrl: `${app.config.publicUrl}/uploads/` })
+  const listReply = { response: replies(NetworkListReply) }
+
+  app.get(PATHS.notifications.incomingRequests, { schema: listReply }, async (request) => ({
+    json_users: await connectionList(app.db, ctxOf(request.member.id), LIST_TYPES.incoming),
+  }))
 
   async function listing(memberId: number, pathType: ListType | undefined, q: ListingQuery): Promise<NetworkUser[]> {
     const ctx = ctxOf(memberId)
@@ -116,40 +107,30 @@ export default async function networkRoutes(app: FastifyInstance): Promise<void>
     return searchMembers(app.db, ctx, {})
   }
 
-  app.get<{ Querystring: ListingQuery }>('/users/listing.json', { schema: { querystring: listingQuery } }, async (request) => {
-    const member = await requireMember(request)
-    return { json_users: await listing(member.id, undefined, request.query) }
-  })
+  app.get(PATHS.network.listing, { schema: { querystring: ListingQuery, ...listReply } }, async (request) => ({
+    json_users: await listing(request.member.id, undefined, request.query),
+  }))
 
-  app.get<{ Querystring: ListingQuery; Params: { named: string } }>(
-    '/users/listing/:named.json',
-    { schema: { querystring: listingQuery } },
-    async (request) => {
-      const member = await requireMember(request)
-      const type = namedSegment(request.params.named, 'type')
-      if (type === undefined) throw httpError(404, 'Not found')
-      return { json_users: await listing(member.id, listTypeOf(type), request.query) }
-    },
-  )
+  app.get(PATHS.network.listingOfType, { schema: { querystring: ListingQuery, params: NamedParams, ...listReply } }, async (request) => {
+    const type = namedSegment(request.params.named, 'type')
+    if (type === undefined) throw httpError(404, 'Not found')
+    return { json_users: await listing(request.member.id, listTypeOf(type), request.query) }
+  })
 
   async function visits(memberId: number, planId: number, page: number) {
     const rows = await profileVisits(app.db, memberId, page, PROFILE_VIEWS_PER_PAGE, ctxOf(memberId).uploadsUrl, planId !== BASIC_PLAN_ID)
     return { json_users: rows }
   }
 
-  app.get('/users/profile_views.json', async (request) => {
-    const member = await requireMember(request)
-    return visits(member.id, Number(member.plan_id), 1)
-  })
+  app.get(PATHS.network.profileViews, { schema: { response: replies(ProfileViewsReply) } }, async (request) =>
+    visits(request.member.id, Number(request.member.plan_id), 1),
+  )
 
-  app.get<{ Params: { named: string } }>('/users/profile_views/:named', async (request) => {
-    const member = await requireMember(request)
+  app.get(PATHS.network.profileViewsPage, { schema: { params: NamedParams, response: replies(ProfileViewsReply) } }, async (request) => {
     const page = namedSegment(request.params.named, 'page')
     if (page === undefined || !request.params.named.endsWith('.json')) throw httpError(404, 'Not found')
-    return visits(member.id, Number(member.plan_id), pageNumber(page))
+    return visits(request.member.id, Number(request.member.plan_id), pageNumber(page))
   })
-
-  const uidBody = { type: 'object', required: ['uid'], properties: { uid: digits } } as const
 
   async function act(actorId: number, actorName: string, otherId: number, action: ConnectionAction) {
     const now = app.now()
@@ -162,34 +143,21 @@ export default async function networkRoutes(app: FastifyInstance): Promise<void>
     return { message: SUCCESS[action] }
   }
 
-  app.post<{ Body: { uid: string } }>('/users/ajax_create_connection_request.json', { schema: { body: uidBody } }, async (request) => {
-    const member = await requireMember(request)
-    return act(member.id, member.name, plainId(request.body.uid, 'uid'), 'request')
-  })
+  const change = { response: replies(MessageReply) }
 
-  app.post<{ Body: { uid: string } }>('/users/ajax_make_unfriend.json', { schema: { body: uidBody } }, async (request) => {
-    const member = await requireMember(request)
-    const otherId = plainId(request.body.uid, 'uid')
+  app.post(PATHS.network.request, { schema: { body: UidBody, ...change } }, async (request) =>
+    act(request.member.id, request.member.name, Number(request.body.uid), 'request'),
+  )
+
+  app.post(PATHS.network.unfriend, { schema: { body: UidBody, ...change } }, async (request) => {
+    const member = request.member
+    const otherId = Number(request.body.uid)
     const action = unfriendAction(await pairState(app.db, member.id, otherId), member.id)
     return act(member.id, member.name, otherId, action)
   })
 
-  app.post<{ Body: { friend_uid: string; request_type: string } }>(
-    '/users/ajax_update_connection_status.json',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['friend_uid', 'request_type'],
-          properties: { friend_uid: digits, request_type: { type: 'string', enum: ['2', '3'] } },
-        },
-      },
-    },
-    async (request) => {
-      const member = await requireMember(request)
-      const action = request.body.request_type === '2' ? 'accept' : 'reject'
-      return act(member.id, member.name, plainId(request.body.friend_uid, 'friend_uid'), action)
-    },
-  )
-
+  app.post(PATHS.network.answer, { schema: { body: AnswerBody, ...change } }, async (request) => {
+    const action = request.body.request_type === '2' ? 'accept' : 'reject'
+    return act(request.member.id, request.member.name, Number(request.body.friend_uid), action)
+  })
 }

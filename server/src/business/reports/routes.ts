@@ -1,25 +1,21 @@
-import type { FastifyInstance } from 'fastify'
-import { httpError } from '../../http/errors.ts'
-import { modelBody } from '../../http/schemas.ts'
-import { requireMember } from '../../http/session.ts'
+import { MessageReply, PATHS } from '@kelvora/contract'
+import { Type } from 'typebox'
+import { modelBody, text } from '../../http/schemas.ts'
+import { replies, type App, type Area } from '../../http/scopes.ts'
 import { createReport, REMARKS_MAX } from './queries.ts'
 
-const reportBody = modelBody(
-  'ReportUser',
-  { uid: { type: 'string', maxLength: 12 }, remarks: { type: 'string', maxLength: REMARKS_MAX * 4 } },
-  ['uid', 'remarks'],
-)
+const ReportBody = modelBody('ReportUser', {
+  uid: Type.String({ pattern: '^\\s*[1-9][0-9]{0,9}\\s*$' }),
+  // the length rule itself is checked on the trimmed text
+  remarks: text(REMARKS_MAX * 4),
+})
 
-interface ReportBody {
-  data: { ReportUser: { uid: string; remarks: string } }
-}
+export const reportsArea: Area = { memberRoutes: reportRoutes }
 
-export default async function reportRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: ReportBody }>('/report_users/create_report.json', { schema: { body: reportBody } }, async (request) => {
-    const member = await requireMember(request)
+async function reportRoutes(app: App): Promise<void> {
+  app.post(PATHS.reports.create, { schema: { body: ReportBody, response: replies(MessageReply) } }, async (request) => {
     const { uid, remarks } = request.body.data.ReportUser
-    if (!/^[1-9]\d{0,9}$/.test(uid.trim())) throw httpError(400, 'Field data[ReportUser][uid] must be a member id')
-    await createReport(app.db, member.id, Number(uid.trim()), remarks, app.now())
+    await createReport(app.db, request.member.id, Number(uid), remarks, app.now())
     return { message: 'Your report registered successfully.' }
   })
 }

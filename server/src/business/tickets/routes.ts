@@ -2,7 +2,8 @@ import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { httpError } from '../../http/errors.ts'
-import { modelBody } from '../../http/schemas.ts'
+import { Type } from 'typebox'
+import { modelBody, text } from '../../http/schemas.ts'
 import { requireMember } from '../../http/session.ts'
 import { storeUploadedPicture } from '../pictures.ts'
 import { createTicket, memberTickets, recordTicketPicture } from './queries.ts'
@@ -32,15 +33,11 @@ interface NewTicketBody {
 }
 
 // Room for surrounding blanks; the limits themselves are checked on the trimmed texts.
-const newTicketBody = modelBody(
-  'Supportticket',
-  {
-    title: { type: 'string', maxLength: TITLE_MAX + 100 },
-    description: { type: 'string', maxLength: DESCRIPTION_MAX + 100 },
-    file_url: { type: 'string', maxLength: 100 },
-  },
-  [],
-)
+const newTicketBody = modelBody('Supportticket', {
+  title: Type.Optional(text(TITLE_MAX + 100)),
+  description: Type.Optional(text(DESCRIPTION_MAX + 100)),
+  file_url: Type.Optional(text(100)),
+})
 
 export default async function ticketsRoutes(app: FastifyInstance): Promise<void> {
   const pictureDir = join(app.config.uploadsDir, TICKET_PICTURE_DIR)

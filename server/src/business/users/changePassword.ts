@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import { MessageReply, PATHS } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import { perMinute } from '../../http/rateLimit.ts'
-import { modelBody } from '../../http/schemas.ts'
-import { requireMember } from '../../http/session.ts'
+import { modelBody, text } from '../../http/schemas.ts'
+import { replies, type App } from '../../http/scopes.ts'
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -35,23 +35,15 @@ export async function changePassword(db: Kysely<Database>, userId: number, keepS
   })
 }
 
-const passwordBody = modelBody(
-  'User',
-  {
-    oldpassword: { type: 'string', minLength: 1, maxLength: 1024 },
-    newpassword: { type: 'string', minLength: 1, maxLength: 1024 },
-    confirmpassword: { type: 'string', maxLength: 1024 },
-  },
-  ['oldpassword', 'newpassword', 'confirmpassword'],
-)
+const PasswordBody = modelBody('User', { oldpassword: text(1024, 1), newpassword: text(1024, 1), confirmpassword: text(1024) })
 
-export async function changePasswordRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { data: { User: PasswordChange } } }>(
-    '/users/changepwd.json',
-    { schema: { body: passwordBody }, config: perMinute(app.config.loginRateMax) },
+/** Member routes of the own account beside the users area's public ones. */
+export async function changePasswordRoutes(app: App): Promise<void> {
+  app.post(
+    PATHS.account.changePassword,
+    { schema: { body: PasswordBody, response: replies(MessageReply) }, config: perMinute(app.config.loginRateMax) },
     async (request) => {
-      const member = await requireMember(request)
-      await changePassword(app.db, member.id, request.session.id, request.body.data.User)
+      await changePassword(app.db, request.member.id, request.session.id, request.body.data.User)
       return { message: 'Password has been changed successfully.' }
     },
   )

@@ -1,6 +1,7 @@
 import type { DialectMigration } from './types.ts'
 import core from './001_core.ts'
 import onboarding from './002_onboarding.ts'
+import groundwork from './003_groundwork.ts'
 import network from './005_network.ts'
 import support from './007_support.ts'
 
@@ -10,6 +11,7 @@ export type { DbDialect, DialectMigration } from './types.ts'
 export const migrations: Record<string, DialectMigration> = {
   '001_core': core,
   '002_onboarding': onboarding,
+  '003_groundwork': groundwork,
   '005_network': network,
   '007_support': support,
 }

@@ -1,0 +1,5 @@
+export * from './common.ts'
+export * from './paths.ts'
+export * from './users.ts'
+export * from './chat.ts'
+export * from './network.ts'

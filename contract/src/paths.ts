@@ -1,0 +1,59 @@
+// Addresses of the business server, relative to its base URL. Both the routes and the client's
+// operations name them from here, so a renamed path breaks the type check instead of a screen.
+export const PATHS = {
+  users: {
+    getCookie: '/users/api_get_cookie',
+    sessionInfo: '/users/api_session_info.json',
+    login: '/users/api_login.json',
+    logout: '/users/api_logout.json',
+    forgotPassword: '/users/forgotpswd.json',
+    resetPassword: '/users/reset_password/:token',
+  },
+  signup: {
+    form: '/users/signup.json',
+    signup: '/users/signup.json',
+    requestOtp: '/users/ajax_push_reg_otp.json',
+  },
+  profile: {
+    own: '/users/profile.json',
+    update: '/users/api_profile_update.json',
+  },
+  cities: {
+    list: '/users/ajax_get_city_list.json',
+  },
+  plans: {
+    list: '/plans.json',
+    updatePlan: '/plans/ajax_update_plan.json',
+  },
+  pictures: {
+    profile: '/users/api_update_profile_picture',
+    post: '/posts/api_upload_picture',
+    ticket: '/supporttickets/api_upload_picture',
+  },
+  notifications: {
+    count: '/notifications/ajax_get_notification_count.json',
+    incomingRequests: '/notifications/ajax_setActiveFriendRequest.json',
+  },
+  network: {
+    listing: '/users/listing.json',
+    /** "/users/listing/type:5.json" */
+    listingOfType: '/users/listing/:named.json',
+    profileViews: '/users/profile_views.json',
+    /** "/users/profile_views/page:2.json" */
+    profileViewsPage: '/users/profile_views/:named',
+    request: '/users/ajax_create_connection_request.json',
+    unfriend: '/users/ajax_make_unfriend.json',
+    answer: '/users/ajax_update_connection_status.json',
+  },
+  privacy: {
+    ownProfile: '/users/public_profile.json',
+    profile: '/users/public_profile/:userId.json',
+    save: '/profile_privacies/privacy.json',
+  },
+  reports: {
+    create: '/report_users/create_report.json',
+  },
+  account: {
+    changePassword: '/users/changepwd.json',
+  },
+} as const

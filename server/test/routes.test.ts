@@ -1,0 +1,92 @@
+import { Type } from 'typebox'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { replies, type Area } from '../src/http/scopes.ts'
+import { makeTestApp, type TestApp } from './helpers.ts'
+
+// Every route open to signed-out callers. A new public route must be added here on purpose;
+// anything else belongs in an area's `memberRoutes`.
+const PUBLIC_ROUTES = [
+  'GET /users/api_get_cookie',
+  'GET /users/api_session_info.json',
+  'POST /users/api_login.json',
+  'POST /users/api_logout.json',
+  'POST /users/forgotpswd.json',
+  'GET /users/reset_password/:token',
+  'POST /users/reset_password/:token',
+  'GET /users/signup.json',
+  'POST /users/signup.json',
+  'POST /users/ajax_push_reg_otp.json',
+  'GET /plans.json',
+  'GET /uploads/*',
+  'OPTIONS *', // CORS preflight
+].sort()
+
+const RETAILER = 'retailer@demo.kelvora.test'
+
+// Test-only routes: one member route that tries to leak a field its reply schema does not declare.
+const probe: Area = {
+  async memberRoutes(app) {
+    app.get(
+      '/test/whoami',
+      { schema: { response: replies(Type.Object({ id: Type.Integer(), email: Type.String() })) } },
+      async (request) => ({ ...request.member, id: Number(request.member.id) }),
+    )
+  },
+}
+
+describe('route audiences', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+  })
+  afterAll(() => t.close())
+
+  // HEAD routes come with every GET and share its audience.
+  const listed = (audience: 'public' | 'member') =>
+    [...new Set(t.app.routeList().filter((r) => r.audience === audience && r.method !== 'HEAD').map((r) => `${r.method} ${r.url}`))].sort()
+
+  it('opens exactly the allow-listed routes to signed-out callers', () => {
+    expect(listed('public')).toEqual(PUBLIC_ROUTES)
+    expect(listed('member').length).toBeGreaterThan(0)
+  })
+
+  it('answers every member route with 401 and a message when signed out, whatever is sent', async () => {
+    for (const route of t.app.routeList().filter((r) => r.audience === 'member')) {
+      const url = route.url.replace(/:\w+/g, '1').replace(/\*/g, 'x')
+      for (const cookie of [undefined, 'kelvora_sid=' + 'x'.repeat(43)]) {
+        const res = await t.app.inject({ method: route.method as 'GET', url, headers: cookie ? { cookie } : {} })
+        expect({ route: `${route.method} ${route.url}`, status: res.statusCode }).toEqual({
+          route: `${route.method} ${route.url}`,
+          status: 401,
+        })
+        if (route.method !== 'HEAD') expect(res.json()).toEqual({ message: 'Please login first' })
+      }
+    }
+  })
+})
+
+describe('member scope', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp({ areas: [probe] })
+  })
+  afterAll(() => t.close())
+
+  it('loads the signed-in member and sends only the fields the reply schema declares', async () => {
+    const cookie = await t.login(RETAILER)
+    const res = await t.get('/test/whoami', { cookie })
+    expect(res.statusCode).toBe(200)
+    const row = await t.db.selectFrom('users').select('id').where('email', '=', RETAILER).executeTakeFirstOrThrow()
+    expect(res.json()).toEqual({ id: Number(row.id), email: RETAILER })
+  })
+
+  it('counts test-only routes as member routes too', () => {
+    expect(t.app.routeList()).toContainEqual({ method: 'GET', url: '/test/whoami', audience: 'member' })
+  })
+
+  it('refuses a session whose member is gone', async () => {
+    const cookie = await t.login('wholesaler@demo.kelvora.test')
+    await t.db.deleteFrom('users').where('email', '=', 'wholesaler@demo.kelvora.test').execute()
+    expect((await t.get('/test/whoami', { cookie })).statusCode).toBe(401)
+  })
+})
