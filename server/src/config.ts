@@ -46,6 +46,11 @@ export interface Config {
   sessionPurgeMinutes: number
   /** HMAC key of chat tokens; null: a key kept in DATA_DIR/chat-token.key */
   chatTokenSecret: string | null
+  /** the chat server's address as the client reaches it (the client's config.js) */
+  chatPublicUrl: string
+  /** payment gateway settings handed to the client; empty: the client's compiled-in values */
+  ccavenueAccessCode: string
+  ccavenueAccessUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -130,6 +135,9 @@ export function loadConfig(env: Env = process.env): Config {
     cookieRateMax: int('COOKIE_RATE_MAX', 300, 1),
     sessionPurgeMinutes: int('SESSION_PURGE_MINUTES', 60, 0),
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
+    chatPublicUrl: text('CHAT_PUBLIC_URL', `http://localhost:${int('CHAT_PORT', 8000, 0)}`).replace(/\/+$/, ''),
+    ccavenueAccessCode: text('CCAVENUE_ACCESS_CODE', ''),
+    ccavenueAccessUrl: text('CCAVENUE_ACCESS_URL', ''),
   }
 }
 
