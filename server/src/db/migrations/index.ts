@@ -3,6 +3,7 @@ import core from './001_core.ts'
 import onboarding from './002_onboarding.ts'
 import groundwork from './003_groundwork.ts'
 import network from './005_network.ts'
+import chat from './006_chat.ts'
 import support from './007_support.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
@@ -13,5 +14,6 @@ export const migrations: Record<string, DialectMigration> = {
   '002_onboarding': onboarding,
   '003_groundwork': groundwork,
   '005_network': network,
+  '006_chat': chat,
   '007_support': support,
 }
