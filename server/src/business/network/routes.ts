@@ -14,7 +14,7 @@ import {
   type NetworkUser,
   type RowContext,
 } from './queries.ts'
-import { BASIC_PLAN_ID } from '../../db/seed/sources/plans.ts'
+import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { notificationLink, notify } from '../notifications/notify.ts'
 import {
   LIST_TYPES,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { BASIC_PLAN_ID } from '../../db/seed/sources/plans.ts'
+import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { connectionCount, dateText, pairState, placeText } from '../network/queries.ts'
 import { ACCEPTED, relationshipStatus, type RelationshipStatus } from '../network/rules.ts'

@@ -6,7 +6,7 @@ import { replies, type App } from '../../http/scopes.ts'
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
-import { checkPassword } from '../signupRules.ts'
+import { checkPassword } from '../signup/rules.ts'
 
 export const WRONG_CURRENT_PASSWORD = 'Your current password is not correct.'
 export const PASSWORDS_DIFFER = 'The new and confirmed passwords do not match.'
