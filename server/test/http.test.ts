@@ -54,15 +54,21 @@ describe('origin check and CORS', () => {
     expect(t.outbox('mail')).toHaveLength(0)
   })
 
-  it('accepts the same-origin reset form whatever host the server is reached by', async () => {
+  it.each([
+    ['the server reached under its own address', 'api.kelvora.test', 'http://api.kelvora.test', 400],
+    ['a page whose origin only matches the Host header sent', 'evil.example', 'http://evil.example', 403],
+    ['a page on another address the server answers to', '192.168.1.20:8080', 'http://192.168.1.20:8080', 403],
+  ])('takes the reset form from %s → %i', async (_label, host, origin, status) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/users/reset_password/x',
-      headers: { host: '192.168.1.20:8080', origin: 'http://192.168.1.20:8080', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host, origin, 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'password=a&confirm=a',
     })
-    expect(res.statusCode).toBe(400) // reached the route: invalid link page
-    expect(res.body).toContain('Link invalid or expired')
+    expect(res.statusCode).toBe(status)
+    // 400: it reached the route and showed the invalid-link page
+    if (status === 400) expect(res.body).toContain('Link invalid or expired')
+    else expect(res.json()).toEqual({ message: 'Requests from this origin are not allowed.' })
   })
 
   it('grants credentialed CORS to the client origin only', async () => {
