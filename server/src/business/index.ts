@@ -8,6 +8,10 @@ import { profileArea } from './profile/routes.ts'
 import { signupArea } from './signup/routes.ts'
 import { ticketsRoutes } from './tickets/routes.ts'
 import { usersArea } from './users/routes.ts'
+import { changePasswordRoutes } from './users/changePassword.ts'
+import { networkArea } from './network/routes.ts'
+import { privacyArea } from './privacy/routes.ts'
+import { reportsArea } from './reports/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
 // `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
@@ -21,4 +25,8 @@ export const areas: Area[] = [
   plansArea,
   picturesArea,
   { memberRoutes: ticketsRoutes },
+  networkArea,
+  privacyArea,
+  reportsArea,
+  { memberRoutes: changePasswordRoutes },
 ]
