@@ -3,6 +3,7 @@ import core from './001_core.ts'
 import onboarding from './002_onboarding.ts'
 import groundwork from './003_groundwork.ts'
 import support from './007_support.ts'
+import listing from './004_listing.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -12,4 +13,5 @@ export const migrations: Record<string, DialectMigration> = {
   '002_onboarding': onboarding,
   '003_groundwork': groundwork,
   '007_support': support,
+  '004_listing': listing,
 }
