@@ -46,6 +46,9 @@ export interface Config {
   sessionPurgeMinutes: number
   /** HMAC key of chat tokens; null: a key kept in DATA_DIR/chat-token.key */
   chatTokenSecret: string | null
+  /** price of boosting a post in one city for one day */
+  boostPricePerCityDay: number
+  currencyCode: string
 }
 
 type Env = Record<string, string | undefined>
@@ -130,6 +133,8 @@ export function loadConfig(env: Env = process.env): Config {
     cookieRateMax: int('COOKIE_RATE_MAX', 300, 1),
     sessionPurgeMinutes: int('SESSION_PURGE_MINUTES', 60, 0),
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
+    boostPricePerCityDay: int('BOOST_PRICE_PER_CITY_DAY', 100, 0),
+    currencyCode: text('CURRENCY_CODE', 'INR'),
   }
 }
 

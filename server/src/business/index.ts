@@ -8,6 +8,8 @@ import profileRoutes from './profile.ts'
 import signupRoutes from './signup.ts'
 import ticketsRoutes from './tickets/routes.ts'
 import { usersArea } from './users/routes.ts'
+import { listingArea } from './listing/routes.ts'
+import { bidsArea } from './bids/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
 // `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
@@ -21,4 +23,6 @@ export const areas: Area[] = [
   { publicRoutes: plansPublicRoutes, memberRoutes: plansRoutes },
   { memberRoutes: picturesRoutes },
   { memberRoutes: ticketsRoutes },
+  listingArea,
+  bidsArea,
 ]
