@@ -5,6 +5,7 @@ import { serverRoot, type Config } from '../../config.ts'
 import { hashPassword } from '../../business/passwords.ts'
 import type { Database } from '../schema.ts'
 import { seedSupportDemo } from './support.ts'
+import { seedListing } from './listing.ts'
 
 export interface DemoMember {
   key: string
@@ -120,5 +121,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
       .insertInto('chat_messages')
       .values([{ from_user_id: ids.cargo, to_user_id: ids.retailer, text: 'Hello! We can pick up your next order on Monday.', is_read: 0, created_at: created }])
       .execute()
+
+    await seedListing(trx, config, { ids, passwordHash, now })
   })
 }
