@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicVueSplit } from './src/shell/build/ionicVueSplit.ts'
+import { precompress } from './src/shell/build/precompress.ts'
 
 // Ionic's per-component modules are side-effect free, but the bundler only reads the flag from
 // @ionic/core's root package.json; without this every component ends up in the entry chunk.
@@ -27,7 +28,8 @@ function startSqlWorkerEarly(): Plugin {
             {
               tag: 'script',
               injectTo: 'head-prepend',
-              children: `if(typeof Worker!=='undefined'&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))window.__kelvoraSqlWorker=new Worker(${script},{type:'module',name:'sqlite'})`,
+              // a failure before the app listens is kept on the worker (see sqlWorkerClient.ts)
+              children: `if(typeof Worker!=='undefined'&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform())){var w=window.__kelvoraSqlWorker=new Worker(${script},{type:'module',name:'sqlite'});w.addEventListener('error',function(e){w.kelvoraFailed=e.message||'error'})}`,
             },
           ],
         }
@@ -37,7 +39,7 @@ function startSqlWorkerEarly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit(), startSqlWorkerEarly()],
+  plugins: [vue(), ionicVueSplit(), startSqlWorkerEarly(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 8100, strictPort: false },
   preview: { port: 8100 },

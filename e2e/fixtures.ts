@@ -1,29 +1,36 @@
 /**
  * End-to-end fixture: `import { test, expect } from '../fixtures.ts'`.
  *
- * Every test that touches `page`, `servers`, `signIn` or `outbox` gets its own server process on the
- * worker's ports with a FRESH database holding the demo data; the page's baseURL is the client, so
- * `page.goto('/')` opens the app.
+ * Every worker runs one server pair (business server + client server, and the chat server once it
+ * is part of the services) in a long-lived host process. Every test that touches `page`, `servers`,
+ * `signIn` or `outbox` first resets it: the services restart on a FRESH copy of the template data
+ * folder (demo database, empty outbox and uploads). The page's baseURL is the client, so
+ * `page.goto('/')` opens the app; the one client build reads the servers' addresses from the
+ * `config.js` its client server writes.
  *
- *   servers                { apiUrl, clientUrl, dataDir }
+ *   servers                { apiUrl, clientUrl, chatUrl, dataDir }
  *   signIn(page, who)      welcome "LOGIN" -> login form -> waits for the landing screen;
  *                          who: a key of demo.members or { login, password }
- *   outbox.mail() / sms()  the messages the server "sent", oldest first (newest last)
+ *   outbox.mail() / sms()  the messages the server "sent" during this test, oldest first
  *   outbox.waitForMail(to) / waitForSms(to, { count?, timeoutMs? })
  *                          the newest message to `to` once at least `count` (default 1) arrived;
  *                          phone numbers match on their last 10 digits
  *   demo                   { password, members: { retailer, wholesaler, cargo, retailerNew, cargoNew } }
  *   openPhone()            another page in a new context with the same phone settings (second member)
  *
- * Plain helper: openLoginForm(page) opens the app and taps the welcome screen's "LOGIN" until the
+ * Plain helpers: tapUntilVisible(tap, visible) taps until `visible` shows (Ionic drops taps during
+ * transitions); openLoginForm(page) opens the app and taps the welcome screen's "LOGIN" until the
  * login form shows (start-up always enters the home state, so a deep link to #/login does not stick).
  */
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
-import { isolatedServerEnv, startServer } from './support/server.ts'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { isolatedServerEnv, startServerHost, type ServerHost } from './support/server.ts'
 import { readSlotTable, type Slot, type SlotTable } from './support/slots.ts'
+import { tapUntilVisible } from './support/taps.ts'
+
+export { tapUntilVisible }
 
 export { expect }
 export type { Page } from '@playwright/test'
@@ -54,6 +61,8 @@ export type DemoName = keyof typeof demo.members
 export interface Servers {
   apiUrl: string
   clientUrl: string
+  /** the chat server's address, as config.js hands it to the client */
+  chatUrl: string
   dataDir: string
 }
 
@@ -85,6 +94,8 @@ export interface Outbox {
 type Who = DemoName | { login: string; password: string }
 
 interface TestFixtures {
+  /** messages of pages whose content security policy refused something; a test ends with none */
+  policyViolations: string[]
   servers: Servers
   signIn: (page: Page, who: Who) => Promise<void>
   outbox: Outbox
@@ -95,6 +106,7 @@ interface TestFixtures {
 interface WorkerFixtures {
   slot: Slot
   slotTable: SlotTable
+  serverHost: { host: ServerHost; dataDir: string; chatUrl: string }
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -109,35 +121,58 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  servers: async ({ slot, slotTable }, use, testInfo) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'))
-    cpSync(slotTable.templateDataDir, dataDir, { recursive: true })
-    const apiUrl = `http://localhost:${slot.apiPort}`
-    const clientUrl = `http://localhost:${slot.clientPort}`
-    const env: Record<string, string | undefined> = {
-      ...isolatedServerEnv,
-      PORT: String(slot.apiPort),
-      CLIENT_PORT: String(slot.clientPort),
-      CLIENT_DIR: slot.clientDir,
-      CHAT_PORT: String(slot.chatPort),
-      DATA_DIR: dataDir,
-      CLIENT_ORIGINS: clientUrl,
-      PUBLIC_URL: apiUrl,
-      LOGIN_RATE_MAX: '10000',
-    }
-    const server = await startServer(env)
-    try {
-      await use({ apiUrl, clientUrl, dataDir })
-    } finally {
-      await server.stop()
-      if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('server-output', { body: server.output(), contentType: 'text/plain' })
+  serverHost: [
+    async ({ slot, slotTable }, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'))
+      const apiUrl = `http://localhost:${slot.apiPort}`
+      const clientUrl = `http://localhost:${slot.clientPort}`
+      const chatUrl = `http://localhost:${slot.chatPort}`
+      const host = await startServerHost({
+        ...isolatedServerEnv,
+        PORT: String(slot.apiPort),
+        CLIENT_PORT: String(slot.clientPort),
+        CLIENT_DIR: slotTable.clientDir,
+        CHAT_PORT: String(slot.chatPort),
+        CHAT_PUBLIC_URL: chatUrl,
+        DATA_DIR: dataDir,
+        CLIENT_ORIGINS: clientUrl,
+        PUBLIC_URL: apiUrl,
+        LOGIN_RATE_MAX: '10000',
+        E2E_TEMPLATE_DIR: slotTable.templateDataDir,
+      })
+      try {
+        await use({ host, dataDir, chatUrl })
+      } finally {
+        await host.stop()
+        rmSync(dataDir, { recursive: true, force: true })
       }
-      rmSync(dataDir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+
+  servers: async ({ serverHost }, use, testInfo) => {
+    const { apiUrl, clientUrl, chatUrl } = await serverHost.host.reset()
+    try {
+      await use({ apiUrl, clientUrl, chatUrl: chatUrl ?? serverHost.chatUrl, dataDir: serverHost.dataDir })
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('server-output', { body: serverHost.host.outputSinceReset(), contentType: 'text/plain' })
+      }
     }
   },
 
   baseURL: async ({ servers }, use) => use(servers.clientUrl),
+
+  policyViolations: async ({}, use) => {
+    const seen: string[] = []
+    await use(seen)
+    expect(seen, 'the content security policy refused something the app loads').toEqual([])
+  },
+
+  context: async ({ context, policyViolations }, use) => {
+    watchPolicy(context, policyViolations)
+    await use(context)
+  },
 
   demo: async ({}, use) => use(demo),
 
@@ -166,13 +201,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     })
   },
 
-  openPhone: async ({ browser, baseURL, viewport, isMobile, hasTouch, deviceScaleFactor, locale, permissions, geolocation }, use) => {
+  openPhone: async ({ browser, baseURL, viewport, isMobile, hasTouch, deviceScaleFactor, locale, permissions, geolocation, policyViolations }, use) => {
     const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = []
     await use(async () => {
       const context = await browser.newContext({
         baseURL, viewport, isMobile, hasTouch, deviceScaleFactor, locale, permissions, geolocation,
       })
       contexts.push(context)
+      watchPolicy(context, policyViolations)
       return context.newPage()
     })
     await Promise.all(contexts.map((c) => c.close()))
@@ -182,11 +218,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 /** The welcome screen's LOGIN only navigates once the permission check has finished; tap until it does. */
 export async function openLoginForm(page: Page): Promise<void> {
   await page.goto('/')
-  const field = page.getByLabel('Email / Mobile')
-  await expect(async () => {
-    if (!(await field.isVisible())) await page.getByRole('button', { name: 'LOGIN', exact: true }).click({ timeout: 2_000 })
-    await expect(field).toBeVisible({ timeout: 1_500 })
-  }).toPass({ timeout: 20_000 })
+  await tapUntilVisible(page.getByRole('button', { name: 'LOGIN', exact: true }), page.getByLabel('Email / Mobile'))
+}
+
+function watchPolicy(context: BrowserContext, seen: string[]): void {
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text())
+  })
 }
 
 function readOutbox<T>(dir: string): T[] {

@@ -10,9 +10,10 @@ const appDir = join(repoRoot, 'app')
 const viteBin = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js')
 
 /**
- * The API address is compiled into the client, so every worker slot gets its own free ports and its
- * own client build. Everything goes into a folder of this run, so that runs side by side on one
- * machine do not trample each other; the teardown returned here removes it.
+ * One client build for all workers (it reads the server addresses from the config.js its client
+ * server writes), free ports for every worker's servers, and the template database. Everything goes
+ * into a folder of this run, so that runs side by side on one machine do not trample each other; the
+ * teardown returned here removes it.
  */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   removeStaleRuns()
@@ -27,15 +28,15 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     apiPort: ports[index * 3],
     clientPort: ports[index * 3 + 1],
     chatPort: ports[index * 3 + 2],
-    clientDir: join(runDir, `client-${index}`),
   }))
+  const clientDir = join(runDir, 'client')
   const templateDataDir = join(runDir, 'template-data')
 
   const started = Date.now()
-  await Promise.all([...slots.map((slot) => buildClient(slot)), makeTemplateData(templateDataDir)])
-  console.log(`e2e: ${count} slot(s) ready in ${((Date.now() - started) / 1000).toFixed(1)} s (client builds and demo database)`)
+  await Promise.all([buildClient(clientDir), makeTemplateData(templateDataDir)])
+  console.log(`e2e: client build and demo database ready in ${((Date.now() - started) / 1000).toFixed(1)} s for ${count} worker(s)`)
 
-  const table: SlotTable = { slots, templateDataDir }
+  const table: SlotTable = { slots, clientDir, templateDataDir }
   const slotsFile = join(runDir, 'slots.json')
   writeFileSync(slotsFile, JSON.stringify(table, null, 2))
   process.env[slotsFileEnv] = slotsFile
@@ -69,20 +70,15 @@ function isAlive(pid: number): boolean {
   }
 }
 
-async function buildClient(slot: Slot): Promise<void> {
-  const started = Date.now()
-  // --bypass-lock: builds of one project into different folders may run side by side
-  await run(process.execPath, [viteBin, 'build', '--outDir', slot.clientDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+async function buildClient(outDir: string): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' }
+  // compiled-in addresses would hide a config.js that is not read; the servers' own must win
+  for (const key of Object.keys(env)) if (key.startsWith('VITE_')) delete env[key]
+  // --bypass-lock: runs side by side build the one project into different folders
+  await run(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: appDir,
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      VITE_API_URL: `http://localhost:${slot.apiPort}`,
-      VITE_CHAT_SERVER_URL: `http://localhost:${slot.chatPort}`,
-      VITE_CCAVENUE_ACCESS_URL: `http://localhost:${slot.apiPort}/gateway/transaction/transaction.do?command=initiateTransaction`,
-    },
+    env,
   })
-  if (process.env.E2E_VERBOSE) console.log(`e2e: client build ${slot.index} took ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
 /** Starts the server once on an empty data folder so that it creates and seeds the database. */

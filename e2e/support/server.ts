@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import type { HostReply, HostRequest } from './hostProtocol.ts'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url))
@@ -35,27 +36,14 @@ export interface RunningServer {
  * server from taking the test runner with it.
  */
 export function startServer(env: Record<string, string | undefined>, timeoutMs = 30_000): Promise<RunningServer> {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env }
-  // undefined removes a setting the caller's environment may carry
-  for (const [key, value] of Object.entries(env)) {
-    if (value === undefined) delete childEnv[key]
-    else childEnv[key] = value
-  }
-  // A loader hook of the test runner has no business in the server process.
-  if (childEnv.NODE_OPTIONS?.includes('playwright')) delete childEnv.NODE_OPTIONS
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: childEnv,
+    env: serverEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let output = ''
-  const keep = (chunk: Buffer) => {
-    output += chunk.toString()
-    if (output.length > 200_000) output = output.slice(-100_000)
-  }
-  child.stdout!.on('data', keep)
-  child.stderr!.on('data', keep)
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const captured = capture(child)
+  const output = captured.text
+  const exited = captured.exited
 
   return new Promise<RunningServer>((resolve, reject) => {
     let pending = ''
@@ -72,7 +60,7 @@ export function startServer(env: Record<string, string | undefined>, timeoutMs =
       resolve({
         readyApiUrl: m[1],
         readyClientUrl: m[2],
-        output: () => output,
+        output,
         stop: () => stopChild(child, exited),
       })
     }
@@ -84,7 +72,7 @@ export function startServer(env: Record<string, string | undefined>, timeoutMs =
       child.stdout!.off('data', onData)
       child.off('exit', onEarlyExit)
       void stopChild(child, exited).then(() => {
-        err.message += `\n--- server output ---\n${output.slice(-4000)}`
+        err.message += `\n--- server output ---\n${output().slice(-4000)}`
         reject(err)
       })
     }
@@ -105,3 +93,103 @@ async function stopChild(child: ChildProcess, exited: Promise<void>): Promise<vo
 }
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref())
+
+export interface ServerHost {
+  /** a fresh copy of the template data, the services restarted on it; resolves with their addresses */
+  reset(): Promise<{ apiUrl: string; clientUrl: string; chatUrl?: string }>
+  /** what the host wrote since the last reset, for failure reports */
+  outputSinceReset(): string
+  stop(): Promise<void>
+}
+
+/**
+ * Starts a worker's server host (support/serverHost.ts): one long-lived process whose services are
+ * restarted on a fresh data folder by `reset()`, far quicker than a new process per test.
+ */
+export async function startServerHost(env: Record<string, string | undefined>, timeoutMs = 30_000): Promise<ServerHost> {
+  const child = fork(fileURLToPath(new URL('./serverHost.ts', import.meta.url)), [], {
+    cwd: serverDir,
+    env: serverEnv(env),
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  })
+  const captured = capture(child)
+  const output = captured.text
+  const exited = captured.exited
+
+  const replies: HostReply[] = []
+  let wake: (() => void) | undefined
+  child.on('message', (m: HostReply) => {
+    replies.push(m)
+    wake?.()
+  })
+  child.once('exit', () => wake?.())
+
+  async function next(what: string): Promise<HostReply> {
+    const until = Date.now() + timeoutMs
+    while (replies.length === 0) {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        throw new Error(`the server host exited (code ${child.exitCode}) while ${what}\n--- output ---\n${output().slice(-4000)}`)
+      }
+      const left = until - Date.now()
+      if (left <= 0) throw new Error(`the server host did not answer within ${timeoutMs} ms while ${what}\n--- output ---\n${output().slice(-4000)}`)
+      await new Promise<void>((resolve) => {
+        wake = resolve
+        setTimeout(resolve, left).unref()
+      })
+      wake = undefined
+    }
+    return replies.shift()!
+  }
+
+  const hello = await next('starting')
+  if (hello.type !== 'hello') throw new Error(`the server host said ${hello.type} instead of hello`)
+
+  return {
+    async reset() {
+      captured.clear()
+      child.send({ type: 'reset' } satisfies HostRequest)
+      const reply = await next('resetting')
+      if (reply.type === 'failed') throw new Error(`the server did not restart: ${reply.message}\n--- output ---\n${output()}`)
+      if (reply.type !== 'ready') throw new Error(`the server host said ${reply.type} instead of ready`)
+      return { apiUrl: reply.apiUrl, clientUrl: reply.clientUrl, chatUrl: reply.chatUrl }
+    },
+    outputSinceReset: output,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      if (child.connected) {
+        child.send({ type: 'stop' } satisfies HostRequest)
+        await Promise.race([next('stopping').catch(() => undefined), delay(5_000)])
+      }
+      await stopChild(child, exited)
+    },
+  }
+}
+
+/** The caller's environment with `env` applied; undefined removes a setting the caller may carry. */
+function serverEnv(env: Record<string, string | undefined>): NodeJS.ProcessEnv {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env }
+  for (const [key, value] of Object.entries(env)) {
+    if (value === undefined) delete childEnv[key]
+    else childEnv[key] = value
+  }
+  // A loader hook of the test runner has no business in the server process.
+  if (childEnv.NODE_OPTIONS?.includes('playwright')) delete childEnv.NODE_OPTIONS
+  return childEnv
+}
+
+/** Keeps the last part of what a child writes, for failure reports. */
+function capture(child: ChildProcess): { text(): string; clear(): void; exited: Promise<void> } {
+  let output = ''
+  const keep = (chunk: Buffer) => {
+    output += chunk.toString()
+    if (output.length > 200_000) output = output.slice(-100_000)
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
+  return {
+    text: () => output,
+    clear: () => (output = ''),
+    exited: new Promise<void>((resolve) => child.once('exit', () => resolve())),
+  }
+}

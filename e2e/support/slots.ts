@@ -7,18 +7,19 @@ export const cacheDir = fileURLToPath(new URL('../.cache/', import.meta.url))
 /** The global setup names the run's slot table here; workers inherit it. */
 export const slotsFileEnv = 'KELVORA_E2E_SLOTS'
 
-/** One per parallel worker: its own ports and a client build that points at them. */
+/** One per parallel worker: the ports of its server pair (and chat server). */
 export interface Slot {
   index: number
   apiPort: number
   clientPort: number
   chatPort: number
-  clientDir: string
 }
 
 export interface SlotTable {
   slots: Slot[]
-  /** a data folder with the demo data already in it, copied for every test */
+  /** the one client build every worker serves; it reads the addresses from config.js */
+  clientDir: string
+  /** a data folder with the demo data already in it, copied afresh for every test */
   templateDataDir: string
 }
 

@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures.ts'
+import { test, expect, tapUntilVisible } from '../fixtures.ts'
 import type { Page } from '@playwright/test'
 import {
   acceptTrial,
@@ -22,11 +22,7 @@ const newMember = {
 /** Welcome "SIGN UP" only moves on once the permission check has run; tap until the form shows. */
 async function openSignUp(page: Page): Promise<void> {
   await page.goto('/')
-  const field = page.getByLabel('Business Name')
-  await expect(async () => {
-    if (!(await field.isVisible())) await page.getByRole('button', { name: 'SIGN UP', exact: true }).click({ timeout: 2_000 })
-    await expect(field).toBeVisible({ timeout: 1_500 })
-  }).toPass({ timeout: 20_000 })
+  await tapUntilVisible(page.getByRole('button', { name: 'SIGN UP', exact: true }), page.getByLabel('Business Name'))
 }
 
 async function fillSignUpForm(page: Page, email = newMember.email): Promise<void> {

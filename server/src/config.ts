@@ -49,6 +49,11 @@ export interface Config {
   /** price of boosting a post in one city for one day */
   boostPricePerCityDay: number
   currencyCode: string
+  /** the chat server's address as the client reaches it (the client's config.js) */
+  chatPublicUrl: string
+  /** payment gateway settings handed to the client; empty: the client's compiled-in values */
+  ccavenueAccessCode: string
+  ccavenueAccessUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -135,6 +140,9 @@ export function loadConfig(env: Env = process.env): Config {
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
     boostPricePerCityDay: int('BOOST_PRICE_PER_CITY_DAY', 100, 0),
     currencyCode: text('CURRENCY_CODE', 'INR'),
+    chatPublicUrl: text('CHAT_PUBLIC_URL', `http://localhost:${int('CHAT_PORT', 8000, 0)}`).replace(/\/+$/, ''),
+    ccavenueAccessCode: text('CCAVENUE_ACCESS_CODE', ''),
+    ccavenueAccessUrl: text('CCAVENUE_ACCESS_URL', ''),
   }
 }
 

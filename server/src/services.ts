@@ -1,11 +1,9 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { createDb, migrateToLatest } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { buildApp } from './http/app.ts'
+import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from './http/clientServer.ts'
 
 export interface RunningServices {
   apiUrl: string
@@ -21,18 +19,21 @@ function urlOf(app: FastifyInstance, config: Config): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
-export class ClientBuildMissing extends Error {}
+export { ClientBuildMissing }
 
-/** Serves the built client; the client uses hash routes, so only files and "/" are asked for. */
+/** What the client reads at start-up: the addresses of these very servers. */
+export function clientRuntimeConfig(config: Config): ClientRuntimeConfig {
+  return {
+    apiUrl: config.publicUrl,
+    chatServerUrl: config.chatPublicUrl,
+    ...(config.ccavenueAccessCode ? { CcavenueAccessCode: config.ccavenueAccessCode } : {}),
+    CcavenueAccessURL: config.ccavenueAccessUrl || `${config.publicUrl}/gateway/transaction/transaction.do?command=initiateTransaction`,
+  }
+}
+
 async function startClientServer(config: Config): Promise<FastifyInstance | null> {
   if (config.clientPort <= 0) return null
-  if (!existsSync(join(config.clientDir, 'index.html'))) {
-    throw new ClientBuildMissing(
-      `The built client was not found in ${config.clientDir}. Run "npm run build -w app" first (or "npm start" from the repository root), or set CLIENT_PORT=0 to serve the API only.`,
-    )
-  }
-  const client = Fastify({ logger: false })
-  await client.register(fastifyStatic, { root: config.clientDir, index: ['index.html'], wildcard: true })
+  const client = await buildClientServer({ clientDir: config.clientDir, runtime: clientRuntimeConfig(config) })
   await client.listen({ host: config.host, port: config.clientPort })
   return client
 }

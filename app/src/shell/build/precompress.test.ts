@@ -1,0 +1,33 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterEach, describe, expect, it } from 'vitest'
+import { precompressDir } from './precompress'
+
+describe('precompressDir', () => {
+  let dir = ''
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('writes brotli and gzip copies that decode to the file, and skips what gains nothing', () => {
+    dir = mkdtempSync(join(tmpdir(), 'precompress-'))
+    mkdirSync(join(dir, 'assets'))
+    const js = 'export const screens = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, name: `screen ${i}` })))
+    writeFileSync(join(dir, 'assets', 'app-1a2b3c.js'), js)
+    writeFileSync(join(dir, 'tiny.css'), 'a{color:red}')
+    writeFileSync(join(dir, 'assets', 'logo-1a2b3c.png'), Buffer.alloc(4096, 7))
+    const random = Buffer.from(Array.from({ length: 4096 }, () => Math.floor(Math.random() * 256)))
+    writeFileSync(join(dir, 'noise.wasm'), random)
+
+    precompressDir(dir)
+
+    const file = join(dir, 'assets', 'app-1a2b3c.js')
+    expect(brotliDecompressSync(readFileSync(`${file}.br`)).toString()).toBe(js)
+    expect(gunzipSync(readFileSync(`${file}.gz`)).toString()).toBe(js)
+    expect(readFileSync(`${file}.br`).length).toBeLessThan(js.length / 3)
+    for (const skipped of ['tiny.css', 'assets/logo-1a2b3c.png', 'noise.wasm']) {
+      expect(existsSync(join(dir, `${skipped}.br`)), skipped).toBe(false)
+      expect(existsSync(join(dir, `${skipped}.gz`)), skipped).toBe(false)
+    }
+  })
+})

@@ -1,0 +1,8 @@
+/** Messages between a test worker and its server host (support/serverHost.ts). */
+export type HostRequest = { type: 'reset' } | { type: 'stop' }
+
+export type HostReply =
+  | { type: 'hello' }
+  | { type: 'ready'; apiUrl: string; clientUrl: string; chatUrl?: string }
+  | { type: 'stopped' }
+  | { type: 'failed'; message: string }
