@@ -32,6 +32,16 @@ export const PATHS = {
   },
   notifications: {
     count: '/notifications/ajax_get_notification_count.json',
+    firstPage: '/notifications/index.json',
+    /** "/notifications/index/page:2.json": the page is part of the last segment */
+    page: '/notifications/index/:segment',
+    read: '/notifications/ajax_read_notification.json',
+    delete: '/notifications/ajax_delete_notification.json',
+  },
+  tickets: {
+    /** "/supporttickets/index/type:open.json": the kind is part of the last segment */
+    list: '/supporttickets/index/:segment',
+    create: '/supporttickets/index.json',
   },
   listing: {
     index: '/listing/index.json',
