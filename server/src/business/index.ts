@@ -1,11 +1,11 @@
 import type { Area } from '../http/scopes.ts'
-import citiesRoutes from './cities.ts'
+import { citiesArea } from './cities/routes.ts'
 import { notificationsRoutes } from './notifications/routes.ts'
 import otpRoutes from './otp.ts'
-import picturesRoutes from './pictures.ts'
-import plansRoutes, { plansPublicRoutes } from './plans.ts'
-import profileRoutes from './profile.ts'
-import signupRoutes from './signup.ts'
+import { picturesArea } from './pictures/routes.ts'
+import { plansArea } from './plans/routes.ts'
+import { profileArea } from './profile/routes.ts'
+import { signupArea } from './signup/routes.ts'
 import { ticketsRoutes } from './tickets/routes.ts'
 import { usersArea } from './users/routes.ts'
 import { listingArea } from './listing/routes.ts'
@@ -16,12 +16,12 @@ import { bidsArea } from './bids/routes.ts'
 export const areas: Area[] = [
   usersArea,
   { memberRoutes: notificationsRoutes },
-  { publicRoutes: signupRoutes },
+  signupArea,
   { publicRoutes: otpRoutes },
-  { memberRoutes: profileRoutes },
-  { memberRoutes: citiesRoutes },
-  { publicRoutes: plansPublicRoutes, memberRoutes: plansRoutes },
-  { memberRoutes: picturesRoutes },
+  profileArea,
+  citiesArea,
+  plansArea,
+  picturesArea,
   { memberRoutes: ticketsRoutes },
   listingArea,
   bidsArea,

@@ -6,7 +6,8 @@ import type { Database } from '../db/schema.ts'
 import { httpError } from '../http/errors.ts'
 import { perMinute } from '../http/rateLimit.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
-import { checkCallingCode, checkEmail, checkMemberType, checkMobile, ensureUnregistered } from './signupRules.ts'
+import { ensureUnregistered } from './signup/queries.ts'
+import { checkCallingCode, checkEmail, checkMemberType, checkMobile } from './signup/rules.ts'
 
 export const OTP_TTL_MS = 10 * 60_000
 export const OTP_MAX_ATTEMPTS = 5
