@@ -485,6 +485,8 @@ describe('post pictures', () => {
     const name = await upload(retailer)
     const file = join(t.dataDir, 'uploads', 'posts', name)
     expect(existsSync(file)).toBe(true)
+    const meta = await sharp(file).metadata()
+    expect([meta.width, meta.height]).toEqual([800, 600])
     expect((await t.app.inject({ method: 'GET', url: `/uploads/posts/${name}` })).statusCode).toBe(200)
 
     const foreign = await remove(wholesaler, name)

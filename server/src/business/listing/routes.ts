@@ -7,10 +7,11 @@ import { httpError } from '../../http/errors.ts'
 import { text } from '../../http/schemas.ts'
 import { replies, type Area } from '../../http/scopes.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
-import { countryCities, findCountryByName, idMap, popularCities } from '../cities.ts'
+import { countryCities, findCountryByName, idMap, popularCities } from '../cities/queries.ts'
 import { decodeId, encodeId } from '../encodedIds.ts'
 import { notify, notificationLink } from '../notifications/notify.ts'
-import { isStoredUpload, storeUploadedPicture } from '../pictures.ts'
+import { isStoredUpload } from '../pictures/rules.ts'
+import { storePostPicture } from '../pictures/store.ts'
 import { removeTicketPicture } from '../tickets/queries.ts'
 import {
   activePost,
@@ -306,7 +307,7 @@ export const listingArea: Area = {
 
     app.post(PATHS.pictures.post, async (request, reply) => {
       const member = request.member
-      const stored = await storeUploadedPicture(app, request, POST_PICTURE_FIELD, postsDir)
+      const stored = await storePostPicture(app, request, POST_PICTURE_FIELD, postsDir)
       const target = join(postsDir, stored)
       try {
         await recordPostPicture(app.db, Number(member.id), stored, app.now())
