@@ -1,6 +1,7 @@
 // Notification and ticket operations: the counts behind the tab markers, the notification pages
 // with their offline copy, reading and deleting, and the member's support tickets.
 import type { Id, NotificationCount } from '../shell/types'
+import type { Paths } from './contract'
 import type { ApiDeps } from './deps'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import type { HttpResponse } from './http'
@@ -62,7 +63,7 @@ export function createNotificationOperations(deps: ApiDeps) {
     /** The count record, or empty; the poll stores either, so a failed poll clears the markers. */
     notification_count: defineOperation<[], unknown, NotificationCount | undefined>(deps, 'notification_count', {
       method: 'GET',
-      path: '/notifications/ajax_get_notification_count.json',
+      path: '/notifications/ajax_get_notification_count.json' satisfies Paths['notifications']['count'],
       result: (data) => (isRecord(data) && isRecord(data.return_data) ? (data.return_data as NotificationCount) : undefined),
     }),
 

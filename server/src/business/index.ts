@@ -10,6 +10,10 @@ import { ticketsRoutes } from './tickets/routes.ts'
 import { usersArea } from './users/routes.ts'
 import { listingArea } from './listing/routes.ts'
 import { bidsArea } from './bids/routes.ts'
+import { changePasswordRoutes } from './users/changePassword.ts'
+import { networkArea } from './network/routes.ts'
+import { privacyArea } from './privacy/routes.ts'
+import { reportsArea } from './reports/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
 // `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
@@ -25,4 +29,8 @@ export const areas: Area[] = [
   { memberRoutes: ticketsRoutes },
   listingArea,
   bidsArea,
+  networkArea,
+  privacyArea,
+  reportsArea,
+  { memberRoutes: changePasswordRoutes },
 ]
