@@ -1,7 +1,7 @@
 import type { Area } from '../http/scopes.ts'
 import { citiesArea } from './cities/routes.ts'
 import { notificationsRoutes } from './notifications/routes.ts'
-import otpRoutes from './otp.ts'
+import { otpArea } from './otp/routes.ts'
 import { picturesArea } from './pictures/routes.ts'
 import { plansArea } from './plans/routes.ts'
 import { profileArea } from './profile/routes.ts'
@@ -21,7 +21,7 @@ export const areas: Area[] = [
   usersArea,
   { memberRoutes: notificationsRoutes },
   signupArea,
-  { publicRoutes: otpRoutes },
+  otpArea,
   profileArea,
   citiesArea,
   plansArea,
