@@ -1,9 +1,9 @@
-import { cpus } from 'node:os'
+import { cpus, totalmem } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { findChromium, quietChromiumArgs } from './support/chromium.ts'
 
-// Every worker runs its own server process and browser; more than a handful buys nothing here.
-const defaultWorkers = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)))
+// A worker is a browser plus one server process: about two cores and well under a gigabyte.
+const defaultWorkers = Math.max(1, Math.min(Math.floor(cpus().length / 2), Math.floor(totalmem() / 2 ** 30)))
 const workers = Number(process.env.E2E_WORKERS) || defaultWorkers
 
 export default defineConfig({

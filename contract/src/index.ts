@@ -1,5 +1,7 @@
 export * from './common.ts'
 export * from './paths.ts'
 export * from './users.ts'
+export * from './onboarding.ts'
 export * from './chat.ts'
+export * from './network.ts'
 export * from './notifications.ts'

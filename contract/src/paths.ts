@@ -32,6 +32,7 @@ export const PATHS = {
   },
   notifications: {
     count: '/notifications/ajax_get_notification_count.json',
+    incomingRequests: '/notifications/ajax_setActiveFriendRequest.json',
     firstPage: '/notifications/index.json',
     /** "/notifications/index/page:2.json": the page is part of the last segment */
     page: '/notifications/index/:segment',
@@ -42,5 +43,27 @@ export const PATHS = {
     /** "/supporttickets/index/type:open.json": the kind is part of the last segment */
     list: '/supporttickets/index/:segment',
     create: '/supporttickets/index.json',
+  },
+  network: {
+    listing: '/users/listing.json',
+    /** "/users/listing/type:5.json" */
+    listingOfType: '/users/listing/:named.json',
+    profileViews: '/users/profile_views.json',
+    /** "/users/profile_views/page:2.json" */
+    profileViewsPage: '/users/profile_views/:named',
+    request: '/users/ajax_create_connection_request.json',
+    unfriend: '/users/ajax_make_unfriend.json',
+    answer: '/users/ajax_update_connection_status.json',
+  },
+  privacy: {
+    ownProfile: '/users/public_profile.json',
+    profile: '/users/public_profile/:userId.json',
+    save: '/profile_privacies/privacy.json',
+  },
+  reports: {
+    create: '/report_users/create_report.json',
+  },
+  account: {
+    changePassword: '/users/changepwd.json',
   },
 } as const

@@ -3,11 +3,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { createDb, migrateToLatest } from '../src/db/index.ts'
 import { buildApp } from '../src/http/app.ts'
 import { ClientBuildMissing, startServices } from '../src/services.ts'
+import { freshDatabase } from './database.ts'
 import { CLIENT_ORIGIN, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, type TestApp } from './helpers.ts'
 
 const serverDir = fileURLToPath(new URL('../', import.meta.url))
@@ -52,15 +53,21 @@ describe('origin check and CORS', () => {
     expect(t.outbox('mail')).toHaveLength(0)
   })
 
-  it('accepts the same-origin reset form whatever host the server is reached by', async () => {
+  it.each([
+    ['the server reached under its own address', 'api.kelvora.test', 'http://api.kelvora.test', 400],
+    ['a page whose origin only matches the Host header sent', 'evil.example', 'http://evil.example', 403],
+    ['a page on another address the server answers to', '192.168.1.20:8080', 'http://192.168.1.20:8080', 403],
+  ])('takes the reset form from %s → %i', async (_label, host, origin, status) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/users/reset_password/x',
-      headers: { host: '192.168.1.20:8080', origin: 'http://192.168.1.20:8080', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host, origin, 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'password=a&confirm=a',
     })
-    expect(res.statusCode).toBe(400) // reached the route: invalid link page
-    expect(res.body).toContain('Link invalid or expired')
+    expect(res.statusCode).toBe(status)
+    // 400: it reached the route and showed the invalid-link page
+    if (status === 400) expect(res.body).toContain('Link invalid or expired')
+    else expect(res.json()).toEqual({ message: 'Requests from this origin are not allowed.' })
   })
 
   it('grants credentialed CORS to the client origin only', async () => {
@@ -235,9 +242,25 @@ describe('running services', () => {
   })
 
   it('starts as a process, prints READY and stops on SIGTERM with exit code 0', async () => {
+    // An empty database of this run's engine: the process migrates and seeds it itself.
+    const dataDir = tempDir()
+    const database = await freshDatabase(dataDir, { empty: true })
+    onTestFinished(() => database.drop())
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: tempDir(), HOST: '127.0.0.1', PORT: '0', CLIENT_PORT: '0', CHAT_PORT: '0', LOG_LEVEL: 'warn', NODE_OPTIONS: '' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        DEMO_PASSWORD,
+        CLIENT_ORIGINS: CLIENT_ORIGIN,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        CLIENT_PORT: '0',
+        CHAT_PORT: '0',
+        LOG_LEVEL: 'warn',
+        NODE_OPTIONS: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -256,6 +279,12 @@ describe('running services', () => {
     expect(out).toContain('retailer@demo.kelvora.test')
     expect(out).toContain('9000000002')
     expect((await fetch(`${ready}/users/api_session_info.json`)).status).toBe(200)
+    const login = await fetch(`${ready}/users/api_login.json`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_TYPE, origin: CLIENT_ORIGIN },
+      body: formBody({ data: { User: { mobile: 'retailer@demo.kelvora.test', password: DEMO_PASSWORD } } }),
+    })
+    expect(login.status).toBe(200)
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
     child.kill('SIGTERM')
     expect(await exited).toBe(0)

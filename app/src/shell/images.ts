@@ -7,6 +7,7 @@ export const images = {
   back: 'img/left-arrow.png',
   member: 'img/member.svg',
   send: 'img/send.svg',
+  newTicket: 'img/new-ticket.svg',
 } as const
 
 // The no-network screen must show its logo without a network, so it carries the logo itself:

@@ -141,6 +141,42 @@ export interface OtpsTable {
   consumed_at: string | null
 }
 
+export interface ProfilePrivaciesTable {
+  id: Generated<number>
+  user_id: number
+  /** levels: 3 everyone, 2 connections, 1 only the member */
+  location: number
+  mobile: number
+  email: number
+  product_thumbs: number
+  no_of_trades: number
+  no_of_connections: number
+  short_description: number
+  long_description: number
+  categories: number
+  networks: number
+  reviews: number
+  no_of_products: number
+  updated_at: string
+}
+
+export interface ReportUsersTable {
+  id: Generated<number>
+  reporter_id: number
+  reported_user_id: number
+  remarks: string
+  created_at: string
+}
+
+export interface ProfileViewsTable {
+  id: Generated<number>
+  viewed_user_id: number
+  viewer_id: number
+  /** YYYY-MM-DD (UTC) of the visit */
+  visit_day: string
+  visited_at: string
+}
+
 export interface SupportTicketsTable {
   id: Generated<number>
   user_id: number
@@ -178,6 +214,9 @@ export interface Database {
   chat_messages: ChatMessagesTable
   chat_conversations: ChatConversationsTable
   otps: OtpsTable
+  profile_privacies: ProfilePrivaciesTable
+  report_users: ReportUsersTable
+  profile_views: ProfileViewsTable
   support_tickets: SupportTicketsTable
   ticket_pictures: TicketPicturesTable
 }

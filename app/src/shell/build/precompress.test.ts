@@ -9,7 +9,7 @@ describe('precompressDir', () => {
   let dir = ''
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('writes brotli and gzip copies that decode to the file, and skips what gains nothing', () => {
+  it('writes brotli and gzip copies that decode to the file, and skips what gains nothing', async () => {
     dir = mkdtempSync(join(tmpdir(), 'precompress-'))
     mkdirSync(join(dir, 'assets'))
     const js = 'export const screens = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, name: `screen ${i}` })))
@@ -19,7 +19,7 @@ describe('precompressDir', () => {
     const random = Buffer.from(Array.from({ length: 4096 }, () => Math.floor(Math.random() * 256)))
     writeFileSync(join(dir, 'noise.wasm'), random)
 
-    precompressDir(dir)
+    await precompressDir(dir)
 
     const file = join(dir, 'assets', 'app-1a2b3c.js')
     expect(brotliDecompressSync(readFileSync(`${file}.br`)).toString()).toBe(js)

@@ -1,6 +1,8 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 const compressible = /\.(?:js|mjs|css|html|svg|json|wasm|txt)$/
@@ -14,33 +16,40 @@ export interface Compressed {
   gz: number
 }
 
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+function filesOf(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const file = join(folder, name)
+    return statSync(file).isDirectory() ? filesOf(file) : compressible.test(name) ? [file] : []
+  })
+}
+
 /**
  * Writes `<file>.br` and `<file>.gz` beside every compressible file of the build, so the client
  * server sends them without compressing on each request. A copy that is not smaller is not written.
+ * The files are compressed side by side on the thread pool: the largest one sets the time.
  */
-export function precompressDir(dir: string): Compressed[] {
-  const done: Compressed[] = []
-  const walk = (folder: string) => {
-    for (const name of readdirSync(folder)) {
-      const file = join(folder, name)
-      if (statSync(file).isDirectory()) {
-        walk(file)
-        continue
-      }
-      if (!compressible.test(name)) continue
-      const raw = readFileSync(file)
-      if (raw.length < MIN_BYTES) continue
-      const br = brotliCompressSync(raw, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-      })
-      const gz = gzipSync(raw, { level: 9 })
-      if (br.length < raw.length) writeFileSync(`${file}.br`, br)
-      if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
-      done.push({ file, bytes: raw.length, br: br.length, gz: gz.length })
-    }
-  }
-  walk(dir)
-  return done
+export async function precompressDir(dir: string): Promise<Compressed[]> {
+  const done = await Promise.all(
+    filesOf(dir).map(async (file): Promise<Compressed | null> => {
+      const raw = await readFile(file)
+      if (raw.length < MIN_BYTES) return null
+      const [br, gzipped] = await Promise.all([
+        brotli(raw, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        }),
+        gz(raw, { level: 9 }),
+      ])
+      await Promise.all([
+        br.length < raw.length ? writeFile(`${file}.br`, br) : undefined,
+        gzipped.length < raw.length ? writeFile(`${file}.gz`, gzipped) : undefined,
+      ])
+      return { file, bytes: raw.length, br: br.length, gz: gzipped.length }
+    }),
+  )
+  return done.filter((c): c is Compressed => c !== null)
 }
 
 export function precompress(): Plugin {
@@ -51,8 +60,8 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
-      precompressDir(outDir)
+    async closeBundle() {
+      await precompressDir(outDir)
     },
   }
 }
