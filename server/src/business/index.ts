@@ -8,6 +8,8 @@ import { profileArea } from './profile/routes.ts'
 import { signupArea } from './signup/routes.ts'
 import { ticketsRoutes } from './tickets/routes.ts'
 import { usersArea } from './users/routes.ts'
+import { listingArea } from './listing/routes.ts'
+import { bidsArea } from './bids/routes.ts'
 import { changePasswordRoutes } from './users/changePassword.ts'
 import { networkArea } from './network/routes.ts'
 import { privacyArea } from './privacy/routes.ts'
@@ -25,6 +27,8 @@ export const areas: Area[] = [
   plansArea,
   picturesArea,
   { memberRoutes: ticketsRoutes },
+  listingArea,
+  bidsArea,
   networkArea,
   privacyArea,
   reportsArea,

@@ -6,6 +6,7 @@ import { hashPassword } from '../../business/passwords.ts'
 import type { Database } from '../schema.ts'
 import { seedNetwork } from './network.ts'
 import { seedSupportDemo } from './support.ts'
+import { seedListing } from './listing.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
@@ -119,6 +120,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
       .execute()
     await seedSupportDemo(trx, ids, now, config.uploadsDir)
     await seedConversations(trx, ids, now)
+    await seedListing(trx, config, { ids, passwordHash, now })
 
     await seedNetwork(trx, { ids, passwordHash, now })
   })
