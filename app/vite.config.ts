@@ -28,7 +28,8 @@ function startSqlWorkerEarly(): Plugin {
             {
               tag: 'script',
               injectTo: 'head-prepend',
-              children: `if(typeof Worker!=='undefined'&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))window.__kelvoraSqlWorker=new Worker(${script},{type:'module',name:'sqlite'})`,
+              // a failure before the app listens is kept on the worker (see sqlWorkerClient.ts)
+              children: `if(typeof Worker!=='undefined'&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform())){var w=window.__kelvoraSqlWorker=new Worker(${script},{type:'module',name:'sqlite'});w.addEventListener('error',function(e){w.kelvoraFailed=e.message||'error'})}`,
             },
           ],
         }

@@ -32,5 +32,15 @@ export const PATHS = {
   },
   notifications: {
     count: '/notifications/ajax_get_notification_count.json',
+    firstPage: '/notifications/index.json',
+    /** "/notifications/index/page:2.json": the page is part of the last segment */
+    page: '/notifications/index/:segment',
+    read: '/notifications/ajax_read_notification.json',
+    delete: '/notifications/ajax_delete_notification.json',
+  },
+  tickets: {
+    /** "/supporttickets/index/type:open.json": the kind is part of the last segment */
+    list: '/supporttickets/index/:segment',
+    create: '/supporttickets/index.json',
   },
 } as const

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     '',
     `Kelvora business server: ${services.apiUrl}`,
     services.clientUrl ? `Open the app:             ${services.clientUrl}` : 'The client is not served (CLIENT_PORT=0).',
+    `Kelvora chat server:     ${services.chatUrl}`,
   ]
   if (config.demoSeed) {
     lines.push('', `Demo logins (password: the DEMO_PASSWORD setting, now "${config.demoPassword}"):`)

@@ -4,11 +4,13 @@ import { createDb, migrateToLatest } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { buildApp } from './http/app.ts'
 import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from './http/clientServer.ts'
+import { startChatServer, type RunningChat } from './chat/index.ts'
 
 export interface RunningServices {
   apiUrl: string
   /** empty when the client is not served */
   clientUrl: string
+  chatUrl: string
   close(): Promise<void>
 }
 
@@ -43,6 +45,7 @@ export async function startServices(config: Config): Promise<RunningServices> {
   const handle = createDb(config)
   let api: FastifyInstance | undefined
   let client: FastifyInstance | null = null
+  let chat: RunningChat | undefined
   try {
     await migrateToLatest(handle.db, handle.dialect)
     await seed(handle.db, config)
@@ -51,20 +54,24 @@ export async function startServices(config: Config): Promise<RunningServices> {
     const apiUrl = urlOf(api, config)
     // With PORT=0 the mailed links must name the port the system picked.
     if (config.publicUrl === 'http://localhost:0') config.publicUrl = apiUrl
+    chat = await startChatServer(config, handle.db)
+    // With CHAT_PORT=0 the client must be told the port the system picked.
+    if (config.chatPublicUrl === 'http://localhost:0') config.chatPublicUrl = chat.url
     client = await startClientServer(config)
     const clientUrl = client ? urlOf(client, { ...config, port: config.clientPort }) : ''
     let closing: Promise<void> | undefined
     return {
       apiUrl,
       clientUrl,
+      chatUrl: chat.url,
       close: () =>
         (closing ??= (async () => {
-          await Promise.allSettled([api!.close(), client?.close()])
+          await Promise.allSettled([api!.close(), client?.close(), chat?.close()])
           await handle.close()
         })()),
     }
   } catch (err) {
-    await Promise.allSettled([api?.close(), client?.close()])
+    await Promise.allSettled([api?.close(), client?.close(), chat?.close()])
     await handle.close()
     throw err
   }

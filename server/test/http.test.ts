@@ -204,12 +204,12 @@ describe('running services', () => {
   }
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-  it('serves the API and the built client over real HTTP', async () => {
+  it('serves the API, the built client and the chat server over real HTTP', async () => {
     const clientDir = tempDir()
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>kelvora</title>')
     mkdirSync(join(clientDir, 'assets'))
     writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)')
-    const config = loadConfig({ DATA_DIR: tempDir(), HOST: '127.0.0.1', PORT: '0', CLIENT_PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: clientDir })
+    const config = loadConfig({ DATA_DIR: tempDir(), HOST: '127.0.0.1', PORT: '0', CLIENT_PORT: '0', CHAT_PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: clientDir })
     config.clientPort = await freePort()
     const services = await startServices(config)
     try {
@@ -221,6 +221,8 @@ describe('running services', () => {
       expect(await page.text()).toContain('<title>kelvora</title>')
       expect((await fetch(`${services.clientUrl}/assets/app.js`)).status).toBe(200)
       expect(config.publicUrl).toBe(services.apiUrl)
+      const chat = await fetch(`${services.chatUrl}/socket.io/?EIO=4&transport=polling`)
+      expect(await chat.text()).toMatch(/"sid"/)
     } finally {
       await services.close()
     }
@@ -235,7 +237,7 @@ describe('running services', () => {
   it('starts as a process, prints READY and stops on SIGTERM with exit code 0', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: tempDir(), HOST: '127.0.0.1', PORT: '0', CLIENT_PORT: '0', LOG_LEVEL: 'warn', NODE_OPTIONS: '' },
+      env: { ...process.env, DATA_DIR: tempDir(), HOST: '127.0.0.1', PORT: '0', CLIENT_PORT: '0', CHAT_PORT: '0', LOG_LEVEL: 'warn', NODE_OPTIONS: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''

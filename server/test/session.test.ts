@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -118,7 +119,7 @@ describe('chat token', () => {
   })
   afterAll(() => t.close())
 
-  it('carries the member id and is refused when altered or expired', async () => {
+  it('names the member and the session it was issued under, and is refused when altered', async () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/users/api_login.json',
@@ -126,25 +127,23 @@ describe('chat token', () => {
       payload: 'data%5BUser%5D%5Bmobile%5D=9000000003&data%5BUser%5D%5Bpassword%5D=demo-pass-1234',
     })
     const { user } = res.json() as { user: { id: number; authToken: string } }
-    expect(verifyChatToken(t.config, user.authToken)).toBe(user.id)
+    const sessionKey = createHash('sha256').update(cookieHeader(res.headers['set-cookie']).split('=')[1]).digest('base64url')
+    expect(verifyChatToken(t.config, user.authToken)).toEqual({ uid: user.id, sid: sessionKey })
 
     const [payload, sig] = user.authToken.split('.')
-    const otherPayload = Buffer.from(JSON.stringify({ uid: user.id + 1, exp: 9_999_999_999 })).toString('base64url')
+    const otherPayload = Buffer.from(JSON.stringify({ uid: user.id + 1, sid: sessionKey })).toString('base64url')
     expect(verifyChatToken(t.config, `${otherPayload}.${sig}`)).toBeNull()
     expect(verifyChatToken(t.config, `${payload}.${sig.slice(0, -2)}AA`)).toBeNull()
     expect(verifyChatToken(t.config, 'garbage')).toBeNull()
     expect(verifyChatToken(t.config, 42)).toBeNull()
-
-    const later = new Date(Date.now() + (t.config.sessionTtlHours + 1) * 3_600_000)
-    expect(verifyChatToken(t.config, user.authToken, later)).toBeNull()
   })
 
   it('uses one private key file that another process with the same data folder can read', async () => {
-    const token = issueChatToken(t.config, 7)
+    const token = issueChatToken(t.config, 7, 'session-key')
     const keyFile = join(t.dataDir, 'chat-token.key')
     expect(statSync(keyFile).mode & 0o777).toBe(0o600)
     const script = `import { verifyChatToken } from ${JSON.stringify(moduleFile)}
-      console.log(verifyChatToken({ chatTokenSecret: null, dataDir: process.argv[1], sessionTtlHours: 720 }, process.argv[2]))`
+      console.log(verifyChatToken({ chatTokenSecret: null, dataDir: process.argv[1] }, process.argv[2])?.uid)`
     const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, t.dataDir, token], {
       encoding: 'utf8',
     })

@@ -112,3 +112,69 @@ describe('location picker', () => {
     expect(ctrl.scope.cities).toEqual(cities)
   })
 })
+
+describe('changing the country', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  /** A picker whose city lists arrive when the test says so. */
+  function slowPicker() {
+    const waiting = new Map<string, (cities: Record<string, string> | undefined) => void>()
+    const ctrl = locationPickerCtrl(
+      {
+        api: {
+          filterCities: (country: string) =>
+            new Promise((resolve) => waiting.set(country, (list) => resolve(list ? { cities: list } : undefined))),
+        },
+        ui: { alert: async () => undefined, showLoading: async () => undefined, hideLoading: async () => undefined },
+        nav: { go: async () => undefined },
+        close: async () => undefined,
+      },
+      { country: 'India', countries: [{ id: '1', name: 'India' }, { id: '2', name: 'Nepal' }, { id: '3', name: 'Bhutan' }], cities, planId: 2, onPick: () => undefined },
+    )
+    const answer = async (country: string, list?: Record<string, string>) => {
+      waiting.get(country)!(list)
+      await settle()
+    }
+    return { ctrl, answer }
+  }
+
+  const shown = (ctrl: ReturnType<typeof slowPicker>['ctrl']) => ({
+    country: ctrl.scope.country,
+    select: ctrl.scope.selectedCountry,
+    cities: ctrl.scope.cities.map((city) => city.name),
+    suggestions: ctrl.scope.suggestions.map((city) => city.name),
+  })
+
+  it('keeps the old country with its cities until the new list has come, then switches both and offers every city', async () => {
+    const { ctrl, answer } = slowPicker()
+    ctrl.searchChanged('mum')
+    const choosing = ctrl.chooseCountry('Nepal')
+    await settle()
+    expect(shown(ctrl)).toEqual({ country: 'India', select: 'Nepal', cities: ['Mumbai', 'Navi Mumbai', 'Pune'], suggestions: ['Mumbai', 'Navi Mumbai'] })
+    await answer('Nepal', { 31: 'Kathmandu', 32: 'Pokhara' })
+    await choosing
+    expect(shown(ctrl)).toEqual({ country: 'Nepal', select: 'Nepal', cities: ['Kathmandu', 'Pokhara'], suggestions: ['Kathmandu', 'Pokhara'] })
+    expect(ctrl.scope.search).toBe('')
+  })
+
+  it('a failed list keeps the old country, and the select goes back to it', async () => {
+    const { ctrl, answer } = slowPicker()
+    const choosing = ctrl.chooseCountry('Nepal')
+    await settle()
+    await answer('Nepal', undefined)
+    await choosing
+    expect(shown(ctrl)).toEqual({ country: 'India', select: 'India', cities: ['Mumbai', 'Navi Mumbai', 'Pune'], suggestions: ['Mumbai', 'Navi Mumbai', 'Pune'] })
+  })
+
+  it('a list that comes after a later choice is dropped', async () => {
+    const { ctrl, answer } = slowPicker()
+    const nepal = ctrl.chooseCountry('Nepal')
+    await settle()
+    const bhutan = ctrl.chooseCountry('Bhutan')
+    await settle()
+    await answer('Bhutan', { 41: 'Thimphu' })
+    await answer('Nepal', { 31: 'Kathmandu' })
+    await Promise.all([nepal, bhutan])
+    expect(shown(ctrl)).toEqual({ country: 'Bhutan', select: 'Bhutan', cities: ['Thimphu'], suggestions: ['Thimphu'] })
+  })
+})

@@ -31,7 +31,10 @@ export interface LocationPickerDeps {
 
 export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPickerInput) {
   const scope = reactive({
+    /** the country whose cities are offered; it changes only together with its city list */
     country: input.country,
+    /** what the country select shows: the choice whose cities are on their way, else `country` */
+    selectedCountry: input.country,
     countries: [...input.countries],
     cities: [...input.cities],
     search: '',
@@ -43,13 +46,23 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
   const countryLocked = computed(() => isBasicPlan(input.planId))
   const listVisible = computed(() => scope.showList && scope.suggestions.length > 0)
 
+  /**
+   * Asks for a country's cities. Only the latest choice counts; when its list comes, country and
+   * cities switch together and every city is offered. Without a list the old country stays.
+   */
   async function loadCities(country: string): Promise<void> {
+    scope.selectedCountry = country
     const reply = await deps.api.filterCities(country)
-    if (reply && scope.country === country) {
-      scope.cities = idNameList(reply.cities)
-      scope.suggestions = filterLocations(scope.cities, scope.search)
-      scope.showList = true
+    if (scope.selectedCountry !== country) return
+    if (!reply) {
+      scope.selectedCountry = scope.country
+      return
     }
+    scope.country = country
+    scope.cities = idNameList(reply.cities)
+    scope.search = ''
+    scope.suggestions = [...scope.cities]
+    scope.showList = true
   }
 
   /** Once the modal is shown: the cities of the chosen country, all of them offered. */
@@ -68,8 +81,7 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
       await showPlanAlert()
       return
     }
-    if (!country || country === scope.country) return
-    scope.country = country
+    if (!country || country === scope.selectedCountry) return
     await withLoading(deps.ui, () => loadCities(country))
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deferred, fakeScreen, type ApiScript } from './onboardingTestKit'
+import { deferred, fakeServices, type ApiScript } from '../shell/testing/fakeServices'
 import { postRegStepsCargoCtrl } from './postRegStepsCargoCtrl'
 
 const citiesOf: Record<string, Record<string, string>> = {
@@ -8,7 +8,7 @@ const citiesOf: Record<string, Record<string, string>> = {
 }
 
 async function entered(completeness: number | string = 0, api: ApiScript = {}) {
-  const fake = fakeScreen({
+  const fake = fakeServices({
     user: { id: 14, type_id: 4, profile_completeness: completeness },
     api: {
       plans: async () => ({ json_plans: [{ name: 'Basic', description: '' }, { name: 'Dynamic', description: 'x' }] }),
@@ -64,7 +64,7 @@ describe('cargo steps', () => {
   it('empties the city and disables NEXT when the country changes, until a new city is chosen', async () => {
     const { fake, ctrl } = await entered()
     await ctrl.chooseCountry('Nepal')
-    expect(fake.callsOf('get_city_list').at(-1)).toEqual(['Nepal'])
+    expect(fake.calls('get_city_list').at(-1)).toEqual(['Nepal'])
     expect(ctrl.scope.form.location_id).toBe('')
     expect(ctrl.scope.cities.map((c) => c.id)).toEqual(['31', '32'])
     expect(ctrl.canLeaveStep1.value).toBe(false)
@@ -72,7 +72,7 @@ describe('cargo steps', () => {
     ctrl.chooseCity('32')
     expect(ctrl.canLeaveStep1.value).toBe(true)
     await ctrl.saveDescription()
-    expect((fake.callsOf('profile_own_submit')[0][0] as any).data.User).toEqual({
+    expect((fake.calls('profile_own_submit')[0][0] as any).data.User).toEqual({
       short_description: 'Road transport',
       country: 'Nepal',
       location_id: '32',
@@ -114,7 +114,7 @@ describe('cargo steps', () => {
     const { fake, ctrl } = await entered(2)
     ctrl.scope.agreed = true
     await ctrl.submit()
-    expect((fake.callsOf('profile_own_submit')[0][0] as any).data.User).toEqual({ profile_completeness: 3 })
+    expect((fake.calls('profile_own_submit')[0][0] as any).data.User).toEqual({ profile_completeness: 3 })
     expect(fake.goes).toEqual([{ name: 'app.dashboard.profilePublic', params: { userId: 'MTQ=' }, options: { root: true } }])
   })
 })

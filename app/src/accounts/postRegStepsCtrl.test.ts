@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deferred, fakeScreen, type ApiScript, type FakeScreenSetup } from './onboardingTestKit'
+import { deferred, fakeServices, type ApiScript, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import { postRegStepsCtrl, type LocationPickerInput, type PostRegStepsHooks } from './postRegStepsCtrl'
 
 function profileReply(user: Record<string, unknown> = {}) {
@@ -29,11 +29,11 @@ interface Setup {
   profile?: Record<string, unknown>
   api?: ApiScript
   hooks?: Partial<PostRegStepsHooks>
-  fake?: FakeScreenSetup
+  fake?: FakeServicesSetup
 }
 
 async function entered({ completeness = 0, profile, api, hooks, fake: fakeSetup }: Setup = {}) {
-  const fake = fakeScreen({
+  const fake = fakeServices({
     ...fakeSetup,
     user: { id: 7, type_id: 3, plan_id: 2, profile_completeness: completeness },
     api: {
@@ -58,7 +58,7 @@ async function entered({ completeness = 0, profile, api, hooks, fake: fakeSetup 
   return { fake, ctrl, pickerInputs }
 }
 
-const submitted = (fake: ReturnType<typeof fakeScreen>) => fake.callsOf('profile_own_submit').map(([record]) => (record as any).data.User)
+const submitted = (fake: ReturnType<typeof fakeServices>) => fake.calls('profile_own_submit').map(([record]) => (record as any).data.User)
 
 describe('entering the steps', () => {
   it.each([
@@ -80,7 +80,7 @@ describe('entering the steps', () => {
   it('reads the profile first, then the plans, and fills the steps from it', async () => {
     const { fake, ctrl } = await entered()
     expect(fake.apiCalls.map((c) => c.name)).toEqual(['profile_own', 'plans', 'get_city_list'])
-    expect(fake.callsOf('get_city_list')).toEqual([['India']])
+    expect(fake.calls('get_city_list')).toEqual([['India']])
     expect(fake.loadingShown()).toBe(false)
     expect(ctrl.scope.form).toMatchObject({ short_description: 'Rice and pulses', country: 'India', location_id: '12' })
     expect(ctrl.place.value).toBe('Pune, India')
@@ -155,7 +155,7 @@ describe('step 2', () => {
     ctrl.setCategories([])
     await ctrl.saveCategories()
     expect(ctrl.scope.categoryError).toBe(true)
-    expect(fake.callsOf('profile_own_submit')).toEqual([])
+    expect(fake.calls('profile_own_submit')).toEqual([])
     expect(ctrl.scope.step).toBe(2)
     ctrl.setCategories([{ id: 'c3', name: 'C' }])
     expect(ctrl.scope.categoryError).toBe(false)
@@ -191,7 +191,7 @@ describe('step 3', () => {
     const { fake, ctrl } = await entered({ completeness: 2, ...setup })
     await ctrl.uploadPicture()
     expect(ctrl.scope.imageUrl).toBe('noimage-user.jpg')
-    expect(fake.callsOf('profile_own_submit')).toEqual([])
+    expect(fake.calls('profile_own_submit')).toEqual([])
     expect(ctrl.scope.step).toBe(3)
     expect(fake.loadingShown()).toBe(false)
   })
@@ -201,7 +201,7 @@ describe('step 4', () => {
   it('does nothing until the terms are accepted', async () => {
     const { fake, ctrl } = await entered({ completeness: 3 })
     await ctrl.submit()
-    expect(fake.callsOf('avail_free_ultra_90')).toEqual([])
+    expect(fake.calls('avail_free_ultra_90')).toEqual([])
   })
 
   it('takes the trial, records the last step, refreshes the session and opens the timeline', async () => {
@@ -224,7 +224,7 @@ describe('step 4', () => {
     const { fake, ctrl } = await entered({ completeness: 3, api: { avail_free_ultra_90: async () => undefined } })
     ctrl.scope.agreed = true
     await ctrl.submit()
-    expect(fake.callsOf('profile_own_submit')).toEqual([])
+    expect(fake.calls('profile_own_submit')).toEqual([])
     expect(fake.goes).toEqual([])
     expect(ctrl.scope.step).toBe(4)
     expect(fake.loadingShown()).toBe(false)
@@ -239,7 +239,7 @@ describe('step 4', () => {
     await ctrl.submit()
     expect(submitted(fake)).toEqual([{ profile_completeness: 4 }, { profile_completeness: 4 }])
     // the trial granted the first time is not asked for again
-    expect(fake.callsOf('avail_free_ultra_90')).toHaveLength(1)
+    expect(fake.calls('avail_free_ultra_90')).toHaveLength(1)
     expect(fake.goes.map((g) => g.name)).toEqual(['app.dashboard.timeline'])
   })
 
@@ -251,7 +251,7 @@ describe('step 4', () => {
     await ctrl.submit()
     trial.resolve(true)
     await first
-    expect(fake.callsOf('avail_free_ultra_90')).toHaveLength(1)
+    expect(fake.calls('avail_free_ultra_90')).toHaveLength(1)
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deferred, fakeScreen, type ApiScript } from './onboardingTestKit'
+import { deferred, fakeServices, type ApiScript } from '../shell/testing/fakeServices'
 import { OTP_LOADING_TEXT, signUpCtrl } from './signUpCtrl'
 
 const signupReply = () => ({
@@ -10,7 +10,7 @@ const signupReply = () => ({
 })
 
 async function enteredScreen(api: ApiScript = {}) {
-  const fake = fakeScreen({ api: { signup: async () => signupReply(), ...api } })
+  const fake = fakeServices({ api: { signup: async () => signupReply(), ...api } })
   const ctrl = signUpCtrl(fake.ctx)
   await ctrl.enter()
   return { fake, ctrl }
@@ -39,7 +39,7 @@ describe('sign-up form', () => {
   })
 
   it('hides the overlay and stays when the sign-up form cannot be fetched offline', async () => {
-    const fake = fakeScreen({ api: { signup: () => Promise.reject('noNet') } })
+    const fake = fakeServices({ api: { signup: () => Promise.reject('noNet') } })
     const ctrl = signUpCtrl(fake.ctx)
     await ctrl.enter()
     expect(ctrl.scope.loaded).toBe(false)
@@ -48,7 +48,7 @@ describe('sign-up form', () => {
 
   it('keeps what was typed while the form record was still on its way', async () => {
     const reply = deferred<unknown>()
-    const fake = fakeScreen({ api: { signup: () => reply.promise } })
+    const fake = fakeServices({ api: { signup: () => reply.promise } })
     const ctrl = signUpCtrl(fake.ctx)
     const entering = ctrl.enter()
     ctrl.scope.form.data.User.name = 'Acme Traders'
@@ -75,7 +75,7 @@ describe('asking for the code', () => {
     expect(ctrl.canSignUp.value).toBe(false)
     void ctrl.requestOtp() // a second tap while the first is out
     await Promise.resolve()
-    expect(fake.callsOf('newotp')).toEqual([[{ data: { mobile_no: '9876543210', country_code: '+91', email: 'sales@acmetraders.co.in', type_id: '3' } }]])
+    expect(fake.calls('newotp')).toEqual([[{ data: { mobile_no: '9876543210', country_code: '+91', email: 'sales@acmetraders.co.in', type_id: '3' } }]])
     expect(fake.log).toContain(`loading:show:${OTP_LOADING_TEXT}`)
     expect(fake.loadingShown()).toBe(true)
 
@@ -102,7 +102,7 @@ describe('asking for the code', () => {
     await ctrl.requestOtp()
     await ctrl.resendCode()
     expect(ctrl.scope.screen).toBe('otp')
-    const [firstCall, resent] = fake.callsOf('newotp')
+    const [firstCall, resent] = fake.calls('newotp')
     expect(resent).toEqual(firstCall)
 
     await ctrl.resendCode()
@@ -113,7 +113,7 @@ describe('asking for the code', () => {
 
 describe('sending the sign-up', () => {
   async function onCodeScreen(api: ApiScript, writeUser?: () => Promise<void>) {
-    const fake = fakeScreen({ api: { signup: async () => signupReply(), newotp: async () => ({ ok: 1 }), ...api }, writeUser })
+    const fake = fakeServices({ api: { signup: async () => signupReply(), newotp: async () => ({ ok: 1 }), ...api }, writeUser })
     const ctrl = signUpCtrl(fake.ctx)
     await ctrl.enter()
     fillValid(ctrl)
@@ -126,11 +126,11 @@ describe('sending the sign-up', () => {
   it('sends the whole data record with the typed code, stores the new member and starts onboarding afresh', async () => {
     const { fake, ctrl } = await onCodeScreen({ signup_submit: async () => ({ user: { id: 41, type_id: 3 } }) })
     await ctrl.submit()
-    const [[sent]] = fake.callsOf('signup_submit') as [[any]]
+    const [[sent]] = fake.calls('signup_submit') as [[any]]
     expect(sent.User).toMatchObject({ mobile: '9876543210', OTP: '482913', type_id: '3' })
     expect(sent.Extra).toEqual({ token: 'k1' })
-    expect(fake.log).toEqual(['loading:show', 'api:signup_submit', 'loading:hide', 'row:written', 'go:postRegSteps'])
-    expect(fake.writtenUsers).toEqual([{ id: 41, type_id: 3 }])
+    expect(fake.log).toEqual(['loading:show', 'api:signup_submit', 'loading:hide', 'row', 'go:postRegSteps'])
+    expect(fake.rows).toEqual([{ id: 41, type_id: 3 }])
     expect(fake.goes[0].options).toEqual({ root: true })
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreen } from '../accounts/onboardingTestKit'
+import { fakeServices } from '../shell/testing/fakeServices'
 import { profilePublicCtrl } from './profilePublicCtrl'
 
 // member 14 is "MTQ=" in Base64
@@ -11,7 +11,7 @@ describe('profile onboarding gate', () => {
     [4, '3', '', false],
     [3, '0', '', false],
   ])('type %j, progress %j, userId %j → cargo steps: %s', async (type_id, profile_completeness, userId, gated) => {
-    const fake = fakeScreen({ user: { id: 14, type_id, profile_completeness }, params: { userId } })
+    const fake = fakeServices({ user: { id: 14, type_id, profile_completeness }, params: { userId } })
     const ctrl = profilePublicCtrl(fake.ctx as never)
     await ctrl.enter()
     expect(fake.goes.map((g) => g.name)).toEqual(gated ? ['postRegStepsCargo'] : [])

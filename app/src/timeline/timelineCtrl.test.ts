@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeScreen } from '../accounts/onboardingTestKit'
+import { fakeServices } from '../shell/testing/fakeServices'
 import { timelineCtrl } from './timelineCtrl'
 
 describe('timeline onboarding gate', () => {
@@ -11,7 +11,7 @@ describe('timeline onboarding gate', () => {
     [2, '4', false],
     [4, '0', false], // cargo members have their own gate
   ])('type %j with progress %j → steps: %s', async (type_id, profile_completeness, gated) => {
-    const fake = fakeScreen({ user: { type_id, profile_completeness } })
+    const fake = fakeServices({ user: { type_id, profile_completeness } })
     const ctrl = timelineCtrl(fake.ctx)
     await ctrl.enter()
     expect(ctrl.scope.redirected).toBe(gated)

@@ -41,17 +41,26 @@ function sign(secret: Buffer, payload: string): string {
   return createHmac('sha256', secret).update(payload).digest('base64url')
 }
 
-export type ChatTokenConfig = Pick<Config, 'chatTokenSecret' | 'dataDir' | 'sessionTtlHours'>
+export type ChatTokenConfig = Pick<Config, 'chatTokenSecret' | 'dataDir'>
 
-/** `<base64url {"uid","exp"}>.<hmac>`; valid as long as a session. */
-export function issueChatToken(config: ChatTokenConfig, userId: number, now: Date = new Date()): string {
-  const exp = Math.floor(now.getTime() / 1000) + config.sessionTtlHours * 3600
-  const payload = Buffer.from(JSON.stringify({ uid: userId, exp })).toString('base64url')
+export interface ChatTokenClaims {
+  /** the member */
+  uid: number
+  /** the business session (its stored key) the token belongs to; the token lives as long as it */
+  sid: string
+}
+
+/** `<base64url {"uid","sid"}>.<hmac>` */
+export function issueChatToken(config: ChatTokenConfig, userId: number, sessionId: string): string {
+  const payload = Buffer.from(JSON.stringify({ uid: userId, sid: sessionId })).toString('base64url')
   return `${payload}.${sign(secretFor(config), payload)}`
 }
 
-/** The member id the token was issued to, or null when it is forged, malformed or expired. */
-export function verifyChatToken(config: ChatTokenConfig, token: unknown, now: Date = new Date()): number | null {
+/**
+ * What the token claims, or null when it is forged or malformed. Whether its session is still open
+ * is the caller's check.
+ */
+export function verifyChatToken(config: ChatTokenConfig, token: unknown): ChatTokenClaims | null {
   if (typeof token !== 'string' || token.length > 512) return null
   const dot = token.indexOf('.')
   if (dot <= 0) return null
@@ -60,10 +69,9 @@ export function verifyChatToken(config: ChatTokenConfig, token: unknown, now: Da
   const expected = Buffer.from(sign(secretFor(config), payload), 'base64url')
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
   try {
-    const { uid, exp } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { uid: unknown; exp: unknown }
-    if (!Number.isInteger(uid) || typeof exp !== 'number') return null
-    if (exp * 1000 <= now.getTime()) return null
-    return uid as number
+    const { uid, sid } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { uid: unknown; sid: unknown }
+    if (!Number.isInteger(uid) || (uid as number) < 1 || typeof sid !== 'string' || sid === '') return null
+    return { uid: uid as number, sid }
   } catch {
     return null
   }

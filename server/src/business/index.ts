@@ -1,12 +1,12 @@
 import type { Area } from '../http/scopes.ts'
 import citiesRoutes from './cities.ts'
-import notificationsRoutes from './notifications/routes.ts'
+import { notificationsRoutes } from './notifications/routes.ts'
 import otpRoutes from './otp.ts'
 import picturesRoutes from './pictures.ts'
 import plansRoutes, { plansPublicRoutes } from './plans.ts'
 import profileRoutes from './profile.ts'
 import signupRoutes from './signup.ts'
-import ticketsRoutes from './tickets/routes.ts'
+import { ticketsRoutes } from './tickets/routes.ts'
 import { usersArea } from './users/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,

@@ -53,7 +53,7 @@ export default async function plansRoutes(app: FastifyInstance): Promise<void> {
       if (Number(result.numUpdatedRows) !== 1) {
         throw httpError(409, 'You have already used your free trial membership.')
       }
-      return { message: 'Your Trial Membership has been activated', user: await memberRecord(app, Number(user.id)) }
+      return { message: 'Your Trial Membership has been activated', user: await memberRecord(request, Number(user.id)) }
     },
   )
 }

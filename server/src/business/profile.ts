@@ -183,7 +183,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         }
       })
 
-      return { message: 'Your profile has been updated successfully.', user: await memberRecord(app, userId) }
+      return { message: 'Your profile has been updated successfully.', user: await memberRecord(request, userId) }
     },
   )
 }

@@ -94,7 +94,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
       })
 
       await signIn(request, reply, userId)
-      return { user: await memberRecord(app, userId), message: 'You have registered successfully.' }
+      return { user: await memberRecord(request, userId), message: 'You have registered successfully.' }
     },
   )
 }

@@ -113,6 +113,21 @@ export interface ChatMessagesTable {
   text: string
   is_read: Generated<number>
   created_at: string
+  /** null only for rows written outside the chat store */
+  conversation_id: number | null
+  client_id: string | null
+}
+
+export interface ChatConversationsTable {
+  id: Generated<number>
+  /** the lower member id of the pair */
+  member_a: number
+  member_b: number
+  /** id of the last message each member cleared; they see only later ones */
+  cleared_a: Generated<number>
+  cleared_b: Generated<number>
+  last_message_id: Generated<number>
+  created_at: string
 }
 
 export interface OtpsTable {
@@ -161,6 +176,7 @@ export interface Database {
   notifications: NotificationsTable
   connections: ConnectionsTable
   chat_messages: ChatMessagesTable
+  chat_conversations: ChatConversationsTable
   otps: OtpsTable
   support_tickets: SupportTicketsTable
   ticket_pictures: TicketPicturesTable

@@ -1,43 +1,67 @@
-// Services for controller tests: the fake platform, a scripted UsersApi, and one ordered log of
-// what the member would see happen (navigation, overlay, rows written, API calls).
+// The one kit for controller tests: the fake platform, a scripted UsersApi, a recording camera,
+// uploader, alerts and overlays, and one ordered log of what the member would see happen.
 import type { UsersApi } from '../../api'
 import { readConfig } from '../config'
 import type { ScreenContext } from '../context'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake'
+import type { CameraOptions, CameraService, FileUploader, PickedPicture, UploadOptions } from '../platform/types'
 import { createRoot } from '../root'
-import type { GoOptions, RootScope, UserRecord } from '../types'
+import type { GoOptions, RootScope, UiService, UserRecord } from '../types'
 
-type Script = { [K in keyof UsersApi]?: (...args: any[]) => unknown }
+export type ApiScript = { [K in keyof UsersApi]?: (...args: any[]) => unknown }
+
+export interface ApiCall {
+  name: string
+  args: unknown[]
+}
 
 export interface FakeServicesSetup {
   user?: Partial<UserRecord>
-  api?: Script
+  api?: ApiScript
   platform?: FakePlatformOptions
   params?: Record<string, string>
   /** replaces the row write; throw to make it fail */
   writeUser?: (user: UserRecord | null) => Promise<void>
   /** what isPermissionGiven does (default: resolves) */
   isPermissionGiven?: () => Promise<false | void>
+  /** the camera's answers (default: a picture "logo.jpg", resolved to a native path) */
+  camera?: Partial<CameraService>
+  /** the uploader's answer (default: status 200, "stored-logo.jpg") */
+  upload?: FileUploader['upload']
 }
 
 export interface FakeServices {
   ctx: ScreenContext
   platform: FakePlatform
   root: RootScope
-  /** "api:<name>", "go:<state>", "home", "reload", "row", "loading:show", "loading:hide", "permission" */
+  /**
+   * "api:<name>", "go:<state>", "home", "reload", "clearHistory", "row", "loading:show[:<text>]",
+   * "loading:hide", "alert:<text>", "toast:<text>", "upload", "permission"
+   */
   log: string[]
   goes: { name: string; params?: Record<string, unknown>; options?: GoOptions }[]
+  /** values written to the current_user row, in order */
   rows: (UserRecord | null)[]
   /** every UsersApi call in order */
-  apiCalls: { name: string; args: unknown[] }[]
+  apiCalls: ApiCall[]
+  /** calls of one operation, in order */
   calls(name: keyof UsersApi): unknown[][]
+  alerts: Parameters<UiService['alert']>[0][]
+  cameraRequests: CameraOptions[]
+  uploads: { url: string; file: PickedPicture; options: UploadOptions }[]
+  /** whether the loading overlay is showing now */
+  loadingShown(): boolean
 }
 
 export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
   const log: string[] = []
   const goes: FakeServices['goes'] = []
   const rows: (UserRecord | null)[] = []
-  const apiCalls: { name: string; args: unknown[] }[] = []
+  const apiCalls: ApiCall[] = []
+  const alerts: FakeServices['alerts'] = []
+  const cameraRequests: CameraOptions[] = []
+  const uploads: FakeServices['uploads'] = []
+  let loading = false
   const config = readConfig({ VITE_API_URL: 'http://api.test' })
   const platform = createFakePlatform(setup.platform)
   const root = createRoot(config)
@@ -90,16 +114,21 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
       getLocation: async () => 'ERROR',
     },
     ui: {
-      async showLoading() {
-        log.push('loading:show')
+      async showLoading(text) {
+        loading = true
+        log.push(text ? `loading:show:${text}` : 'loading:show')
       },
       async hideLoading() {
+        loading = false
         log.push('loading:hide')
       },
       async confirm() {
         return true
       },
-      async alert() {},
+      async alert(options) {
+        alerts.push(options)
+        log.push(`alert:${options.text}`)
+      },
     },
     localUser: {
       async open() {},
@@ -114,6 +143,25 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
     params: setup.params ?? {},
   }
 
+  platform.camera = {
+    async getPicture(options) {
+      cameraRequests.push(options)
+      if (setup.camera?.getPicture) return setup.camera.getPicture(options)
+      return { uri: 'file:///pictures/logo.jpg', fileName: 'logo.jpg' }
+    },
+    async resolveFile(picture) {
+      if (setup.camera?.resolveFile) return setup.camera.resolveFile(picture)
+      return { ...picture, uri: picture.uri.replace('file:///', 'native:///') }
+    },
+  }
+  platform.uploader = {
+    async upload(url, file, options) {
+      uploads.push({ url, file, options })
+      log.push('upload')
+      return setup.upload ? setup.upload(url, file, options) : { status: 200, response: 'stored-logo.jpg' }
+    },
+  }
+
   return {
     ctx,
     platform,
@@ -123,5 +171,16 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
     rows,
     apiCalls,
     calls: (name) => apiCalls.filter((call) => call.name === name).map((call) => call.args),
+    alerts,
+    cameraRequests,
+    uploads,
+    loadingShown: () => loading,
   }
+}
+
+/** A promise the test settles by hand, to look at the screen while a request is still out. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
 }

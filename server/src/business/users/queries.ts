@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { MemberRecord } from '@kelvora/contract'
+import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { equalsFolded } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
@@ -12,7 +13,8 @@ type Db = Kysely<Database>
 
 export type { MemberRecord }
 
-export async function userRecord(db: Db, userId: number, config: ChatTokenConfig, now: Date = new Date()): Promise<MemberRecord | null> {
+/** The member as the client keeps it; its chat token belongs to the business session `sessionId`. */
+export async function userRecord(db: Db, userId: number, config: ChatTokenConfig, sessionId: string): Promise<MemberRecord | null> {
   const row = await db
     .selectFrom('users as u')
     .innerJoin('user_types as t', 't.id', 'u.type_id')
@@ -56,16 +58,15 @@ export async function userRecord(db: Db, userId: number, config: ChatTokenConfig
     prefered_country: country,
     plan_id: Number(row.plan_id),
     profile_completeness: Number(row.profile_completeness),
-    authToken: issueChatToken(config, id, now),
+    authToken: issueChatToken(config, id, sessionId),
   }
 }
 
-/** `userRecord` for a route: the app's database, settings and clock. */
-export async function memberRecord(
-  app: { db: Db; config: ChatTokenConfig; now: () => Date },
-  userId: number,
-): Promise<MemberRecord> {
-  const record = await userRecord(app.db, userId, app.config, app.now())
+/** `userRecord` for a route, under the request's session. */
+export async function memberRecord(request: FastifyRequest, userId: number): Promise<MemberRecord> {
+  const { db, config } = request.server
+  const sessionId = request.session.id
+  const record = sessionId ? await userRecord(db, userId, config, sessionId) : null
   if (!record) throw httpError(401, 'Please login first')
   return record
 }

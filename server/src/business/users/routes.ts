@@ -56,7 +56,8 @@ export const usersArea: Area = {
     app.get(PATHS.users.sessionInfo, { schema: { response: replies(SessionInfoReply) } }, async (request) => {
       const userId = request.session.userId
       if (userId === null) return {}
-      const user = await userRecord(app.db, userId, app.config, app.now())
+      const sessionId = request.session.id
+      const user = sessionId ? await userRecord(app.db, userId, app.config, sessionId) : null
       return user ? { user } : {}
     })
 
@@ -74,7 +75,7 @@ export const usersArea: Area = {
         if (!(await verifyPassword(password, found.password_hash))) throw httpError(401, INVALID_LOGIN)
         const userId = Number(found.id)
         await signIn(request, reply, userId)
-        return { user: await memberRecord(app, userId) }
+        return { user: await memberRecord(request, userId) }
       },
     )
 

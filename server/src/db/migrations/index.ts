@@ -2,6 +2,7 @@ import type { DialectMigration } from './types.ts'
 import core from './001_core.ts'
 import onboarding from './002_onboarding.ts'
 import groundwork from './003_groundwork.ts'
+import chat from './006_chat.ts'
 import support from './007_support.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
@@ -11,5 +12,6 @@ export const migrations: Record<string, DialectMigration> = {
   '001_core': core,
   '002_onboarding': onboarding,
   '003_groundwork': groundwork,
+  '006_chat': chat,
   '007_support': support,
 }

@@ -5,6 +5,7 @@ import { serverRoot, type Config } from '../../config.ts'
 import { hashPassword } from '../../business/passwords.ts'
 import type { Database } from '../schema.ts'
 import { seedSupportDemo } from './support.ts'
+import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
   key: string
@@ -116,9 +117,22 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
       ])
       .execute()
     await seedSupportDemo(trx, ids, now, config.uploadsDir)
-    await trx
-      .insertInto('chat_messages')
-      .values([{ from_user_id: ids.cargo, to_user_id: ids.retailer, text: 'Hello! We can pick up your next order on Monday.', is_read: 0, created_at: created }])
-      .execute()
+    await seedConversations(trx, ids, now)
   })
+}
+
+/** A few conversations, so the Messages tab has contacts, unread badges and read marks to show. */
+async function seedConversations(db: Kysely<Database>, ids: Record<string, number>, now: Date): Promise<void> {
+  const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000)
+  const lines: Array<[from: string, to: string, text: string, minutes: number, read: boolean]> = [
+    ['wholesaler', 'retailer', 'Hi, we have fresh stock of kitchenware at bulk prices.', 2 * 24 * 60, true],
+    ['retailer', 'wholesaler', 'Great, please share the price list for 100 units.', 2 * 24 * 60 - 30, true],
+    ['wholesaler', 'retailer', 'Sent it to your e-mail. Delivery within 48 hours.', 26 * 60, false],
+    ['cargo', 'retailer', 'Hello! We can pick up your next order on Monday.', 90, false],
+    ['cargo', 'wholesaler', 'Do you need a truck for the port delivery this week?', 45, false],
+  ]
+  for (const [from, to, text, minutes, read] of lines) {
+    const { message } = await storeMessage(db, { from: ids[from], to: ids[to], text, now: minutesAgo(minutes) })
+    if (read) await markRead(db, ids[to], ids[from], [message.id])
+  }
 }

@@ -4,14 +4,19 @@ import { createBrowserCamera } from './camera'
 import { createBrowserDevice, createBrowserGeolocation, createBrowserKeyValue, createBrowserLifecycle, createBrowserNetwork } from './device'
 import { createBrowserToast, createOverlayBrowser, createSystemBrowser } from './browsers'
 import { createSqlJsService, keyValueImages } from './sql'
+import { createFallbackSqlService } from './sqlFallback'
 import { loadSqlEngine } from './sqlEngine'
 import { createWorkerSqlService, sqlWorker } from './sqlWorkerClient'
 import { createBrowserUploader } from './uploader'
 
 function sqlService(kv: ReturnType<typeof createBrowserKeyValue>) {
+  const images = keyValueImages(kv)
+  const mainThread = { name: 'on the main thread', create: () => createSqlJsService(loadSqlEngine, images) }
   const worker = sqlWorker()
-  // without workers (old web views) the engine runs on the main thread
-  return worker ? createWorkerSqlService(worker, keyValueImages(kv)) : createSqlJsService(loadSqlEngine, keyValueImages(kv))
+  // without workers (old web views), or when the worker fails to load or stops answering, the
+  // engine runs on the main thread; failing that, start-up goes on without the local row
+  if (!worker) return createFallbackSqlService([mainThread])
+  return createFallbackSqlService([{ name: 'in the worker', create: () => createWorkerSqlService(worker, images) }, mainThread])
 }
 
 export function createBrowserPlatform(): Platform {

@@ -1,0 +1,117 @@
+// The Notifications tab: pages of ten, a tap opens what a notification is about, a long press or a
+// swipe deletes it.
+import { computed, reactive } from 'vue'
+import type { NotificationRecord, NotificationsReply } from '../api/notifications'
+import { NO_CONNECTION, fireAndForget, isRecord } from '../api/shared'
+import { withLoading } from '../shell/busy'
+import type { ScreenContext } from '../shell/context'
+import { createPaginator } from '../shell/paginator'
+
+export const NOTIFICATIONS_PAGE_SIZE = 10
+export const EMPTY_TEXT = "Sorry. You don't have any notification !"
+export const DELETE_TITLE = 'Notification'
+export const DELETE_QUESTION = 'Are you sure you want to delete this notification ?'
+
+export type NotificationTarget =
+  | { name: 'app.blank.post'; params: { postId: string } }
+  | { name: 'app.blank.profilePublic'; params: { userId: string } }
+  | { name: 'app.ticket.tickets.list'; params: { type: string } }
+
+/** How a row reads: its text shown normally, greyed (no link), or not at all (a link we cannot open). */
+export type RowText = 'normal' | 'greyed' | 'hidden'
+
+function hasLink(n: NotificationRecord): boolean {
+  const v = n.hasLink
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+/** Where tapping a notification leads; null: nowhere (and it stays unread). */
+export function notificationTarget(n: NotificationRecord): NotificationTarget | null {
+  if (!hasLink(n)) return null
+  const linkId = n.link_id === undefined || n.link_id === null ? '' : String(n.link_id)
+  switch (n.link_type) {
+    case 'post':
+      return { name: 'app.blank.post', params: { postId: linkId } }
+    case 'profilePublic':
+      return { name: 'app.blank.profilePublic', params: { userId: String(n.user_id ?? '') } }
+    case 'supportticket':
+      return { name: 'app.ticket.tickets.list', params: { type: linkId } }
+    default:
+      return null
+  }
+}
+
+export function rowText(n: NotificationRecord): RowText {
+  if (!hasLink(n)) return 'greyed'
+  return notificationTarget(n) ? 'normal' : 'hidden'
+}
+
+/** A page's rows; [] when the reply is nothing at all, undefined when it carries no list (rows stay). */
+export function pageRows(reply: unknown): NotificationRecord[] | undefined {
+  if (reply === undefined || reply === null || reply === '' || reply === 'null') return []
+  if (isRecord(reply) && Array.isArray((reply as NotificationsReply).json_notifications)) return (reply as NotificationsReply).json_notifications
+  return undefined
+}
+
+export interface NotificationsHooks {
+  /** the delete popup; true for "OK" */
+  confirmDelete(): Promise<boolean>
+}
+
+export function notificationsCtrl(ctx: ScreenContext, hooks: NotificationsHooks) {
+  const scope = reactive({ loaded: false })
+  const pages = createPaginator<NotificationRecord>({
+    load: async (page) => pageRows(await ctx.api.notifications(page)),
+    end: { pageSize: NOTIFICATIONS_PAGE_SIZE },
+    idOf: (n) => n.id,
+  })
+
+  const rows = computed(() => pages.rows)
+  const moreExpected = computed(() => pages.state === 'more' || pages.state === 'loading')
+  const showEmpty = computed(() => scope.loaded && pages.rows.length === 0)
+
+  async function loadFirstPage(): Promise<void> {
+    await withLoading(ctx.ui, () => pages.first())
+    scope.loaded = true
+  }
+
+  /** Infinite scroll: the next page, when more may come. */
+  async function loadMore(): Promise<void> {
+    await pages.next()
+  }
+
+  async function open(n: NotificationRecord): Promise<void> {
+    const target = notificationTarget(n)
+    if (!target) return
+    // the target opens at once; the read mark goes along without being waited for
+    fireAndForget('notification_read', () => ctx.api.notification_read(n.id))
+    await ctx.nav.go(target.name, target.params as never)
+  }
+
+  async function openProfile(n: NotificationRecord): Promise<void> {
+    await ctx.nav.go('app.blank.profilePublic', { userId: String(n.user_id ?? '') })
+  }
+
+  async function remove(n: NotificationRecord): Promise<void> {
+    if (!(await hooks.confirmDelete())) return
+    let type: string | undefined
+    try {
+      type = await ctx.platform.network.connectionType()
+    } catch (error) {
+      // an unknown connection is tried; the operation itself copes with no answer
+      console.warn('connection type unknown', error)
+    }
+    if (type === 'none') {
+      ctx.message.show(NO_CONNECTION)
+      return
+    }
+    const answer = await withLoading(ctx.ui, () => ctx.api.deleteNotificatons({ id: [n.id] }))
+    // a failed deletion comes back as the response itself, without a text: no toast, reload all the same
+    const sucess = isRecord(answer) ? (answer as Record<string, unknown>).sucess : undefined
+    const text = typeof sucess === 'string' ? sucess : ''
+    if (text) ctx.message.show(text)
+    await loadFirstPage()
+  }
+
+  return { scope, rows, moreExpected, showEmpty, loadFirstPage, loadMore, open, openProfile, remove }
+}

@@ -1,0 +1,141 @@
+// The chat server: Socket.IO over its own HTTP server, sharing the business server's database.
+import { createServer, type Server as HttpServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Kysely } from 'kysely'
+import { Server } from 'socket.io'
+import { Compile } from 'typebox/compile'
+import { verifyChatToken } from '../business/chatToken.ts'
+import type { Config } from '../config.ts'
+import type { Database } from '../db/schema.ts'
+import { clientPayloads, type ClientEventName } from '@kelvora/contract/chat'
+import { handlers, Refusal, type ChatServerIo, type ChatSocket, type HandlerContext } from './handlers.ts'
+import { memberRoom, Presence } from './presence.ts'
+import { RateLimiter } from './rateLimit.ts'
+import { DEFAULT_TIMINGS, type ChatTimings } from './settings.ts'
+import { openSessions, sessionMember } from './store.ts'
+
+export interface ChatServerOptions {
+  config: Pick<Config, 'chatTokenSecret' | 'dataDir' | 'clientOrigins'>
+  db: Kysely<Database>
+  timings?: Partial<ChatTimings>
+  now?: () => Date
+  /** where failures are told; the default writes console lines */
+  logError?: (what: string, err: unknown) => void
+}
+
+export interface ChatServer {
+  io: ChatServerIo
+  http: HttpServer
+  listen(port: number, host?: string): Promise<number>
+  close(): Promise<void>
+}
+
+const validators = Object.fromEntries(Object.entries(clientPayloads).map(([event, schema]) => [event, Compile(schema)])) as Record<
+  string,
+  ReturnType<typeof Compile>
+>
+
+const UNAUTHORIZED = 'unauthorized'
+
+export function createChatServer(options: ChatServerOptions): ChatServer {
+  const timings = { ...DEFAULT_TIMINGS, ...options.timings }
+  const now = options.now ?? (() => new Date())
+  const logError = options.logError ?? ((what, err) => console.error(`chat: ${what}:`, err))
+  const { db, config } = options
+  const presence = new Presence(timings.graceMs)
+  const sendLimiter = new RateLimiter(timings.sendMax, timings.sendWindowMs, () => now().getTime())
+
+  const http = createServer()
+  const io: ChatServerIo = new Server(http, {
+    cors: { origin: config.clientOrigins },
+    serveClient: false,
+    maxHttpBufferSize: 64 * 1024,
+  })
+
+  // The token names the member and their business session; the session must still be open.
+  io.use(async (socket, next) => {
+    try {
+      const token = socket.handshake.query.token ?? socket.handshake.auth?.token
+      const claims = verifyChatToken(config, token)
+      if (!claims || (await sessionMember(db, claims.sid, now())) !== claims.uid) return next(new Error(UNAUTHORIZED))
+      socket.data.memberId = claims.uid
+      socket.data.sessionId = claims.sid
+      next()
+    } catch (err) {
+      logError('checking a token', err)
+      next(new Error(UNAUTHORIZED))
+    }
+  })
+
+  io.on('connection', (socket: ChatSocket) => {
+    const me = socket.data.memberId
+    void socket.join(memberRoom(me))
+    presence.connected(me)
+    socket.on('disconnect', () => presence.disconnected(me))
+
+    const ctx: HandlerContext = { io, socket, db, presence, sendLimiter, now, me }
+    for (const [event, build] of Object.entries(handlers) as Array<[ClientEventName, (c: HandlerContext) => (p: unknown) => Promise<void>]>) {
+      const handle = build(ctx)
+      const validate = validators[event]
+      socket.on(event, async (payload: unknown) => {
+        if (validate && !validate.Check(payload)) {
+          const clientId = event === 'msgSending' ? clientIdOf(payload) : undefined
+          socket.emit('msg', { error: `The ${event} event was sent with a payload it does not take.`, ...(clientId && { client_id: clientId }) })
+          return
+        }
+        try {
+          await handle(payload)
+        } catch (err) {
+          if (err instanceof Refusal) {
+            socket.emit('msg', { error: err.message, ...(err.clientId && { client_id: err.clientId }) })
+          } else {
+            logError(`handling ${event} of member ${me}`, err)
+            socket.emit('msg', { error: 'Something went wrong! Please try again later!' })
+          }
+        }
+      })
+    }
+  })
+
+  // Logout or expiry ends the session; the connections it opened end with it.
+  let checking = false
+  const sessionCheck = setInterval(async () => {
+    if (checking) return
+    checking = true
+    try {
+      const sockets = [...io.of('/').sockets.values()]
+      if (sockets.length === 0) return
+      const open = await openSessions(db, [...new Set(sockets.map((s) => s.data.sessionId))], now())
+      for (const s of sockets) if (!open.has(s.data.sessionId)) s.disconnect(true)
+    } catch (err) {
+      logError('checking sessions', err)
+    } finally {
+      checking = false
+    }
+  }, timings.sessionCheckMs)
+  sessionCheck.unref()
+
+  return {
+    io,
+    http,
+    listen: (port, host) =>
+      new Promise((resolve, reject) => {
+        http.once('error', reject)
+        http.listen(port, host, () => {
+          http.off('error', reject)
+          resolve((http.address() as AddressInfo).port)
+        })
+      }),
+    close: async () => {
+      clearInterval(sessionCheck)
+      presence.close()
+      // io.close() also closes the HTTP server.
+      await new Promise<void>((resolve) => io.close(() => resolve()))
+    },
+  }
+}
+
+function clientIdOf(payload: unknown): string | undefined {
+  const id = (payload as { client_id?: unknown } | null)?.client_id
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(id) ? id : undefined
+}

@@ -1,0 +1,294 @@
+// Conversations and messages as the chat server keeps them. Every function takes the member whose
+// view it is, so a member only ever reads, marks or clears their own conversations.
+import type { Kysely, Selectable } from 'kysely'
+import type { ChatConversationsTable, Database } from '../db/schema.ts'
+import type { ChatContact, ChatMessage, PartnerInfo } from '@kelvora/contract/chat'
+
+type Db = Kysely<Database>
+type ConversationRow = Selectable<ChatConversationsTable>
+
+export const HISTORY_LIMIT = 200
+
+/** Runs in the caller's transaction when it has one (the seed), else in a new one. */
+function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+function pair(x: number, y: number): { member_a: number; member_b: number } {
+  return x < y ? { member_a: x, member_b: y } : { member_a: y, member_b: x }
+}
+
+function clearMarkOf(conv: ConversationRow, member: number): number {
+  return Number(Number(conv.member_a) === member ? conv.cleared_a : conv.cleared_b)
+}
+
+async function conversationOf(db: Db, me: number, partner: number): Promise<ConversationRow | undefined> {
+  const { member_a, member_b } = pair(me, partner)
+  return db
+    .selectFrom('chat_conversations')
+    .selectAll()
+    .where('member_a', '=', member_a)
+    .where('member_b', '=', member_b)
+    .executeTakeFirst()
+}
+
+interface MessageRow {
+  id: number
+  from_user_id: number
+  to_user_id: number
+  text: string
+  is_read: number
+  created_at: string
+  client_id: string | null
+}
+
+function toRecord(row: MessageRow): ChatMessage {
+  const record: ChatMessage = {
+    id: Number(row.id),
+    from_id: Number(row.from_user_id),
+    to_id: Number(row.to_user_id),
+    msg: row.text,
+    timestamp: Math.floor(Date.parse(row.created_at) / 1000),
+    viewed: Number(row.is_read) === 1 ? 'Y' : 'N',
+  }
+  if (row.client_id) record.client_id = row.client_id
+  return record
+}
+
+const MESSAGE_COLUMNS = ['id', 'from_user_id', 'to_user_id', 'text', 'is_read', 'created_at', 'client_id'] as const
+
+/** The conversation as `me` sees it: the newest messages after their clear mark, newest last. */
+export async function history(db: Db, me: number, partner: number, limit = HISTORY_LIMIT): Promise<ChatMessage[]> {
+  const conv = await conversationOf(db, me, partner)
+  if (!conv) return []
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('conversation_id', '=', conv.id)
+    .where('id', '>', clearMarkOf(conv, me))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.reverse().map(toRecord)
+}
+
+export async function memberExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+export async function partnerInfo(db: Db, id: number): Promise<PartnerInfo | undefined> {
+  const row = await db.selectFrom('users').select(['id', 'name', 'image_url']).where('id', '=', id).executeTakeFirst()
+  return row && { id: Number(row.id), name: row.name, image_url: row.image_url }
+}
+
+export interface StoredMessage {
+  message: ChatMessage
+  /** the same client id was stored before: nothing new was written */
+  duplicate: boolean
+}
+
+/** Stores a message (once per sender and client id) and makes its conversation when it is the first. */
+export async function storeMessage(
+  db: Db,
+  input: { from: number; to: number; text: string; clientId?: string | null; now?: Date },
+): Promise<StoredMessage> {
+  const clientId = input.clientId ?? null
+  const earlier = async () =>
+    clientId === null
+      ? undefined
+      : db
+          .selectFrom('chat_messages')
+          .select(MESSAGE_COLUMNS)
+          .where('from_user_id', '=', input.from)
+          .where('client_id', '=', clientId)
+          .executeTakeFirst()
+  const seen = await earlier()
+  if (seen) return { message: toRecord(seen), duplicate: true }
+
+  const created = (input.now ?? new Date()).toISOString()
+  try {
+    const row = await atomically(db, async (trx) => {
+      const members = pair(input.from, input.to)
+      await trx
+        .insertInto('chat_conversations')
+        .values({ ...members, created_at: created })
+        .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
+        .execute()
+      const conv = await trx
+        .selectFrom('chat_conversations')
+        .select('id')
+        .where('member_a', '=', members.member_a)
+        .where('member_b', '=', members.member_b)
+        .executeTakeFirstOrThrow()
+      const inserted = await trx
+        .insertInto('chat_messages')
+        .values({
+          from_user_id: input.from,
+          to_user_id: input.to,
+          text: input.text,
+          is_read: 0,
+          created_at: created,
+          conversation_id: conv.id,
+          client_id: clientId,
+        })
+        .returning(MESSAGE_COLUMNS)
+        .executeTakeFirstOrThrow()
+      await trx.updateTable('chat_conversations').set({ last_message_id: inserted.id }).where('id', '=', conv.id).execute()
+      return inserted
+    })
+    return { message: toRecord(row), duplicate: false }
+  } catch (err) {
+    // Two devices repeating one send at once: the unique client id lets one through.
+    const raced = await earlier()
+    if (raced) return { message: toRecord(raced), duplicate: true }
+    throw err
+  }
+}
+
+/** Marks messages to `me` from `partner` read; gives the ids that were unread until now. */
+export async function markRead(db: Db, me: number, partner: number, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .updateTable('chat_messages')
+    .set({ is_read: 1 })
+    .where('id', 'in', ids)
+    .where('to_user_id', '=', me)
+    .where('from_user_id', '=', partner)
+    .where('is_read', '=', 0)
+    .returning('id')
+    .execute()
+  return rows.map((r) => Number(r.id)).sort((x, y) => x - y)
+}
+
+/**
+ * Empties the conversation for `me` only. What they had not read counts as read, so no unread
+ * total points at messages they can no longer see. False when there is no conversation.
+ */
+export async function clearConversation(db: Db, me: number, partner: number): Promise<boolean> {
+  return atomically(db, async (trx) => {
+    const conv = await conversationOf(trx, me, partner)
+    if (!conv) return false
+    const mark = Number(conv.last_message_id)
+    await trx
+      .updateTable('chat_conversations')
+      .set(Number(conv.member_a) === me ? { cleared_a: mark } : { cleared_b: mark })
+      .where('id', '=', conv.id)
+      .execute()
+    await trx
+      .updateTable('chat_messages')
+      .set({ is_read: 1 })
+      .where('conversation_id', '=', conv.id)
+      .where('to_user_id', '=', me)
+      .where('is_read', '=', 0)
+      .execute()
+    return true
+  })
+}
+
+async function conversationsOf(db: Db, me: number): Promise<ConversationRow[]> {
+  return db
+    .selectFrom('chat_conversations')
+    .selectAll()
+    .where((eb) => eb.or([eb('member_a', '=', me), eb('member_b', '=', me)]))
+    .execute()
+}
+
+const partnerOf = (conv: ConversationRow, me: number) => (Number(conv.member_a) === me ? Number(conv.member_b) : Number(conv.member_a))
+
+/** Everyone `me` has a conversation with, cleared ones included. */
+export async function contactIds(db: Db, me: number): Promise<number[]> {
+  return (await conversationsOf(db, me)).map((c) => partnerOf(c, me))
+}
+
+const dayFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' })
+const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' })
+
+/** The time of day for a message of today, else its date. */
+export function replyDate(sent: Date, now: Date = new Date()): string {
+  return sent.toDateString() === now.toDateString() ? timeFormat.format(sent) : dayFormat.format(sent)
+}
+
+/** The members `me` has a visible conversation with, the most recent conversation first. */
+export async function contactList(db: Db, me: number, now: Date = new Date()): Promise<ChatContact[]> {
+  const convs = (await conversationsOf(db, me))
+    .filter((c) => Number(c.last_message_id) > clearMarkOf(c, me))
+    .sort((x, y) => Number(y.last_message_id) - Number(x.last_message_id))
+  if (convs.length === 0) return []
+  const partnerIds = convs.map((c) => partnerOf(c, me))
+
+  const [members, lastMessages, unread] = await Promise.all([
+    db
+      .selectFrom('users as u')
+      .innerJoin('user_types as t', 't.id', 'u.type_id')
+      .leftJoin('cities as c', 'c.id', 'u.location_id')
+      .leftJoin('countries as cc', 'cc.id', 'c.country_id')
+      .select(['u.id', 'u.name', 'u.image_url', 't.name as user_type_name', 'c.name as city_name', 'cc.name as city_country'])
+      .where('u.id', 'in', partnerIds)
+      .execute(),
+    db
+      .selectFrom('chat_messages')
+      .select(['id', 'text', 'created_at'])
+      .where(
+        'id',
+        'in',
+        convs.map((c) => Number(c.last_message_id)),
+      )
+      .execute(),
+    db
+      .selectFrom('chat_messages')
+      .select((eb) => ['from_user_id', eb.fn.countAll().as('n')])
+      .where('to_user_id', '=', me)
+      .where('is_read', '=', 0)
+      .where('from_user_id', 'in', partnerIds)
+      .groupBy('from_user_id')
+      .execute(),
+  ])
+  const memberById = new Map(members.map((m) => [Number(m.id), m]))
+  const lastById = new Map(lastMessages.map((m) => [Number(m.id), m]))
+  const unreadBy = new Map(unread.map((u) => [Number(u.from_user_id), Number(u.n)]))
+
+  const list: ChatContact[] = []
+  for (const conv of convs) {
+    const partner = partnerOf(conv, me)
+    const member = memberById.get(partner)
+    const last = lastById.get(Number(conv.last_message_id))
+    if (!member || !last) continue
+    list.push({
+      id: partner,
+      name: member.name,
+      image_url: member.image_url,
+      conv_id: Number(conv.id),
+      unread_count: unreadBy.get(partner) ?? 0,
+      msg: last.text,
+      reply_date: replyDate(new Date(last.created_at), now),
+      user_type_name: member.user_type_name,
+      city_name: member.city_name,
+      city_country: member.city_country,
+    })
+  }
+  return list
+}
+
+/** Those of the given business sessions that are still open and signed in. */
+export async function openSessions(db: Db, sessionIds: string[], now: Date = new Date()): Promise<Set<string>> {
+  if (sessionIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', 'in', sessionIds)
+    .where('expires_at', '>', now.toISOString())
+    .where('user_id', 'is not', null)
+    .execute()
+  return new Set(rows.map((r) => r.id))
+}
+
+/** The member signed in under an open business session, or null. */
+export async function sessionMember(db: Db, sessionId: string, now: Date = new Date()): Promise<number | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('id', '=', sessionId)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst()
+  return row?.user_id == null ? null : Number(row.user_id)
+}

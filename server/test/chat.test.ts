@@ -1,0 +1,361 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { issueChatToken } from '../src/business/chatToken.ts'
+import type { ChatMessage } from '@kelvora/contract/chat'
+import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
+import { makeTestApp, type TestApp } from './helpers.ts'
+
+// Members without seeded conversations, so every count below is this file's own.
+const A_LOGIN = 'retailer-new@demo.kelvora.test'
+const B_LOGIN = 'cargo-new@demo.kelvora.test'
+const C_LOGIN = 'wholesaler@demo.kelvora.test'
+
+let t: TestApp
+let a: SignedIn
+let b: SignedIn
+let c: SignedIn
+
+beforeAll(async () => {
+  t = await makeTestApp()
+  ;[a, b, c] = await Promise.all([signIn(t, A_LOGIN), signIn(t, B_LOGIN), signIn(t, C_LOGIN)])
+})
+afterAll(() => t.close())
+
+const storedBetween = (x: number, y: number) =>
+  t.db
+    .selectFrom('chat_messages')
+    .select(['id', 'from_user_id', 'to_user_id', 'text', 'is_read'])
+    .where((eb) =>
+      eb.or([eb.and([eb('from_user_id', '=', x), eb('to_user_id', '=', y)]), eb.and([eb('from_user_id', '=', y), eb('to_user_id', '=', x)])]),
+    )
+    .orderBy('id')
+    .execute()
+
+const chatCount = async (who: SignedIn) =>
+  (await t.app.inject({ url: '/notifications/ajax_get_notification_count.json', headers: { cookie: who.cookie } })).json().return_data
+    .ChatCount as number
+
+const outgoing = (from: SignedIn, to: SignedIn, msg: string, extra: Record<string, unknown> = {}) => ({
+  to_id: to.id,
+  from_id: from.id,
+  shop_user_id: null,
+  msg,
+  ...extra,
+})
+
+async function clearAll() {
+  await t.db.deleteFrom('chat_messages').where('from_user_id', 'in', [a.id, b.id]).execute()
+  await t.db.deleteFrom('chat_messages').where('to_user_id', 'in', [a.id, b.id]).execute()
+  await t.db
+    .deleteFrom('chat_conversations')
+    .where((eb) => eb.or([eb('member_a', 'in', [a.id, b.id]), eb('member_b', 'in', [a.id, b.id])]))
+    .execute()
+}
+
+describe('a chat session', () => {
+  let chat: RunningChat
+  beforeAll(async () => {
+    chat = await startChat(t)
+  })
+  afterAll(() => chat.close())
+  afterEach(clearAll)
+
+  it('joins, lists contacts, opens a conversation, relays a message to every device and carries read marks back', async () => {
+    const alice = chat.client(a.token)
+    const alicePhone = chat.client(a.token)
+    const bob = chat.client(b.token)
+
+    alice.emit('join')
+    expect(await waitFor(alice, 'joined')).toEqual({ onlineUsers: [] })
+    alice.emit('usersGetting')
+    expect(await waitFor(alice, 'userList')).toEqual([])
+
+    alice.emit('userInfoReq', String(b.id))
+    expect(await waitFor(alice, 'userInfoSent')).toEqual({ msg: 'OK', data: { id: b.id, name: 'New Freight Lines', image_url: 'noimage-user.jpg' } })
+    alice.emit('msgGetting', outgoing(a, b, null as unknown as string))
+    expect(await waitFor(alice, 'msgGot')).toEqual([])
+
+    await Promise.all([connected(alicePhone), connected(bob)])
+    const [sent, onPhone, received] = await Promise.all([
+      waitFor(alice, 'msgSent'),
+      waitFor(alicePhone, 'msgSent'),
+      waitFor(bob, 'msgReceived'),
+      alice.emit('msgSending', outgoing(a, b, 'Hello Bob\n')),
+    ])
+    const expected = { from_id: a.id, to_id: b.id, msg: 'Hello Bob\n', viewed: 'N' }
+    expect(sent).toMatchObject([expected])
+    expect(onPhone).toEqual(sent)
+    expect(received).toEqual(sent)
+    expect(Math.abs(sent[0].timestamp - Date.now() / 1000)).toBeLessThan(5)
+    expect(await chatCount(b)).toBe(1)
+
+    bob.emit('join')
+    expect(await waitFor(bob, 'joined')).toEqual({ onlineUsers: [{ id: a.id }] })
+    bob.emit('usersGetting')
+    const [contact] = await waitFor(bob, 'userList')
+    expect(contact).toMatchObject({ id: a.id, name: 'New Corner Store', unread_count: 1, msg: 'Hello Bob\n', city_name: null })
+    expect(contact.conv_id).toBeGreaterThan(0)
+
+    const [readByAuthor, readOnOtherDevice] = await Promise.all([
+      waitFor(alice, 'msgRead'),
+      waitFor(bob, 'msgRead'),
+      bob.emit('msgReading', { to: b.id, from: a.id, chats: [sent[0].id] }),
+    ])
+    expect(readByAuthor).toEqual({ from_id: a.id, chats: [sent[0].id] })
+    expect(readOnOtherDevice).toEqual(readByAuthor)
+    expect(await chatCount(b)).toBe(0)
+    alice.emit('msgGetting', outgoing(a, b, ''))
+    expect((await waitFor(alice, 'msgGot'))[0].viewed).toBe('Y')
+  })
+
+  it('keeps a conversation newest last, 200 at most, and lists the most recent conversation first', async () => {
+    const alice = chat.client(a.token)
+    const base = { is_read: 0, conversation_id: null, client_id: null }
+    await t.db.insertInto('chat_conversations').values({ member_a: Math.min(a.id, b.id), member_b: Math.max(a.id, b.id), created_at: '2030-01-01' }).execute()
+    // Older history straight into the table, then one message through the server.
+    const conv = await t.db.selectFrom('chat_conversations').select('id').where('member_a', '=', Math.min(a.id, b.id)).executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('chat_messages')
+      .values(Array.from({ length: 205 }, (_, i) => ({ ...base, conversation_id: conv.id, from_user_id: b.id, to_user_id: a.id, text: `m${i}`, created_at: '2026-01-01T00:00:00.000Z' })))
+      .execute()
+    const [sent] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', outgoing(a, c, 'to C'))])
+    expect(sent.map((m) => m.msg)).toEqual(['to C'])
+    const [toB] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', outgoing(a, b, 'latest'))])
+    expect(toB).toHaveLength(200)
+    expect(toB.at(-1)!.msg).toBe('latest')
+    expect(toB[0].msg).toBe('m6')
+
+    alice.emit('usersGetting')
+    const list = await waitFor(alice, 'userList')
+    expect(list.map((x) => [x.id, x.msg, x.unread_count])).toEqual([
+      [b.id, 'latest', 205],
+      [c.id, 'to C', 0],
+    ])
+    await t.db.deleteFrom('chat_messages').where('to_user_id', '=', c.id).where('from_user_id', '=', a.id).execute()
+  })
+
+  it('stores a message repeated with the same client id once and relays it once', async () => {
+    const alice = chat.client(a.token)
+    const bob = chat.client(b.token)
+    await connected(bob)
+    const received = record(bob, 'msgReceived')
+    const payload = outgoing(a, b, 'only once', { client_id: 'c-0001-abcdef' })
+    const [first] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', payload)])
+    const [again] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', payload)])
+    expect(first).toEqual(again)
+    expect(first).toMatchObject([{ msg: 'only once', client_id: 'c-0001-abcdef' }])
+    expect(await storedBetween(a.id, b.id)).toHaveLength(1)
+    // Bob's barrier: an answer to him comes after anything already sent to him.
+    bob.emit('rejoin')
+    await waitFor(bob, 'rejoined')
+    expect(received).toHaveLength(1)
+  })
+
+  it('clears a conversation for the member who asked only, and counts what they had not read as read', async () => {
+    const alice = chat.client(a.token)
+    const bob = chat.client(b.token)
+    await connected(bob)
+    for (const text of ['one', 'two']) await Promise.all([waitFor(bob, 'msgReceived'), alice.emit('msgSending', outgoing(a, b, text))])
+    expect(await chatCount(b)).toBe(2)
+
+    const bobLaptop = chat.client(b.token)
+    await connected(bobLaptop)
+    const [cleared, onLaptop] = await Promise.all([
+      waitFor(bob, 'msgDeleteAll'),
+      waitFor(bobLaptop, 'msgDeleteAll'),
+      bob.emit('msgDeletingAll', { to: a.id }),
+    ])
+    expect(cleared).toEqual({ to: a.id })
+    expect(onLaptop).toEqual(cleared)
+    expect(await chatCount(b)).toBe(0)
+
+    bob.emit('msgGetting', outgoing(b, a, ''))
+    expect(await waitFor(bob, 'msgGot')).toEqual([])
+    bob.emit('usersGetting')
+    expect(await waitFor(bob, 'userList')).toEqual([])
+    alice.emit('msgGetting', outgoing(a, b, ''))
+    expect((await waitFor(alice, 'msgGot')).map((m) => m.msg)).toEqual(['one', 'two'])
+
+    const [afterClear] = await Promise.all([waitFor(bob, 'msgReceived'), alice.emit('msgSending', outgoing(a, b, 'three'))])
+    expect(afterClear.map((m) => m.msg)).toEqual(['three'])
+  })
+
+  it('tells the partner about typing, from the connection’s member', async () => {
+    const alice = chat.client(a.token)
+    const bob = chat.client(b.token)
+    await connected(bob)
+    const [typing] = await Promise.all([waitFor(bob, 'isTyping'), alice.emit('onTyping', { to: b.id, from: a.id })])
+    expect(typing).toEqual({ from: a.id })
+  })
+})
+
+describe('what a connection may not do', () => {
+  let chat: RunningChat
+  beforeAll(async () => {
+    chat = await startChat(t)
+  })
+  afterAll(() => chat.close())
+  afterEach(clearAll)
+
+  it.each([
+    ['no token', () => undefined],
+    ['a made-up token', () => 'abc.def'],
+    ['an altered token', () => `${Buffer.from(JSON.stringify({ uid: c.id, sid: 'x' })).toString('base64url')}.${a.token.split('.')[1]}`],
+    ['a signed token naming another member than its session', () => issueChatToken(t.config, c.id, sessionOf(a))],
+  ])('refuses %s', async (_name, token) => {
+    const client = chat.client(token())
+    await expect(connected(client)).rejects.toThrow('unauthorized')
+    expect(client.active).toBe(false)
+  })
+
+  it('refuses a token after logout and ends the connections of that session', async () => {
+    const d = await signIn(t, A_LOGIN)
+    const open = chat.client(d.token)
+    await connected(open)
+    const dropped = new Promise((resolve) => open.once('disconnect', resolve))
+    await t.app.inject({ method: 'POST', url: '/users/api_logout.json', headers: { cookie: d.cookie } })
+    expect(await dropped).toBe('io server disconnect')
+    await expect(connected(chat.client(d.token))).rejects.toThrow('unauthorized')
+    // The member's other session keeps its chat.
+    await connected(chat.client(a.token))
+  })
+
+  const refusals: Array<[string, () => [string, ...unknown[]]]> = [
+    ['a sender named in the payload who is not the member', () => ['msgSending', outgoing(c, b, 'forged')]],
+    ['a message to oneself', () => ['msgSending', outgoing(a, a, 'me')]],
+    ['a message to an unknown member', () => ['msgSending', { ...outgoing(a, b, 'nobody'), to_id: 999_999 }]],
+    ['an empty text', () => ['msgSending', outgoing(a, b, '')]],
+    ['a text over 2,000 characters', () => ['msgSending', outgoing(a, b, 'x'.repeat(2001))]],
+    ['a recipient that is not an id', () => ['msgSending', { ...outgoing(a, b, 'hi'), to_id: '1 OR 1=1' }]],
+    ['no payload at all', () => ['msgSending']],
+  ]
+  it.each(refusals)('stores and relays nothing for %s', async (_name, event) => {
+    const alice = chat.client(a.token)
+    const bob = chat.client(b.token)
+    await connected(bob)
+    const received = record(bob, 'msgReceived')
+    const [refusal] = await Promise.all([waitFor(alice, 'msg'), untyped(alice).emit(...event())])
+    expect(refusal.error).toMatch(/\w/)
+    expect(await storedBetween(a.id, b.id)).toEqual([])
+    expect(await storedBetween(c.id, b.id).then((rows) => rows.filter((r) => r.text === 'forged'))).toEqual([])
+    expect(received).toEqual([])
+  })
+
+  it('lets a member read, mark and clear only their own conversations', async () => {
+    const carol = chat.client(c.token)
+    const bob = chat.client(b.token)
+    const alice = chat.client(a.token)
+    await Promise.all([connected(bob), connected(alice)])
+    const [toBob] = await Promise.all([waitFor(bob, 'msgReceived'), carol.emit('msgSending', outgoing(c, b, 'private'))])
+
+    // Alice names herself, but asks for Bob's messages from Carol, and claims to be Bob.
+    alice.emit('msgReading', { to: a.id, from: c.id, chats: [toBob[0].id] })
+    alice.emit('msgReading', { to: b.id, from: c.id, chats: [toBob[0].id] })
+    alice.emit('msgGetting', outgoing(b, c, ''))
+    alice.emit('msgDeletingAll', { to: c.id })
+    alice.emit('msgGetting', outgoing(a, c, ''))
+    expect(await waitFor(alice, 'msgGot')).toEqual([])
+
+    bob.emit('msgGetting', outgoing(b, c, ''))
+    expect(await waitFor(bob, 'msgGot')).toMatchObject([{ msg: 'private', viewed: 'N' }])
+    carol.emit('msgGetting', outgoing(c, b, ''))
+    expect(await waitFor(carol, 'msgGot')).toMatchObject([{ msg: 'private' }])
+    await t.db.deleteFrom('chat_messages').where('from_user_id', '=', c.id).where('to_user_id', '=', b.id).execute()
+  })
+
+})
+
+const untyped = (client: ChatClient) => client as unknown as { emit(...args: unknown[]): void }
+
+function sessionOf(who: SignedIn): string {
+  return JSON.parse(Buffer.from(who.token.split('.')[0], 'base64url').toString('utf8')).sid
+}
+
+describe('sending', () => {
+  it('limits how fast one member sends, across devices', async () => {
+    const chat = await startChat(t, { sendMax: 3, sendWindowMs: 60_000 })
+    try {
+      const alice = chat.client(a.token)
+      const aliceTablet = chat.client(a.token)
+      for (let i = 0; i < 3; i++) await Promise.all([waitFor(alice, 'msgSent'), (i % 2 ? aliceTablet : alice).emit('msgSending', outgoing(a, b, `m${i}`))])
+      const [refusal] = await Promise.all([
+        waitFor(aliceTablet, 'msg'),
+        aliceTablet.emit('msgSending', outgoing(a, b, 'one too many', { client_id: 'c-limit-0001' })),
+      ])
+      expect(refusal).toEqual({ error: 'You are sending messages too fast. Please wait a moment.', client_id: 'c-limit-0001' })
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['m0', 'm1', 'm2'])
+    } finally {
+      await chat.close()
+      await clearAll()
+    }
+  })
+})
+
+describe('presence', () => {
+  it('keeps a member online through the grace delay after their last device leaves', async () => {
+    const chat = await startChat(t, { graceMs: 300 })
+    try {
+      const alice = chat.client(a.token)
+      const bob = chat.client(b.token)
+      await connected(bob)
+      await Promise.all([waitFor(bob, 'msgReceived'), alice.emit('msgSending', outgoing(a, b, 'hi'))])
+      const bobPhone = chat.client(b.token)
+      await connected(bobPhone)
+
+      const online = async () => {
+        alice.emit('rejoin')
+        return (await waitFor(alice, 'rejoined')).onlineUsers
+      }
+      bob.disconnect()
+      expect(await online()).toEqual([{ id: b.id }])
+      bobPhone.disconnect()
+      expect(await online()).toEqual([{ id: b.id }])
+      await new Promise((r) => setTimeout(r, 400))
+      expect(await online()).toEqual([])
+      // Someone without a conversation with Alice is not hers to see.
+      await connected(chat.client(c.token))
+      expect(await online()).toEqual([])
+    } finally {
+      await chat.close()
+      await clearAll()
+    }
+  })
+})
+
+describe('a restart of the chat server', () => {
+  it('loses no message and doubles none while both clients reconnect by themselves', async () => {
+    let chat = await startChat(t)
+    const port = chat.port
+    const alice = chat.client(a.token)
+    const bob = chat.client(b.token)
+    await Promise.all([connected(alice), connected(bob)])
+    const received: ChatMessage[][] = record(bob, 'msgReceived')
+    await Promise.all([waitFor(bob, 'msgReceived'), alice.emit('msgSending', outgoing(a, b, 'before', { client_id: 'c-restart-01' }))])
+
+    const down = new Promise((resolve) => alice.once('disconnect', resolve))
+    await chat.server.close()
+    expect(await down).toBe('transport close')
+    // Sent while the server is down: the client keeps it until it is back.
+    alice.emit('msgSending', outgoing(a, b, 'during', { client_id: 'c-restart-02' }))
+
+    const next = await startChat(t, {}, port)
+    await Promise.all([alice, bob].map((client) => new Promise((resolve) => client.io.once('reconnect', resolve))))
+    // Bob was away when "during" was relayed; reconnected, he asks for the conversation again.
+    await expect.poll(() => storedBetween(a.id, b.id).then((rows) => rows.length)).toBe(2)
+    bob.emit('msgGetting', outgoing(b, a, ''))
+    expect((await waitFor(bob, 'msgGot')).map((m) => m.msg)).toEqual(['before', 'during'])
+    // A client that missed the first answer sends again; the server keeps one copy.
+    await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', outgoing(a, b, 'during', { client_id: 'c-restart-02' }))])
+    await Promise.all([waitFor(bob, 'msgReceived'), alice.emit('msgSending', outgoing(a, b, 'after'))])
+
+    expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['before', 'during', 'after'])
+    expect(received.at(-1)!.map((m) => m.msg)).toEqual(['before', 'during', 'after'])
+
+    bob.emit('rejoin')
+    expect(await waitFor(bob, 'rejoined')).toEqual({ onlineUsers: [{ id: a.id }] })
+    alice.disconnect()
+    bob.disconnect()
+    chat = next
+    await chat.close()
+    await clearAll()
+  })
+})
