@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FullConfig } from '@playwright/test'
+import { createTemplateDatabase, dropRunDatabases, e2eAdminUrl, e2eDatabaseRunEnv } from './support/database.ts'
 import { freePorts } from './support/ports.ts'
 import { isolatedServerEnv, repoRoot, startServer } from './support/server.ts'
 import { cacheDir, slotsFileEnv, type Slot, type SlotTable } from './support/slots.ts'
@@ -31,10 +32,18 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   }))
   const clientDir = join(runDir, 'client')
   const templateDataDir = join(runDir, 'template-data')
+  const adminUrl = e2eAdminUrl()
+  const databaseRun = `ke2e_${process.pid}`
+  if (adminUrl) {
+    await dropRunDatabases(adminUrl, databaseRun)
+    process.env[e2eDatabaseRunEnv] = databaseRun
+  }
 
   const started = Date.now()
-  await Promise.all([buildClient(clientDir), makeTemplateData(templateDataDir)])
-  console.log(`e2e: client build and demo database ready in ${((Date.now() - started) / 1000).toFixed(1)} s for ${count} worker(s)`)
+  const templateDatabaseUrl = adminUrl ? await createTemplateDatabase(adminUrl, databaseRun) : undefined
+  await Promise.all([buildClient(clientDir), makeTemplateData(templateDataDir, templateDatabaseUrl)])
+  const engine = adminUrl ? 'PostgreSQL' : 'SQLite'
+  console.log(`e2e: client build and demo database (${engine}) ready in ${((Date.now() - started) / 1000).toFixed(1)} s for ${count} worker(s)`)
 
   const table: SlotTable = { slots, clientDir, templateDataDir }
   const slotsFile = join(runDir, 'slots.json')
@@ -42,6 +51,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   process.env[slotsFileEnv] = slotsFile
 
   return async () => {
+    if (adminUrl) await dropRunDatabases(adminUrl, databaseRun)
     if (!process.env.E2E_KEEP_BUILDS) rmSync(runDir, { recursive: true, force: true })
   }
 }
@@ -82,7 +92,8 @@ async function buildClient(outDir: string): Promise<void> {
 }
 
 /** Starts the server once on an empty data folder so that it creates and seeds the database. */
-async function makeTemplateData(dir: string): Promise<void> {
+/** With `databaseUrl` the database is that PostgreSQL one; the folder still holds uploads. */
+async function makeTemplateData(dir: string, databaseUrl?: string): Promise<void> {
   mkdirSync(dir, { recursive: true })
   const [port, chatPort] = await freePorts(2)
   const server = await startServer({
@@ -91,6 +102,7 @@ async function makeTemplateData(dir: string): Promise<void> {
     CLIENT_PORT: '0',
     CHAT_PORT: String(chatPort),
     DATA_DIR: dir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   })
   await server.stop()
 }

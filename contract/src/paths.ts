@@ -32,6 +32,7 @@ export const PATHS = {
   },
   notifications: {
     count: '/notifications/ajax_get_notification_count.json',
+    incomingRequests: '/notifications/ajax_setActiveFriendRequest.json',
     firstPage: '/notifications/index.json',
     /** "/notifications/index/page:2.json": the page is part of the last segment */
     page: '/notifications/index/:segment',
@@ -42,5 +43,47 @@ export const PATHS = {
     /** "/supporttickets/index/type:open.json": the kind is part of the last segment */
     list: '/supporttickets/index/:segment',
     create: '/supporttickets/index.json',
+  },
+  listing: {
+    index: '/listing/index.json',
+    /** "/listing/index/<member>[/page:N].json" and "/listing/index/page:N.json" */
+    indexWithSegments: '/listing/index/*',
+    details: '/posts/details/:id.json',
+    createPost: '/listing/ajax_create_post.json',
+    updatePostStatus: '/listing/ajax_update_post_status.json',
+    createBookmark: '/listing/ajax_create_bookmark.json',
+    bookmarks: '/bookmarks.json',
+    boostPost: '/listing/ajax_boostPost.json',
+    quoteRequest: '/listing/ajax_get_quote_request.json',
+    /** "/posts/api_delete_picture/<Base64 of the name>.json"; Base64 may hold "/" */
+    deletePicture: '/posts/api_delete_picture/*',
+    position: '/users/update_user_table.json',
+  },
+  bids: {
+    create: '/bids/ajax_create_bid.json',
+    award: '/bids/ajax_award_bid.json',
+    finish: '/bids/ajax_success_bid.json',
+  },
+  network: {
+    listing: '/users/listing.json',
+    /** "/users/listing/type:5.json" */
+    listingOfType: '/users/listing/:named.json',
+    profileViews: '/users/profile_views.json',
+    /** "/users/profile_views/page:2.json" */
+    profileViewsPage: '/users/profile_views/:named',
+    request: '/users/ajax_create_connection_request.json',
+    unfriend: '/users/ajax_make_unfriend.json',
+    answer: '/users/ajax_update_connection_status.json',
+  },
+  privacy: {
+    ownProfile: '/users/public_profile.json',
+    profile: '/users/public_profile/:userId.json',
+    save: '/profile_privacies/privacy.json',
+  },
+  reports: {
+    create: '/report_users/create_report.json',
+  },
+  account: {
+    changePassword: '/users/changepwd.json',
   },
 } as const

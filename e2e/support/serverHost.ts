@@ -11,6 +11,7 @@
 import { cpSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { copyTemplateDatabase, dropDatabase, e2eAdminUrl, e2eDatabaseRunEnv } from './database.ts'
 import type { HostReply, HostRequest } from './hostProtocol.ts'
 
 interface Services {
@@ -29,12 +30,20 @@ const { startServices } = (await import(serverSrc('services.ts'))) as { startSer
 const dataDir = process.env.DATA_DIR!
 const templateDir = process.env.E2E_TEMPLATE_DIR!
 let running: Services | undefined
+const adminUrl = e2eAdminUrl()
+let resets = 0
 
 async function reset(): Promise<HostReply> {
   await running?.close()
   running = undefined
   rmSync(dataDir, { recursive: true, force: true })
   cpSync(templateDir, dataDir, { recursive: true })
+  if (adminUrl) {
+    // On PostgreSQL the database lives outside the data folder: a fresh copy of its template too.
+    if (process.env.DATABASE_URL) await dropDatabase(adminUrl, process.env.DATABASE_URL)
+    const name = `w${process.pid}_${++resets}`
+    process.env.DATABASE_URL = await copyTemplateDatabase(adminUrl, process.env[e2eDatabaseRunEnv]!, name)
+  }
   running = await startServices(loadConfig(process.env))
   return { type: 'ready', apiUrl: running.apiUrl, clientUrl: running.clientUrl, chatUrl: running.chatUrl }
 }

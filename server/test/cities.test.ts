@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildCityData, loadSourceCities } from '../src/db/seed/sources/buildCities.ts'
-import { COUNTRIES } from '../src/db/seed/sources/countries.ts'
+import { COUNTRIES } from '../src/business/cities/countries.ts'
 import { loadCityData } from '../src/db/seed/reference.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 import { post } from './signupFlow.ts'

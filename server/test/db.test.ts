@@ -17,7 +17,7 @@ import { loadConfig } from '../src/config.ts'
 import { createDb, migrateToLatest } from '../src/db/index.ts'
 import { migrations, type DbDialect } from '../src/db/migrations/index.ts'
 import { DEMO_MEMBERS, seed } from '../src/db/seed/index.ts'
-import { makeTestDb, testEngine } from './database.ts'
+import { freshDatabase, makeTestDb, testEngine } from './database.ts'
 
 /** The SQL every migration would send to an engine, without one. */
 async function migrationSql(dialect: DbDialect): Promise<string[]> {
@@ -109,6 +109,30 @@ describe('migrations', () => {
     } finally {
       await handle.close()
     }
+  })
+
+  it.runIf(testEngine === 'postgres')('asks the database for TLS when DATABASE_SSL says so', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-db-'))
+    dirs.push(dir)
+    const database = await freshDatabase(dir)
+    try {
+      for (const [ssl, outcome] of [['off', 'connects'], ['require', 'refused'], ['verify', 'refused']] as const) {
+        const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: database.url, DATABASE_SSL: ssl })
+        const handle = createDb(config)
+        // The test server has no certificate: a connection that really asks for TLS is refused.
+        const result = await handle.db
+          .selectFrom('countries')
+          .select('id')
+          .limit(1)
+          .execute()
+          .then(() => 'connects', (e: Error) => (/SSL/i.test(e.message) ? 'refused' : e.message))
+        await handle.close()
+        expect(result, ssl).toBe(outcome)
+      }
+    } finally {
+      await database.drop()
+    }
+    expect(() => loadConfig({ DATA_DIR: dir, DATABASE_SSL: 'yes' })).toThrow(/DATABASE_SSL must be off, require or verify/)
   })
 
   it.each([

@@ -79,7 +79,8 @@ describe('operator tool', () => {
 
   it('lists members, of one type when asked', async () => {
     const cargo = await ops('members', 'cargo')
-    expect(cargo.length).toBe(2)
+    const stored = await t.db.selectFrom('users').select('id').where('type_id', '=', 4).execute()
+    expect(cargo.length).toBe(stored.length)
     expect(cargo.every((l) => /^#\d+ {2}Cargo/.test(l))).toBe(true)
     await expect(ops('members', 'pilot')).rejects.toThrow(/Unknown member type "pilot"/)
   })

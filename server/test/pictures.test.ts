@@ -1,7 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pictureExtension } from '../src/business/pictures.ts'
+import sharp from 'sharp'
+import { pictureExtension } from '../src/business/pictures/rules.ts'
+import { encodePicture } from '../src/business/pictures/store.ts'
 import { serverRoot } from '../src/config.ts'
 import { makeTestApp, multipart, type Part, type TestApp } from './helpers.ts'
 import { signUpMember } from './signupFlow.ts'
@@ -42,6 +44,33 @@ async function imageOf(id: number): Promise<string> {
 
 const uploads = () => readdirSync(t.config.uploadsDir).sort()
 
+const pixels = async (bytes: Buffer) => (await sharp(bytes).raw().toBuffer({ resolveWithObject: true })).info
+
+/** A camera-like JPEG: large, with the device and position in its metadata. */
+const cameraJpeg = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 20 } } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 12/1 0/1' } })
+    .toBuffer()
+
+describe('re-encoding', () => {
+  it.each([
+    ['profile', 3000, 2000, 250, 167],
+    ['post', 3000, 2000, 800, 533],
+    ['ticket', 2000, 3000, 1067, 1600],
+    ['post', 300, 200, 300, 200],
+  ] as const)('fits a %s picture of %i × %i into %i × %i without metadata', async (kind, w, h, outW, outH) => {
+    const input = await cameraJpeg(w, h)
+    expect((await sharp(input).metadata()).exif).toBeDefined()
+    const { data, ext } = await encodePicture(input, kind)
+    expect(ext).toBe('jpg')
+    const meta = await sharp(data).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', outW, outH])
+    expect(meta.exif).toBeUndefined()
+    expect(data.includes(Buffer.from('PhoneMaker'))).toBe(false)
+  })
+})
+
 describe('picture kind by content', () => {
   it.each([
     ['JPEG', JPEG, 'jpg'],
@@ -65,11 +94,13 @@ describe('profile picture upload', () => {
     expect(pngName).toMatch(STORED)
     expect(pngName.endsWith('.png')).toBe(true)
     expect(await imageOf(user.id)).toBe(pngName)
-    expect(readFileSync(join(t.config.uploadsDir, pngName))).toEqual(PNG)
+    // stored re-encoded: the same pixels, not the same bytes
+    const stored = readFileSync(join(t.config.uploadsDir, pngName))
+    expect(await pixels(stored)).toEqual(await pixels(PNG))
 
     const served = await t.app.inject({ method: 'GET', url: `/uploads/${pngName}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(PNG)
+    expect(served.rawPayload).toEqual(stored)
 
     const second = await upload(cookie, [picture(JPEG)])
     expect(second.statusCode, second.body).toBe(200)
@@ -97,6 +128,9 @@ describe('profile picture upload', () => {
     const cases: Array<[string, Part[], number]> = [
       ['text file named like a JPEG', [picture(Buffer.from('just some text\n'), 'x.jpg')], 400],
       ['HTML declared as PNG', [{ ...picture(Buffer.from('<script>alert(1)</script>'), 'x.png'), type: 'image/png' }], 400],
+      ['JPEG start followed by HTML', [picture(Buffer.concat([JPEG.subarray(0, 20), Buffer.from('<html><script>alert(1)</script>')]))], 400],
+      ['PNG signature before HTML', [picture(Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]))], 400],
+      ['PNG bytes named and sniffed as JPEG', [picture(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), PNG]))], 400],
       ['empty file', [picture(Buffer.alloc(0))], 400],
       ['no file part', [{ name: 'data[User][name]', data: 'x' }], 400],
       ['picture under another key', [{ ...picture(PNG), name: 'data[file]' }], 400],

@@ -41,12 +41,36 @@ describe('free trial', () => {
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ plan_id: 3, trial_used: 1, plan_expires_at: '2032-03-09T08:00:00.000Z' })
 
+    // Asked again (the last step failed and the member submits once more): granted as it stands, no second year.
     clock.advance(86_400_000)
     const again = await trial(cookie)
-    expect(again.statusCode).toBe(409)
-    expect(again.json().message).toMatch(/trial/i)
+    expect(again.statusCode, again.body).toBe(200)
+    expect(again.json()).toMatchObject({ message: 'Your Trial Membership has been activated', user: { plan_id: 3 } })
     const after = await t.db.selectFrom('users').select('plan_expires_at').where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(after.plan_expires_at).toBe('2032-03-09T08:00:00.000Z')
+  })
+
+  it.each([
+    ['whose trial has ended', { plan_id: 3, plan_expires_at: '2000-01-01T00:00:00.000Z' }],
+    ['who moved to another plan', { plan_id: 2, plan_expires_at: '2099-01-01T00:00:00.000Z' }],
+    ['who is back on the basic plan', { plan_id: 1, plan_expires_at: null }],
+  ])('refuses a second trial to a member %s, changing nothing', async (_label, plan) => {
+    const { cookie, user } = await signUpMember(t)
+    expect((await trial(cookie)).statusCode).toBe(200)
+    await t.db.updateTable('users').set(plan).where('id', '=', user.id).execute()
+    const res = await trial(cookie)
+    expect(res.statusCode).toBe(409)
+    expect(res.json()).toEqual({ message: 'You have already used your free trial membership.' })
+    const row = await t.db.selectFrom('users').select(['plan_id', 'plan_expires_at']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row).toEqual(plan)
+  })
+
+  it('grants one year when asked three times at once', async () => {
+    const { cookie, user } = await signUpMember(t)
+    const replies = await Promise.all([trial(cookie), trial(cookie), trial(cookie)])
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200])
+    const row = await t.db.selectFrom('users').select(['plan_id', 'trial_used']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ plan_id: 3, trial_used: 1 })
   })
 
   it('is once per member: a second member still gets it', async () => {

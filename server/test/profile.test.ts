@@ -240,3 +240,27 @@ describe('country of plan 1 members', () => {
     expect(Object.values(reply.cities)).toContain('Beijing')
   })
 })
+
+describe('country of cargo members on plan 1', () => {
+  it('lets the cargo steps save a city of another country, and keeps the profile editor in the stored one', async () => {
+    const cookie = await t.login('cargo-new@demo.kelvora.test')
+    const before = await profile(cookie)
+    expect([before.json_user.type_id, before.json_user.plan_id]).toEqual([4, 1])
+    const home = before.json_user.City.city_country
+    const [abroad, elsewhere] = home === 'China' ? ['Vietnam', 'Thailand'] : ['China', 'Vietnam']
+    const abroadCity = Object.keys((await post(t, '/users/ajax_get_city_list.json', { country_name: abroad }, cookie)).json().cities)[0]
+
+    // step 1 of the cargo steps: description, country and city from the two selects
+    const saved = await update(cookie, { short_description: 'Freight by road', country: abroad, location_id: abroadCity, profile_completeness: '1' })
+    expect(saved.statusCode, saved.body).toBe(200)
+    expect(saved.json().user).toMatchObject({ location_id: Number(abroadCity), prefered_country: abroad, profile_completeness: 1 })
+
+    // the profile editor names the country under SearchLocation: the lock holds there
+    const elsewhereCity = Object.keys((await post(t, '/users/ajax_get_city_list.json', { country_name: elsewhere }, cookie)).json().cities)[0]
+    const editor = await post(t, '/users/api_profile_update.json', { data: { User: { location_id: elsewhereCity }, SearchLocation: { Country: elsewhere } } }, cookie)
+    expect(editor.statusCode).toBe(403)
+    expect(editor.json()).toEqual({ message: 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions' })
+    expect((await profile(cookie)).json_user.location_id).toBe(Number(abroadCity))
+  })
+})
+

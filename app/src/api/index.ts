@@ -3,6 +3,7 @@ import { joinAreas } from './areas'
 import { createChatOperations } from './chat'
 import { createCommerceOperations } from './commerce'
 import type { ApiDeps } from './deps'
+import { createNetworkOperations } from './network'
 import { createNotificationOperations } from './notifications'
 import { createSessionOperations } from './session'
 
@@ -13,6 +14,7 @@ export function createUsersApi(deps: ApiDeps) {
     createSessionOperations(deps, { initializeChat: (): unknown => api.initializeChat() }),
     createCommerceOperations(deps),
     createNotificationOperations(deps),
+    createNetworkOperations(deps),
   )
   return api
 }
@@ -26,3 +28,4 @@ export { NO_NET } from './session'
 export { categoryFlags } from './categories'
 export { uploadPicture, UPLOAD_TARGETS } from './upload'
 export * from './types'
+export * from './network'

@@ -25,7 +25,14 @@ export interface OperationSpec<A extends unknown[], T, R> {
    * list key when the call fetched a further page: the page is then appended to the copy (keeping the
    * `keep` keys of the copy), and a failure of such a call gives nothing, which ends paging.
    */
-  copy?: { key: string; appendTo?: (...args: A) => string | undefined; keep?: readonly string[] }
+  copy?: {
+    /** fixed, or made from the call's arguments (one copy per list type, say) */
+    key: string | ((...args: A) => string)
+    appendTo?: (...args: A) => string | undefined
+    keep?: readonly string[]
+    /** a failed further page gives the copy of every page so far instead of nothing */
+    copyOnPageFailure?: boolean
+  }
   /** toast per outcome; `failure` stands for `refused` and `noAnswer` unless they are given */
   toast?: Partial<Record<Outcome | 'failure', Toast>>
   /** the result of an ok request (default: the reply body) */
@@ -55,17 +62,18 @@ export function defineOperation<A extends unknown[], T = any, R = T>(deps: ApiDe
     const outcome = outcomeOf(reply.status, spec.anySuccess)
     const toast = toastFor(spec, outcome)
     const text = typeof toast === 'function' ? toast(reply) : toast
+    const copyKey = spec.copy && (typeof spec.copy.key === 'function' ? spec.copy.key(...args) : spec.copy.key)
     if (outcome !== 'ok') {
       if (text) deps.message.show(text)
       spec.otherwise?.(outcome, reply)
-      if (!spec.copy || outcome === 'otherSuccess') return undefined
-      if (spec.copy.appendTo?.(...args)) return undefined
-      return readCopy<R>(deps.kv, spec.copy.key)
+      if (!spec.copy || !copyKey || outcome === 'otherSuccess') return undefined
+      if (spec.copy.appendTo?.(...args) && !spec.copy.copyOnPageFailure) return undefined
+      return readCopy<R>(deps.kv, copyKey)
     }
-    if (spec.copy) {
+    if (spec.copy && copyKey) {
       const listKey = spec.copy.appendTo?.(...args)
-      if (listKey) appendPage(deps.kv, spec.copy.key, listKey, reply.data, spec.copy.keep)
-      else storeCopy(deps.kv, spec.copy.key, reply.data)
+      if (listKey) appendPage(deps.kv, copyKey, listKey, reply.data, spec.copy.keep)
+      else storeCopy(deps.kv, copyKey, reply.data)
     }
     const result = spec.result ? await spec.result(reply.data, ...args) : (reply.data as unknown as R)
     if (text) deps.message.show(text)

@@ -1,4 +1,5 @@
 // Session and account operations: signing in and out, sign-up, the own profile, city lists, the trial.
+import type { Paths } from './contract'
 import type { UserRecord } from '../shell/types'
 import type { ApiDeps } from './deps'
 import { JSON_CONTENT_TYPE } from './http'
@@ -53,7 +54,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   }
 
   async function session(): Promise<SessionReply | undefined> {
-    const reply = await http.request<SessionReply>({ method: 'GET', path: '/users/api_session_info.json' })
+    const reply = await http.request<SessionReply>({ method: 'GET', path: '/users/api_session_info.json' satisfies Paths['users']['sessionInfo'] })
     if (reply.status === 200) {
       const user = userOf(reply.data)
       if (!user) {
@@ -85,7 +86,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const login = defineOperation<[LoginRecord], SessionReply>(deps, 'login', {
     method: 'POST',
-    path: '/users/api_login.json',
+    path: '/users/api_login.json' satisfies Paths['users']['login'],
     send: (record) => ({ form: { ...record } }),
     offlineCheck: true,
     toast: { failure: 'Invalid Login Information!' },
@@ -94,7 +95,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const logout = defineOperation<[], unknown, undefined>(deps, 'logout', {
     method: 'POST',
-    path: '/users/api_logout.json',
+    path: '/users/api_logout.json' satisfies Paths['users']['logout'],
     send: () => ({ contentType: JSON_CONTENT_TYPE }),
     toast: { otherSuccess: 'Something went wrong!', failure: 'Something went wrong!' },
     async result() {
@@ -107,7 +108,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const forgotpwd = defineOperation<[ResetRecord], unknown, true>(deps, 'forgotpwd', {
     method: 'POST',
-    path: '/users/forgotpswd.json',
+    path: '/users/forgotpswd.json' satisfies Paths['users']['forgotPassword'],
     send: (record) => ({ form: { ...record } }),
     toast: { ok: 'Reset link has been sent to your e-mail successfully.', failure: 'You are not registered with us.' },
     result: done,
@@ -124,13 +125,13 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
       }
       throw NO_NET
     }
-    const reply = await http.request<SignupReply>({ method: 'GET', path: '/users/signup.json' })
+    const reply = await http.request<SignupReply>({ method: 'GET', path: '/users/signup.json' satisfies Paths['signup']['form'] })
     return reply.status === 200 ? reply.data : undefined
   }
 
   const signup_submit = defineOperation<[SignupData], SessionReply>(deps, 'signup_submit', {
     method: 'POST',
-    path: '/users/signup.json',
+    path: '/users/signup.json' satisfies Paths['signup']['signup'],
     send: (data) => ({ form: { data } }),
     offlineCheck: true,
     toast: {
@@ -146,7 +147,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const newotp = defineOperation<[OtpRequest], unknown>(deps, 'newotp', {
     method: 'POST',
-    path: '/users/ajax_push_reg_otp.json',
+    path: '/users/ajax_push_reg_otp.json' satisfies Paths['signup']['requestOtp'],
     send: (record) => ({ form: { ...record } }),
     offlineCheck: true,
     toast: { ok: 'OTP sent successfully.', failure: (reply) => replyMessage(reply.data) },
@@ -154,13 +155,13 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const get_city_list = defineOperation<[countryName: string], CityListReply>(deps, 'get_city_list', {
     method: 'POST',
-    path: '/users/ajax_get_city_list.json',
+    path: '/users/ajax_get_city_list.json' satisfies Paths['cities']['list'],
     send: (countryName) => ({ form: { country_name: countryName } }),
   })
 
   const filterCities = defineOperation<[countryName: string], CityListReply>(deps, 'filterCities', {
     method: 'POST',
-    path: '/users/ajax_get_city_list.json',
+    path: '/users/ajax_get_city_list.json' satisfies Paths['cities']['list'],
     send: (countryName) => ({ form: { data: { country_name: countryName } } }),
     anySuccess: true,
     toast: { failure: 'Some error occurred. Try Again !' },
@@ -168,14 +169,14 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const profile_own = defineOperation<[], OwnProfileReply>(deps, 'profile_own', {
     method: 'GET',
-    path: '/users/profile.json',
+    path: '/users/profile.json' satisfies Paths['profile']['own'],
     copy: { key: OWN_PROFILE_KEY },
     toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER },
   })
 
   const profile_own_submit = defineOperation<[ProfileUpdateRecord], unknown, true>(deps, 'profile_own_submit', {
     method: 'POST',
-    path: '/users/api_profile_update.json',
+    path: '/users/api_profile_update.json' satisfies Paths['profile']['update'],
     send: (record) => ({ form: { ...record } }),
     offlineCheck: true,
     toast: { failure: 'Some error occurred while updating your profile. Try Again !' },
@@ -188,7 +189,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const avail_free_ultra_90 = defineOperation<[], unknown, true>(deps, 'avail_free_ultra_90', {
     method: 'POST',
-    path: '/plans/ajax_update_plan.json',
+    path: '/plans/ajax_update_plan.json' satisfies Paths['plans']['updatePlan'],
     send: () => ({ form: { pid: 3 } }),
     offlineCheck: true,
     toast: { ok: 'Your Trial Membership has been activated', otherSuccess: 'Error in applying trial membership', failure: 'Error in applying trial membership' },

@@ -1,12 +1,12 @@
 // Reply shapes the screens read. Only the keys the client relies on are named.
+import type { LoginReply, SessionInfoReply } from '@kelvora/contract'
 import type { Id, NotificationCount, UserRecord } from '../shell/types'
+import type { Received } from './contract'
 
 export type IdNameMap = Record<string, string>
 
-export interface SessionReply {
-  user?: UserRecord
-  [key: string]: unknown
-}
+/** The session check's and sign-in's reply: the member, or no `user` when nobody is signed in. */
+export type SessionReply = Omit<Received<SessionInfoReply & LoginReply>, 'user'> & { user?: UserRecord }
 
 export interface LoginRecord {
   data: { User: { mobile: string; password: string } }

@@ -1,11 +1,12 @@
 // Pictures go up as one multipart POST through the host's file uploader; the reply is the stored name.
+import type { Paths } from './contract'
 import type { FileUploader, PickedPicture } from '../shell/platform/types'
 import type { RootScope } from '../shell/types'
 
 export const UPLOAD_TARGETS = {
-  profilePicture: { path: '/users/api_update_profile_picture', fileKey: 'data[User][ProfilePicture]' },
-  postPicture: { path: '/posts/api_upload_picture', fileKey: 'data[file]' },
-  ticketPicture: { path: '/supporttickets/api_upload_picture', fileKey: 'data[file]' },
+  profilePicture: { path: '/users/api_update_profile_picture' satisfies Paths['pictures']['profile'], fileKey: 'data[User][ProfilePicture]' },
+  postPicture: { path: '/posts/api_upload_picture' satisfies Paths['pictures']['post'], fileKey: 'data[file]' },
+  ticketPicture: { path: '/supporttickets/api_upload_picture' satisfies Paths['pictures']['ticket'], fileKey: 'data[file]' },
 } as const
 
 export interface UploadDeps {

@@ -1,36 +1,18 @@
 // Records and service shapes shared by the shell, the api layer and the screens.
+import type { MemberRecord } from '@kelvora/contract'
+import type { NotificationCountReply } from '@kelvora/contract/notifications'
+import type { Received } from '../api/contract'
 import type { ParamsOf, StateName } from './states'
 
 export type Id = string | number
 
-export interface CityRef {
-  id?: Id
-  city_name?: string
-  city_country?: string
-}
+export type CityRef = Received<MemberRecord['City']>
 
-/** The signed-in member as the business server sends it. */
-export interface UserRecord {
-  id: Id
-  type_id: Id
-  name?: string
-  user_type_name?: string
-  image_url?: string
-  City?: CityRef
-  location_id?: Id
-  prefered_country?: string
-  plan_id?: Id
-  profile_completeness?: number | string
-  authToken?: string
-  [key: string]: unknown
-}
+/** The signed-in member as the business server sends it (`currentUser`); the chat token stays in memory. */
+export type UserRecord = Received<Omit<MemberRecord, 'id' | 'type_id'>> & { id: Id; type_id: Id }
 
 /** `return_data` of the count reply; counts may arrive as numbers or decimal text. */
-export interface NotificationCount {
-  rCount?: number | string
-  nCount?: number | string
-  ChatCount?: number | string
-}
+export type NotificationCount = Received<NotificationCountReply['return_data']>
 
 export type StateParams = Record<string, string>
 

@@ -1,24 +1,36 @@
 import type { Area } from '../http/scopes.ts'
-import citiesRoutes from './cities.ts'
+import { citiesArea } from './cities/routes.ts'
 import { notificationsRoutes } from './notifications/routes.ts'
-import otpRoutes from './otp.ts'
-import picturesRoutes from './pictures.ts'
-import plansRoutes, { plansPublicRoutes } from './plans.ts'
-import profileRoutes from './profile.ts'
-import signupRoutes from './signup.ts'
+import { otpArea } from './otp/routes.ts'
+import { picturesArea } from './pictures/routes.ts'
+import { plansArea } from './plans/routes.ts'
+import { profileArea } from './profile/routes.ts'
+import { signupArea } from './signup/routes.ts'
 import { ticketsRoutes } from './tickets/routes.ts'
 import { usersArea } from './users/routes.ts'
+import { listingArea } from './listing/routes.ts'
+import { bidsArea } from './bids/routes.ts'
+import { changePasswordRoutes } from './users/changePassword.ts'
+import { networkArea } from './network/routes.ts'
+import { privacyArea } from './privacy/routes.ts'
+import { reportsArea } from './reports/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
 // `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
 export const areas: Area[] = [
   usersArea,
   { memberRoutes: notificationsRoutes },
-  { publicRoutes: signupRoutes },
-  { publicRoutes: otpRoutes },
-  { memberRoutes: profileRoutes },
-  { memberRoutes: citiesRoutes },
-  { publicRoutes: plansPublicRoutes, memberRoutes: plansRoutes },
-  { memberRoutes: picturesRoutes },
+  signupArea,
+  otpArea,
+  profileArea,
+  citiesArea,
+  plansArea,
+  picturesArea,
   { memberRoutes: ticketsRoutes },
+  listingArea,
+  bidsArea,
+  networkArea,
+  privacyArea,
+  reportsArea,
+  { memberRoutes: changePasswordRoutes },
 ]

@@ -64,8 +64,9 @@ export function createDb(config: DbConfig): DbHandle {
       types: pgTypes,
       ...(ssl === undefined ? {} : { ssl }),
     })
-    // An idle connection that the server drops must not take the process down.
-    pool.on('error', () => {})
+    // An idle connection that the database drops must not take the process down; the pool
+    // replaces it on the next query.
+    pool.on('error', (err) => console.error(`database: idle connection lost: ${err.message}`))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }

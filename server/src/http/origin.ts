@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.ts'
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
@@ -22,18 +22,10 @@ export function allowedOrigins(config: Config): Set<string> {
   return set
 }
 
-/** Same-origin pages of this server (the password reset form) send an Origin matching the Host. */
-function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
-  const host = request.headers.host
-  if (!host) return false
-  const parsed = originOf(origin)
-  if (!parsed) return false
-  return new URL(parsed).host === host.toLowerCase()
-}
-
 /**
  * Cookies travel with cross-site requests, so a state-changing request from a foreign page is refused.
  * Requests without Origin come from non-browser clients (the phone host's native HTTP, scripts).
+ * The server's own pages (the password reset form) are on PUBLIC_URL, which is allowed.
  */
 export function installOriginCheck(app: FastifyInstance, config: Config): void {
   const allowed = allowedOrigins(config)
@@ -41,7 +33,8 @@ export function installOriginCheck(app: FastifyInstance, config: Config): void {
     if (!STATE_CHANGING.has(request.method)) return
     const origin = request.headers.origin
     if (origin === undefined) return
-    if (allowed.has(origin) || isOwnOrigin(request, origin)) return
+    // Only the configured origins count: the Host header is the caller's to choose.
+    if (allowed.has(origin)) return
     return reply.code(403).send({ message: 'Requests from this origin are not allowed.' })
   })
 }

@@ -5,7 +5,7 @@ import { Type } from 'typebox'
 import { httpError } from '../../http/errors.ts'
 import { modelBody, text } from '../../http/schemas.ts'
 import { replies, type Routes } from '../../http/scopes.ts'
-import { storeUploadedPicture } from '../pictures.ts'
+import { storeTicketPicture } from '../pictures/store.ts'
 import { createTicket, memberTickets, recordTicketPicture } from './queries.ts'
 import { checkTicketForm, DESCRIPTION_MAX, kindOfSegment, TICKET_PICTURE_DIR, TITLE_MAX } from './rules.ts'
 
@@ -45,8 +45,9 @@ export const ticketsRoutes: Routes = async (app) => {
     },
   )
 
-  app.post(PATHS.pictures.ticket, async (request, reply) => {
-    const name = await storeUploadedPicture(app, request, TICKET_PICTURE_FIELD, pictureDir)
+  // The reply is the stored name as plain text.
+  app.post(PATHS.pictures.ticket, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
+    const name = await storeTicketPicture(app, request, TICKET_PICTURE_FIELD, pictureDir)
     try {
       await recordTicketPicture(app.db, request.member.id, name, app.now())
     } catch (err) {

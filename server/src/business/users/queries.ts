@@ -6,7 +6,7 @@ import { equalsFolded } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { issueChatToken, type ChatTokenConfig } from '../chatToken.ts'
-import { countryOfCallingCode } from '../cities.ts'
+import { countryOfCallingCode } from '../cities/queries.ts'
 import { RESET_MAIL_INTERVAL_MS, TOKEN_SHAPE, type LoginKey } from './rules.ts'
 
 type Db = Kysely<Database>

@@ -1,5 +1,9 @@
 // Pure decisions of sign-in and password reset.
 
+export const RETAILER_TYPE_ID = 2
+export const WHOLESALER_TYPE_ID = 3
+export const CARGO_TYPE_ID = 4
+
 export const RESET_MIN_LENGTH = 8
 export const RESET_MAX_LENGTH = 200
 /** one reset mail per address in this time, whatever the number of requests */

@@ -2,8 +2,10 @@ import type { DialectMigration } from './types.ts'
 import core from './001_core.ts'
 import onboarding from './002_onboarding.ts'
 import groundwork from './003_groundwork.ts'
+import network from './005_network.ts'
 import chat from './006_chat.ts'
 import support from './007_support.ts'
+import listing from './004_listing.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -12,6 +14,8 @@ export const migrations: Record<string, DialectMigration> = {
   '001_core': core,
   '002_onboarding': onboarding,
   '003_groundwork': groundwork,
+  '005_network': network,
   '006_chat': chat,
   '007_support': support,
+  '004_listing': listing,
 }

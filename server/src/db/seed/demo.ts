@@ -4,7 +4,9 @@ import type { Kysely } from 'kysely'
 import { serverRoot, type Config } from '../../config.ts'
 import { hashPassword } from '../../business/passwords.ts'
 import type { Database } from '../schema.ts'
+import { seedNetwork } from './network.ts'
 import { seedSupportDemo } from './support.ts'
+import { seedListing } from './listing.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
@@ -118,6 +120,9 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
       .execute()
     await seedSupportDemo(trx, ids, now, config.uploadsDir)
     await seedConversations(trx, ids, now)
+    await seedListing(trx, config, { ids, passwordHash, now })
+
+    await seedNetwork(trx, { ids, passwordHash, now })
   })
 }
 

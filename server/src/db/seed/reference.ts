@@ -4,7 +4,7 @@ import { dialectOf } from '../migrate.ts'
 import type { Database } from '../schema.ts'
 import { CATEGORIES } from './sources/categories.ts'
 import type { CityData } from './sources/buildCities.ts'
-import { COUNTRIES } from './sources/countries.ts'
+import { COUNTRIES } from '../../business/cities/countries.ts'
 import { PLANS } from './sources/plans.ts'
 
 const CHUNK = 500

@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module'
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { COUNTRIES } from './countries.ts'
+import { COUNTRIES } from '../../../business/cities/countries.ts'
 
 export const MIN_POPULATION = 50_000
 // Small countries have few places above the threshold; keep at least this many of their biggest.

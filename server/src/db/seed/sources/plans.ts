@@ -1,5 +1,6 @@
-// Membership plans. Plan 1 is every new member's plan; plan 3 is offered as the one-year free trial
-// at the end of onboarding, so it is listed last.
+// The plans as the demo and a fresh install list them; the trial plan is listed last.
+import { ADVANCED_PLAN_ID, BASIC_PLAN_ID, TRIAL_PLAN_ID } from '../../../business/plans/rules.ts'
+
 export interface PlanRef {
   id: number
   name: string
@@ -9,13 +10,9 @@ export interface PlanRef {
   position: number
 }
 
-export const BASIC_PLAN_ID = 1
-export const TRIAL_PLAN_ID = 3
-export const TRIAL_DAYS = 365
-
 export const PLANS: readonly PlanRef[] = [
   {
-    id: 1,
+    id: BASIC_PLAN_ID,
     name: 'Basic',
     price: 0,
     duration_days: 0,
@@ -25,7 +22,7 @@ export const PLANS: readonly PlanRef[] = [
       '<li>Connect and chat with other members</li><li>Location fixed to your own country</li></ul>',
   },
   {
-    id: 2,
+    id: ADVANCED_PLAN_ID,
     name: 'Advanced',
     price: 4999,
     duration_days: 365,
@@ -35,7 +32,7 @@ export const PLANS: readonly PlanRef[] = [
       '<li>See who viewed your profile</li><li>Two free post boosts every month</li></ul>',
   },
   {
-    id: 3,
+    id: TRIAL_PLAN_ID,
     name: 'Dynamic',
     price: 9999,
     duration_days: 365,

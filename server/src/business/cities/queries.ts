@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { equalsFolded } from '../db/portable.ts'
-import type { Database, UserRow } from '../db/schema.ts'
-import { httpError } from '../http/errors.ts'
+import { equalsFolded } from '../../db/portable.ts'
+import type { Database, UserRow } from '../../db/schema.ts'
 
 type Db = Kysely<Database>
 
@@ -64,36 +62,4 @@ export function idMap(rows: { id: number; name: string }[]): Record<string, stri
   const out: Record<string, string> = {}
   for (const r of rows) out[String(r.id)] = r.name
   return out
-}
-
-interface CityListBody {
-  country_name?: string
-  data?: { country_name?: string }
-}
-
-const countryName = { type: 'string', maxLength: 200 } as const
-
-export default async function citiesRoutes(app: FastifyInstance): Promise<void> {
-  // Two client operations share this address: one sends `country_name`, the other `data[country_name]`.
-  app.post<{ Body: CityListBody }>(
-    '/users/ajax_get_city_list.json',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            country_name: countryName,
-            data: { type: 'object', properties: { country_name: countryName } },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const name = (request.body?.country_name ?? request.body?.data?.country_name ?? '').trim()
-      if (name === '') throw httpError(400, 'Please choose a country.')
-      const country = await findCountryByName(app.db, name)
-      if (!country) throw httpError(404, 'We have no cities for this country.')
-      return { cities: await countryCities(app.db, Number(country.id)) }
-    },
-  )
 }

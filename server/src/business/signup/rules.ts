@@ -1,8 +1,6 @@
-import type { Kysely } from 'kysely'
-import { equalsFolded } from '../db/portable.ts'
-import type { Database } from '../db/schema.ts'
-import { CALLING_CODES } from '../db/seed/sources/countries.ts'
-import { httpError } from '../http/errors.ts'
+import { httpError } from '../../http/errors.ts'
+import { CALLING_CODES } from '../cities/countries.ts'
+import { CARGO_TYPE_ID } from '../users/rules.ts'
 
 // Field checks shared by the code request and the sign-up itself. Each returns the cleaned value
 // or throws a 400 whose message the client shows as it is.
@@ -35,7 +33,7 @@ export function checkEmail(value: string): string {
 export function checkMemberType(value: string): MemberType {
   const type = value.trim()
   if (type === '2' || type === '3') return Number(type) as MemberType
-  if (type === '4') throw httpError(400, 'Cargo accounts cannot be created through sign-up.')
+  if (type === String(CARGO_TYPE_ID)) throw httpError(400, 'Cargo accounts cannot be created through sign-up.')
   throw httpError(400, 'Please choose a member type.')
 }
 
@@ -50,15 +48,4 @@ export function checkPassword(value: string): string {
   const length = [...value].length
   if (length < 6 || length > 72) throw httpError(400, 'The password must have 6 to 72 characters.')
   return value
-}
-
-export async function ensureUnregistered(db: Kysely<Database>, who: { mobile: string; email: string }): Promise<void> {
-  const byMobile = await db.selectFrom('users').select('id').where('mobile', '=', who.mobile).executeTakeFirst()
-  if (byMobile) throw httpError(409, 'This mobile number is already registered.')
-  const byEmail = await db
-    .selectFrom('users')
-    .select('id')
-    .where(equalsFolded('email', who.email))
-    .executeTakeFirst()
-  if (byEmail) throw httpError(409, 'This e-mail address is already registered.')
 }

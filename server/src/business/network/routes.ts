@@ -1,0 +1,163 @@
+import { MessageReply, NetworkListReply, PATHS, ProfileViewsReply } from '@kelvora/contract'
+import { Type, type Static } from 'typebox'
+import { httpError } from '../../http/errors.ts'
+import { text } from '../../http/schemas.ts'
+import { replies, type Area, type App } from '../../http/scopes.ts'
+import {
+  changeConnection,
+  connectionList,
+  nearbyMembers,
+  profileVisits,
+  searchMembers,
+  suggestions,
+  pairState,
+  type NetworkUser,
+  type RowContext,
+} from './queries.ts'
+import { BASIC_PLAN_ID } from '../plans/rules.ts'
+import { notificationLink, notify } from '../notifications/notify.ts'
+import {
+  LIST_TYPES,
+  parseListType,
+  PROFILE_VIEWS_PER_PAGE,
+  unfriendAction,
+  type ConnectionAction,
+  type ListType,
+} from './rules.ts'
+
+const MAX_PAGE = 100_000
+
+const ListingQuery = Type.Object({
+  kw: Type.Optional(text(100)),
+  type: Type.Optional(text(2)),
+  city: Type.Optional(text(12)),
+  country: Type.Optional(text(100)),
+  page: Type.Optional(text(6)),
+  api: Type.Optional(text(10)),
+})
+const NamedParams = Type.Object({ named: text(40) })
+const memberId = Type.String({ pattern: '^\\s*[1-9][0-9]{0,9}\\s*$' })
+const UidBody = Type.Object({ uid: memberId })
+const AnswerBody = Type.Object({ friend_uid: memberId, request_type: Type.Union([Type.Literal('2'), Type.Literal('3')]) })
+
+type ListingQuery = Static<typeof ListingQuery>
+
+/** `name:value` of an address segment such as "type:5" or "page:3.json". */
+export function namedSegment(segment: string, name: string): string | undefined {
+  const match = new RegExp(`^${name}:([^/]*?)(\\.json)?$`).exec(segment)
+  return match ? match[1] : undefined
+}
+
+function pageNumber(text: string | undefined): number {
+  if (text === undefined || text === '') return 1
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1 || Number(text) > MAX_PAGE) throw httpError(400, 'The page must be a whole number from 1.')
+  return Number(text)
+}
+
+function optionalCity(text: string | undefined): number | undefined {
+  const t = text?.trim()
+  if (!t) return undefined
+  if (!/^\d{1,9}$/.test(t)) throw httpError(400, 'Please choose a city from the list.')
+  return Number(t)
+}
+
+function listTypeOf(text: string | undefined): ListType | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  const type = parseListType(text)
+  if (type === undefined) throw httpError(400, 'Unknown list type.')
+  return type
+}
+
+function memberTypeOf(text: string | undefined): number | undefined {
+  const t = text?.trim()
+  if (!t) return undefined
+  if (t !== '2' && t !== '3' && t !== '4') throw httpError(400, 'Unknown member type.')
+  return Number(t)
+}
+
+const SUCCESS: Record<ConnectionAction, string> = {
+  request: 'Connection request has been sent successfully.',
+  cancel: 'Connection request cancelled.',
+  remove: 'Connection Removed.',
+  accept: 'Connection accepted successfully.',
+  reject: 'Connection rejected successfully.',
+}
+
+export const networkArea: Area = { memberRoutes: networkRoutes }
+
+async function networkRoutes(app: App): Promise<void> {
+  const ctxOf = (viewerId: number): RowContext => ({ viewerId, uploadsUrl: `${app.config.publicUrl}/uploads/` })
+  const listReply = { response: replies(NetworkListReply) }
+
+  app.get(PATHS.notifications.incomingRequests, { schema: listReply }, async (request) => ({
+    json_users: await connectionList(app.db, ctxOf(request.member.id), LIST_TYPES.incoming),
+  }))
+
+  async function listing(memberId: number, pathType: ListType | undefined, q: ListingQuery): Promise<NetworkUser[]> {
+    const ctx = ctxOf(memberId)
+    if (q.api === 'nearby') {
+      return nearbyMembers(app.db, ctx, { memberType: memberTypeOf(q.type), cityId: optionalCity(q.city), country: q.country, kw: q.kw })
+    }
+    const searching = q.kw !== undefined || q.city !== undefined || q.country !== undefined || (pathType === undefined && q.type !== undefined)
+    if (searching && q.api !== 'api') {
+      return searchMembers(app.db, ctx, { kw: q.kw, listType: listTypeOf(q.type) ?? pathType, cityId: optionalCity(q.city), country: q.country })
+    }
+    if (pathType === LIST_TYPES.suggestions) return suggestions(app.db, ctx, pageNumber(q.page))
+    if (pathType !== undefined) return connectionList(app.db, ctx, pathType)
+    return searchMembers(app.db, ctx, {})
+  }
+
+  app.get(PATHS.network.listing, { schema: { querystring: ListingQuery, ...listReply } }, async (request) => ({
+    json_users: await listing(request.member.id, undefined, request.query),
+  }))
+
+  app.get(PATHS.network.listingOfType, { schema: { querystring: ListingQuery, params: NamedParams, ...listReply } }, async (request) => {
+    const type = namedSegment(request.params.named, 'type')
+    if (type === undefined) throw httpError(404, 'Not found')
+    return { json_users: await listing(request.member.id, listTypeOf(type), request.query) }
+  })
+
+  async function visits(memberId: number, planId: number, page: number) {
+    const rows = await profileVisits(app.db, memberId, page, PROFILE_VIEWS_PER_PAGE, ctxOf(memberId).uploadsUrl, planId !== BASIC_PLAN_ID)
+    return { json_users: rows }
+  }
+
+  app.get(PATHS.network.profileViews, { schema: { response: replies(ProfileViewsReply) } }, async (request) =>
+    visits(request.member.id, Number(request.member.plan_id), 1),
+  )
+
+  app.get(PATHS.network.profileViewsPage, { schema: { params: NamedParams, response: replies(ProfileViewsReply) } }, async (request) => {
+    const page = namedSegment(request.params.named, 'page')
+    if (page === undefined || !request.params.named.endsWith('.json')) throw httpError(404, 'Not found')
+    return visits(request.member.id, Number(request.member.plan_id), pageNumber(page))
+  })
+
+  async function act(actorId: number, actorName: string, otherId: number, action: ConnectionAction) {
+    const now = app.now()
+    await changeConnection(app.db, actorId, otherId, action, now)
+    if (action === 'request' || action === 'accept') {
+      const content = action === 'request' ? `${actorName} sent you a connection request.` : `${actorName} accepted your connection request.`
+      const kind = action === 'request' ? 'connectionRequest' : 'connectionAccepted'
+      await notify(app.db, { userId: otherId, aboutUserId: actorId, content, ...notificationLink(kind) }, now)
+    }
+    return { message: SUCCESS[action] }
+  }
+
+  const change = { response: replies(MessageReply) }
+
+  app.post(PATHS.network.request, { schema: { body: UidBody, ...change } }, async (request) =>
+    act(request.member.id, request.member.name, Number(request.body.uid), 'request'),
+  )
+
+  app.post(PATHS.network.unfriend, { schema: { body: UidBody, ...change } }, async (request) => {
+    const member = request.member
+    const otherId = Number(request.body.uid)
+    const action = unfriendAction(await pairState(app.db, member.id, otherId), member.id)
+    return act(member.id, member.name, otherId, action)
+  })
+
+  app.post(PATHS.network.answer, { schema: { body: AnswerBody, ...change } }, async (request) => {
+    const action = request.body.request_type === '2' ? 'accept' : 'reject'
+    return act(request.member.id, request.member.name, Number(request.body.friend_uid), action)
+  })
+}

@@ -1,0 +1,31 @@
+export const PROFILE_PICTURE_FIELD = 'data[User][ProfilePicture]'
+
+export type PictureKind = 'profile' | 'post' | 'ticket'
+
+/** The largest stored picture of each kind, in pixels; larger uploads are scaled down to fit. */
+export const PICTURE_BOX: Record<PictureKind, { width: number; height: number }> = {
+  profile: { width: 250, height: 250 },
+  post: { width: 800, height: 800 },
+  ticket: { width: 1600, height: 1600 },
+}
+
+// A 5 MB file can still claim a huge canvas; refuse before decoding it.
+export const MAX_INPUT_PIXELS = 40_000_000
+
+const JPEG = [0xff, 0xd8, 0xff]
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+
+/** The picture's kind by its first bytes; the declared type and file name prove nothing. */
+export function pictureExtension(bytes: Uint8Array): 'jpg' | 'png' | null {
+  const startsWith = (magic: number[]) => bytes.length > magic.length && magic.every((b, i) => bytes[i] === b)
+  if (startsWith(JPEG)) return 'jpg'
+  if (startsWith(PNG)) return 'png'
+  return null
+}
+
+// Only names this server made are ever deleted; the shared default and demo pictures stay.
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png)$/
+
+export function isStoredUpload(name: string): boolean {
+  return STORED_NAME.test(name)
+}

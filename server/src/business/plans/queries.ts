@@ -1,0 +1,35 @@
+import type { PlanRecord } from '@kelvora/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { TRIAL_PLAN_ID } from './rules.ts'
+
+type Db = Kysely<Database>
+
+/** Listed by position; the trial plan is placed last, where the onboarding offer looks for it. */
+export async function planList(db: Db): Promise<PlanRecord[]> {
+  const rows = await db.selectFrom('plans').selectAll().orderBy('position').orderBy('id').execute()
+  return rows.map((p) => ({
+    id: Number(p.id),
+    name: p.name,
+    description: p.description,
+    price: Number(p.price),
+    duration_days: Number(p.duration_days),
+    position: Number(p.position),
+  }))
+}
+
+export async function trialState(db: Db, userId: number) {
+  const row = await db.selectFrom('users').select(['plan_id', 'plan_expires_at', 'trial_used']).where('id', '=', userId).executeTakeFirstOrThrow()
+  return { plan_id: Number(row.plan_id), plan_expires_at: row.plan_expires_at, trial_used: Number(row.trial_used) }
+}
+
+/** Grants the trial once: false when a parallel request (or an earlier one) used it first. */
+export async function grantTrial(db: Db, userId: number, expiresAt: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ plan_id: TRIAL_PLAN_ID, plan_expires_at: expiresAt, trial_used: 1 })
+    .where('id', '=', userId)
+    .where('trial_used', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

@@ -1,0 +1,164 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { BASIC_PLAN_ID } from '../plans/rules.ts'
+import { encodeMemberId } from '../encodedIds.ts'
+import { connectionCount, dateText, pairState, placeText } from '../network/queries.ts'
+import { ACCEPTED, relationshipStatus, type RelationshipStatus } from '../network/rules.ts'
+import { memberActivity, type MemberActivity } from './activity.ts'
+import { privacyOf, type StoredPrivacy } from './queries.ts'
+import { showFlags, type ShowFlags, type Viewer } from './rules.ts'
+
+export const VERIFIED_BADGE = 'img/badge-verified.svg'
+const PLAN_BADGES: Record<number, { image_url: string; name: string }> = {
+  2: { image_url: 'img/badge-advanced.svg', name: 'Advanced member' },
+  3: { image_url: 'img/badge-dynamic.svg', name: 'Dynamic member' },
+}
+const TRUSTED_TRADER = { image_url: 'img/badge-trader.svg', name: 'Trusted trader' }
+export const TRUSTED_TRADER_TRADES = 5
+
+/** An embeddable street map around a point. */
+export function mapUrl(latitude: number, longitude: number): string {
+  const d = 0.05
+  const bbox = [longitude - d, latitude - d, longitude + d, latitude + d].map((n) => n.toFixed(5)).join(',')
+  return `https://www.openstreetmap.org/export/embed.html?bbox=${encodeURIComponent(bbox)}&layer=mapnik&marker=${latitude.toFixed(5)},${longitude.toFixed(5)}`
+}
+
+export interface ProfileRecord {
+  id: number
+  id_encoded: string
+  name: string
+  image_url: string
+  type: string
+  type_id: number
+  type_name: string
+  isVerified: boolean
+  verified_badge_image_url: string
+  rating: number
+  badges: Array<{ image_url: string; name: string }>
+  relationship_status: RelationshipStatus
+  canUnfriend: boolean
+  connection_status: string
+  report_data: string
+  show: ShowFlags
+  // left out when the viewer may not see them
+  location?: string
+  map_url_src?: string
+  email?: string
+  mobile?: string
+  short_description?: string
+  long_description?: string
+  no_of_trades?: number
+  no_of_connections?: number
+  no_of_products?: number
+  products?: MemberActivity['products']
+  categories?: string[]
+  comments?: MemberActivity['comments']
+}
+
+export interface PublicProfileReply {
+  json_user: ProfileRecord
+  /** the member's own stored settings; empty for anyone else's profile and before a first save */
+  profile_privacies: StoredPrivacy | Record<string, never>
+}
+
+export async function publicProfile(
+  db: Kysely<Database>,
+  viewerId: number,
+  memberId: number,
+  uploadsUrl: string,
+  now: Date,
+): Promise<PublicProfileReply | null> {
+  const user = await db
+    .selectFrom('users as u')
+    .innerJoin('user_types as t', 't.id', 'u.type_id')
+    .leftJoin('cities as ci', 'ci.id', 'u.location_id')
+    .leftJoin('countries as co', 'co.id', 'ci.country_id')
+    .select([
+      'u.id',
+      'u.name',
+      'u.email',
+      'u.mobile',
+      'u.internationalcode',
+      'u.image_url',
+      'u.type_id',
+      'u.plan_id',
+      'u.plan_expires_at',
+      'u.short_description',
+      'u.long_description',
+      't.name as type_name',
+      'ci.name as city_name',
+      'ci.latitude',
+      'ci.longitude',
+      'co.name as country_name',
+    ])
+    .where('u.id', '=', memberId)
+    .executeTakeFirst()
+  if (!user) return null
+
+  const pair = viewerId === memberId ? null : await pairState(db, viewerId, memberId)
+  const viewer: Viewer = viewerId === memberId ? 'self' : pair?.status === ACCEPTED ? 'connection' : 'stranger'
+  const { levels, stored } = await privacyOf(db, memberId)
+  const show = showFlags(levels, viewer)
+  const activity = await memberActivity(db, memberId, uploadsUrl)
+  const categories = await db
+    .selectFrom('user_categories as uc')
+    .innerJoin('categories as c', 'c.id', 'uc.category_id')
+    .select('c.name')
+    .where('uc.user_id', '=', memberId)
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .execute()
+  const lastReport =
+    viewerId === memberId
+      ? undefined
+      : await db
+          .selectFrom('report_users')
+          .select('created_at')
+          .where('reporter_id', '=', viewerId)
+          .where('reported_user_id', '=', memberId)
+          .orderBy('created_at', 'desc')
+          .executeTakeFirst()
+
+  const planId = Number(user.plan_id)
+  const planActive = planId !== BASIC_PLAN_ID && (user.plan_expires_at === null || user.plan_expires_at > now.toISOString())
+  const badges = [
+    ...(planActive && PLAN_BADGES[planId] ? [PLAN_BADGES[planId]] : []),
+    ...(activity.trades >= TRUSTED_TRADER_TRADES ? [TRUSTED_TRADER] : []),
+  ]
+  const typeId = Number(user.type_id)
+
+  const record: ProfileRecord = {
+    id: Number(user.id),
+    id_encoded: encodeMemberId(Number(user.id)),
+    name: user.name,
+    image_url: uploadsUrl + user.image_url,
+    type: user.type_name,
+    type_id: typeId,
+    type_name: user.type_name,
+    isVerified: planActive,
+    verified_badge_image_url: VERIFIED_BADGE,
+    rating: activity.rating,
+    badges,
+    relationship_status: relationshipStatus(pair, viewerId, memberId),
+    canUnfriend: pair?.status === ACCEPTED,
+    connection_status: pair?.status === ACCEPTED ? 'friend' : '',
+    report_data: lastReport ? dateText(lastReport.created_at) : '',
+    show,
+  }
+  if (show.location) {
+    record.location = placeText(user.city_name, user.country_name)
+    record.map_url_src = user.latitude === null || user.longitude === null ? '' : mapUrl(Number(user.latitude), Number(user.longitude))
+  }
+  if (show.email) record.email = user.email
+  if (show.mobile) record.mobile = `${user.internationalcode} ${user.mobile}`.trim()
+  if (show.short_description) record.short_description = user.short_description ?? ''
+  if (show.long_description) record.long_description = user.long_description ?? ''
+  if (show.no_of_trades) record.no_of_trades = activity.trades
+  if (show.no_of_connections) record.no_of_connections = await connectionCount(db, memberId)
+  if (show.no_of_products) record.no_of_products = activity.activePosts
+  if (show.product_thumbs) record.products = activity.products
+  if (show.categories) record.categories = categories.map((c) => c.name)
+  if (show.reviews) record.comments = activity.comments
+
+  return { json_user: record, profile_privacies: viewerId === memberId && stored ? stored : {} }
+}

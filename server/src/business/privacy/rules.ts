@@ -1,0 +1,50 @@
+// Who may see which part of a member's profile. Each part has a level: 3 everyone, 2 the member's
+// accepted connections, 1 the member alone. A member without stored settings shows everything.
+
+export const PUBLIC = 3
+export const CONNECTIONS = 2
+export const ONLY_ME = 1
+export type PrivacyLevel = typeof PUBLIC | typeof CONNECTIONS | typeof ONLY_ME
+
+export const PRIVACY_KEYS = [
+  'location',
+  'mobile',
+  'email',
+  'product_thumbs',
+  'no_of_trades',
+  'no_of_connections',
+  'short_description',
+  'long_description',
+  'categories',
+  'networks',
+  'reviews',
+  'no_of_products',
+] as const
+export type PrivacyKey = (typeof PRIVACY_KEYS)[number]
+export type PrivacyLevels = Record<PrivacyKey, PrivacyLevel>
+
+/** The parts a profile reply flags for its viewer (`networks` guards no profile field). */
+export const SHOWN_KEYS = PRIVACY_KEYS.filter((k) => k !== 'networks')
+export type ShownKey = Exclude<PrivacyKey, 'networks'>
+export type ShowFlags = Record<ShownKey, boolean>
+
+export type Viewer = 'self' | 'connection' | 'stranger'
+
+export function defaultLevels(): PrivacyLevels {
+  return Object.fromEntries(PRIVACY_KEYS.map((k) => [k, PUBLIC])) as PrivacyLevels
+}
+
+export function parseLevel(value: string | number): PrivacyLevel | undefined {
+  const n = Number(String(value).trim())
+  return n === PUBLIC || n === CONNECTIONS || n === ONLY_ME ? n : undefined
+}
+
+export function maySee(level: PrivacyLevel, viewer: Viewer): boolean {
+  if (viewer === 'self') return true
+  if (viewer === 'connection') return level >= CONNECTIONS
+  return level === PUBLIC
+}
+
+export function showFlags(levels: PrivacyLevels, viewer: Viewer): ShowFlags {
+  return Object.fromEntries(SHOWN_KEYS.map((k) => [k, maySee(levels[k], viewer)])) as ShowFlags
+}

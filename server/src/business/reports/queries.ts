@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { httpError } from '../../http/errors.ts'
+
+export const REMARKS_MAX = 2000
+
+/** Keeps a member's report about another member for the operator; a member may report again later. */
+export async function createReport(db: Kysely<Database>, reporterId: number, reportedId: number, remarks: string, now: Date): Promise<void> {
+  if (reporterId === reportedId) throw httpError(400, 'You can not report yourself.')
+  const text = remarks.trim()
+  if (text === '') throw httpError(400, 'Please describe what you are reporting.')
+  if ([...text].length > REMARKS_MAX) throw httpError(400, `The report may have at most ${REMARKS_MAX} characters.`)
+  const reported = await db.selectFrom('users').select('id').where('id', '=', reportedId).executeTakeFirst()
+  if (!reported) throw httpError(404, 'This member does not exist.')
+  await db
+    .insertInto('report_users')
+    .values({ reporter_id: reporterId, reported_user_id: reportedId, remarks: text, created_at: now.toISOString() })
+    .execute()
+}
