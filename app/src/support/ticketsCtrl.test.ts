@@ -13,6 +13,7 @@ function setup(type: string, api: FakeServicesSetup['api'], source: 'library' | 
       sheets.push(labels)
       return source
     },
+    dismissForm: async () => void f.log.push('form:dismissed'),
   })
   return { f, ctrl, sheets }
 }
@@ -132,7 +133,8 @@ describe('new ticket', () => {
     Object.assign(ctrl.scope.form, { title: 'T', description: 'D' })
     await ctrl.submit()
     expect(ctrl.scope.formOpen).toBe(false)
-    expect(f.log.at(-1)).toBe('reload')
+    // the form is gone before the screen is rebuilt
+    expect(f.log.slice(-2)).toEqual(['form:dismissed', 'reload'])
   })
 
   it('keeps the form open with its contents when creating fails, and sends nothing while a field is empty', async () => {

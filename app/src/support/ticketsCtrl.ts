@@ -36,6 +36,8 @@ export function canSubmitTicket(form: NewTicketForm): boolean {
 export interface TicketsHooks {
   /** the picture source sheet; null when cancelled */
   chooseSource(labels: SourceSheetLabels): Promise<PictureSource | null>
+  /** takes the form off the screen; resolves once it is gone */
+  dismissForm?(): Promise<void>
 }
 
 export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: TicketsHooks) {
@@ -106,6 +108,8 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
     const form = { ...scope.form }
     const created = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.newticket(form))
     if (created !== true) return
+    // the form leaves before the screen is rebuilt, so no form outlives its screen
+    await hooks.dismissForm?.()
     scope.formOpen = false
     await ctx.nav.reload()
   }
