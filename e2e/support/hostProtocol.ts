@@ -3,6 +3,6 @@ export type HostRequest = { type: 'reset' } | { type: 'stop' }
 
 export type HostReply =
   | { type: 'hello' }
-  | { type: 'ready'; apiUrl: string; clientUrl: string; chatUrl?: string }
+  | { type: 'ready'; apiUrl: string; clientUrl: string; chatUrl?: string; databaseUrl?: string }
   | { type: 'stopped' }
   | { type: 'failed'; message: string }
