@@ -141,12 +141,29 @@ test('a new ticket with a picture from the gallery is created and listed; the ki
   const sheet = page.locator('ion-action-sheet')
   await expect(sheet.getByText('Select Image Source')).toBeVisible()
   await expect(sheet.getByRole('button')).toHaveText(['Load from Gallery', 'Cancel'])
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Load from Gallery' }).click()])
-  await chooser.setFiles(fileURLToPath(new URL('../../server/assets/demo-cargo.jpg', import.meta.url)))
+  await sheet.getByRole('button', { name: 'Cancel' }).click()
+  await expect(sheet).toBeHidden()
+  const picture = fileURLToPath(new URL('../../server/assets/demo-cargo.jpg', import.meta.url))
+  const attach = async () => {
+    await form.getByRole('button', { name: 'Attach a picture' }).click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Load from Gallery' }).click()])
+    await chooser.setFiles(picture)
+  }
+  await attach()
   const preview = form.getByRole('img', { name: 'Attached picture' })
   await expect(preview).toHaveAttribute('src', /\/uploads\/ticket_refs\/[0-9a-f-]+\.jpg$/)
   await expect(preview).toHaveJSProperty('complete', true)
   expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+  // removed, the picture is gone from the server too; another one goes in its place
+  const firstUrl = (await preview.getAttribute('src'))!
+  await form.getByRole('button', { name: 'Remove picture' }).click()
+  await expect(preview).toHaveCount(0)
+  expect((await page.request.get(firstUrl)).status()).toBe(404)
+  await attach()
+  await expect(preview).toHaveAttribute('src', /\/uploads\/ticket_refs\/[0-9a-f-]+\.jpg$/)
+  const secondUrl = (await preview.getAttribute('src'))!
+  expect(secondUrl).not.toBe(firstUrl)
 
   await form.getByPlaceholder('Issue Details').fill('It stays empty after I paid.')
   await expect(form.getByPlaceholder('Title')).toHaveValue('Orders list is empty')
@@ -157,7 +174,7 @@ test('a new ticket with a picture from the gallery is created and listed; the ki
   const entry = page.getByRole('button', { name: 'Orders list is empty' })
   await entry.click()
   await expect(page.getByText('It stays empty after I paid.')).toBeVisible()
-  await expect(page.getByRole('link', { name: 'Attachment' })).toBeVisible()
+  await expect(page.getByRole('link', { name: 'Attachment' })).toHaveAttribute('href', secondUrl)
 
   // the back arrow always leads to the timeline
   await page.getByRole('button', { name: 'Back' }).click()
