@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PickedPicture } from '../shell/platform/types'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import { canSubmitTicket, ticketHeading, ticketsCtrl } from './ticketsCtrl'
@@ -44,6 +44,18 @@ describe('ticket list', () => {
     expect(ctrl.scope.tickets?.length ?? 0).toBe(count)
     expect(ctrl.empty.value).toBe(empty)
     expect(f.log).toEqual(['loading:show', 'api:tickets', 'loading:hide'])
+  })
+
+  it('keeps what the member typed into the form while the list was loading', async () => {
+    let answer: ((v: unknown) => void) | undefined
+    const { ctrl } = setup('open', { tickets: () => new Promise((resolve) => (answer = resolve)) })
+    const entering = ctrl.enter()
+    ctrl.openForm()
+    Object.assign(ctrl.scope.form, { title: 'Typed early', file_url: 'a.jpg' })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    answer!({ json_tickets: [ticket(1)] })
+    await entering
+    expect(ctrl.scope.form).toEqual({ title: 'Typed early', description: '', file_url: 'a.jpg' })
   })
 
   it('opens and closes each entry by itself', async () => {
