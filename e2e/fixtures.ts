@@ -66,6 +66,9 @@ export interface Servers {
   dataDir: string
   /** the test's PostgreSQL database; unset on the embedded SQLite file in dataDir */
   databaseUrl?: string
+  /** stops the chat server alone; `startChat` brings it back on the same address */
+  stopChat(): Promise<void>
+  startChat(): Promise<void>
 }
 
 export interface Mail {
@@ -155,7 +158,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   servers: async ({ serverHost }, use, testInfo) => {
     const { apiUrl, clientUrl, chatUrl, databaseUrl } = await serverHost.host.reset()
     try {
-      await use({ apiUrl, clientUrl, chatUrl: chatUrl ?? serverHost.chatUrl, dataDir: serverHost.dataDir, databaseUrl })
+      await use({
+        apiUrl,
+        clientUrl,
+        chatUrl: chatUrl ?? serverHost.chatUrl,
+        dataDir: serverHost.dataDir,
+        databaseUrl,
+        stopChat: () => serverHost.host.chat('stopChat'),
+        startChat: () => serverHost.host.chat('startChat'),
+      })
     } finally {
       if (testInfo.status !== testInfo.expectedStatus) {
         await testInfo.attach('server-output', { body: serverHost.host.outputSinceReset(), contentType: 'text/plain' })
