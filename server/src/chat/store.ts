@@ -141,8 +141,15 @@ export async function storeMessage(
         .executeTakeFirstOrThrow()
       return { message: toRecord(earlier), duplicate: true, conversation: conv }
     }
-    await trx.updateTable('chat_conversations').set({ last_message_id: inserted.id }).where('id', '=', conv.id).execute()
-    return { message: toRecord(inserted), duplicate: false, conversation: { ...conv, last_message_id: inserted.id } }
+    // Only forward: on PostgreSQL a send that started earlier may commit after a later one.
+    await trx
+      .updateTable('chat_conversations')
+      .set({ last_message_id: inserted.id })
+      .where('id', '=', conv.id)
+      .where('last_message_id', '<', inserted.id)
+      .execute()
+    const last = Math.max(Number(conv.last_message_id), Number(inserted.id))
+    return { message: toRecord(inserted), duplicate: false, conversation: { ...conv, last_message_id: last } }
   })
 }
 
