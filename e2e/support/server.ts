@@ -99,6 +99,8 @@ export interface ServerHost {
   reset(): Promise<{ apiUrl: string; clientUrl: string; chatUrl?: string }>
   /** what the host wrote since the last reset, for failure reports */
   outputSinceReset(): string
+  /** stops or starts the chat server alone, the rest keeps running */
+  chat(action: 'stopChat' | 'startChat'): Promise<void>
   stop(): Promise<void>
 }
 
@@ -155,6 +157,11 @@ export async function startServerHost(env: Record<string, string | undefined>, t
       return { apiUrl: reply.apiUrl, clientUrl: reply.clientUrl, chatUrl: reply.chatUrl }
     },
     outputSinceReset: output,
+    async chat(action) {
+      child.send({ type: action } satisfies HostRequest)
+      const reply = await next(action)
+      if (reply.type !== 'done') throw new Error(`the server host said ${reply.type} to ${action}`)
+    },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return
       if (child.connected) {

@@ -6,6 +6,7 @@ export const images = {
   search: 'img/search-app.png',
   back: 'img/left-arrow.png',
   member: 'img/member.svg',
+  send: 'img/send.svg',
   newTicket: 'img/new-ticket.svg',
 } as const
 

@@ -305,7 +305,8 @@ export const listingArea: Area = {
       return { message: 'Your Quote request has been submitted successfully.' }
     })
 
-    app.post(PATHS.pictures.post, async (request, reply) => {
+    // The reply is the stored name as plain text.
+    app.post(PATHS.pictures.post, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
       const member = request.member
       const stored = await storePostPicture(app, request, POST_PICTURE_FIELD, postsDir)
       const target = join(postsDir, stored)
