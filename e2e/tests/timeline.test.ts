@@ -3,8 +3,11 @@ import { test, expect, tapUntilVisible, type Page } from '../fixtures.ts'
 
 const picture = fileURLToPath(new URL('../fixtures/logo.png', import.meta.url))
 
+/** The modal on show (a dismissed one may linger in the page while it animates out). */
+const shown = (page: Page, text: string) => page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: text })
+
 async function chooseInSelect(page: Page, label: string, option: string) {
-  await page.locator('ion-select').filter({ hasText: label }).click()
+  await page.locator('ion-modal:not(.overlay-hidden) ion-select').filter({ hasText: label }).click()
   await page.locator('ion-popover ion-item, ion-select-popover ion-item').filter({ hasText: option }).first().click()
 }
 
@@ -21,13 +24,13 @@ async function pickPicture(page: Page) {
 /** Writes a post through "New Post" and waits for it at the top of the reloaded timeline. */
 async function writePost(page: Page, post: { type?: 'Product' | 'Requirement'; title: string; description: string; city?: string }) {
   await tapUntilVisible(page.getByRole('button', { name: 'New Post' }), page.locator('ion-modal ion-title', { hasText: 'New Post' }))
-  const modal = page.locator('ion-modal').filter({ hasText: 'New Post' })
+  const modal = shown(page, 'New Post')
   if (post.type) await chooseInSelect(page, 'Post Type', post.type)
   await modal.getByLabel(post.type ? 'Title' : 'Service Title').fill(post.title)
   await modal.getByLabel(post.type ? 'Description' : 'Service Description').fill(post.description)
   if (post.city) {
     await modal.getByRole('button', { name: 'Choose Location' }).click()
-    const picker = page.locator('ion-modal').filter({ hasText: 'Top searched cities' })
+    const picker = shown(page, 'Top searched cities')
     await picker.getByPlaceholder('Start typing a location...').pressSequentially(post.city.slice(0, 4))
     await picker.locator('ion-item', { hasText: post.city }).first().click()
     await expect(modal.locator('.composer__city')).toHaveText(post.city)
@@ -50,7 +53,7 @@ test('a wholesaler writes a product with a picture for another city; a plan 1 me
   await expect(page.locator('.post-card').first()).toBeVisible()
 
   await tapUntilVisible(page.getByRole('button', { name: 'New Post' }), page.locator('ion-modal ion-title', { hasText: 'New Post' }))
-  const modal = page.locator('ion-modal').filter({ hasText: 'New Post' })
+  const modal = shown(page, 'New Post')
   await expect(modal.getByRole('button', { name: 'POST', exact: true })).toBeDisabled()
   await pickPicture(page)
   await modal.getByRole('button', { name: 'Remove picture' }).click()
@@ -60,7 +63,7 @@ test('a wholesaler writes a product with a picture for another city; a plan 1 me
   await modal.getByLabel('Title').fill('Organic jaggery blocks')
   await modal.getByLabel('Description').fill('One kilo blocks, cartons of twenty.')
   await modal.getByRole('button', { name: 'Choose Location' }).click()
-  const picker = page.locator('ion-modal').filter({ hasText: 'Top searched cities' })
+  const picker = shown(page, 'Top searched cities')
   await picker.getByPlaceholder('Start typing a location...').pressSequentially('Pun')
   await picker.locator('ion-item', { hasText: 'Pune' }).first().click()
   await expect(modal.locator('.composer__city')).toHaveText('Pune')
@@ -74,10 +77,11 @@ test('a wholesaler writes a product with a picture for another city; a plan 1 me
   const retailer = await openPhone()
   await signIn(retailer, 'retailer')
   await tapUntilVisible(retailer.getByRole('button', { name: 'New Post' }), retailer.locator('ion-modal ion-title', { hasText: 'New Post' }))
-  await retailer.locator('ion-modal').getByRole('button', { name: 'Choose Location' }).click()
+  await shown(retailer, 'New Post').getByRole('button', { name: 'Choose Location' }).click()
   await expect(retailer.locator('ion-alert')).toContainText('Upgrade your plan to Advanced or Dynamic to unlock location restrictions')
   await retailer.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
-  await retailer.locator('ion-modal').getByRole('button', { name: 'Back' }).click()
+  await shown(retailer, 'New Post').getByRole('button', { name: 'Back' }).click()
+  await expect(shown(retailer, 'New Post')).toHaveCount(0)
   await writePost(retailer, { type: 'Requirement', title: 'Need 50 cartons of biscuits', description: 'Weekly.' })
   await expect(card(retailer, 'Need 50 cartons of biscuits')).toContainText('Mumbai, India')
 
@@ -113,7 +117,7 @@ test('a connected retailer asks for a quote; a wholesaler quotes on a requiremen
   await page.goto('/#/app/dashboard/timeline////')
   const need = card(page, 'Need basmati rice monthly')
   await need.getByRole('button', { name: 'Quote Now' }).click()
-  const form = page.locator('ion-modal').filter({ hasText: 'Quote Now' })
+  const form = shown(page, 'Quote Now')
   await form.getByLabel('Title').fill('Best rate')
   await form.getByLabel('Description').fill('Delivered in 3 days')
   await form.getByLabel('Price').fill('0')
@@ -138,7 +142,7 @@ test('a connected retailer asks for a quote; a wholesaler quotes on a requiremen
 
   await bid.getByRole('button', { name: 'Bid menu' }).click()
   await retailer.locator('ion-popover ion-item', { hasText: 'Finish' }).click()
-  const finish = retailer.locator('ion-modal').filter({ hasText: 'Finish Bid' })
+  const finish = shown(retailer, 'Finish Bid')
   await finish.getByRole('button', { name: '3 stars' }).click()
   await finish.getByLabel('Comment').fill('On time')
   await finish.getByRole('button', { name: 'Finish', exact: true }).click()
@@ -153,12 +157,12 @@ test('boosting an own post: own city, picked cities once each, the licence, then
   await writePost(page, { type: 'Product', title: 'Cotton towels bulk', description: 'Two hundred pieces.' })
   await card(page, 'Cotton towels bulk').getByRole('button', { name: 'Post menu' }).click()
   await page.locator('ion-popover ion-item', { hasText: 'Boost Now' }).click()
-  const form = page.locator('ion-modal').filter({ hasText: 'Boost Post' })
+  const form = shown(page, 'Boost Post')
   await expect(form.locator('.boost__city')).toHaveText(['Mumbai, India'])
   await expect(form.getByRole('button', { name: 'BOOST', exact: true })).toBeDisabled()
 
   await form.getByRole('button', { name: 'Choose Boost Location' }).click()
-  const picker = page.locator('ion-modal').filter({ hasText: 'Boost Location' })
+  const picker = shown(page, 'Boost Location')
   await expect(picker.getByText("Sorry. You haven't select a city yet")).toBeVisible()
   await chooseInSelect(page, 'Country', 'India')
   for (const city of ['Pune', 'Delhi', 'Pune']) {
@@ -173,7 +177,7 @@ test('boosting an own post: own city, picked cities once each, the licence, then
 
   await form.getByLabel('Campaign Duration (in days)').fill('5')
   await form.getByRole('link', { name: 'License Agreement.' }).click()
-  const agreement = page.locator('ion-modal').filter({ hasText: 'Contents' })
+  const agreement = shown(page, 'Contents')
   await expect(agreement.locator('section h3')).toHaveCount(17)
   await agreement.getByRole('link', { name: 'XVII. Contact' }).click()
   await expect(agreement.locator('#section-xvii')).toBeInViewport()
