@@ -124,6 +124,8 @@ describe('notification list', () => {
     await notify(t.db, { userId: me, aboutUserId: null, content: 'Welcome', linkType: null, linkId: null }, clock.now())
     const [first] = (await get('/notifications/index.json', cookie)).json().json_notifications
     expect(first).toMatchObject({ content: 'Welcome', user_id: b64(me), user_name: 'Kelvora', hasLink: false, link_type: '', link_id: '', time: 'Just now' })
+    expect(first.user_image_url).toBe('http://api.kelvora.test/uploads/kelvora-admin.png')
+    expect((await get('/uploads/kelvora-admin.png')).statusCode).toBe(200)
     await t.db.deleteFrom('notifications').where('id', '=', first.id).execute()
   })
 
