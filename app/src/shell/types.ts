@@ -76,11 +76,17 @@ export interface LocalUserStore {
   writeUser(user: UserRecord | null): Promise<void>
 }
 
+export interface ConfirmOptions {
+  title?: string
+  /** how "Yes" looks: alarming (red) or positive */
+  yesStyle?: 'danger' | 'positive'
+}
+
 /** Loading overlay and popups; implemented with Ionic controllers, faked in tests. */
 export interface UiService {
   showLoading(text?: string): Promise<void>
   hideLoading(): Promise<void>
   /** "Are you sure ?" with "No" / "Yes"; resolves true for "Yes" */
-  confirm(body?: string): Promise<boolean>
+  confirm(body?: string, options?: ConfirmOptions): Promise<boolean>
   alert(options: { title?: string; text: string; image?: string; button?: string }): Promise<void>
 }

@@ -10,7 +10,7 @@ export interface OverlayControllers {
   alert(options: {
     header?: string
     message?: string
-    buttons: { text: string; role?: string }[]
+    buttons: { text: string; role?: string; cssClass?: string }[]
     backdropDismiss?: boolean
   }): Promise<Overlay>
 }
@@ -48,12 +48,13 @@ export function createUi(controllers: () => Promise<OverlayControllers> = ionicC
       const overlay = await pending
       await overlay?.dismiss().catch(() => false)
     },
-    async confirm(body = CONFIRM_TEXT) {
+    async confirm(body = CONFIRM_TEXT, options = {}) {
       const alert = await (await controllers()).alert({
+        header: options.title,
         message: escapeHtml(body),
         buttons: [
           { text: 'No', role: 'cancel' },
-          { text: 'Yes', role: 'confirm' },
+          { text: 'Yes', role: 'confirm', cssClass: options.yesStyle ? `alert-button-${options.yesStyle}` : undefined },
         ],
       })
       await alert.present()
