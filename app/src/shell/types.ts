@@ -77,10 +77,19 @@ export interface LocalUserStore {
 }
 
 /** Loading overlay and popups; implemented with Ionic controllers, faked in tests. */
+/** A confirmation popup's title, subtitle (optionally as a warning) and the look of its "Yes". */
+export interface ConfirmOptions {
+  title?: string
+  subtitle?: string
+  /** the subtitle in bold red */
+  subtitleWarning?: boolean
+  yes?: 'primary' | 'destructive' | 'warning' | 'success'
+}
+
 export interface UiService {
   showLoading(text?: string): Promise<void>
   hideLoading(): Promise<void>
   /** "Are you sure ?" with "No" / "Yes"; resolves true for "Yes" */
-  confirm(body?: string): Promise<boolean>
+  confirm(body?: string, options?: ConfirmOptions): Promise<boolean>
   alert(options: { title?: string; text: string; image?: string; button?: string }): Promise<void>
 }
