@@ -44,6 +44,26 @@ export const PATHS = {
     list: '/supporttickets/index/:segment',
     create: '/supporttickets/index.json',
   },
+  listing: {
+    index: '/listing/index.json',
+    /** "/listing/index/<member>[/page:N].json" and "/listing/index/page:N.json" */
+    indexWithSegments: '/listing/index/*',
+    details: '/posts/details/:id.json',
+    createPost: '/listing/ajax_create_post.json',
+    updatePostStatus: '/listing/ajax_update_post_status.json',
+    createBookmark: '/listing/ajax_create_bookmark.json',
+    bookmarks: '/bookmarks.json',
+    boostPost: '/listing/ajax_boostPost.json',
+    quoteRequest: '/listing/ajax_get_quote_request.json',
+    /** "/posts/api_delete_picture/<Base64 of the name>.json"; Base64 may hold "/" */
+    deletePicture: '/posts/api_delete_picture/*',
+    position: '/users/update_user_table.json',
+  },
+  bids: {
+    create: '/bids/ajax_create_bid.json',
+    award: '/bids/ajax_award_bid.json',
+    finish: '/bids/ajax_success_bid.json',
+  },
   network: {
     listing: '/users/listing.json',
     /** "/users/listing/type:5.json" */

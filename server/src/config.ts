@@ -46,6 +46,9 @@ export interface Config {
   sessionPurgeMinutes: number
   /** HMAC key of chat tokens; null: a key kept in DATA_DIR/chat-token.key */
   chatTokenSecret: string | null
+  /** price of boosting a post in one city for one day */
+  boostPricePerCityDay: number
+  currencyCode: string
   /** the chat server's address as the client reaches it (the client's config.js) */
   chatPublicUrl: string
   /** payment gateway settings handed to the client; empty: the client's compiled-in values */
@@ -135,6 +138,8 @@ export function loadConfig(env: Env = process.env): Config {
     cookieRateMax: int('COOKIE_RATE_MAX', 300, 1),
     sessionPurgeMinutes: int('SESSION_PURGE_MINUTES', 60, 0),
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
+    boostPricePerCityDay: int('BOOST_PRICE_PER_CITY_DAY', 100, 0),
+    currencyCode: text('CURRENCY_CODE', 'INR'),
     chatPublicUrl: text('CHAT_PUBLIC_URL', `http://localhost:${int('CHAT_PORT', 8000, 0)}`).replace(/\/+$/, ''),
     ccavenueAccessCode: text('CCAVENUE_ACCESS_CODE', ''),
     ccavenueAccessUrl: text('CCAVENUE_ACCESS_URL', ''),

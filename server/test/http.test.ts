@@ -3,12 +3,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { createDb, migrateToLatest } from '../src/db/index.ts'
 import { buildApp } from '../src/http/app.ts'
 import { ClientBuildMissing, startServices } from '../src/services.ts'
-import { freshDatabase } from './database.ts'
+import { freshDatabase, testEngine } from './database.ts'
 import { CLIENT_ORIGIN, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, type TestApp } from './helpers.ts'
 
 const serverDir = fileURLToPath(new URL('../', import.meta.url))
@@ -112,6 +113,9 @@ describe('request bodies', () => {
     ['too many fields', Array.from({ length: 2500 }, (_, i) => `f${i}=1`).join('&'), FORM_TYPE, 400, /too many/],
     ['a body over 1 MiB', 'data[User][mobile]=' + 'x'.repeat(1_100_000), FORM_TYPE, 413, /large/i],
     ['an unknown content type', 'hello', 'application/xml', 415, /./],
+    // PostgreSQL cannot hold a NUL character, so it is refused on every engine alike.
+    ['a NUL character in a form', formBody({ data: { User: { mobile: '90000\u000000002', password: 'x' } } }), FORM_TYPE, 400, /not allowed in text/],
+    ['a NUL character in JSON', '{"data":{"User":{"mobile":"9000000002\\u0000","password":"x"}}}', 'application/json', 400, /not allowed in text/],
   ])('refuses %s with a message and no session', async (_name, payload, contentType, status, message) => {
     const sessionsBefore = (await t.db.selectFrom('sessions').select('id').execute()).length
     const res = await post(payload, contentType)
@@ -148,6 +152,34 @@ describe('request bodies', () => {
     const escape = await t.app.inject({ url: '/uploads/..%2fsecret.txt' })
     expect(escape.statusCode).toBeGreaterThanOrEqual(400)
     expect(escape.body).not.toContain('secret')
+  })
+})
+
+describe('values the database cannot take', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    // A route that hands its parameter to an integer column unchecked, as a route with a gap in
+    // its schema would: PostgreSQL raises on it, SQLite just finds nothing.
+    const probe = {
+      async publicRoutes(app: FastifyInstance) {
+        app.get<{ Params: { id: string } }>('/probe/:id', async (request) => {
+          const row = await app.db.selectFrom('users').select('id').where('id', '=', request.params.id as unknown as number).executeTakeFirst()
+          return { found: row !== undefined }
+        })
+      },
+    }
+    t = await makeTestApp({ areas: [probe] })
+  })
+  afterAll(() => t.close())
+
+  it.each(['abc', '99999999999', '1.5'])('answers %j as bad input or a plain miss, never a 500', async (id) => {
+    const res = await t.app.inject({ url: `/probe/${id}` })
+    if (testEngine === 'postgres') {
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ message: 'The request holds a value that is not valid here.' })
+    } else {
+      expect(res.json()).toEqual({ found: false })
+    }
   })
 })
 

@@ -182,6 +182,26 @@ describe('parallel requests', () => {
   })
 })
 
+describe('parallel guesses', () => {
+  it('checks at most five wrong codes however many arrive at once with the right one', async () => {
+    const form = newForm()
+    const code = await sendCode(form)
+    const wrong = Array.from({ length: 17 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const replies = await Promise.all([...wrong, code].map((guess) => submitSignup(t, form, guess)))
+    const messages = replies.map((r) => (r.statusCode === 200 ? 'signed up' : r.json().message))
+    expect(messages.filter((m) => m === 'Invalid OTP. Please try again.').length).toBeLessThanOrEqual(5)
+    for (const m of messages) {
+      expect(['signed up', 'Invalid OTP. Please try again.', 'Too many wrong attempts. Please request a new OTP.']).toContain(m)
+    }
+    const row = await t.db.selectFrom('otps').select(['attempts', 'consumed_at']).where('phone', '=', phoneOf(form)).executeTakeFirstOrThrow()
+    expect(Number(row.attempts)).toBeLessThanOrEqual(5)
+    // the right code signed up only if it was checked within the limit
+    const members = await t.db.selectFrom('users').select('id').where('mobile', '=', form.mobile).execute()
+    expect(members).toHaveLength(messages.includes('signed up') ? 1 : 0)
+    expect(row.consumed_at !== null).toBe(messages.includes('signed up'))
+  })
+})
+
 describe('rate limit per address', () => {
   it('answers 429 once one address asks too often, whatever the number', async () => {
     const limited = await makeTestApp({ env: { LOGIN_RATE_MAX: '3' }, now: clock.now })

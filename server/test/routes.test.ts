@@ -50,6 +50,17 @@ describe('route audiences', () => {
     expect(listed('member').length).toBeGreaterThan(0)
   })
 
+  it('declares the reply of every route (success and refusals), so nothing undeclared is sent', () => {
+    // static files and the CORS preflight answer with no record
+    const exempt = new Set(['GET /uploads/*', 'OPTIONS *'])
+    const undeclared = t.app
+      .routeList()
+      .filter((r) => r.method !== 'HEAD' && !exempt.has(`${r.method} ${r.url}`))
+      .filter((r) => !r.replies.includes('200') || !r.replies.includes('4xx'))
+      .map((r) => `${r.method} ${r.url}`)
+    expect(undeclared).toEqual([])
+  })
+
   it('answers every member route with 401 and a message when signed out, whatever is sent', async () => {
     for (const route of t.app.routeList().filter((r) => r.audience === 'member')) {
       const url = route.url.replace(/:\w+/g, '1').replace(/\*/g, 'x')
@@ -81,7 +92,7 @@ describe('member scope', () => {
   })
 
   it('counts test-only routes as member routes too', () => {
-    expect(t.app.routeList()).toContainEqual({ method: 'GET', url: '/test/whoami', audience: 'member' })
+    expect(t.app.routeList()).toContainEqual({ method: 'GET', url: '/test/whoami', audience: 'member', replies: ['200', '4xx', '5xx'] })
   })
 
   it('refuses a session whose member is gone', async () => {

@@ -1,5 +1,6 @@
 import type { ConnectivityMonitorService, LocalUserStore, Navigation, RootScope, SystemMessageService, UiService } from '../shell/types'
 import type { FileUploader, KeyValueStore } from '../shell/platform/types'
+import type { ChatConnector } from './chat'
 import type { HttpTransport } from './http'
 
 /** What the UsersApi operations lean on; every piece is replaceable in tests. */
@@ -14,4 +15,6 @@ export interface ApiDeps {
   uploader: FileUploader
   /** the loading overlay; `signup` hides it itself when it refuses to run offline */
   ui?: Pick<UiService, 'hideLoading'>
+  /** opens the chat connection (default: Socket.IO) */
+  chatConnect?: ChatConnector
 }

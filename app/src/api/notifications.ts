@@ -1,7 +1,14 @@
 // Notification and ticket operations: the counts behind the tab markers, the notification pages
 // with their offline copy, reading and deleting, and the member's support tickets.
 import type { Id, NotificationCount } from '../shell/types'
-import type { Paths } from './contract'
+import type {
+  DeleteNotificationReply,
+  NotificationRecord as ContractNotification,
+  NotificationsReply as ContractNotificationsReply,
+  TicketRecord as ContractTicket,
+  TicketsReply as ContractTicketsReply,
+} from '@kelvora/contract'
+import type { Paths, Received } from './contract'
 import type { ApiDeps } from './deps'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import type { HttpResponse } from './http'
@@ -13,43 +20,14 @@ export const NOTIFICATION_COPY = 'notification'
 export const TICKET_CREATED = 'Ticket has been created successfully.'
 export const TICKET_FAILED = 'Error! Please try again later.'
 
-/** One row of `json_notifications`. */
-export interface NotificationRecord {
-  id: Id
-  user_id: string
-  user_name?: string
-  user_image_url?: string
-  content?: string
-  time?: string
-  new?: string
-  hasLink?: boolean | number | string
-  link_type?: string
-  link_id?: Id
-  [key: string]: unknown
-}
-
-export interface NotificationsReply {
-  json_notifications?: NotificationRecord[]
-  [key: string]: unknown
-}
+export type NotificationRecord = Received<ContractNotification>
+export type NotificationsReply = Received<ContractNotificationsReply>
 
 /** What a deletion hands back: the reply (with `sucess`), or the failed response itself. */
-export type DeletionAnswer = { sucess?: string; [key: string]: unknown } | HttpResponse
+export type DeletionAnswer = Received<DeleteNotificationReply> | HttpResponse
 
-export interface TicketRecord {
-  ticket_id: Id
-  title?: string
-  description?: string
-  created_date?: string
-  resolution_text?: string
-  file?: string
-  [key: string]: unknown
-}
-
-export interface TicketsReply {
-  json_tickets?: TicketRecord[]
-  [key: string]: unknown
-}
+export type TicketRecord = Received<ContractTicket>
+export type TicketsReply = Received<ContractTicketsReply>
 
 export interface NewTicketForm {
   title: string
@@ -70,7 +48,7 @@ export function createNotificationOperations(deps: ApiDeps) {
     // By hand: without an answer even a further page gets the copy of every page so far, and an error
     // status gets nothing (not the copy).
     notifications: resolving('notifications', async (page?: number): Promise<NotificationsReply | undefined> => {
-      const path = `/notifications/index${page ? `/page:${page}` : ''}.json`
+      const path = page ? `/notifications/index/page:${page}.json` : ('/notifications/index.json' satisfies Paths['notifications']['firstPage'])
       const reply = await deps.http.request<NotificationsReply>({ method: 'GET', path })
       if (reply.status === 200) {
         if (page) appendPage(deps.kv, NOTIFICATION_COPY, 'json_notifications', reply.data)
@@ -89,7 +67,7 @@ export function createNotificationOperations(deps: ApiDeps) {
     deleteNotificatons: resolving('deleteNotificatons', async (record: { id: Id[] }): Promise<DeletionAnswer> => {
       const reply = await deps.http.request({
         method: 'POST',
-        path: '/notifications/ajax_delete_notification.json',
+        path: '/notifications/ajax_delete_notification.json' satisfies Paths['notifications']['delete'],
         body: JSON.stringify(record),
         contentType: FORM_CONTENT_TYPE,
       })
@@ -98,7 +76,7 @@ export function createNotificationOperations(deps: ApiDeps) {
 
     notification_read: defineOperation<[Id], unknown, true>(deps, 'notification_read', {
       method: 'POST',
-      path: '/notifications/ajax_read_notification.json',
+      path: '/notifications/ajax_read_notification.json' satisfies Paths['notifications']['read'],
       send: (id) => ({ form: { nid: id } }),
       result: done,
     }),
@@ -108,9 +86,16 @@ export function createNotificationOperations(deps: ApiDeps) {
       path: (type) => `/supporttickets/index/type:${encodeURIComponent(type)}.json`,
     }),
 
+    /** Removes an uploaded picture (post or ticket) by the Base64 of its stored name. */
+    deleteimage: defineOperation<[string?], unknown, true>(deps, 'deleteimage', {
+      method: 'GET',
+      path: (name) => `/posts/api_delete_picture${name ? `/${encodeURIComponent(name)}` : ''}.json`,
+      result: done,
+    }),
+
     newticket: defineOperation<[NewTicketForm], unknown, true>(deps, 'newticket', {
       method: 'POST',
-      path: '/supporttickets/index.json',
+      path: '/supporttickets/index.json' satisfies Paths['tickets']['create'],
       send: (form) => ({ form: { data: { Supportticket: { title: form.title, description: form.description, file_url: form.file_url } } } }),
       toast: { ok: TICKET_CREATED, otherSuccess: TICKET_FAILED, failure: TICKET_FAILED },
       result: done,

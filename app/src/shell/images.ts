@@ -6,6 +6,8 @@ export const images = {
   search: 'img/search-app.png',
   back: 'img/left-arrow.png',
   member: 'img/member.svg',
+  send: 'img/send.svg',
+  newTicket: 'img/new-ticket.svg',
 } as const
 
 // The no-network screen must show its logo without a network, so it carries the logo itself:

@@ -21,8 +21,7 @@ export type NotificationTarget =
 export type RowText = 'normal' | 'greyed' | 'hidden'
 
 function hasLink(n: NotificationRecord): boolean {
-  const v = n.hasLink
-  return v === true || v === 1 || v === '1' || v === 'true'
+  return n.hasLink === true
 }
 
 /** Where tapping a notification leads; null: nowhere (and it stays unread). */
@@ -84,7 +83,8 @@ export function notificationsCtrl(ctx: ScreenContext, hooks: NotificationsHooks)
     const target = notificationTarget(n)
     if (!target) return
     // the target opens at once; the read mark goes along without being waited for
-    fireAndForget('notification_read', () => ctx.api.notification_read(n.id))
+    const id = n.id
+    if (id !== undefined) fireAndForget('notification_read', () => ctx.api.notification_read(id))
     await ctx.nav.go(target.name, target.params as never)
   }
 
@@ -93,6 +93,8 @@ export function notificationsCtrl(ctx: ScreenContext, hooks: NotificationsHooks)
   }
 
   async function remove(n: NotificationRecord): Promise<void> {
+    const id = n.id
+    if (id === undefined) return
     if (!(await hooks.confirmDelete())) return
     let type: string | undefined
     try {
@@ -105,7 +107,7 @@ export function notificationsCtrl(ctx: ScreenContext, hooks: NotificationsHooks)
       ctx.message.show(NO_CONNECTION)
       return
     }
-    const answer = await withLoading(ctx.ui, () => ctx.api.deleteNotificatons({ id: [n.id] }))
+    const answer = await withLoading(ctx.ui, () => ctx.api.deleteNotificatons({ id: [id] }))
     // a failed deletion comes back as the response itself, without a text: no toast, reload all the same
     const sucess = isRecord(answer) ? (answer as Record<string, unknown>).sucess : undefined
     const text = typeof sucess === 'string' ? sucess : ''

@@ -1,13 +1,15 @@
 import type { Area } from '../http/scopes.ts'
 import { citiesArea } from './cities/routes.ts'
 import { notificationsRoutes } from './notifications/routes.ts'
-import otpRoutes from './otp.ts'
+import { otpArea } from './otp/routes.ts'
 import { picturesArea } from './pictures/routes.ts'
 import { plansArea } from './plans/routes.ts'
 import { profileArea } from './profile/routes.ts'
 import { signupArea } from './signup/routes.ts'
 import { ticketsRoutes } from './tickets/routes.ts'
 import { usersArea } from './users/routes.ts'
+import { listingArea } from './listing/routes.ts'
+import { bidsArea } from './bids/routes.ts'
 import { changePasswordRoutes } from './users/changePassword.ts'
 import { networkArea } from './network/routes.ts'
 import { privacyArea } from './privacy/routes.ts'
@@ -19,12 +21,14 @@ export const areas: Area[] = [
   usersArea,
   { memberRoutes: notificationsRoutes },
   signupArea,
-  { publicRoutes: otpRoutes },
+  otpArea,
   profileArea,
   citiesArea,
   plansArea,
   picturesArea,
   { memberRoutes: ticketsRoutes },
+  listingArea,
+  bidsArea,
   networkArea,
   privacyArea,
   reportsArea,

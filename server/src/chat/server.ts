@@ -30,10 +30,8 @@ export interface ChatServer {
   close(): Promise<void>
 }
 
-const validators = Object.fromEntries(Object.entries(clientPayloads).map(([event, schema]) => [event, Compile(schema)])) as Record<
-  string,
-  ReturnType<typeof Compile>
->
+type Validator = ReturnType<typeof Compile>
+const validators = Object.fromEntries(Object.entries(clientPayloads).map(([event, schema]) => [event, Compile(schema)])) as Record<string, Validator>
 
 const UNAUTHORIZED = 'unauthorized'
 
@@ -74,26 +72,33 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
     socket.on('disconnect', () => presence.disconnected(me))
 
     const ctx: HandlerContext = { io, socket, db, presence, sendLimiter, now, me }
+    // One event of a connection at a time, in the order sent: read marks sent before a request for
+    // the contacts are stored before the contacts are read.
+    let queue: Promise<void> = Promise.resolve()
     for (const [event, build] of Object.entries(handlers) as Array<[ClientEventName, (c: HandlerContext) => (p: unknown) => Promise<void>]>) {
       const handle = build(ctx)
       const validate = validators[event]
-      socket.on(event, async (payload: unknown) => {
-        if (validate && !validate.Check(payload)) {
-          const clientId = event === 'msgSending' ? clientIdOf(payload) : undefined
-          socket.emit('msg', { error: `The ${event} event was sent with a payload it does not take.`, ...(clientId && { client_id: clientId }) })
-          return
-        }
-        try {
-          await handle(payload)
-        } catch (err) {
-          if (err instanceof Refusal) {
-            socket.emit('msg', { error: err.message, ...(err.clientId && { client_id: err.clientId }) })
-          } else {
-            logError(`handling ${event} of member ${me}`, err)
-            socket.emit('msg', { error: 'Something went wrong! Please try again later!' })
-          }
-        }
+      socket.on(event, (payload: unknown) => {
+        queue = queue.then(() => run(event, handle, validate, payload))
       })
+    }
+
+    async function run(event: ClientEventName, handle: (p: unknown) => Promise<void>, validate: Validator | undefined, payload: unknown) {
+      if (validate && !validate.Check(payload)) {
+        const clientId = event === 'msgSending' ? clientIdOf(payload) : undefined
+        socket.emit('msg', { error: `The ${event} event was sent with a payload it does not take.`, ...(clientId && { client_id: clientId }) })
+        return
+      }
+      try {
+        await handle(payload)
+      } catch (err) {
+        if (err instanceof Refusal) {
+          socket.emit('msg', { error: err.message, ...(err.clientId && { client_id: err.clientId }) })
+        } else {
+          logError(`handling ${event} of member ${me}`, err)
+          socket.emit('msg', { error: 'Something went wrong! Please try again later!' })
+        }
+      }
     }
   })
 

@@ -198,6 +198,127 @@ export interface TicketPicturesTable {
   created_at: string
 }
 
+export interface PostsTable {
+  id: Generated<number>
+  user_id: number
+  /** "PRODUCT", "REQUIREMENT" or "SERVICE" */
+  post_type: string
+  title: string
+  description: string
+  /** stored file name under uploads/posts/, '' when none */
+  cover_image_url: Generated<string>
+  location_id: number | null
+  /** 1 active, 3 deleted */
+  status: Generated<number>
+  created_at: string
+}
+
+export interface PostTargetsTable {
+  post_id: number
+  /** null: the whole country */
+  city_id: number | null
+  country_id: number | null
+}
+
+export interface PostPicturesTable {
+  name: string
+  user_id: number
+  created_at: string
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>
+  title: string
+  description_html: string
+  cover_image_url: Generated<string>
+  location: Generated<string>
+  active: Generated<number>
+  created_at: string
+}
+
+export interface SponsoredEntriesTable {
+  id: Generated<number>
+  title: string
+  description_html: string
+  cover_image_url: Generated<string>
+  video_link: Generated<string>
+  website_url: Generated<string>
+  every_n: Generated<number>
+  starts_at: string
+  ends_at: string
+  created_at: string
+}
+
+export interface SponsoredTargetsTable {
+  entry_id: number
+  city_id: number | null
+  country_id: number | null
+}
+
+export interface BidsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  title: string
+  description: string
+  price: number
+  awarded_at: string | null
+  finished_at: string | null
+  /** the poster's rating of the bidder at the finish, 0 to 5 */
+  rating: number | null
+  comment: string | null
+  created_at: string
+}
+
+export interface QuoteRequestsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  created_at: string
+}
+
+export interface BookmarksTable {
+  id: Generated<number>
+  user_id: number
+  post_id: number
+  created_at: string
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  user_id: number
+  /** "B" boost of a post, "P" plan */
+  order_type: string
+  /** 1 completed, 2 awaiting payment */
+  status: number
+  amount: number
+  currency_code: string
+  created_at: string
+  paid_at: string | null
+}
+
+export interface PostBoostsTable {
+  id: Generated<number>
+  post_id: number
+  order_id: number
+  days: number
+  starts_at: string | null
+  ends_at: string | null
+  created_at: string
+}
+
+export interface PostBoostCitiesTable {
+  boost_id: number
+  city_id: number
+}
+
+export interface MemberPositionsTable {
+  user_id: number
+  latitude: number
+  longitude: number
+  updated_at: string
+}
+
 export interface Database {
   countries: CountriesTable
   cities: CitiesTable
@@ -219,6 +340,19 @@ export interface Database {
   profile_views: ProfileViewsTable
   support_tickets: SupportTicketsTable
   ticket_pictures: TicketPicturesTable
+  posts: PostsTable
+  post_targets: PostTargetsTable
+  post_pictures: PostPicturesTable
+  announcements: AnnouncementsTable
+  sponsored_entries: SponsoredEntriesTable
+  sponsored_targets: SponsoredTargetsTable
+  bids: BidsTable
+  quote_requests: QuoteRequestsTable
+  bookmarks: BookmarksTable
+  orders: OrdersTable
+  post_boosts: PostBoostsTable
+  post_boost_cities: PostBoostCitiesTable
+  member_positions: MemberPositionsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -12,6 +12,7 @@ import { serverRoot, type Config } from '../config.ts'
 import { createDb, migrateToLatest, type Database, type DbDialect, type DbHandle } from '../db/index.ts'
 import { createMailer, createSms, type Mailer, type SmsSender } from '../messaging/index.ts'
 import { installErrorHandlers } from './errors.ts'
+import { refuseNulText } from './nulText.ts'
 import { installBodyParsers } from './forms.ts'
 import { loggerOptions } from './logging.ts'
 import { allowedOrigins, installOriginCheck } from './origin.ts'
@@ -84,6 +85,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
 
   installErrorHandlers(app)
+  refuseNulText(app)
 
   const origins = allowedOrigins(config)
   await app.register(cors, {

@@ -61,11 +61,20 @@ export function validationMessage(issues: ValidationIssue[], context?: string): 
   }
 }
 
+/** SQLSTATE class 22, "data exception", as pg reports it. */
+function isPostgresDataError(err: unknown): boolean {
+  const e = err as { code?: unknown; severity?: unknown }
+  return typeof e.code === 'string' && /^22[0-9A-Z]{3}$/.test(e.code) && typeof e.severity === 'string'
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError & { validation?: ValidationIssue[]; validationContext?: string }, request, reply) => {
     if (err.validation) {
       return reply.code(400).send({ message: validationMessage(err.validation, err.validationContext) })
     }
+    // A value PostgreSQL cannot take (a number out of range, malformed text) is bad input, as on
+    // SQLite, which stores or compares it without complaint; not a failure of ours.
+    if (isPostgresDataError(err)) return reply.code(400).send({ message: 'The request holds a value that is not valid here.' })
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) {
       request.log.error({ err }, 'request failed')

@@ -38,6 +38,8 @@ export interface RouteEntry {
   method: string
   url: string
   audience: Audience
+  /** statuses the route declares a reply schema for */
+  replies: string[]
 }
 
 declare module 'fastify' {
@@ -68,6 +70,7 @@ export function trackRoutes(root: FastifyInstance): void {
         url: r.url,
         // anything outside the member scope is open, wherever it was registered
         audience: r.config?.audience === 'member' ? ('member' as const) : ('public' as const),
+        replies: Object.keys((r.schema?.response as object | undefined) ?? {}),
       })),
     ),
   )

@@ -28,3 +28,9 @@ export const CALLING_CODES: readonly string[] = COUNTRIES.map((c) => c.callingCo
 export function countryByCallingCode(code: string): CountryRef | undefined {
   return COUNTRIES.find((c) => c.callingCode === code)
 }
+
+export function countryByIso2(iso2: string): CountryRef {
+  const country = COUNTRIES.find((c) => c.iso2 === iso2)
+  if (!country) throw new Error(`No country ${iso2} in the list`)
+  return country
+}

@@ -4,8 +4,9 @@ import { perMinute } from '../../http/rateLimit.ts'
 import { modelBody, text } from '../../http/schemas.ts'
 import { replies, type Area } from '../../http/scopes.ts'
 import { signIn } from '../../http/session.ts'
-import { checkOtp, consumeOtp } from '../otp.ts'
+import { checkOtp, consumeOtp } from '../otp/queries.ts'
 import { hashPassword } from '../passwords.ts'
+import { NO_CODE } from '../otp/rules.ts'
 import { memberRecord } from '../users/queries.ts'
 import { ensureUnregistered, insertMember, memberTypes } from './queries.ts'
 import { checkCallingCode, checkEmail, checkMemberType, checkMobile, checkName, checkPassword } from './rules.ts'
@@ -45,7 +46,7 @@ export const signupArea: Area = {
 
         const userId = await app.db.transaction().execute(async (trx) => {
           if (!(await consumeOtp(trx, otpId, now))) {
-            throw httpError(400, 'No OTP is waiting for this mobile number. Please request a new one.')
+            throw httpError(400, NO_CODE)
           }
           // Re-checked inside the transaction: another sign-up may have taken the number meanwhile.
           await ensureUnregistered(trx, { mobile, email })

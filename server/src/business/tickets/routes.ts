@@ -45,7 +45,8 @@ export const ticketsRoutes: Routes = async (app) => {
     },
   )
 
-  app.post(PATHS.pictures.ticket, async (request, reply) => {
+  // The reply is the stored name as plain text.
+  app.post(PATHS.pictures.ticket, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
     const name = await storeTicketPicture(app, request, TICKET_PICTURE_FIELD, pictureDir)
     try {
       await recordTicketPicture(app.db, request.member.id, name, app.now())

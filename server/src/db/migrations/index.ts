@@ -5,6 +5,7 @@ import groundwork from './003_groundwork.ts'
 import network from './005_network.ts'
 import chat from './006_chat.ts'
 import support from './007_support.ts'
+import listing from './004_listing.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -16,4 +17,5 @@ export const migrations: Record<string, DialectMigration> = {
   '005_network': network,
   '006_chat': chat,
   '007_support': support,
+  '004_listing': listing,
 }

@@ -3,9 +3,13 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { serverRoot, type Config } from '../../config.ts'
 import { hashPassword } from '../../business/passwords.ts'
+import { countryByIso2 } from '../../business/cities/countries.ts'
+import { BASIC_PLAN_ID, TRIAL_DAYS, TRIAL_PLAN_ID } from '../../business/plans/rules.ts'
+import { CARGO_TYPE_ID } from '../../business/users/rules.ts'
 import type { Database } from '../schema.ts'
 import { seedNetwork } from './network.ts'
 import { seedSupportDemo } from './support.ts'
+import { seedListing } from './listing.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
@@ -67,7 +71,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
   const passwordHash = await hashPassword(config.demoPassword)
   const now = new Date()
   const created = now.toISOString()
-  const inAYear = new Date(now.getTime() + 365 * 86_400_000).toISOString()
+  const trialEnd = new Date(now.getTime() + TRIAL_DAYS * 86_400_000).toISOString()
 
   await db.transaction().execute(async (trx) => {
     const ids: Record<string, number> = {}
@@ -85,16 +89,17 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
           name: m.name,
           email: m.email,
           mobile: m.mobile,
-          internationalcode: '+91',
+          internationalcode: countryByIso2('IN').callingCode,
           password_hash: passwordHash,
           image_url: image,
           location_id: m.complete ? (city?.id ?? null) : null,
           short_description: short,
           long_description: long,
-          plan_id: m.key === 'wholesaler' ? 3 : 1,
-          plan_expires_at: m.key === 'wholesaler' ? inAYear : null,
+          // the wholesaler holds the trial, granted at the end of onboarding
+          plan_id: m.key === 'wholesaler' ? TRIAL_PLAN_ID : BASIC_PLAN_ID,
+          plan_expires_at: m.key === 'wholesaler' ? trialEnd : null,
           trial_used: m.key === 'wholesaler' ? 1 : 0,
-          profile_completeness: m.complete ? (m.type_id === 4 ? 3 : 4) : 0,
+          profile_completeness: m.complete ? (m.type_id === CARGO_TYPE_ID ? 3 : 4) : 0,
           created_at: created,
         })
         .returning('id')
@@ -119,6 +124,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
       .execute()
     await seedSupportDemo(trx, ids, now, config.uploadsDir)
     await seedConversations(trx, ids, now)
+    await seedListing(trx, config, { ids, passwordHash, now })
 
     await seedNetwork(trx, { ids, passwordHash, now })
   })

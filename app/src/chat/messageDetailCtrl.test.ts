@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { fakeServices } from '../shell/testing/fakeServices'
+import type { PreparedContact } from './contacts'
+import { messageDetailCtrl, TYPING_LABEL_MS, USER_INFO_DELAY_MS, type ConversationView } from './messageDetailCtrl'
+import type { ShownMessage } from './messages'
+import { fakeChatSocket, type FakeChatSocket } from './testing'
+
+const SELF = 7
+const PARTNER = 2
+const partnerInfo = { msg: 'OK', data: { id: PARTNER, name: 'Coastline', image_url: 'c.jpg' } }
+const msg = (id: number, from: number, to: number, viewed: 'Y' | 'N' = 'Y', text = `m${id}`): ShownMessage => ({
+  id,
+  from_id: from,
+  to_id: to,
+  msg: text,
+  timestamp: 1_790_000_000 + id,
+  viewed,
+})
+
+let server: FakeChatSocket
+let view: ConversationView & { scrolls: boolean[]; answer: boolean }
+
+function open(setup: { contacts?: Partial<PreparedContact>[]; socket?: boolean } = {}) {
+  const fake = fakeServices({ user: { id: SELF }, params: { toId: String(PARTNER) } })
+  fake.ctx.nav.currentName = () => 'app.blank.messageDetail'
+  server = fakeChatSocket({ connected: true })
+  if (setup.socket !== false) fake.root.socket = server.socket
+  fake.root.userList = (setup.contacts ?? []) as PreparedContact[]
+  view = {
+    scrolls: [],
+    answer: true,
+    scrollToBottom(animated) {
+      this.scrolls.push(animated)
+    },
+    scrollPosition: () => ({ top: 500, max: 500 }),
+    async confirmClear() {
+      return view.answer
+    },
+  }
+  const ctrl = messageDetailCtrl(fake.ctx as never, view)
+  ctrl.enter()
+  return { ctrl, fake }
+}
+
+/** Opens the screen up to a loaded history. */
+function loaded(history: ShownMessage[], setup: Parameters<typeof open>[0] = {}) {
+  const screen = open(setup)
+  vi.advanceTimersByTime(USER_INFO_DELAY_MS)
+  server.serve('userInfoSent', partnerInfo)
+  server.serve('msgGot', history)
+  return screen
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('opening a conversation', () => {
+  it('rejoins, asks for the partner after 100 ms, then for the history, and shows it scrolled to the newest', () => {
+    const { ctrl, fake } = open()
+    expect(server.sent).toEqual([['rejoin', undefined]])
+    vi.advanceTimersByTime(USER_INFO_DELAY_MS - 1)
+    expect(server.sentOf('userInfoReq')).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(server.sentOf('userInfoReq')).toEqual(['2'])
+
+    server.serve('userInfoSent', partnerInfo)
+    expect(ctrl.scope.partner).toEqual({ id: PARTNER, name: 'Coastline', image_url: 'http://api.test/uploads/c.jpg', id_encoded: 'Mg==' })
+    expect(server.sentOf('msgGetting')).toEqual([{ to_id: PARTNER, shop_user_id: null, from_id: SELF, msg: null }])
+    expect(ctrl.scope.messagesLoaded).toBe(false)
+
+    server.serve('msgGot', [msg(1, SELF, PARTNER), msg(2, PARTNER, SELF)])
+    expect(ctrl.scope.messageList.map((m) => m.id)).toEqual([1, 2])
+    expect(ctrl.scope.messagesLoaded).toBe(true)
+    expect(view.scrolls).toEqual([false])
+    expect(ctrl.showDelete.value).toBe(true)
+
+    ctrl.openPartnerProfile()
+    expect(fake.goes).toEqual([{ name: 'app.blank.profilePublic', params: { userId: 'Mg==' }, options: undefined }])
+  })
+
+  it.each([
+    ['an answer that is not OK', { msg: 'This member does not exist.', data: null }],
+    ['no answer at all', undefined],
+  ])('stays loading after %s', (_name, answer) => {
+    const { ctrl } = open()
+    vi.advanceTimersByTime(USER_INFO_DELAY_MS)
+    server.serve('userInfoSent', answer)
+    expect(ctrl.scope.partner).toBeUndefined()
+    expect(server.sentOf('msgGetting')).toEqual([])
+    expect(ctrl.scope.messagesLoaded).toBe(false)
+  })
+
+  it('shows an empty conversation when the history comes without a list', () => {
+    const { ctrl } = loaded(undefined as never)
+    expect(ctrl.scope.messagesLoaded).toBe(true)
+    expect(ctrl.scope.messageList).toEqual([])
+    expect(ctrl.showDelete.value).toBe(false)
+  })
+
+  it('waits for the chat session when there is none yet, then opens', async () => {
+    const { ctrl, fake } = open({ socket: false })
+    vi.advanceTimersByTime(USER_INFO_DELAY_MS)
+    expect(server.sent).toEqual([])
+    fake.root.socket = server.socket
+    await nextTick()
+    vi.advanceTimersByTime(USER_INFO_DELAY_MS)
+    expect(server.sent.map(([e]) => e)).toEqual(['rejoin', 'userInfoReq'])
+    ctrl.leave()
+  })
+})
+
+describe('read marks', () => {
+  it('marks every unread incoming message read, lowers the partner’s count not below 0 and tells the server all ids', () => {
+    const contacts = [
+      { id: PARTNER, unread_count: 2 },
+      { id: 9, unread_count: '4' },
+    ]
+    const { ctrl, fake } = loaded([msg(1, PARTNER, SELF, 'N'), msg(2, SELF, PARTNER, 'N'), msg(3, PARTNER, SELF, 'N'), msg(4, PARTNER, SELF, 'N')], {
+      contacts,
+    })
+    expect(ctrl.scope.messageList.map((m) => m.viewed)).toEqual(['Y', 'N', 'Y', 'Y'])
+    expect(server.sentOf('msgReading')).toEqual([{ to: SELF, from: PARTNER, chats: [1, 3, 4] }])
+    expect((fake.root.userList as PreparedContact[]).map((c) => c.unread_count)).toEqual([0, '4'])
+    expect(fake.root.unreadChats).toBe(4)
+  })
+
+  it('sends nothing when nothing was unread, and leaves messages without a read flag alone', () => {
+    const unflagged = { ...msg(1, PARTNER, SELF), viewed: undefined }
+    const { ctrl } = loaded([unflagged, msg(2, PARTNER, SELF, 'Y')])
+    expect(server.sentOf('msgReading')).toEqual([])
+    expect(ctrl.scope.messageList[0].viewed).toBeUndefined()
+  })
+
+  it('shows the partner’s read marks on own messages and lowers that contact’s badge', () => {
+    const { ctrl, fake } = loaded([msg(1, SELF, PARTNER, 'N'), msg(2, SELF, PARTNER, 'N')], { contacts: [{ id: PARTNER, unread_count: 1 }] })
+    server.serve('msgRead', { from_id: PARTNER, chats: [2] })
+    expect(ctrl.scope.messageList.map((m) => m.viewed)).toEqual(['N', 'Y'])
+    expect((fake.root.userList as PreparedContact[])[0].unread_count).toBe(0)
+  })
+})
+
+describe('sending', () => {
+  it.each([
+    ['hello\r\n', 'hello\r'],
+    ['hello\n', 'hello'],
+    ['  ', '  '],
+    ['a\n\n', 'a\n'],
+  ])('sends %j as %j', (typed, sent) => {
+    const { ctrl } = loaded([])
+    ctrl.scope.chatText = typed
+    ctrl.send()
+    expect(server.sentOf('msgSending')).toMatchObject([{ to_id: PARTNER, from_id: SELF, shop_user_id: null, msg: sent }])
+    expect(ctrl.scope.chatText).toBe('')
+  })
+
+  it('sends nothing for a lone line break', () => {
+    const { ctrl } = loaded([])
+    ctrl.scope.chatText = '\n'
+    ctrl.send()
+    expect(server.sentOf('msgSending')).toEqual([])
+  })
+
+  it('shows two quick sends as two entries until the server lists them, each once', () => {
+    const { ctrl } = loaded([msg(1, PARTNER, SELF)])
+    for (const text of ['first', 'second']) {
+      ctrl.scope.chatText = text
+      ctrl.send()
+    }
+    expect(ctrl.scope.messageList.map((m) => [m.id, m.msg])).toEqual([
+      [1, 'm1'],
+      [undefined, 'first'],
+      [undefined, 'second'],
+    ])
+    const [first, second] = server.sentOf('msgSending') as ShownMessage[]
+    expect(first.client_id).not.toBe(second.client_id)
+
+    server.serve('msgSent', [msg(1, PARTNER, SELF), { ...msg(5, SELF, PARTNER, 'N', 'first'), client_id: first.client_id }])
+    expect(ctrl.scope.messageList.map((m) => [m.id, m.msg])).toEqual([
+      [1, 'm1'],
+      [5, 'first'],
+      [undefined, 'second'],
+    ])
+    server.serve('msgSent', [
+      msg(1, PARTNER, SELF),
+      { ...msg(5, SELF, PARTNER, 'N', 'first'), client_id: first.client_id },
+      { ...msg(6, SELF, PARTNER, 'N', 'second'), client_id: second.client_id },
+    ])
+    expect(ctrl.scope.messageList.map((m) => m.id)).toEqual([1, 5, 6])
+  })
+
+  it('gives a refused text back with the server’s reason', () => {
+    const { ctrl, fake } = loaded([])
+    ctrl.scope.chatText = 'too fast'
+    ctrl.send()
+    const [sent] = server.sentOf('msgSending') as ShownMessage[]
+    server.serve('msg', { error: 'You are sending messages too fast. Please wait a moment.', client_id: sent.client_id })
+    expect(ctrl.scope.messageList).toEqual([])
+    expect(ctrl.scope.chatText).toBe('too fast')
+    expect(fake.log).toContain('toast:You are sending messages too fast. Please wait a moment.')
+  })
+
+  it('after a lost connection asks for the conversation again and sends what is still waiting with its own id', () => {
+    const { ctrl } = loaded([])
+    ctrl.scope.chatText = 'while away'
+    ctrl.send()
+    const [sent] = server.sentOf('msgSending') as ShownMessage[]
+    server.sent.length = 0
+    server.serve('connect')
+    expect(server.sent).toEqual([
+      ['msgGetting', { to_id: PARTNER, shop_user_id: null, from_id: SELF, msg: 'while away' }],
+      ['msgSending', { ...sent }],
+    ])
+  })
+})
+
+describe('lists from the server', () => {
+  it('replaces the shown list keeping every unchanged entry, after read marking', () => {
+    const { ctrl } = loaded([msg(1, SELF, PARTNER), msg(2, PARTNER, SELF)])
+    const [one, two] = ctrl.scope.messageList
+    server.serve('msgReceived', [msg(1, SELF, PARTNER), msg(2, PARTNER, SELF), msg(3, PARTNER, SELF, 'N')])
+    expect(ctrl.scope.messageList[0]).toBe(one)
+    expect(ctrl.scope.messageList[1]).toBe(two)
+    expect(ctrl.scope.messageList[2]).toMatchObject({ id: 3, viewed: 'Y' })
+    expect(server.sentOf('msgReading')).toEqual([{ to: SELF, from: PARTNER, chats: [3] }])
+
+    server.serve('msgSent', [{ ...msg(1, SELF, PARTNER), viewed: 'N' }, msg(2, PARTNER, SELF), msg(3, PARTNER, SELF)])
+    expect(ctrl.scope.messageList[0]).not.toBe(one)
+    expect(ctrl.scope.messageList[1]).toBe(two)
+  })
+
+  it.each([
+    ['a conversation between two other members', 'msgReceived', [msg(8, 11, 12, 'N')]],
+    ['an empty list', 'msgReceived', []],
+    ['a send of another conversation', 'msgSent', [msg(8, SELF, 12)]],
+  ])('ignores %s', (_name, event, list) => {
+    const { ctrl } = loaded([msg(1, PARTNER, SELF)])
+    server.serve(event, list)
+    expect(ctrl.scope.messageList.map((m) => m.id)).toEqual([1])
+    expect(server.sentOf('msgReading')).toEqual([])
+  })
+
+  it('removes single messages by id', () => {
+    const { ctrl } = loaded([msg(1, PARTNER, SELF), msg(2, PARTNER, SELF), msg(3, PARTNER, SELF)])
+    server.serve('msgDelete', [2, 9])
+    expect(ctrl.scope.messageList.map((m) => m.id)).toEqual([1, 3])
+  })
+})
+
+describe('clearing', () => {
+  it('empties the list only when the server confirms', async () => {
+    const { ctrl } = loaded([msg(1, PARTNER, SELF)])
+    await ctrl.clear()
+    expect(server.sentOf('msgDeletingAll')).toEqual([{ to: PARTNER }])
+    expect(ctrl.scope.messageList).toHaveLength(1)
+    server.serve('msgDeleteAll', { to: 12 })
+    expect(ctrl.scope.messageList).toHaveLength(1)
+    server.serve('msgDeleteAll', { to: PARTNER })
+    expect(ctrl.scope.messageList).toEqual([])
+  })
+
+  it('sends nothing when the member says No', async () => {
+    const { ctrl } = loaded([msg(1, PARTNER, SELF)])
+    view.answer = false
+    await ctrl.clear()
+    expect(server.sentOf('msgDeletingAll')).toEqual([])
+  })
+})
+
+describe('the typing label', () => {
+  it('shows for 2 s from the first notice; a notice while it shows does not extend it', () => {
+    const { ctrl } = loaded([])
+    const shown: Array<[number, boolean]> = []
+    const at = (ms: number) => {
+      vi.advanceTimersByTime(ms - (Date.now() - start))
+      shown.push([ms, ctrl.scope.isTyping])
+    }
+    const start = Date.now()
+    server.serve('isTyping', { from: PARTNER })
+    at(1500)
+    server.serve('isTyping', { from: PARTNER })
+    at(1999)
+    at(2000)
+    at(2100)
+    server.serve('isTyping', { from: PARTNER })
+    at(2101)
+    at(4099)
+    at(4100)
+    expect(shown).toEqual([
+      [1500, true],
+      [1999, true],
+      [2000, false],
+      [2100, false],
+      [2101, true],
+      [4099, true],
+      [4100, false],
+    ])
+    server.serve('isTyping', { from: 12 })
+    expect(ctrl.scope.isTyping).toBe(false)
+    expect(TYPING_LABEL_MS).toBe(2000)
+  })
+
+  it('tells the partner on every key press', () => {
+    const { ctrl } = loaded([])
+    ctrl.keyPressed()
+    ctrl.keyPressed()
+    expect(server.sentOf('onTyping')).toEqual([
+      { to: PARTNER, from: SELF },
+      { to: PARTNER, from: SELF },
+    ])
+  })
+})
+
+describe('leaving', () => {
+  it('removes its own listeners only, stops its timers, and a reopened screen does not double any', () => {
+    const first = loaded([])
+    server.serve('isTyping', { from: PARTNER })
+    const sessionListener = () => undefined
+    server.socket.on('msgSent', sessionListener)
+    first.ctrl.leave()
+    expect(server.listenerCount('msgSent')).toBe(1)
+    expect(server.listenerCount('msgGot')).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+
+    const again = messageDetailCtrl(first.fake.ctx as never, view)
+    again.enter()
+    expect(['userInfoSent', 'msgGot', 'msgSent', 'msgReceived', 'isTyping', 'msgRead', 'msgDelete', 'msgDeleteAll', 'connect'].map((e) => server.listenerCount(e))).toEqual([
+      1, 1, 2, 1, 1, 1, 1, 1, 1,
+    ])
+  })
+})

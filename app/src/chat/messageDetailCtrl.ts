@@ -1,0 +1,243 @@
+// Conversation screen: the history with one partner, sending, read marks, the typing label and
+// clearing. It works over the chat session's connection with listeners of its own, removed on leaving.
+import type { PartnerInfo, ServerToClientEvents } from '@kelvora/contract/chat'
+import { computed, reactive, watch } from 'vue'
+import type { ChatSocket } from '../api/chat'
+import type { ScreenContext } from '../shell/context'
+import type { Id } from '../shell/types'
+import { lowerUnread, sameId, unreadTotal, type PreparedContact } from './contacts'
+import { belongsTo, markIncomingRead, messageDate, newClientId, replaceShown, textToSend, type ShownMessage } from './messages'
+
+export const USER_INFO_DELAY_MS = 100
+export const TYPING_LABEL_MS = 2000
+export const POSITION_CHECK_MS = 500
+export const CLEAR_TITLE = 'Clear Messages'
+export const CLEAR_QUESTION = 'Are you sure you want to clear all the messages?'
+
+/** What the template does for the controller: scrolling, and the clearing popup. */
+export interface ConversationView {
+  scrollToBottom(animated: boolean): void
+  /** the scroll position and the greatest one possible */
+  scrollPosition(): { top: number; max: number }
+  /** "Clear Messages": true for "Clear All" */
+  confirmClear(): Promise<boolean>
+}
+
+export interface Partner extends PartnerInfo {
+  id_encoded: string
+}
+
+type Listeners = { [E in keyof ServerToClientEvents]?: ServerToClientEvents[E] }
+
+export function messageDetailCtrl(
+  ctx: Pick<ScreenContext<{ toId: string }>, 'root' | 'nav' | 'params' | 'message'>,
+  view: ConversationView,
+) {
+  const { root } = ctx
+  const self = root.currentUser?.id
+  const toId = ctx.params.toId
+
+  const scope = reactive({
+    partner: undefined as Partner | undefined,
+    outgoing: { to_id: toId as Id, shop_user_id: null, from_id: self as Id, msg: null as string | null },
+    messageList: [] as ShownMessage[],
+    chatText: '',
+    messagesLoaded: false,
+    isTyping: false,
+  })
+
+  const canSend = computed(() => scope.chatText !== '')
+  const showDelete = computed(() => !!scope.outgoing.to_id && scope.messageList.length > 0)
+
+  let socket: ChatSocket | undefined
+  let left = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (ms: number, work: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      work()
+    }, ms)
+    timers.add(timer)
+  }
+  const isCurrent = () => !left && ctx.nav.currentName() === 'app.blank.messageDetail'
+
+  function checkPosition(): void {
+    const { top, max } = view.scrollPosition()
+    if (top >= max - 1) scope.messagesLoaded = true
+  }
+
+  function scrollToNewest(): void {
+    if (!isCurrent()) return
+    if (!scope.messagesLoaded) {
+      view.scrollToBottom(false)
+      later(POSITION_CHECK_MS, checkPosition)
+    } else {
+      view.scrollToBottom(true)
+    }
+  }
+
+  /** Read marks for what the member now sees, counted off the partner's unread badge. */
+  function markRead(list: ShownMessage[]): void {
+    const ids = markIncomingRead(list, self)
+    if (ids.length === 0) return
+    const contacts = root.userList as PreparedContact[]
+    if (contacts.length > 0) {
+      lowerUnread(contacts, scope.outgoing.to_id, ids.length)
+      root.unreadChats = unreadTotal(contacts)
+    }
+    socket?.emit('msgReading', { to: self as number, from: scope.outgoing.to_id as number, chats: ids })
+  }
+
+  const showServerList = (list: ShownMessage[]) => {
+    scope.messageList = replaceShown(scope.messageList, list)
+  }
+
+  const listeners: Listeners = {
+    userInfoSent(reply) {
+      if (reply?.msg !== 'OK' || !reply.data) return
+      scope.partner = {
+        ...reply.data,
+        image_url: reply.data.image_url ? `${root.apiUrl}/uploads/${reply.data.image_url}` : '',
+        id_encoded: root.base64_encode(toId),
+      }
+      scope.outgoing.to_id = reply.data.id
+      scope.chatText = ''
+      scope.messageList = []
+      socket?.emit('msgGetting', { ...scope.outgoing })
+    },
+    msgGot(list) {
+      if (Array.isArray(list)) {
+        const shown = list as ShownMessage[]
+        markRead(shown)
+        showServerList(shown)
+        scrollToNewest()
+      }
+      scope.messagesLoaded = true
+    },
+    msgSent(list) {
+      if (!Array.isArray(list) || !belongsTo(list, scope.outgoing.to_id)) return
+      showServerList(list)
+      scrollToNewest()
+    },
+    msgReceived(list) {
+      if (!Array.isArray(list) || !belongsTo(list, scope.outgoing.to_id)) return
+      const shown = list as ShownMessage[]
+      markRead(shown)
+      showServerList(shown)
+      scrollToNewest()
+    },
+    isTyping(payload) {
+      if (!sameId(payload?.from, scope.outgoing.to_id) || scope.isTyping) return
+      scope.isTyping = true
+      later(TYPING_LABEL_MS, () => (scope.isTyping = false))
+    },
+    msgRead(payload) {
+      if (!payload || !Array.isArray(payload.chats)) return
+      const ids = new Set(payload.chats.map(String))
+      if (scope.messageList.length > 0 && belongsTo(scope.messageList, payload.from_id)) {
+        for (const m of scope.messageList) if (m.id !== undefined && ids.has(String(m.id))) m.viewed = 'Y'
+      }
+      lowerUnread(root.userList as PreparedContact[], payload.from_id, payload.chats.length)
+    },
+    msgDelete(ids) {
+      if (!Array.isArray(ids)) return
+      for (const id of ids) {
+        const at = scope.messageList.findIndex((m) => sameId(m.id, id))
+        if (at >= 0) scope.messageList.splice(at, 1)
+      }
+    },
+    msgDeleteAll(payload) {
+      // Another device of the member may have cleared a different conversation.
+      if (payload?.to !== undefined && !sameId(payload.to, scope.outgoing.to_id)) return
+      scope.messageList = []
+    },
+    msg(refusal) {
+      // A send the server refused: say why, and give the text back.
+      const at = refusal?.client_id ? scope.messageList.findIndex((m) => m.id === undefined && m.client_id === refusal.client_id) : -1
+      if (at < 0) return
+      const [refused] = scope.messageList.splice(at, 1)
+      if (scope.chatText === '') scope.chatText = refused.msg ?? ''
+      ctx.message.show(refusal.error)
+    },
+  }
+
+  /** Back after a lost connection: the conversation again, and what is still waiting sent again. */
+  function onReconnect(): void {
+    if (!scope.partner || !socket) return
+    socket.emit('msgGetting', { ...scope.outgoing })
+    for (const m of scope.messageList) {
+      if (m.id === undefined && m.client_id) socket.emit('msgSending', { ...scope.outgoing, msg: m.msg ?? '', client_id: m.client_id })
+    }
+  }
+
+  function open(connection: ChatSocket): void {
+    socket = connection
+    socket.emit('rejoin')
+    for (const [event, listener] of Object.entries(listeners)) socket.on(event as keyof Listeners, listener as never)
+    socket.on('connect', onReconnect)
+    later(USER_INFO_DELAY_MS, () => {
+      if (toId) socket?.emit('userInfoReq', toId)
+    })
+  }
+
+  let stopWaiting: (() => void) | undefined
+
+  /** Without a chat session yet (a reload on this screen), the screen waits for it in its loading state. */
+  function enter(): void {
+    const current = root.socket as ChatSocket | undefined
+    if (current) return open(current)
+    stopWaiting = watch(
+      () => root.socket,
+      (next) => {
+        if (!next || socket || left) return
+        stopWaiting?.()
+        open(next as ChatSocket)
+      },
+    )
+  }
+
+  /** Removes this screen's listeners (only those) and stops its timers. */
+  function leave(): void {
+    left = true
+    stopWaiting?.()
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+    if (!socket) return
+    for (const [event, listener] of Object.entries(listeners)) socket.off(event as keyof Listeners, listener as never)
+    socket.off('connect', onReconnect)
+  }
+
+  function send(): void {
+    if (!canSend.value || !socket) return
+    const text = textToSend(scope.chatText)
+    if (text === '') return
+    scope.outgoing.msg = text
+    scope.chatText = ''
+    const record = { ...scope.outgoing, msg: text, client_id: newClientId() }
+    scope.messageList.push({ ...record })
+    socket.emit('msgSending', record)
+    scrollToNewest()
+  }
+
+  function keyPressed(): void {
+    socket?.emit('onTyping', { to: scope.outgoing.to_id as number, from: self as number })
+  }
+
+  async function clear(): Promise<void> {
+    if (!(await view.confirmClear())) return
+    // The list empties when the server confirms, not before.
+    socket?.emit('msgDeletingAll', { to: scope.outgoing.to_id as number })
+  }
+
+  function scrolled(): void {
+    if (!scope.messagesLoaded) checkPosition()
+  }
+
+  function openPartnerProfile(): void {
+    if (scope.partner) void ctx.nav.go('app.blank.profilePublic', { userId: scope.partner.id_encoded })
+  }
+
+  const isIncoming = (m: ShownMessage) => sameId(m.to_id, self)
+
+  return { scope, canSend, showDelete, enter, leave, send, keyPressed, clear, scrolled, openPartnerProfile, isIncoming, dateOf: messageDate }
+}

@@ -1,0 +1,472 @@
+import { type ExpressionBuilder, type Kysely } from 'kysely'
+import type { AnnouncementRecord, BookmarkRecord, PostRecord, SponsoredRecord } from '@kelvora/contract'
+import type { Database } from '../../db/schema.ts'
+import { SERVICE_NAME } from '../notifications/queries.ts'
+import { equalsFolded } from '../../db/portable.ts'
+import { matchText, searchIndex } from '../../db/search.ts'
+import { encodeMemberId } from '../encodedIds.ts'
+import { displayDate, feedWindow, POST_ACTIVE, postFlags, type Viewer } from './rules.ts'
+
+type Db = Kysely<Database>
+
+/** The words of a post that keyword searches look at. */
+export const POST_SEARCH = searchIndex('posts', ['title', 'description'])
+
+/** How stored file names become addresses the client can load. */
+export interface Addresses {
+  publicUrl: string
+}
+
+export function uploadAddress(a: Addresses, name: string): string {
+  return name ? `${a.publicUrl}/uploads/${name}` : ''
+}
+
+export function postPictureAddress(a: Addresses, name: string): string {
+  return name ? `${a.publicUrl}/uploads/posts/${name}` : ''
+}
+
+/** The signed-in member as the feed sees them. */
+export interface FeedViewer extends Viewer {
+  location_id: number | null
+  country_id: number | null
+}
+
+export async function feedViewer(db: Db, userId: number): Promise<FeedViewer> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('cities as c', 'c.id', 'u.location_id')
+    .select(['u.id', 'u.type_id', 'u.location_id', 'c.country_id'])
+    .where('u.id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return {
+    id: Number(row.id),
+    type_id: Number(row.type_id),
+    location_id: row.location_id === null ? null : Number(row.location_id),
+    country_id: row.country_id === null || row.country_id === undefined ? null : Number(row.country_id),
+  }
+}
+
+/** Members with an accepted connection to `userId`, either way round. */
+function connectedIds(eb: ExpressionBuilder<Database, keyof Database>, userId: number) {
+  return eb
+    .selectFrom('connections')
+    .select('to_user_id as id')
+    .where('from_user_id', '=', userId)
+    .where('status', '=', 2)
+    .union(eb.selectFrom('connections').select('from_user_id as id').where('to_user_id', '=', userId).where('status', '=', 2))
+}
+
+/** A post with its author, place and what the viewer did with it, in one query. */
+function postRows(db: Db, viewerId: number) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('cities as c', 'c.id', 'p.location_id')
+    .leftJoin('countries as co', 'co.id', 'c.country_id')
+    .select([
+      'p.id',
+      'p.user_id',
+      'p.post_type',
+      'p.title',
+      'p.description',
+      'p.cover_image_url',
+      'p.status',
+      'p.created_at',
+      'u.name as user_name',
+      'u.image_url as user_image',
+      'c.name as city_name',
+      'co.name as country_name',
+    ])
+    .select((eb) => [
+      eb.selectFrom('bids as b').select(eb.fn.countAll<number>().as('n')).whereRef('b.post_id', '=', 'p.id').as('bids_count'),
+      eb
+        .selectFrom('bids as b')
+        .select('b.created_at')
+        .whereRef('b.post_id', '=', 'p.id')
+        .where('b.user_id', '=', viewerId)
+        .as('my_bid_at'),
+      eb
+        .selectFrom('quote_requests as q')
+        .select('q.created_at')
+        .whereRef('q.post_id', '=', 'p.id')
+        .where('q.user_id', '=', viewerId)
+        .as('my_quote_at'),
+      eb
+        .selectFrom('bookmarks as k')
+        .select('k.id')
+        .whereRef('k.post_id', '=', 'p.id')
+        .where('k.user_id', '=', viewerId)
+        .as('my_bookmark'),
+      eb
+        .selectFrom('connections as n')
+        .select('n.id')
+        .where('n.status', '=', 2)
+        .where((w) =>
+          w.or([
+            w.and([w('n.from_user_id', '=', viewerId), w('n.to_user_id', '=', w.ref('p.user_id'))]),
+            w.and([w('n.to_user_id', '=', viewerId), w('n.from_user_id', '=', w.ref('p.user_id'))]),
+          ]),
+        )
+        .limit(1)
+        .as('connection_id'),
+    ])
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof postRows>['execute']>>[number]
+
+function postRecord(row: PostRow, viewer: Viewer, a: Addresses): PostRecord {
+  const flags = postFlags(viewer, {
+    authorId: Number(row.user_id),
+    postType: row.post_type,
+    bidsCount: Number(row.bids_count ?? 0),
+    viewerBidAt: row.my_bid_at ?? null,
+    viewerQuoteAt: row.my_quote_at ?? null,
+    bookmarked: row.my_bookmark !== null && row.my_bookmark !== undefined,
+    inConnection: row.connection_id !== null && row.connection_id !== undefined,
+  })
+  return {
+    id: Number(row.id),
+    type: row.post_type,
+    user_id: encodeMemberId(Number(row.user_id)),
+    post_user_id: Number(row.user_id),
+    user_name: row.user_name,
+    user_image_url: uploadAddress(a, row.user_image),
+    post_location: [row.city_name, row.country_name].filter(Boolean).join(', '),
+    post_date: displayDate(row.created_at),
+    hasCoverImage: row.cover_image_url !== '',
+    cover_image_url: postPictureAddress(a, row.cover_image_url),
+    post_type: row.post_type,
+    post_title: row.title,
+    post_description: row.description,
+    ...flags,
+  }
+}
+
+export interface FeedFilters {
+  userId?: number
+  /** words every matching post holds (full-text) */
+  keyword?: string
+  cityId?: number
+  countryName?: string
+}
+
+function hasFilters(f: FeedFilters): boolean {
+  return f.userId !== undefined || f.keyword !== undefined || f.cityId !== undefined || f.countryName !== undefined
+}
+
+/** Posts whose boost covers the city, is paid and runs now; newest first. */
+function runningBoostIds(db: Db, cityId: number, nowIso: string) {
+  return db
+    .selectFrom('post_boosts as b')
+    .innerJoin('post_boost_cities as bc', 'bc.boost_id', 'b.id')
+    .innerJoin('orders as o', 'o.id', 'b.order_id')
+    .select('b.post_id')
+    .distinct()
+    .where('bc.city_id', '=', cityId)
+    .where('o.status', '=', 1)
+    .where('b.starts_at', '<=', nowIso)
+    .where('b.ends_at', '>', nowIso)
+}
+
+/**
+ * One page of the feed. Without filters: the viewer's own posts, those of connections and those meant
+ * for the viewer's city or country, with the running boosts of the viewer's city first. With filters
+ * (a member, a keyword, a place): every active post that matches them.
+ */
+export async function feedPage(db: Db, viewer: FeedViewer, filters: FeedFilters, page: number, a: Addresses, now: Date): Promise<PostRecord[]> {
+  const nowIso = now.toISOString()
+  const search = hasFilters(filters)
+
+  let boostedIds: number[] = []
+  if (!search && viewer.location_id !== null) {
+    const rows = await runningBoostIds(db, viewer.location_id, nowIso)
+      .innerJoin('posts as bp', 'bp.id', 'b.post_id')
+      .where('bp.status', '=', POST_ACTIVE)
+      .orderBy('b.post_id', 'desc')
+      .execute()
+    boostedIds = rows.map((r) => Number(r.post_id))
+  }
+  const window = feedWindow(page, boostedIds.length)
+
+  const out: PostRow[] = []
+  const pageBoosted = boostedIds.slice(window.boosted.offset, window.boosted.offset + window.boosted.limit)
+  if (pageBoosted.length > 0) {
+    const rows = await postRows(db, viewer.id).where('p.id', 'in', pageBoosted).orderBy('p.id', 'desc').execute()
+    out.push(...rows)
+  }
+  if (window.rest.limit > 0) {
+    let q = postRows(db, viewer.id).where('p.status', '=', POST_ACTIVE)
+    if (boostedIds.length > 0) q = q.where('p.id', 'not in', boostedIds)
+    if (search) {
+      if (filters.userId !== undefined) q = q.where('p.user_id', '=', filters.userId)
+      if (filters.cityId !== undefined) q = q.where('p.location_id', '=', filters.cityId)
+      if (filters.countryName !== undefined) q = q.where(equalsFolded('co.name', filters.countryName))
+      if (filters.keyword !== undefined) q = q.where(matchText(db, POST_SEARCH, filters.keyword, 'p'))
+    } else {
+      q = q.where((eb) => {
+        const visible = [
+          eb('p.user_id', '=', viewer.id),
+          eb('p.user_id', 'in', connectedIds(eb as never, viewer.id) as never),
+        ]
+        const { location_id: cityId, country_id: countryId } = viewer
+        if (cityId !== null || countryId !== null) {
+          visible.push(
+            eb.exists(
+              eb
+                .selectFrom('post_targets as t')
+                .select('t.post_id')
+                .whereRef('t.post_id', '=', 'p.id')
+                .where((w) => {
+                  const place = []
+                  if (cityId !== null) place.push(w('t.city_id', '=', cityId))
+                  if (countryId !== null) place.push(w.and([w('t.city_id', 'is', null), w('t.country_id', '=', countryId)]))
+                  return w.or(place)
+                }),
+            ),
+          )
+        }
+        return eb.or(visible)
+      })
+    }
+    const rows = await q.orderBy('p.id', 'desc').limit(window.rest.limit).offset(window.rest.offset).execute()
+    out.push(...rows)
+  }
+  return out.map((r) => postRecord(r, viewer, a))
+}
+
+/** An active post as the viewer sees it, or undefined when it is unknown or deleted. */
+export async function postForViewer(db: Db, viewer: Viewer, postId: number, a: Addresses): Promise<PostRecord | undefined> {
+  const row = await postRows(db, viewer.id).where('p.id', '=', postId).where('p.status', '=', POST_ACTIVE).executeTakeFirst()
+  return row ? postRecord(row, viewer, a) : undefined
+}
+
+export async function activePost(db: Db, postId: number) {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'post_type', 'title', 'cover_image_url'])
+    .where('id', '=', postId)
+    .where('status', '=', POST_ACTIVE)
+    .executeTakeFirst()
+    .then((r) => (r ? { ...r, id: Number(r.id), user_id: Number(r.user_id) } : undefined))
+}
+
+export const SERVICE_PICTURE = 'kelvora-admin.png'
+
+export async function announcementRecords(db: Db, a: Addresses): Promise<AnnouncementRecord[]> {
+  const rows = await db.selectFrom('announcements').selectAll().where('active', '=', 1).orderBy('id', 'desc').execute()
+  return rows.map((r) => ({
+    user_id: '',
+    user_image_url: uploadAddress(a, SERVICE_PICTURE),
+    user_name: SERVICE_NAME,
+    post_location: r.location,
+    post_date: displayDate(r.created_at),
+    hasCoverImage: r.cover_image_url !== '',
+    cover_image_url: uploadAddress(a, r.cover_image_url),
+    post_title: r.title,
+    post_description: r.description_html,
+  }))
+}
+
+/** A sponsored entry with how often it is placed. */
+export type PlacedSponsoredRecord = SponsoredRecord & { every_n: number }
+
+/** Sponsored entries running now for the viewer's place; an entry without targets runs everywhere. */
+export async function sponsoredFor(db: Db, viewer: FeedViewer, a: Addresses, now: Date): Promise<PlacedSponsoredRecord[]> {
+  const nowIso = now.toISOString()
+  const rows = await db
+    .selectFrom('sponsored_entries as s')
+    .selectAll('s')
+    .where('s.starts_at', '<=', nowIso)
+    .where('s.ends_at', '>', nowIso)
+    .where((eb) =>
+      eb.or([
+        eb.not(eb.exists(eb.selectFrom('sponsored_targets as t').select('t.entry_id').whereRef('t.entry_id', '=', 's.id'))),
+        eb.exists(
+          eb
+            .selectFrom('sponsored_targets as t')
+            .select('t.entry_id')
+            .whereRef('t.entry_id', '=', 's.id')
+            .where((w) =>
+              w.or([
+                w('t.city_id', '=', viewer.location_id ?? -1),
+                w.and([w('t.city_id', 'is', null), w('t.country_id', '=', viewer.country_id ?? -1)]),
+              ]),
+            ),
+        ),
+      ]),
+    )
+    .orderBy('s.id')
+    .execute()
+  return rows.map((r) => ({
+    ad_id: Number(r.id),
+    ad_title: r.title,
+    ad_description: r.description_html,
+    cover_image_url: uploadAddress(a, r.cover_image_url),
+    video_link: r.video_link,
+    website_url: r.website_url,
+    every_n: Number(r.every_n),
+  }))
+}
+
+
+export interface NewPost {
+  userId: number
+  postType: string
+  title: string
+  description: string
+  cover: string
+  locationId: number | null
+  targets: { cityIds: number[]; countryId: number | null }
+}
+
+export async function createPost(db: Db, post: NewPost, now: Date): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('posts')
+      .values({
+        user_id: post.userId,
+        post_type: post.postType,
+        title: post.title,
+        description: post.description,
+        cover_image_url: post.cover,
+        location_id: post.locationId,
+        status: POST_ACTIVE,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const postId = Number(row.id)
+    const targets = post.targets.cityIds.map((city_id) => ({ post_id: postId, city_id, country_id: null as number | null }))
+    if (targets.length === 0 && post.targets.countryId !== null) targets.push({ post_id: postId, city_id: null as never, country_id: post.targets.countryId })
+    if (targets.length > 0) await trx.insertInto('post_targets').values(targets).execute()
+    return postId
+  })
+}
+
+/** Cities that exist among the ids, with their countries. */
+export async function knownCities(db: Db, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('cities').select(['id', 'country_id']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [Number(r.id), Number(r.country_id)]))
+}
+
+export async function postAuthor(db: Db, postId: number): Promise<{ user_id: number; status: number } | undefined> {
+  const row = await db.selectFrom('posts').select(['user_id', 'status']).where('id', '=', postId).executeTakeFirst()
+  return row ? { user_id: Number(row.user_id), status: Number(row.status) } : undefined
+}
+
+/** True when a new bookmark was made; false when the member had it already. */
+export async function addBookmark(db: Db, userId: number, postId: number, now: Date): Promise<boolean> {
+  const row = await db
+    .insertInto('bookmarks')
+    .values({ user_id: userId, post_id: postId, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'post_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The member's bookmarks, newest first; those of deleted posts stay so that the member sees why they are gone. */
+export async function bookmarkRecords(db: Db, userId: number, a: Addresses): Promise<BookmarkRecord[]> {
+  const rows = await db
+    .selectFrom('bookmarks as k')
+    .innerJoin('posts as p', 'p.id', 'k.post_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['k.post_id', 'k.created_at', 'p.title', 'p.description', 'p.cover_image_url', 'u.image_url'])
+    .where('k.user_id', '=', userId)
+    .orderBy('k.id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    post_id: Number(r.post_id),
+    // A post without a picture shows its author's.
+    post_image_url: r.cover_image_url ? postPictureAddress(a, r.cover_image_url) : uploadAddress(a, r.image_url),
+    post_title: r.title,
+    post_description: r.description,
+    bookmark_date: displayDate(r.created_at),
+  }))
+}
+
+/** True when the request was recorded; false when the member had asked already. */
+export async function addQuoteRequest(db: Db, userId: number, postId: number, now: Date): Promise<boolean> {
+  const row = await db
+    .insertInto('quote_requests')
+    .values({ user_id: userId, post_id: postId, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export interface NewBoost {
+  userId: number
+  postId: number
+  days: number
+  cityIds: number[]
+  amount: number
+  currency: string
+}
+
+/** The boost with its order awaiting payment; the order's id. */
+export async function createBoostOrder(db: Db, boost: NewBoost, now: Date): Promise<number> {
+  const at = now.toISOString()
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .insertInto('orders')
+      .values({ user_id: boost.userId, order_type: 'B', status: 2, amount: boost.amount, currency_code: boost.currency, created_at: at, paid_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const orderId = Number(order.id)
+    const row = await trx
+      .insertInto('post_boosts')
+      .values({ post_id: boost.postId, order_id: orderId, days: boost.days, starts_at: null, ends_at: null, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('post_boost_cities')
+      .values(boost.cityIds.map((city_id) => ({ boost_id: Number(row.id), city_id })))
+      .execute()
+    return orderId
+  })
+}
+
+/**
+ * Starts the boost bought by an order, from the moment of payment for its number of days. For the
+ * payment handling; does nothing for an order that is not a boost or was started already.
+ */
+export async function startBoostOfOrder(db: Db, orderId: number, paidAt: Date): Promise<void> {
+  const boost = await db.selectFrom('post_boosts').select(['id', 'days']).where('order_id', '=', orderId).where('starts_at', 'is', null).executeTakeFirst()
+  if (!boost) return
+  const ends = new Date(paidAt.getTime() + Number(boost.days) * 86_400_000)
+  await db
+    .updateTable('post_boosts')
+    .set({ starts_at: paidAt.toISOString(), ends_at: ends.toISOString() })
+    .where('id', '=', boost.id)
+    .where('starts_at', 'is', null)
+    .execute()
+}
+
+export async function recordPostPicture(db: Db, userId: number, name: string, now: Date): Promise<void> {
+  await db.insertInto('post_pictures').values({ name, user_id: userId, created_at: now.toISOString() }).execute()
+}
+
+export async function pictureOwner(db: Db, name: string): Promise<number | undefined> {
+  const row = await db.selectFrom('post_pictures').select('user_id').where('name', '=', name).executeTakeFirst()
+  return row ? Number(row.user_id) : undefined
+}
+
+export async function pictureInUse(db: Db, name: string): Promise<boolean> {
+  const row = await db.selectFrom('posts').select('id').where('cover_image_url', '=', name).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function forgetPostPicture(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('post_pictures').where('name', '=', name).execute()
+}
+
+export async function savePosition(db: Db, userId: number, latitude: number, longitude: number, now: Date): Promise<void> {
+  await db
+    .insertInto('member_positions')
+    .values({ user_id: userId, latitude, longitude, updated_at: now.toISOString() })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ latitude, longitude, updated_at: now.toISOString() }))
+    .execute()
+}

@@ -1,0 +1,353 @@
+import { mkdirSync } from 'node:fs'
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { BookmarksReply, BoostReply, DoneReply, ListingReply, PATHS, PostDetailReply } from '@kelvora/contract'
+import { Type } from 'typebox'
+import { httpError } from '../../http/errors.ts'
+import { text } from '../../http/schemas.ts'
+import { replies, type Area } from '../../http/scopes.ts'
+import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
+import { countryCities, findCountryByName, idMap, popularCities } from '../cities/queries.ts'
+import { decodeId, encodeId } from '../encodedIds.ts'
+import { notify, notificationLink } from '../notifications/notify.ts'
+import { isStoredUpload } from '../pictures/rules.ts'
+import { storePostPicture } from '../pictures/store.ts'
+import { removeTicketPicture } from '../tickets/queries.ts'
+import {
+  activePost,
+  addBookmark,
+  addQuoteRequest,
+  announcementRecords,
+  bookmarkRecords,
+  createBoostOrder,
+  createPost,
+  feedPage,
+  feedViewer,
+  forgetPostPicture,
+  knownCities,
+  pictureInUse,
+  pictureOwner,
+  postAuthor,
+  postForViewer,
+  recordPostPicture,
+  savePosition,
+  sponsoredFor,
+  type FeedFilters,
+} from './queries.ts'
+import {
+  allowedPostTypes,
+  boostAmount,
+  BOOST_MAX_CITIES,
+  BOOST_MAX_DAYS,
+  BOOST_MIN_DAYS,
+  CARGO,
+  FEED_PAGE_SIZE,
+  feedPath,
+  placeSponsored,
+  POST_DELETED,
+  quoteRequestRefusal,
+  searchKeyword,
+} from './rules.ts'
+
+export const POST_PICTURE_FIELD = 'data[file]'
+const BASIC_PLAN = 1
+const PLAN_LOCATION_REFUSAL = 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions'
+const UNAVAILABLE = 'Post is unavailable'
+
+const idText = Type.String({ pattern: '^[0-9]{1,10}$' })
+const FeedQuery = Type.Object({ kw: Type.Optional(text(200)), city: Type.Optional(text(20)), country: Type.Optional(text(200)) })
+const DetailParams = Type.Object({ id: idText })
+const CreatePostBody = Type.Object({
+  data: Type.Object({
+    Post: Type.Object({
+      post_type: Type.Optional(text(20)),
+      title: text(200),
+      description: text(5000),
+      cover_image_url: Type.Optional(text(200)),
+      location_id: Type.Optional(text(20)),
+    }),
+    cities: Type.Optional(Type.Array(text(20), { maxItems: 20 })),
+    SearchLocation: Type.Optional(Type.Object({ Country: Type.Optional(text(200)) })),
+  }),
+})
+const StatusBody = Type.Object({ post_id: idText, status: text(5) })
+const BookmarkBody = Type.Object({ pid: idText })
+const QuoteRequestBody = Type.Object({ post_id: idText, creator_id: text(20) })
+const BoostBody = Type.Object({
+  data: Type.Object({
+    Post: Type.Optional(Type.Object({ location_id: Type.Optional(text(20)) })),
+    PostBoost: Type.Object({ post_id: idText, validity_for: text(10) }),
+    cities: Type.Array(text(20), { minItems: 1, maxItems: 200 }),
+  }),
+})
+const PositionBody = Type.Object({ lat: Type.Union([text(40), Type.Number()]), long: Type.Union([text(40), Type.Number()]) })
+const Message = Type.Object({ message: Type.String() })
+
+function cityIdOf(value: string | undefined): number | undefined {
+  const t = value?.trim()
+  if (!t) return undefined
+  if (!/^[0-9]{1,9}$/.test(t)) throw httpError(400, 'Please choose a city from the list.')
+  return Number(t)
+}
+
+function coordinate(value: string | number, limit: number): number {
+  const n = typeof value === 'number' ? value : Number(value.trim())
+  if (!Number.isFinite(n) || Math.abs(n) > limit || (typeof value === 'string' && value.trim() === '')) {
+    throw httpError(400, 'The position is not a valid latitude and longitude.')
+  }
+  return n
+}
+
+export const listingArea: Area = {
+  async memberRoutes(app) {
+    const a = { publicUrl: app.config.publicUrl }
+    const postsDir = join(app.config.uploadsDir, 'posts')
+    mkdirSync(postsDir, { recursive: true })
+
+    async function listing(memberId: number, segments: string | null, query: { kw?: string; city?: string; country?: string }) {
+      const path = segments === null ? {} : feedPath(segments)
+      if (!path) throw httpError(404, 'Not found')
+      const filters: FeedFilters = {}
+      if (path.userId !== undefined) {
+        const id = decodeId(path.userId)
+        if (id === null) throw httpError(400, 'Unknown member.')
+        filters.userId = id
+      }
+      const kw = searchKeyword(query.kw)
+      if (kw !== null) filters.keyword = kw
+      filters.cityId = cityIdOf(query.city)
+      const country = query.country?.trim()
+      if (country) filters.countryName = country
+
+      const viewer = await feedViewer(app.db, memberId)
+      const page = path.page ?? 1
+      const now = app.now()
+      const posts = await feedPage(app.db, viewer, filters, page, a, now)
+      const isSearch = filters.userId !== undefined || kw !== null || filters.cityId !== undefined || filters.countryName !== undefined
+      const entries = isSearch ? posts : placeSponsored(posts, (page - 1) * FEED_PAGE_SIZE + 1, await sponsoredFor(app.db, viewer, a, now))
+
+      const countries = await app.db.selectFrom('countries').select(['id', 'name']).orderBy('id').execute()
+      const params = new URLSearchParams()
+      if (kw !== null) params.set('kw', kw)
+      if (filters.cityId !== undefined) params.set('city', String(filters.cityId))
+      if (country) params.set('country', country)
+      const q = params.toString()
+      const next =
+        posts.length === FEED_PAGE_SIZE
+          ? `/listing/index${path.userId ? `/${path.userId}` : ''}/page:${page + 1}.json${q ? `?${q}` : ''}`
+          : ''
+      return {
+        json_posts: entries,
+        json_admin_posts: await announcementRecords(app.db, a),
+        cities: viewer.country_id === null ? {} : await countryCities(app.db, viewer.country_id),
+        countries: idMap(countries.map((c) => ({ id: Number(c.id), name: c.name }))),
+        popular_city_lists: viewer.country_id === null ? {} : await popularCities(app.db, viewer.country_id),
+        next_page_url: next,
+      }
+    }
+
+    const feedSchema = { querystring: FeedQuery, response: replies(ListingReply) }
+    app.get(PATHS.listing.index, { schema: feedSchema }, async (request) => listing(Number(request.member.id), null, request.query))
+    app.get(PATHS.listing.indexWithSegments, { schema: feedSchema }, async (request) =>
+      listing(Number(request.member.id), (request.params as { '*': string })['*'], request.query),
+    )
+
+    app.get(PATHS.listing.details, { schema: { params: DetailParams, response: replies(PostDetailReply) } }, async (request) => {
+      const member = request.member
+      const viewer = { id: Number(member.id), type_id: Number(member.type_id) }
+      const post = await postForViewer(app.db, viewer, Number(request.params.id), a)
+      if (!post) throw httpError(404, UNAVAILABLE)
+      const owner = { id: post.id, user_id: post.post_user_id }
+      const bids = await bidRecords(app.db, viewer.id, owner, a)
+      const requests = await quoteRequestRecords(app.db, viewer.id, owner, a)
+      const { inConnection, ...rest } = post
+      return {
+        json_post: {
+          ...rest,
+          relationship_status: inConnection ? 'in_connection' : 'not_connected',
+          bids,
+          hasQuoteRequest: requests.length > 0,
+          requests,
+        },
+      }
+    })
+
+    app.post(PATHS.listing.createPost, { schema: { body: CreatePostBody, response: replies(DoneReply) } }, async (request) => {
+      const member = request.member
+      const { Post, cities = [], SearchLocation } = request.body.data
+      const types = allowedPostTypes(Number(member.type_id))
+      const postType = Number(member.type_id) === CARGO ? 'SERVICE' : (Post.post_type ?? '').trim().toUpperCase()
+      if (!(types as readonly string[]).includes(postType)) throw httpError(400, 'Please choose a post type.')
+      const title = Post.title.trim()
+      const description = Post.description.trim()
+      if (title === '') throw httpError(400, 'Please enter a title.')
+      if (description === '') throw httpError(400, 'Please enter a description.')
+
+      const cover = (Post.cover_image_url ?? '').trim()
+      if (cover !== '' && (await pictureOwner(app.db, cover)) !== Number(member.id)) {
+        throw httpError(403, 'The picture was not uploaded by you.')
+      }
+
+      const ownCity = member.location_id === null ? null : Number(member.location_id)
+      const locationId = cityIdOf(Post.location_id) ?? ownCity
+      const cityIds = [...new Set(cities.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
+      const known = await knownCities(app.db, [...cityIds, ...(locationId === null ? [] : [locationId])])
+      if (cityIds.some((c) => !known.has(c)) || (locationId !== null && !known.has(locationId))) {
+        throw httpError(400, 'Please choose a city from the list.')
+      }
+      let countryId: number | null = null
+      const countryName = SearchLocation?.Country?.trim()
+      if (countryName) {
+        const found = await findCountryByName(app.db, countryName)
+        if (!found) throw httpError(400, 'Please choose a country from the list.')
+        countryId = Number(found.id)
+      }
+      if (Number(member.plan_id) === BASIC_PLAN) {
+        const elsewhere = locationId !== ownCity || cityIds.some((c) => c !== ownCity)
+        const ownCountry = ownCity === null ? null : (known.get(ownCity) ?? null)
+        if (elsewhere || (countryId !== null && countryId !== ownCountry)) throw httpError(403, PLAN_LOCATION_REFUSAL)
+      }
+
+      // Meant for the chosen cities; else for the chosen country; else for the post's own city.
+      const targets =
+        cityIds.length > 0
+          ? { cityIds, countryId: null }
+          : countryId !== null
+            ? { cityIds: [], countryId }
+            : { cityIds: locationId === null ? [] : [locationId], countryId: null }
+      const id = await createPost(
+        app.db,
+        { userId: Number(member.id), postType, title, description, cover, locationId, targets },
+        app.now(),
+      )
+      return { message: 'Your Post has been added successfully.', id }
+    })
+
+    app.post(PATHS.listing.updatePostStatus, { schema: { body: StatusBody, response: replies(Message) } }, async (request) => {
+      if (request.body.status.trim() !== String(POST_DELETED)) throw httpError(400, 'A post can only be deleted.')
+      const postId = Number(request.body.post_id)
+      const post = await postAuthor(app.db, postId)
+      if (!post || post.status === POST_DELETED) throw httpError(404, UNAVAILABLE)
+      if (post.user_id !== Number(request.member.id)) throw httpError(403, 'You can only delete your own posts.')
+      await app.db.updateTable('posts').set({ status: POST_DELETED }).where('id', '=', postId).where('user_id', '=', post.user_id).execute()
+      return { message: 'Your Post has been deleted successfully.' }
+    })
+
+    app.post(PATHS.listing.createBookmark, { schema: { body: BookmarkBody, response: replies(Message) } }, async (request) => {
+      const member = request.member
+      const post = await activePost(app.db, Number(request.body.pid))
+      if (!post) throw httpError(404, UNAVAILABLE)
+      if (post.user_id === Number(member.id) || Number(member.type_id) === CARGO) throw httpError(403, 'You cannot bookmark this post.')
+      if (!(await addBookmark(app.db, Number(member.id), post.id, app.now()))) throw httpError(409, 'This post is already bookmarked.')
+      return { message: 'Bookmark adeed successfully.' }
+    })
+
+    app.get(PATHS.listing.bookmarks, { schema: { response: replies(BookmarksReply) } }, async (request) => ({
+      json_bookmarks: await bookmarkRecords(app.db, Number(request.member.id), a),
+    }))
+
+    app.post(PATHS.listing.boostPost, { schema: { body: BoostBody, response: replies(BoostReply) } }, async (request) => {
+      const member = request.member
+      const { PostBoost, cities } = request.body.data
+      const post = await activePost(app.db, Number(PostBoost.post_id))
+      if (!post) throw httpError(404, UNAVAILABLE)
+      if (post.user_id !== Number(member.id)) throw httpError(403, 'You can only boost your own posts.')
+      const daysText = PostBoost.validity_for.trim()
+      const days = /^[0-9]{1,3}$/.test(daysText) ? Number(daysText) : NaN
+      if (!(days >= BOOST_MIN_DAYS && days <= BOOST_MAX_DAYS)) {
+        throw httpError(400, `The campaign must last from ${BOOST_MIN_DAYS} to ${BOOST_MAX_DAYS} days.`)
+      }
+      const cityIds = [...new Set(cities.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
+      if (cityIds.length === 0) throw httpError(400, 'Please choose the boost cities.')
+      if (cityIds.length > BOOST_MAX_CITIES) throw httpError(400, `A boost can cover at most ${BOOST_MAX_CITIES} cities.`)
+      const known = await knownCities(app.db, cityIds)
+      if (cityIds.some((c) => !known.has(c))) throw httpError(400, 'Please choose a city from the list.')
+      const orderId = await createBoostOrder(
+        app.db,
+        {
+          userId: Number(member.id),
+          postId: post.id,
+          days,
+          cityIds,
+          amount: boostAmount(cityIds.length, days, app.config.boostPricePerCityDay),
+          currency: app.config.currencyCode,
+        },
+        app.now(),
+      )
+      return { message: 'Order initiated.', oid: encodeId(orderId) }
+    })
+
+    app.post(PATHS.listing.quoteRequest, { schema: { body: QuoteRequestBody, response: replies(Message) } }, async (request) => {
+      const member = request.member
+      const post = await activePost(app.db, Number(request.body.post_id))
+      if (!post) throw httpError(404, UNAVAILABLE)
+      // The author is known from the post; the sent id only has to agree with it.
+      if (request.body.creator_id.trim() !== String(post.user_id)) throw httpError(400, "The post's author does not match.")
+      const viewer = { id: Number(member.id), type_id: Number(member.type_id) }
+      const refusal = quoteRequestRefusal(viewer, post)
+      if (refusal) throw httpError(403, refusal)
+      const now = app.now()
+      const made = await app.db.transaction().execute(async (trx) => {
+        if (!(await addQuoteRequest(trx, viewer.id, post.id, now))) return false
+        await notify(
+          trx,
+          {
+            userId: post.user_id,
+            aboutUserId: viewer.id,
+            content: `${member.name} has requested a quote on your post "${post.title}".`,
+            ...notificationLink('quoteRequest', post.id),
+          },
+          now,
+        )
+        return true
+      })
+      if (!made) throw httpError(409, 'You have already requested a quote on this post.')
+      return { message: 'Your Quote request has been submitted successfully.' }
+    })
+
+    // The reply is the stored name as plain text.
+    app.post(PATHS.pictures.post, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
+      const member = request.member
+      const stored = await storePostPicture(app, request, POST_PICTURE_FIELD, postsDir)
+      const target = join(postsDir, stored)
+      try {
+        await recordPostPicture(app.db, Number(member.id), stored, app.now())
+      } catch (err) {
+        await unlink(target).catch(() => undefined)
+        throw err
+      }
+      return reply.type('text/plain; charset=utf-8').send(stored)
+    })
+
+    app.get(PATHS.listing.deletePicture, { schema: { response: replies(Message) } }, async (request) => {
+      const raw = (request.params as { '*': string })['*']
+      const encoded = raw.endsWith('.json') ? raw.slice(0, -'.json'.length) : ''
+      const name = /^[A-Za-z0-9+/]+={0,2}$/.test(encoded) ? Buffer.from(encoded, 'base64').toString('utf8') : ''
+      if (!isStoredUpload(name)) throw httpError(404, 'Unknown picture.')
+      const memberId = Number(request.member.id)
+      const owner = await pictureOwner(app.db, name)
+      if (owner === undefined) {
+        // ticket attachments are removed through the same address
+        const outcome = await removeTicketPicture(app.db, app.config.uploadsDir, memberId, name)
+        if (outcome === 'missing') throw httpError(404, 'Unknown picture.')
+        if (outcome === 'forbidden') throw httpError(403, 'You can only remove your own pictures.')
+        if (outcome === 'in-use') throw httpError(409, 'The picture belongs to a ticket.')
+        return { message: 'The picture has been removed.' }
+      }
+      if (owner !== memberId) throw httpError(403, 'You can only remove your own pictures.')
+      if (await pictureInUse(app.db, name)) throw httpError(409, 'The picture belongs to a post.')
+      await forgetPostPicture(app.db, name)
+      await unlink(join(app.config.uploadsDir, 'posts', name)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err
+      })
+      return { message: 'The picture has been removed.' }
+    })
+
+    app.post(PATHS.listing.position, { schema: { body: PositionBody, response: replies(Message) } }, async (request) => {
+      const lat = coordinate(request.body.lat, 90)
+      const long = coordinate(request.body.long, 180)
+      await savePosition(app.db, Number(request.member.id), lat, long, app.now())
+      return { message: 'Position saved.' }
+    })
+  },
+}

@@ -1,0 +1,199 @@
+// Decisions about posts, kept apart from the queries that gather their facts.
+
+export const POST_TYPES = ['PRODUCT', 'REQUIREMENT', 'SERVICE'] as const
+export type PostType = (typeof POST_TYPES)[number]
+
+export const POST_ACTIVE = 1
+export const POST_DELETED = 3
+
+export const RETAILER = 2
+export const WHOLESALER = 3
+export const CARGO = 4
+
+export const FEED_PAGE_SIZE = 20
+export const BOOST_MIN_DAYS = 1
+export const BOOST_MAX_DAYS = 90
+export const BOOST_MAX_CITIES = 50
+
+export interface Viewer {
+  id: number
+  type_id: number
+}
+
+/** What the feed query knows about a post for one viewer. */
+export interface PostFacts {
+  authorId: number
+  postType: string
+  bidsCount: number
+  /** when the viewer sent a quotation on it, else null */
+  viewerBidAt: string | null
+  /** when the viewer asked for a quote on it, else null */
+  viewerQuoteAt: string | null
+  bookmarked: boolean
+  inConnection: boolean
+}
+
+export interface PostFlags {
+  canBid: boolean
+  canQuote: boolean
+  canBoost: boolean
+  canDelete: boolean
+  canBookmark: boolean
+  bookmarked: boolean
+  inConnection: boolean
+  hasBid: boolean
+  bids_count: number
+  bids_text: string
+  isBidded: boolean
+  bid_date: string
+  isQuoteRequested: boolean
+  quote_request_date: string
+}
+
+export function bidsText(count: number): string {
+  return count === 1 ? '1 Quotation' : `${count} Quotations`
+}
+
+export function postFlags(viewer: Viewer, facts: PostFacts): PostFlags {
+  const own = facts.authorId === viewer.id
+  return {
+    canBid: !own && facts.postType === 'REQUIREMENT' && viewer.type_id === WHOLESALER && facts.viewerBidAt === null,
+    canQuote: !own && (facts.postType === 'PRODUCT' || facts.postType === 'SERVICE') && facts.viewerQuoteAt === null,
+    canBoost: own,
+    canDelete: own,
+    canBookmark: !own && viewer.type_id !== CARGO,
+    bookmarked: facts.bookmarked,
+    inConnection: facts.inConnection,
+    hasBid: facts.bidsCount > 0,
+    bids_count: facts.bidsCount,
+    bids_text: bidsText(facts.bidsCount),
+    isBidded: facts.viewerBidAt !== null,
+    bid_date: facts.viewerBidAt === null ? '' : displayDate(facts.viewerBidAt),
+    isQuoteRequested: facts.viewerQuoteAt !== null,
+    quote_request_date: facts.viewerQuoteAt === null ? '' : displayDate(facts.viewerQuoteAt),
+  }
+}
+
+/** Why a member may not ask for a quote on a post, or null when they may. */
+export function quoteRequestRefusal(viewer: Viewer, post: { user_id: number; post_type: string }): string | null {
+  if (post.user_id === viewer.id) return 'You cannot request a quote on your own post.'
+  if (post.post_type !== 'PRODUCT' && post.post_type !== 'SERVICE') return 'Quotes can be requested on products and services only.'
+  return null
+}
+
+/** Why a member may not send a quotation on a post, or null when they may. */
+export function bidRefusal(viewer: Viewer, post: { user_id: number; post_type: string }): string | null {
+  if (post.user_id === viewer.id) return 'You cannot submit a quotation on your own post.'
+  if (post.post_type !== 'REQUIREMENT') return 'Quotations can be submitted on requirements only.'
+  if (viewer.type_id !== WHOLESALER) return 'Only wholesalers can submit quotations.'
+  return null
+}
+
+/** The post types a member may write: cargo members offer services, the others products and requirements. */
+export function allowedPostTypes(typeId: number): readonly PostType[] {
+  return typeId === CARGO ? ['SERVICE'] : ['PRODUCT', 'REQUIREMENT']
+}
+
+export interface BidFacts {
+  awardedAt: string | null
+  finishedAt: string | null
+  rating: number | null
+}
+
+export interface BidFlags {
+  isAwarded: boolean
+  isSuccessful: boolean
+  isInProgress: boolean
+  hasRating: boolean
+  rating: number
+  canAward: boolean
+  canFinish: boolean
+}
+
+/** A bid's badges and the author's actions on it; only one bid of a post is ever awarded. */
+export function bidFlags(viewerIsAuthor: boolean, postHasAward: boolean, bid: BidFacts): BidFlags {
+  const awarded = bid.awardedAt !== null
+  const finished = bid.finishedAt !== null
+  const rating = bid.rating ?? 0
+  return {
+    isAwarded: awarded,
+    isSuccessful: finished,
+    isInProgress: awarded && !finished,
+    hasRating: finished && rating >= 1,
+    rating,
+    canAward: viewerIsAuthor && !postHasAward,
+    canFinish: viewerIsAuthor && awarded && !finished,
+  }
+}
+
+/**
+ * The feed is the boosted posts followed by the rest; a page is a window over that sequence. Says
+ * which part of each list a page takes.
+ */
+export function feedWindow(page: number, boostedCount: number, pageSize = FEED_PAGE_SIZE) {
+  const start = (page - 1) * pageSize
+  const boostedFrom = Math.min(start, boostedCount)
+  const boostedTake = Math.max(0, Math.min(boostedCount - start, pageSize))
+  return {
+    boosted: { offset: boostedFrom, limit: boostedTake },
+    rest: { offset: Math.max(0, start - boostedCount), limit: pageSize - boostedTake },
+  }
+}
+
+/**
+ * Places sponsored entries among a page of posts: an entry shown every n posts follows each post whose
+ * position in the whole feed (from 1) is a multiple of n.
+ */
+export function placeSponsored<P, S extends { every_n: number }>(posts: P[], firstPosition: number, entries: S[]): (P | S)[] {
+  const out: (P | S)[] = []
+  posts.forEach((post, i) => {
+    out.push(post)
+    const position = firstPosition + i
+    for (const entry of entries) if (entry.every_n > 0 && position % entry.every_n === 0) out.push(entry)
+  })
+  return out
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** "25 Dec 2026" from a stored ISO time (UTC). */
+export function displayDate(iso: string): string {
+  const d = new Date(iso)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`
+}
+
+/** The boost's price: per city and day, in the currency's smallest sensible unit (two decimals). */
+export function boostAmount(cities: number, days: number, pricePerCityDay: number): number {
+  return Math.round(cities * days * pricePerCityDay * 100) / 100
+}
+
+/** The text of a keyword search as the member typed it, or null when there is nothing to search for. */
+export function searchKeyword(kw: string | undefined): string | null {
+  const t = (kw ?? '').trim()
+  return t === '' ? null : t
+}
+
+/**
+ * The member and page named in the feed address after "/listing/index/": "page:2.json",
+ * "MTI=.json", "MTI=/page:2.json". Null when it names neither.
+ */
+export function feedPath(rest: string): { userId?: string; page?: number } | null {
+  if (!rest.endsWith('.json')) return null
+  const parts = rest.slice(0, -'.json'.length).split('/')
+  const pageOf = (part: string) => {
+    const m = /^page:([0-9]{1,6})$/.exec(part)
+    return m && Number(m[1]) >= 1 ? Number(m[1]) : null
+  }
+  const isMember = (part: string) => /^[A-Za-z0-9+]+={0,2}$/.test(part)
+  if (parts.length === 1) {
+    const page = pageOf(parts[0])
+    if (page !== null) return { page }
+    return isMember(parts[0]) ? { userId: parts[0] } : null
+  }
+  if (parts.length === 2 && isMember(parts[0])) {
+    const page = pageOf(parts[1])
+    return page === null ? null : { userId: parts[0], page }
+  }
+  return null
+}
