@@ -16,11 +16,14 @@ const PLAN_BADGES: Record<number, { image_url: string; name: string }> = {
 const TRUSTED_TRADER = { image_url: 'img/badge-trader.svg', name: 'Trusted trader' }
 export const TRUSTED_TRADER_TRADES = 5
 
+/** Where the profile's map comes from; the client's page lets frames of this origin in. */
+export const MAP_EMBED_ORIGIN = 'https://www.openstreetmap.org'
+
 /** An embeddable street map around a point. */
 export function mapUrl(latitude: number, longitude: number): string {
   const d = 0.05
   const bbox = [longitude - d, latitude - d, longitude + d, latitude + d].map((n) => n.toFixed(5)).join(',')
-  return `https://www.openstreetmap.org/export/embed.html?bbox=${encodeURIComponent(bbox)}&layer=mapnik&marker=${latitude.toFixed(5)},${longitude.toFixed(5)}`
+  return `${MAP_EMBED_ORIGIN}/export/embed.html?bbox=${encodeURIComponent(bbox)}&layer=mapnik&marker=${latitude.toFixed(5)},${longitude.toFixed(5)}`
 }
 
 export interface ProfileRecord {
