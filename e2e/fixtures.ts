@@ -64,6 +64,11 @@ export interface Servers {
   /** the chat server's address, as config.js hands it to the client */
   chatUrl: string
   dataDir: string
+  /** the test's PostgreSQL database; unset on the embedded SQLite file in dataDir */
+  databaseUrl?: string
+  /** stops the chat server alone; `startChat` brings it back on the same address */
+  stopChat(): Promise<void>
+  startChat(): Promise<void>
 }
 
 export interface Mail {
@@ -151,9 +156,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   servers: async ({ serverHost }, use, testInfo) => {
-    const { apiUrl, clientUrl, chatUrl } = await serverHost.host.reset()
+    const { apiUrl, clientUrl, chatUrl, databaseUrl } = await serverHost.host.reset()
     try {
-      await use({ apiUrl, clientUrl, chatUrl: chatUrl ?? serverHost.chatUrl, dataDir: serverHost.dataDir })
+      await use({
+        apiUrl,
+        clientUrl,
+        chatUrl: chatUrl ?? serverHost.chatUrl,
+        dataDir: serverHost.dataDir,
+        databaseUrl,
+        stopChat: () => serverHost.host.chat('stopChat'),
+        startChat: () => serverHost.host.chat('startChat'),
+      })
     } finally {
       if (testInfo.status !== testInfo.expectedStatus) {
         await testInfo.attach('server-output', { body: serverHost.host.outputSinceReset(), contentType: 'text/plain' })

@@ -15,6 +15,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // A fresh database per test app is made in a hook; on a busy machine that can take a while.
+    hookTimeout: 30000,
     projects: [
       { extends: true, test: { name: 'sqlite', env: { KELVORA_TEST_ENGINE: 'sqlite' } } },
       ...(postgresUrl

@@ -96,9 +96,11 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()
 
 export interface ServerHost {
   /** a fresh copy of the template data, the services restarted on it; resolves with their addresses */
-  reset(): Promise<{ apiUrl: string; clientUrl: string; chatUrl?: string }>
+  reset(): Promise<{ apiUrl: string; clientUrl: string; chatUrl?: string; databaseUrl?: string }>
   /** what the host wrote since the last reset, for failure reports */
   outputSinceReset(): string
+  /** stops or starts the chat server alone, the rest keeps running */
+  chat(action: 'stopChat' | 'startChat'): Promise<void>
   stop(): Promise<void>
 }
 
@@ -152,9 +154,14 @@ export async function startServerHost(env: Record<string, string | undefined>, t
       const reply = await next('resetting')
       if (reply.type === 'failed') throw new Error(`the server did not restart: ${reply.message}\n--- output ---\n${output()}`)
       if (reply.type !== 'ready') throw new Error(`the server host said ${reply.type} instead of ready`)
-      return { apiUrl: reply.apiUrl, clientUrl: reply.clientUrl, chatUrl: reply.chatUrl }
+      return { apiUrl: reply.apiUrl, clientUrl: reply.clientUrl, chatUrl: reply.chatUrl, databaseUrl: reply.databaseUrl }
     },
     outputSinceReset: output,
+    async chat(action) {
+      child.send({ type: action } satisfies HostRequest)
+      const reply = await next(action)
+      if (reply.type !== 'done') throw new Error(`the server host said ${reply.type} to ${action}`)
+    },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return
       if (child.connected) {

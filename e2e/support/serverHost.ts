@@ -19,6 +19,8 @@ interface Services {
   clientUrl: string
   /** set once the chat server is part of the services */
   chatUrl?: string
+  stopChat?(): Promise<void>
+  startChat?(): Promise<void>
   close(): Promise<void>
 }
 
@@ -45,7 +47,7 @@ async function reset(): Promise<HostReply> {
     process.env.DATABASE_URL = await copyTemplateDatabase(adminUrl, process.env[e2eDatabaseRunEnv]!, name)
   }
   running = await startServices(loadConfig(process.env))
-  return { type: 'ready', apiUrl: running.apiUrl, clientUrl: running.clientUrl, chatUrl: running.chatUrl }
+  return { type: 'ready', apiUrl: running.apiUrl, clientUrl: running.clientUrl, chatUrl: running.chatUrl, databaseUrl: process.env.DATABASE_URL }
 }
 
 // One request at a time: a reset waits for the one before.
@@ -55,7 +57,10 @@ process.on('message', (message: HostRequest) => {
     let reply: HostReply
     try {
       if (message.type === 'reset') reply = await reset()
-      else {
+      else if (message.type === 'stopChat' || message.type === 'startChat') {
+        await running?.[message.type]?.()
+        reply = { type: 'done' }
+      } else {
         await running?.close()
         running = undefined
         reply = { type: 'stopped' }

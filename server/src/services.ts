@@ -11,6 +11,10 @@ export interface RunningServices {
   /** empty when the client is not served */
   clientUrl: string
   chatUrl: string
+  /** stops the chat server alone (the browser tests' restart of it) */
+  stopChat(): Promise<void>
+  /** starts it again on the same port and database */
+  startChat(): Promise<void>
   close(): Promise<void>
 }
 
@@ -59,11 +63,19 @@ export async function startServices(config: Config): Promise<RunningServices> {
     if (config.chatPublicUrl === 'http://localhost:0') config.chatPublicUrl = chat.url
     client = await startClientServer(config)
     const clientUrl = client ? urlOf(client, { ...config, port: config.clientPort }) : ''
+    const { url: chatUrl, port: chatPort } = chat
     let closing: Promise<void> | undefined
     return {
       apiUrl,
       clientUrl,
-      chatUrl: chat.url,
+      chatUrl,
+      async stopChat() {
+        await chat?.close()
+        chat = undefined
+      },
+      async startChat() {
+        chat ??= await startChatServer({ ...config, chatPort }, handle.db)
+      },
       close: () =>
         (closing ??= (async () => {
           await Promise.allSettled([api!.close(), client?.close(), chat?.close()])

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueChatToken } from '../src/business/chatToken.ts'
+import { storeMessage } from '../src/chat/store.ts'
 import type { ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
@@ -285,6 +286,30 @@ describe('sending', () => {
       expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['m0', 'm1', 'm2'])
     } finally {
       await chat.close()
+      await clearAll()
+    }
+  })
+})
+
+describe('a conversation written from both ends at once', () => {
+  it('keeps pointing at its newest message', async () => {
+    // Sends that overlap may commit out of order on PostgreSQL; the newest must still win.
+    const conversation = () =>
+      t.db
+        .selectFrom('chat_conversations')
+        .select('last_message_id')
+        .where('member_a', '=', Math.min(a.id, c.id))
+        .where('member_b', '=', Math.max(a.id, c.id))
+        .executeTakeFirstOrThrow()
+    try {
+      for (let round = 0; round < 20; round++) {
+        await Promise.all(
+          [0, 1, 2, 3, 4, 5].map((i) => storeMessage(t.db, i % 2 ? { from: a.id, to: c.id, text: `r${round}-${i}` } : { from: c.id, to: a.id, text: `r${round}-${i}` })),
+        )
+        const newest = Math.max(...(await storedBetween(a.id, c.id)).map((m) => Number(m.id)))
+        expect(Number((await conversation()).last_message_id), `round ${round}`).toBe(newest)
+      }
+    } finally {
       await clearAll()
     }
   })

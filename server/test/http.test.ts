@@ -58,7 +58,7 @@ describe('origin check and CORS', () => {
     ['the server reached under its own address', 'api.kelvora.test', 'http://api.kelvora.test', 400],
     ['a page whose origin only matches the Host header sent', 'evil.example', 'http://evil.example', 403],
     ['a page on another address the server answers to', '192.168.1.20:8080', 'http://192.168.1.20:8080', 403],
-  ])('takes the reset form from %s → %i', async (_label, host, origin, status) => {
+  ])('takes the reset form from %s (Host %s, Origin %s) → %i', async (_label, host, origin, status) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/users/reset_password/x',

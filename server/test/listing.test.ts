@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { awardBid } from '../src/business/bids/queries.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
 import { post } from './signupFlow.ts'
 
@@ -429,6 +430,38 @@ describe('award and finish', () => {
 
     const kinds = await t.db.selectFrom('notifications').select('text').where('user_id', '=', wholesaler.id).where('link_id', '=', String(need)).execute()
     expect(kinds).toHaveLength(2)
+  })
+})
+
+describe('awards made at once', () => {
+  it('lets only one of two awards on one post win, each in its own transaction', async () => {
+    const need = await insertPost(retailer.id, { cityId: mumbai }, { post_type: 'REQUIREMENT', title: 'Need oil' })
+    const [first, second] = await t.db
+      .insertInto('bids')
+      .values([wholesaler.id, stranger.id].map((user_id) => ({
+        post_id: need, user_id, title: 'Offer', description: 'Soon', price: 10,
+        awarded_at: null, finished_at: null, rating: null, comment: null, created_at: clock.now().toISOString(),
+      })))
+      .returning('id')
+      .execute()
+    // The first award stays uncommitted while the second is tried.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let awarded!: () => void
+    const firstDone = new Promise<void>((r) => (awarded = r))
+    const one = t.db.transaction().execute(async (trx) => {
+      const ok = await awardBid(trx, Number(first.id), need, clock.now())
+      awarded()
+      await held
+      return ok
+    })
+    await firstDone
+    const two = t.db.transaction().execute((trx) => awardBid(trx, Number(second.id), need, clock.now()))
+    await new Promise((r) => setTimeout(r, 100))
+    release()
+    expect(await Promise.all([one, two])).toEqual([true, false])
+    const rows = await t.db.selectFrom('bids').select('id').where('post_id', '=', need).where('awarded_at', 'is not', null).execute()
+    expect(rows.map((r) => Number(r.id))).toEqual([Number(first.id)])
   })
 })
 

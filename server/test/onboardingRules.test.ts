@@ -8,12 +8,12 @@ const EARLIER = '2030-01-01T00:00:00.000Z'
 
 describe('trial decision', () => {
   it.each([
-    ['never had a trial', { plan_id: 1, plan_expires_at: null, trial_used: 0 }, 'grant'],
-    ['holds the running trial', { plan_id: 3, plan_expires_at: LATER, trial_used: 1 }, 'holds'],
-    ['trial ended', { plan_id: 3, plan_expires_at: EARLIER, trial_used: 1 }, 'refuse'],
-    ['moved to plan 2', { plan_id: 2, plan_expires_at: LATER, trial_used: 1 }, 'refuse'],
-    ['back on plan 1', { plan_id: 1, plan_expires_at: null, trial_used: 1 }, 'refuse'],
-  ] as const)('%s → %s', (_label, member, expected) => {
+    ['never had a trial', 'grant', { plan_id: 1, plan_expires_at: null, trial_used: 0 }],
+    ['holds the running trial', 'holds', { plan_id: 3, plan_expires_at: LATER, trial_used: 1 }],
+    ['trial ended', 'refuse', { plan_id: 3, plan_expires_at: EARLIER, trial_used: 1 }],
+    ['moved to plan 2', 'refuse', { plan_id: 2, plan_expires_at: LATER, trial_used: 1 }],
+    ['back on plan 1', 'refuse', { plan_id: 1, plan_expires_at: null, trial_used: 1 }],
+  ] as const)('%s → %s', (_label, expected, member) => {
     expect(trialDecision(member, NOW)).toBe(expected)
   })
 

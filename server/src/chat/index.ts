@@ -9,6 +9,7 @@ export { createChatServer, type ChatServer } from './server.ts'
 export interface RunningChat {
   server: ChatServer
   url: string
+  port: number
   close(): Promise<void>
 }
 
@@ -17,5 +18,5 @@ export async function startChatServer(config: Config, db: Kysely<Database>): Pro
   const server = createChatServer({ config, db, timings: chatTimingsFromEnv() })
   const port = await server.listen(config.chatPort, config.host)
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-  return { server, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, close: () => server.close() }
+  return { server, port, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, close: () => server.close() }
 }

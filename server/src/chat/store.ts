@@ -133,7 +133,13 @@ export async function storeMessage(
         })
         .returning(MESSAGE_COLUMNS)
         .executeTakeFirstOrThrow()
-      await trx.updateTable('chat_conversations').set({ last_message_id: inserted.id }).where('id', '=', conv.id).execute()
+      // Only forward: on PostgreSQL a send that started earlier may commit after a later one.
+      await trx
+        .updateTable('chat_conversations')
+        .set({ last_message_id: inserted.id })
+        .where('id', '=', conv.id)
+        .where('last_message_id', '<', inserted.id)
+        .execute()
       return inserted
     })
     return { message: toRecord(row), duplicate: false }

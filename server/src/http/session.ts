@@ -134,9 +134,3 @@ export function installMemberHook(scope: FastifyInstance): void {
     request.member = member
   })
 }
-
-/** The signed-in member inside a member route. */
-export function requireMember(request: FastifyRequest): Member {
-  if (!request.member) throw httpError(401, SIGNED_OUT)
-  return request.member
-}

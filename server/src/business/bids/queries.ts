@@ -1,5 +1,6 @@
 import type { BidRecord, QuoteRequestRecord } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
+import { lockKey } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { uploadAddress, type Addresses } from '../listing/queries.ts'
@@ -126,9 +127,14 @@ export async function findBidOf(db: Db, postId: number, userId: number) {
   return row ? { ...row, id: Number(row.id), post_id: Number(row.post_id), user_id: Number(row.user_id) } : undefined
 }
 
-/** Awards the bid unless a bid of its post is awarded already; true when this call awarded it. */
-export async function awardBid(db: Db, bidId: number, postId: number, now: Date): Promise<boolean> {
-  const res = await db
+/**
+ * Awards the bid unless a bid of its post is awarded already; true when this call awarded it. Runs
+ * in a transaction: awards of one post take turns, or on PostgreSQL two awards of different bids
+ * would each miss the other's uncommitted row and both win.
+ */
+export async function awardBid(trx: Db, bidId: number, postId: number, now: Date): Promise<boolean> {
+  await lockKey(trx, `post-award:${postId}`)
+  const res = await trx
     .updateTable('bids')
     .set({ awarded_at: now.toISOString() })
     .where('id', '=', bidId)
