@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { encodeMemberId } from '../encodedIds.ts'
-import { connectionCount, dateText, pairState, placeText } from '../network/queries.ts'
+import type { Addresses } from '../listing/queries.ts'
+import { displayDate } from '../listing/rules.ts'
+import { connectionCount, pairState, placeText } from '../network/queries.ts'
 import { ACCEPTED, relationshipStatus, type RelationshipStatus } from '../network/rules.ts'
 import { memberActivity, type MemberActivity } from './activity.ts'
 import { privacyOf, type StoredPrivacy } from './queries.ts'
@@ -68,9 +70,10 @@ export async function publicProfile(
   db: Kysely<Database>,
   viewerId: number,
   memberId: number,
-  uploadsUrl: string,
+  a: Addresses,
   now: Date,
 ): Promise<PublicProfileReply | null> {
+  const uploadsUrl = `${a.publicUrl}/uploads/`
   const user = await db
     .selectFrom('users as u')
     .innerJoin('user_types as t', 't.id', 'u.type_id')
@@ -102,7 +105,7 @@ export async function publicProfile(
   const viewer: Viewer = viewerId === memberId ? 'self' : pair?.status === ACCEPTED ? 'connection' : 'stranger'
   const { levels, stored } = await privacyOf(db, memberId)
   const show = showFlags(levels, viewer)
-  const activity = await memberActivity(db, memberId, uploadsUrl)
+  const activity = await memberActivity(db, memberId, a)
   const categories = await db
     .selectFrom('user_categories as uc')
     .innerJoin('categories as c', 'c.id', 'uc.category_id')
@@ -145,7 +148,7 @@ export async function publicProfile(
     relationship_status: relationshipStatus(pair, viewerId, memberId),
     canUnfriend: pair?.status === ACCEPTED,
     connection_status: pair?.status === ACCEPTED ? 'friend' : '',
-    report_data: lastReport ? dateText(lastReport.created_at) : '',
+    report_data: lastReport ? displayDate(lastReport.created_at) : '',
     show,
   }
   if (show.location) {
