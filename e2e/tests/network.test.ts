@@ -20,7 +20,8 @@ async function openNetworkTab(page: Page) {
 /** The member search for a name, from the Network tab's header. */
 async function searchMember(page: Page, name: string) {
   await openNetworkTab(page)
-  await tapUntilVisible(page.getByRole('button', { name: 'Search' }).first(), page.getByPlaceholder('Search User'))
+  // the list's own search button (the header's is the post search until the tab has switched)
+  await tapUntilVisible(page.getByRole('button', { name: 'Search User' }), page.getByPlaceholder('Search User'))
   await page.getByPlaceholder('Search User').fill(name)
   await page.getByRole('button', { name: 'SEARCH', exact: true }).click()
   await expect(page).toHaveURL(/#\/app\/blank\/network-search\//)
