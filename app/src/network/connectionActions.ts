@@ -8,11 +8,11 @@ import { withLoading } from '../shell/busy'
 export type ConnectionAction = 'add' | 'remove' | 'cancel' | 'accept' | 'reject'
 
 export const POPUPS: Record<ConnectionAction, ConfirmOptions> = {
-  add: { title: 'Add Confirmation', yes: 'primary' },
-  remove: { title: 'Remove Confirmation', yes: 'destructive' },
-  cancel: { title: 'Cancel Confirmation', yes: 'warning' },
-  accept: { title: 'Accept Confirmation', yes: 'success' },
-  reject: { title: 'Reject Confirmation', subtitle: 'You can not revert this action', subtitleWarning: true, yes: 'destructive' },
+  add: { title: 'Add Confirmation', yesStyle: 'primary' },
+  remove: { title: 'Remove Confirmation', yesStyle: 'danger' },
+  cancel: { title: 'Cancel Confirmation', yesStyle: 'warning' },
+  accept: { title: 'Accept Confirmation', yesStyle: 'positive' },
+  reject: { title: 'Reject Confirmation', subtitle: 'You can not revert this action', subtitleWarning: true, yesStyle: 'danger' },
 }
 
 /** The buttons a row shows for the `action` the server gave it. */

@@ -100,14 +100,14 @@ describe('row actions', () => {
 
   it.each([
     ['add', 'Add Confirmation', 'primary', 'addconnection', [5]],
-    ['remove', 'Remove Confirmation', 'destructive', 'removeconnection', [5]],
+    ['remove', 'Remove Confirmation', 'danger', 'removeconnection', [5]],
     ['cancel', 'Cancel Confirmation', 'warning', 'cancelconnection', [5]],
-    ['accept', 'Accept Confirmation', 'success', 'updateconnection', [5, 2]],
-    ['reject', 'Reject Confirmation', 'destructive', 'updateconnection', [5, 3]],
-  ] as const)('%s asks "%s" (%s "Yes"), then acts and reloads the list', async (action, title, yes, operation, args) => {
+    ['accept', 'Accept Confirmation', 'positive', 'updateconnection', [5, 2]],
+    ['reject', 'Reject Confirmation', 'danger', 'updateconnection', [5, 3]],
+  ] as const)('%s asks "%s" (%s "Yes"), then acts and reloads the list', async (action, title, yesStyle, operation, args) => {
     const { f, ctrl } = open({ type: '2' }, { api: changes })
     await ctrl.act(action, { id: 'NQ==', id_plain: 5, name: 'M5' })
-    expect(f.confirms).toMatchObject([{ title, yes }])
+    expect(f.confirms).toMatchObject([{ title, yesStyle }])
     expect(f.calls(operation)).toEqual([args])
     expect(f.log.at(-1)).toBe('reload')
   })
@@ -115,7 +115,7 @@ describe('row actions', () => {
   it('the reject popup warns that it cannot be undone', async () => {
     const { f, ctrl } = open({ type: '6' }, { api: changes })
     await ctrl.act('reject', { id: 'NQ==', id_plain: 5, name: 'M5' })
-    expect(f.confirms[0]).toEqual({ title: 'Reject Confirmation', subtitle: 'You can not revert this action', subtitleWarning: true, yes: 'destructive' })
+    expect(f.confirms[0]).toEqual({ title: 'Reject Confirmation', subtitle: 'You can not revert this action', subtitleWarning: true, yesStyle: 'danger' })
   })
 
   it('"No" sends nothing; a failed change does not reload', async () => {

@@ -151,7 +151,7 @@ describe('header and menu', () => {
     const { f, ctrl } = open(member({ canUnfriend: true }))
     await ctrl.enter()
     await ctrl.chooseMenu('remove')
-    expect(f.confirms).toEqual([{ title: 'Remove Connection', yes: 'destructive' }])
+    expect(f.confirms).toEqual([{ title: 'Remove Connection', yesStyle: 'danger' }])
     expect(f.calls('removeconnection')).toEqual([[3]])
     expect(f.log.at(-1)).toBe('reload')
   })

@@ -181,7 +181,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   async function removeConnection(): Promise<void> {
     const user = scope.user
     if (!user) return
-    if (!(await ctx.ui.confirm(undefined, { title: 'Remove Connection', yes: 'destructive' }))) return
+    if (!(await ctx.ui.confirm(undefined, { title: 'Remove Connection', yesStyle: 'danger' }))) return
     await reloadOn(await withLoading(ctx.ui, () => ctx.api.removeconnection(user.id)))
   }
 

@@ -205,7 +205,7 @@ describe('shops nearby', () => {
     const ctrl = shopsNearbyCtrl(f.ctx)
     await ctrl.act(action, { id: 'OQ==', id_plain: 9, name: 'W' })
     expect(f.confirms.length > 0).toBe(asks)
-    if (asks) expect(f.confirms[0]).toMatchObject({ title: 'Remove Confirmation', yes: 'destructive' })
+    if (asks) expect(f.confirms[0]).toMatchObject({ title: 'Remove Confirmation', yesStyle: 'danger' })
     expect(f.log.at(-1)).toBe('reload')
   })
 

@@ -76,15 +76,17 @@ export interface LocalUserStore {
   writeUser(user: UserRecord | null): Promise<void>
 }
 
-/** Loading overlay and popups; implemented with Ionic controllers, faked in tests. */
 /** A confirmation popup's title, subtitle (optionally as a warning) and the look of its "Yes". */
 export interface ConfirmOptions {
   title?: string
   subtitle?: string
   /** the subtitle in bold red */
   subtitleWarning?: boolean
-  yes?: 'primary' | 'destructive' | 'warning' | 'success'
+  /** how "Yes" looks: primary (the default), alarming (red), cautious (yellow) or positive (green) */
+  yesStyle?: 'primary' | 'danger' | 'warning' | 'positive'
 }
+
+/** Loading overlay and popups; implemented with Ionic controllers, faked in tests. */
 
 export interface UiService {
   showLoading(text?: string): Promise<void>

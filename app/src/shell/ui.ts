@@ -58,7 +58,7 @@ export function createUi(controllers: () => Promise<OverlayControllers> = ionicC
         message: escapeHtml(body),
         buttons: [
           { text: 'No', role: 'cancel' },
-          { text: 'Yes', role: 'confirm', cssClass: `popup-yes popup-yes--${options.yes ?? 'primary'}` },
+          { text: 'Yes', role: 'confirm', cssClass: `popup-yes popup-yes--${options.yesStyle ?? 'primary'}` },
         ],
       })
       await alert.present()

@@ -22,6 +22,8 @@ export interface FakeServicesSetup {
   params?: Record<string, string>
   /** replaces the row write; throw to make it fail */
   writeUser?: (user: UserRecord | null) => Promise<void>
+  /** no SQL engine started this run: the store is not open and refuses every statement */
+  noLocalDatabase?: boolean
   /** what isPermissionGiven does (default: resolves) */
   isPermissionGiven?: () => Promise<false | void>
   /** the camera's answers (default: a picture "logo.jpg", resolved to a native path) */
@@ -139,9 +141,10 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
     },
     localUser: {
       async open() {},
-      isOpen: () => true,
+      isOpen: () => !setup.noLocalDatabase,
       readUser: async () => rows.at(-1) ?? null,
       async writeUser(user) {
+        if (setup.noLocalDatabase) throw new Error('the local database is not open')
         if (setup.writeUser) await setup.writeUser(user)
         rows.push(user)
         log.push('row')
