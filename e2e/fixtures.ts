@@ -64,6 +64,8 @@ export interface Servers {
   /** the chat server's address, as config.js hands it to the client */
   chatUrl: string
   dataDir: string
+  /** the test's PostgreSQL database; unset on the embedded SQLite file in dataDir */
+  databaseUrl?: string
   /** stops the chat server alone; `startChat` brings it back on the same address */
   stopChat(): Promise<void>
   startChat(): Promise<void>
@@ -154,13 +156,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   servers: async ({ serverHost }, use, testInfo) => {
-    const { apiUrl, clientUrl, chatUrl } = await serverHost.host.reset()
+    const { apiUrl, clientUrl, chatUrl, databaseUrl } = await serverHost.host.reset()
     try {
       await use({
         apiUrl,
         clientUrl,
         chatUrl: chatUrl ?? serverHost.chatUrl,
         dataDir: serverHost.dataDir,
+        databaseUrl,
         stopChat: () => serverHost.host.chat('stopChat'),
         startChat: () => serverHost.host.chat('startChat'),
       })

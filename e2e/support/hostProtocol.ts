@@ -3,7 +3,7 @@ export type HostRequest = { type: 'reset' } | { type: 'stop' } | { type: 'stopCh
 
 export type HostReply =
   | { type: 'hello' }
-  | { type: 'ready'; apiUrl: string; clientUrl: string; chatUrl?: string }
+  | { type: 'ready'; apiUrl: string; clientUrl: string; chatUrl?: string; databaseUrl?: string }
   | { type: 'stopped' }
   | { type: 'done' }
   | { type: 'failed'; message: string }

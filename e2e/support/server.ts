@@ -96,7 +96,7 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()
 
 export interface ServerHost {
   /** a fresh copy of the template data, the services restarted on it; resolves with their addresses */
-  reset(): Promise<{ apiUrl: string; clientUrl: string; chatUrl?: string }>
+  reset(): Promise<{ apiUrl: string; clientUrl: string; chatUrl?: string; databaseUrl?: string }>
   /** what the host wrote since the last reset, for failure reports */
   outputSinceReset(): string
   /** stops or starts the chat server alone, the rest keeps running */
@@ -154,7 +154,7 @@ export async function startServerHost(env: Record<string, string | undefined>, t
       const reply = await next('resetting')
       if (reply.type === 'failed') throw new Error(`the server did not restart: ${reply.message}\n--- output ---\n${output()}`)
       if (reply.type !== 'ready') throw new Error(`the server host said ${reply.type} instead of ready`)
-      return { apiUrl: reply.apiUrl, clientUrl: reply.clientUrl, chatUrl: reply.chatUrl }
+      return { apiUrl: reply.apiUrl, clientUrl: reply.clientUrl, chatUrl: reply.chatUrl, databaseUrl: reply.databaseUrl }
     },
     outputSinceReset: output,
     async chat(action) {

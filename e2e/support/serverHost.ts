@@ -47,7 +47,7 @@ async function reset(): Promise<HostReply> {
     process.env.DATABASE_URL = await copyTemplateDatabase(adminUrl, process.env[e2eDatabaseRunEnv]!, name)
   }
   running = await startServices(loadConfig(process.env))
-  return { type: 'ready', apiUrl: running.apiUrl, clientUrl: running.clientUrl, chatUrl: running.chatUrl }
+  return { type: 'ready', apiUrl: running.apiUrl, clientUrl: running.clientUrl, chatUrl: running.chatUrl, databaseUrl: process.env.DATABASE_URL }
 }
 
 // One request at a time: a reset waits for the one before.

@@ -82,3 +82,43 @@ test('a cargo member completes the three steps and lands on the own profile', as
   const ownId = decodeURIComponent(page.url().split('/').pop()!)
   expect(Buffer.from(ownId, 'base64').toString('utf8')).toMatch(/^\d+$/)
 })
+
+test('a member whose last save was lost after the trial was granted finishes after a reload', async ({ page, signIn }) => {
+  await signIn(page, 'retailerNew')
+  await expectStep(page, 1)
+  await fillDescription(page, 'Corner store for daily needs')
+  await chooseLocation(page, 'pune', 'Pune')
+  await page.getByRole('button', { name: 'NEXT' }).click()
+  await expectStep(page, 2)
+  await chooseCategory(page, 'foot', 'Footwear')
+  await page.getByRole('button', { name: 'NEXT' }).click()
+  await expectStep(page, 3)
+  await page.getByRole('button', { name: 'SKIP' }).click()
+  await expectStep(page, 4)
+
+  // the connection drops on the save that follows the granted trial, once
+  let dropped = 0
+  await page.route('**/users/api_profile_update.json', async (route) => {
+    if (dropped++ === 0) await route.abort('connectionreset')
+    else await route.fallback()
+  })
+  const trial = page.waitForResponse('**/plans/ajax_update_plan.json')
+  await acceptTrial(page)
+  expect((await trial).status()).toBe(200)
+  await expect.poll(() => dropped).toBe(1)
+  await expect(page).toHaveURL(/#\/postregsteps$/)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+
+  await page.reload()
+  await expect(page).toHaveURL(/#\/postregsteps$/, { timeout: 20_000 })
+  // a skipped picture is not saved, so the steps resume at the picture
+  await expectStep(page, 3)
+  await page.getByRole('button', { name: 'SKIP' }).click()
+  await expectStep(page, 4)
+  const again = page.waitForResponse('**/plans/ajax_update_plan.json')
+  await acceptTrial(page)
+  expect((await again).status()).toBe(200)
+  await expect(page).toHaveURL(/#\/app\/dashboard\/timeline/, { timeout: 20_000 })
+  await expect(page.getByText('Error in applying trial membership')).toHaveCount(0)
+  expect(dropped).toBe(2)
+})

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import type { LoginRecord } from '../api'
 import { whileBusy } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
+import { keepRow } from '../shell/localStore'
 
 export function loginCtrl(ctx: Pick<ScreenContext, 'root' | 'api' | 'nav' | 'localUser' | 'ui'>) {
   const scope = reactive({
@@ -29,13 +30,8 @@ export function loginCtrl(ctx: Pick<ScreenContext, 'root' | 'api' | 'nav' | 'loc
     if (!canSubmit.value || scope.busy) return
     const reply = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.login({ data: { User: { ...scope.login.data.User } } }))
     if (!reply?.user) return
-    try {
-      await ctx.localUser.writeUser(reply.user)
-    } catch (error) {
-      // signed in on the server, but the screen stays: the next start would not know the member
-      console.error('current_user row not written', error)
-      return
-    }
+    // signed in on the server, but when the row is refused the screen stays: the next start would not know the member
+    if (!(await keepRow(ctx.localUser, reply.user, 'current_user row not written'))) return
     // the landing screen is the root of a new history: no back step to the login form
     await ctx.nav.goHome({ root: true })
   }

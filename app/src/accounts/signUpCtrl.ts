@@ -4,6 +4,7 @@ import type { SignupData, SignupReply, SignupUser } from '../api/types'
 import type { ScreenContext } from '../shell/context'
 import { emptyOtpBoxes, moveNextOnMaxlength, otpText } from './otpBoxes'
 import { whileBusy, withLoading } from '../shell/busy'
+import { keepRow } from '../shell/localStore'
 import { isCargoMember } from '../shell/member'
 import { canRequestOtp, clampMobile, memberTypeChoices } from './signupRules'
 
@@ -91,13 +92,8 @@ export function signUpCtrl(ctx: ScreenContext) {
     const reply = await whileBusy(scope, 'submitting', ctx.ui, () => ctx.api.signup_submit(scope.form.data))
     const created = reply?.user
     if (!created) return
-    try {
-      await ctx.localUser.writeUser(created)
-    } catch (error) {
-      // signed in at root level, but without the local row the page stays
-      console.error('could not store the new member', error)
-      return
-    }
+    // signed in at root level, but when the row is refused the page stays
+    if (!(await keepRow(ctx.localUser, created, 'could not store the new member'))) return
     await ctx.nav.go(isCargoMember(created) ? 'postRegStepsCargo' : 'postRegSteps', {}, { root: true })
   }
 

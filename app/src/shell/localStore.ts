@@ -16,6 +16,22 @@ function parseUser(text: unknown): UserRecord | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null
 }
 
+/**
+ * Writes the row a screen waits for before it moves on. Without a local database this run (no SQL
+ * engine could start) there is no row to keep: the screen goes on, and the next start forgets the
+ * member. False only when an open database refused the write.
+ */
+export async function keepRow(store: LocalUserStore, user: UserRecord | null, what: string): Promise<boolean> {
+  if (!store.isOpen()) return true
+  try {
+    await store.writeUser(user)
+    return true
+  } catch (error) {
+    console.error(what, error)
+    return false
+  }
+}
+
 export function createLocalUserStore(sql: SqlService): LocalUserStore {
   let db: SqlDatabase | undefined
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PickedPicture } from '../shell/platform/types'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import { canSubmitTicket, ticketHeading, ticketsCtrl } from './ticketsCtrl'
@@ -13,6 +13,7 @@ function setup(type: string, api: FakeServicesSetup['api'], source: 'library' | 
       sheets.push(labels)
       return source
     },
+    dismissForm: async () => void f.log.push('form:dismissed'),
   })
   return { f, ctrl, sheets }
 }
@@ -43,6 +44,18 @@ describe('ticket list', () => {
     expect(ctrl.scope.tickets?.length ?? 0).toBe(count)
     expect(ctrl.empty.value).toBe(empty)
     expect(f.log).toEqual(['loading:show', 'api:tickets', 'loading:hide'])
+  })
+
+  it('keeps what the member typed into the form while the list was loading', async () => {
+    let answer: ((v: unknown) => void) | undefined
+    const { ctrl } = setup('open', { tickets: () => new Promise((resolve) => (answer = resolve)) })
+    const entering = ctrl.enter()
+    ctrl.openForm()
+    Object.assign(ctrl.scope.form, { title: 'Typed early', file_url: 'a.jpg' })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    answer!({ json_tickets: [ticket(1)] })
+    await entering
+    expect(ctrl.scope.form).toEqual({ title: 'Typed early', description: '', file_url: 'a.jpg' })
   })
 
   it('opens and closes each entry by itself', async () => {
@@ -132,7 +145,8 @@ describe('new ticket', () => {
     Object.assign(ctrl.scope.form, { title: 'T', description: 'D' })
     await ctrl.submit()
     expect(ctrl.scope.formOpen).toBe(false)
-    expect(f.log.at(-1)).toBe('reload')
+    // the form is gone before the screen is rebuilt
+    expect(f.log.slice(-2)).toEqual(['form:dismissed', 'reload'])
   })
 
   it('keeps the form open with its contents when creating fails, and sends nothing while a field is empty', async () => {

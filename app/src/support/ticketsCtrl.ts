@@ -36,6 +36,8 @@ export function canSubmitTicket(form: NewTicketForm): boolean {
 export interface TicketsHooks {
   /** the picture source sheet; null when cancelled */
   chooseSource(labels: SourceSheetLabels): Promise<PictureSource | null>
+  /** takes the form off the screen; resolves once it is gone */
+  dismissForm?(): Promise<void>
 }
 
 export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: TicketsHooks) {
@@ -56,10 +58,11 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
   const canSubmit = computed(() => canSubmitTicket(scope.form) && !scope.busy)
   const preview = computed(() => (scope.form.file_url ? `${ctx.root.apiUrl}/uploads/ticket_refs/${scope.form.file_url}` : ''))
 
+  // The form starts empty with the screen (every entry builds a new one); the list's reply must not
+  // empty it again, or what the member typed while the list loaded would be lost.
   async function enter(): Promise<void> {
     const reply = await withLoading(ctx.ui, () => ctx.api.tickets(type))
     scope.tickets = isRecord(reply) && Array.isArray(reply.json_tickets) ? reply.json_tickets : undefined
-    scope.form = emptyTicketForm()
   }
 
   const keyOf = (ticket: TicketRecord) => String(ticket.ticket_id)
@@ -106,6 +109,8 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
     const form = { ...scope.form }
     const created = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.newticket(form))
     if (created !== true) return
+    // the form leaves before the screen is rebuilt, so no form outlives its screen
+    await hooks.dismissForm?.()
     scope.formOpen = false
     await ctx.nav.reload()
   }
