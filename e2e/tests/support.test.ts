@@ -62,7 +62,13 @@ test('the notifications come ten at a time, newest first, and a tap opens what o
   await scrollToEnd(page)
   await expect(rows(page)).toHaveCount(20)
   await scrollToEnd(page)
-  await expect(rows(page)).toHaveCount(23)
+  await expect(rows(page)).toHaveCount(25)
+
+  // a post opens its detail screen
+  await rows(page).filter({ hasText: 'sent a quotation on your post' }).getByRole('button').last().click()
+  await expect(page).toHaveURL(/#\/app\/blank\/post\/\d+$/)
+  await page.getByRole('button', { name: 'Back' }).first().click()
+  await expect(rows(page)).toHaveCount(10)
 
   // no link: nothing opens
   await rows(page).filter({ hasText: 'Post your first requirement' }).getByRole('button').last().click()
