@@ -55,7 +55,8 @@ test('the notifications come ten at a time, newest first, and a tap opens what o
   await openNotifications(page)
   await expect(rows(page)).toHaveCount(10)
   await expect(rows(page).first()).toContainText('Swift Cargo Movers accepted your connection request.')
-  await expect(rows(page).first()).toContainText('3 minutes ago')
+  // the demo data is made once per run, so its age grows with the run
+  await expect(rows(page).first()).toContainText(/\d+ minutes? ago|\d+ hours? ago/)
   await expect(rows(page).first()).toHaveClass(/unread/)
   await expect(rows(page).filter({ hasText: 'Your payment for the plan' })).not.toHaveClass(/unread/)
 
