@@ -380,7 +380,7 @@ describe('quote requests and quotations', () => {
     expect(await count('bids', { post_id: need })).toBe(1)
     const note = await t.db.selectFrom('notifications').selectAll().where('user_id', '=', retailer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(note).toMatchObject({ about_user_id: wholesaler.id, link_type: 'post', link_id: String(need) })
-    expect((await feed(retailer)).json_posts.find((e) => e.id === need)).toMatchObject({ hasBid: true, bids_count: 1, bids_text: '1 Quotation' })
+    expect((await feed(retailer)).json_posts.find((e) => e.id === need)).toMatchObject({ hasBid: true, bids_count: 1, bids_text: 'Quotation' })
   })
 })
 

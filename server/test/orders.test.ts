@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createPlanOrder, findOrder, settleOrder, startPaymentAttempt, type OrderRow } from '../src/business/orders/queries.ts'
 import { orderIdOfRef, orderRef } from '../src/business/orders/reference.ts'
+import { BILLING_KEYS, type Billing, type GatewayAnswer } from '../src/business/orders/rules.ts'
 import { decipher, encipher, joinFields, splitFields } from '../src/payments/cipher.ts'
 import { DECLINED_CARD } from '../src/payments/sandbox.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
@@ -219,6 +221,34 @@ describe('plan orders paid through the sandbox', () => {
     // the genuine answer still works afterwards
     expect((await respond(good)).statusCode).toBe(200)
     expect((await orderRow(orderId)).status).toBe(1)
+  })
+})
+
+describe('two plan orders of one member paid at once', () => {
+  it('extend the plan twice', async () => {
+    const plan = await t.db.selectFrom('plans').select(['id', 'duration_days']).where('price', '>', 0).orderBy('id').executeTakeFirstOrThrow()
+    const days = Number(plan.duration_days)
+    const now = clock.now()
+    const until = new Date(now.getTime() + 86_400_000).toISOString()
+    const billing = Object.fromEntries(BILLING_KEYS.map((k) => [k, 'x'])) as Billing
+    // Several rounds, as the settlements of one round may or may not overlap.
+    for (let round = 0; round < 8; round++) {
+      await t.db.updateTable('users').set({ plan_id: Number(plan.id), plan_expires_at: until }).where('id', '=', wholesaler.id).execute()
+      const orders = await Promise.all(
+        [0, 1].map(async (i) => {
+          const id = await createPlanOrder(t.db, { userId: wholesaler.id, planId: Number(plan.id), amount: 1, currency: 'INR' }, now)
+          await startPaymentAttempt(t.db, id, billing, `twice-${round}-${i}`)
+          return (await findOrder(t.db, id))!
+        }),
+      )
+      const answer = (order: OrderRow, i: number): GatewayAnswer => ({
+        orderId: order.id, attempt: `twice-${round}-${i}`, outcome: 'completed', amount: '1.00', currency: 'INR',
+        trackingId: `t${i}`, bankRefNo: `b${i}`, paymentMode: 'Card', transDate: '',
+      })
+      expect(await Promise.all(orders.map((o, i) => settleOrder(t.db, o, answer(o, i), now)))).toEqual([true, true])
+      const member = await t.db.selectFrom('users').select('plan_expires_at').where('id', '=', wholesaler.id).executeTakeFirstOrThrow()
+      expect(member.plan_expires_at, `round ${round}`).toBe(new Date(Date.parse(until) + 2 * days * 86_400_000).toISOString())
+    }
   })
 })
 

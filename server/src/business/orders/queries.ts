@@ -1,6 +1,6 @@
 import type { OrderInfoRecord, OrderInformation, OrderRecord } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
-import { pageWindow, takePage } from '../../db/portable.ts'
+import { forUpdate, pageWindow, takePage } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
 import { displayDate } from '../listing/rules.ts'
 import { startBoostOfOrder } from '../listing/queries.ts'
@@ -178,7 +178,9 @@ export async function settleOrder(db: Db, order: OrderRow, answer: GatewayAnswer
     let postId: number | null = null
     if (paid && order.order_type === 'P' && order.plan_id !== null) {
       const plan = await trx.selectFrom('plans').select(['id', 'duration_days']).where('id', '=', order.plan_id).executeTakeFirstOrThrow()
-      const member = await trx.selectFrom('users').select(['plan_id', 'plan_expires_at']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
+      // Locked: two orders of one member paid at once must both extend the plan (PostgreSQL would
+      // let both read the same end date).
+      const member = await forUpdate(trx, trx.selectFrom('users').select(['plan_id', 'plan_expires_at']).where('id', '=', order.user_id)).executeTakeFirstOrThrow()
       const until = planRunsUntil({ plan_id: Number(member.plan_id), plan_expires_at: member.plan_expires_at }, Number(plan.id), Number(plan.duration_days) || 365, now)
       await trx.updateTable('users').set({ plan_id: Number(plan.id), plan_expires_at: until }).where('id', '=', order.user_id).execute()
     }
