@@ -55,14 +55,21 @@ test('the notifications come ten at a time, newest first, and a tap opens what o
   await openNotifications(page)
   await expect(rows(page)).toHaveCount(10)
   await expect(rows(page).first()).toContainText('Swift Cargo Movers accepted your connection request.')
-  await expect(rows(page).first()).toContainText('3 minutes ago')
+  // the demo data is made once per run, so its age grows with the run
+  await expect(rows(page).first()).toContainText(/\d+ minutes? ago|\d+ hours? ago/)
   await expect(rows(page).first()).toHaveClass(/unread/)
   await expect(rows(page).filter({ hasText: 'Your payment for the plan' })).not.toHaveClass(/unread/)
 
   await scrollToEnd(page)
   await expect(rows(page)).toHaveCount(20)
   await scrollToEnd(page)
-  await expect(rows(page)).toHaveCount(23)
+  await expect(rows(page)).toHaveCount(25)
+
+  // a post opens its detail screen
+  await rows(page).filter({ hasText: 'sent a quotation on your post' }).getByRole('button').last().click()
+  await expect(page).toHaveURL(/#\/app\/blank\/post\/\d+$/)
+  await page.getByRole('button', { name: 'Back' }).first().click()
+  await expect(rows(page)).toHaveCount(10)
 
   // no link: nothing opens
   await rows(page).filter({ hasText: 'Post your first requirement' }).getByRole('button').last().click()

@@ -53,6 +53,20 @@ describe('notification counts', () => {
     expect(await counts(cookie)).toEqual({ rCount: 2, nCount: 2, ChatCount: 3 })
   })
 
+  it('gives the demo retailer more than two pages with every kind of link, the posts linked existing', async () => {
+    const cookie = await t.login('retailer@demo.kelvora.test')
+    const all: Array<{ link_type: string; link_id: string }> = []
+    for (let page = 1; page <= 4; page++) {
+      const url = page === 1 ? '/notifications/index.json' : `/notifications/index/page:${page}.json`
+      all.push(...(await get(url, cookie)).json().json_notifications)
+    }
+    expect(all.length).toBeGreaterThan(20)
+    expect(new Set(all.map((n) => n.link_type))).toEqual(new Set(['post', 'profilePublic', 'supportticket', '']))
+    for (const n of all.filter((x) => x.link_type === 'post')) {
+      expect(await t.db.selectFrom('posts').select('id').where('id', '=', Number(n.link_id)).executeTakeFirst()).toBeDefined()
+    }
+  })
+
   it('shows the demo data waiting for the demo wholesaler', async () => {
     const c = await counts(await t.login('wholesaler@demo.kelvora.test'))
     expect(c.rCount).toBeGreaterThan(0)
@@ -110,6 +124,8 @@ describe('notification list', () => {
     await notify(t.db, { userId: me, aboutUserId: null, content: 'Welcome', linkType: null, linkId: null }, clock.now())
     const [first] = (await get('/notifications/index.json', cookie)).json().json_notifications
     expect(first).toMatchObject({ content: 'Welcome', user_id: b64(me), user_name: 'Kelvora', hasLink: false, link_type: '', link_id: '', time: 'Just now' })
+    expect(first.user_image_url).toBe('http://api.kelvora.test/uploads/kelvora-admin.png')
+    expect((await get('/uploads/kelvora-admin.png')).statusCode).toBe(200)
     await t.db.deleteFrom('notifications').where('id', '=', first.id).execute()
   })
 

@@ -85,6 +85,78 @@ describe('operator tool', () => {
     await expect(ops('members', 'pilot')).rejects.toThrow(/Unknown member type "pilot"/)
   })
 
+  it('marks a member verified, which the public profile shows, and takes it back', async () => {
+    const { id } = await t.db.selectFrom('users').select('id').where('email', '=', 'retailer-new@demo.kelvora.test').executeTakeFirstOrThrow()
+    const viewer = await t.login('cargo@demo.kelvora.test')
+    const verified = async () =>
+      (await t.app.inject({ url: `/users/public_profile/${Buffer.from(String(id)).toString('base64')}.json`, headers: { cookie: viewer } })).json().json_user.isVerified
+    expect(await verified()).toBe(false)
+    expect(await ops('verify', String(id))).toEqual([`Member #${id} New Corner Store is now verified.`])
+    expect(await verified()).toBe(true)
+    expect(await ops('verify', `#${id}`)).toEqual([`Member #${id} New Corner Store was already verified; nothing changed.`])
+    expect((await ops('members', 'retailer')).find((l) => l.startsWith(`#${id} `))).toMatch(/verified$/)
+    expect(await ops('unverify', String(id))).toEqual([`Member #${id} New Corner Store is no longer verified.`])
+    expect(await verified()).toBe(false)
+  })
+
+  it('lists the member reports, newest first', async () => {
+    const idOf = async (email: string) => Number((await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id)
+    const [a, b] = [await idOf('cargo@demo.kelvora.test'), await idOf('wholesaler@demo.kelvora.test')]
+    await t.db.insertInto('report_users').values({ reporter_id: a, reported_user_id: b, remarks: 'Sells fake goods', created_at: '2030-01-02T10:00:00.000Z' }).execute()
+    const lines = await ops('reports')
+    const at = lines.findIndex((l) => l.includes('Swift Cargo Movers reported Coastline Wholesale Traders'))
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(lines[at]).toContain('2030-01-02 10:00')
+    expect(lines[at + 1].trim()).toBe('Sells fake goods')
+  })
+
+  it('adds an announcement that every timeline shows, and ends it', async () => {
+    const viewer = await t.login('wholesaler@demo.kelvora.test')
+    const titles = async () =>
+      ((await t.app.inject({ url: '/listing/index.json', headers: { cookie: viewer } })).json().json_admin_posts as Array<{ post_title: string }>).map((p) => p.post_title)
+    const [line] = await ops('announce', 'Trade fair in Pune', '<p>Meet us at <b>stand 12</b>.</p>', 'Pune')
+    const id = /^Announcement #(\d+) "Trade fair in Pune" is now on every timeline\.$/.exec(line)?.[1]
+    expect(id, line).toBeDefined()
+    expect(await titles()).toContain('Trade fair in Pune')
+    expect((await ops('announcements')).some((l) => l.startsWith(`#${id}  running`))).toBe(true)
+    expect(await ops('end-announcement', id!)).toEqual([`Announcement #${id} "Trade fair in Pune" has ended.`])
+    expect(await titles()).not.toContain('Trade fair in Pune')
+    expect(await ops('end-announcement', id!)).toEqual([`Announcement #${id} "Trade fair in Pune" had already ended; nothing changed.`])
+  })
+
+  it('adds a sponsored entry for some days and ends it', async () => {
+    const [line] = await ops('sponsor', 'Monsoon sale', 'Up to 30% off', '7', 'https://example.com/sale')
+    const id = /^Sponsored entry #(\d+) "Monsoon sale" runs until \d{4}-\d\d-\d\d \d\d:\d\d\.$/.exec(line)?.[1]
+    expect(id, line).toBeDefined()
+    const stored = await t.db.selectFrom('sponsored_entries').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow()
+    expect(new Date(stored.ends_at).getTime() - new Date(stored.starts_at).getTime()).toBe(7 * 86_400_000)
+    expect(stored.website_url).toBe('https://example.com/sale')
+    expect((await ops('sponsored')).some((l) => l.startsWith(`#${id}  running`))).toBe(true)
+    expect(await ops('end-sponsored', id!)).toEqual([`Sponsored entry #${id} "Monsoon sale" has ended.`])
+    expect((await ops('sponsored')).some((l) => l.startsWith(`#${id}  ended`))).toBe(true)
+  })
+
+  it.each([
+    ['verify without an id', ['verify'], /member id must be a whole number/],
+    ['verify of a member that does not exist', ['verify', '999999'], /There is no member #999999\./],
+    ['an announcement without text', ['announce', 'Title only'], /The text is missing\./],
+    ['a sponsored entry of 0 days', ['sponsor', 'T', 'x', '0'], /number of days must be a whole number/],
+    ['a sponsored entry of more than a year', ['sponsor', 'T', 'x', '400'], /at most 365 days/],
+    ['a sponsored entry with a website that is no web address', ['sponsor', 'T', 'x', '3', 'javascript:alert(1)'], /must be an http\(s\) address/],
+    ['ending an announcement that does not exist', ['end-announcement', '999999'], /There is no announcement #999999\./],
+    ['ending a sponsored entry that does not exist', ['end-sponsored', '999999'], /There is no sponsored entry #999999\./],
+    ['extra arguments', ['reports', 'all'], /Too many arguments/],
+  ])('refuses %s and changes nothing', async (_, argv, message) => {
+    const tables = async () => ({
+      users: await t.db.selectFrom('users').select(['id', 'verified_at']).orderBy('id').execute(),
+      announcements: await t.db.selectFrom('announcements').selectAll().orderBy('id').execute(),
+      sponsored: await t.db.selectFrom('sponsored_entries').selectAll().orderBy('id').execute(),
+    })
+    const before = await tables()
+    await expect(ops(...argv)).rejects.toThrow(message)
+    expect(await tables()).toEqual(before)
+  })
+
   it('runs as a command on the server\'s own database', async () => {
     const run = promisify(execFile)
     const env = { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl, LOG_LEVEL: 'silent' }

@@ -79,6 +79,55 @@ describe('public profile', () => {
   })
 })
 
+describe('activity on the profile', () => {
+  async function postOf(userId: number, title: string, picture: string, status = 1) {
+    const row = await t.db
+      .insertInto('posts')
+      .values({ user_id: userId, post_type: 'PRODUCT', title, description: `${title} in bulk`, cover_image_url: picture, location_id: null, status, created_at: clock.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    clock.advance(1000)
+    return Number(row.id)
+  }
+  async function finishedBid(postId: number, bidderId: number, rating: number | null, comment: string | null) {
+    await t.db
+      .insertInto('bids')
+      .values({ post_id: postId, user_id: bidderId, title: 'Offer', description: '', price: 10, awarded_at: clock.now().toISOString(), finished_at: clock.now().toISOString(), rating, comment, created_at: clock.now().toISOString() })
+      .execute()
+    clock.advance(1000)
+  }
+
+  it('counts finished deals and active posts, shows pictured posts newest first and the bidder’s reviews', async () => {
+    const member = await addMember(t, { type_id: 3 })
+    const poster = await addMember(t, { name: 'Reviewing Retail' })
+    const viewer = await addMember(t)
+    const rice = await postOf(member.id, 'Rice', 'rice.jpg')
+    await postOf(member.id, 'Without picture', '')
+    await postOf(member.id, 'Deleted', 'gone.jpg', 3)
+    const oil = await postOf(member.id, 'Oil', 'oil.jpg')
+    const theirs1 = await postOf(poster.id, 'Need sugar', '')
+    const theirs2 = await postOf(poster.id, 'Need salt', '')
+    await finishedBid(theirs1, member.id, 4, 'Fast delivery')
+    await finishedBid(theirs2, member.id, 5, null)
+    await finishedBid(rice, viewer.id, 1, 'as buyer') // a deal on the member's own post: a trade, not a review of the member
+    await t.db.insertInto('bids').values({ post_id: theirs2, user_id: viewer.id, title: 'Open', description: '', price: 1, awarded_at: null, finished_at: null, rating: null, comment: null, created_at: clock.now().toISOString() }).execute()
+
+    const profileRecord = (await profile(viewer, member)).body.json_user
+    expect(profileRecord).toMatchObject({ no_of_trades: 3, no_of_products: 3, rating: 4.5 })
+    expect(profileRecord.products.map((p: { id: number; title: string }) => [p.id, p.title])).toEqual([[oil, 'Oil'], [rice, 'Rice']])
+    expect(profileRecord.products[0].image_url).toMatch(/\/uploads\/posts\/oil\.jpg$/)
+    expect(profileRecord.comments).toEqual([
+      expect.objectContaining({ user_id: encodeMemberId(poster.id), user_name: 'Reviewing Retail', post_id: theirs2, title: 'Need salt', bidder_rating: 5, comments_to_bidder: '' }),
+      expect.objectContaining({ post_id: theirs1, bidder_rating: 4, comments_to_bidder: 'Fast delivery', comment_date: expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/) }),
+    ])
+
+    await savePrivacy(member, { ...allPublic(), product_thumbs: '2', reviews: '1', no_of_trades: '2' })
+    const withheld = (await profile(viewer, member)).body.json_user
+    for (const key of ['products', 'comments', 'no_of_trades']) expect(withheld, key).not.toHaveProperty(key)
+    expect(withheld.no_of_products).toBe(3)
+  })
+})
+
 describe('privacy settings', () => {
   it('creates the record on the first save and updates the same one after', async () => {
     const a = await addMember(t)

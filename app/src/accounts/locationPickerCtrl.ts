@@ -29,7 +29,15 @@ export interface LocationPickerDeps {
   close(): Promise<unknown>
 }
 
+/** Suggestions for the typed text: 'typed' pickers wait for more than two characters. */
+export function suggestionsFor(cities: readonly IdName[], text: string, suggest: LocationPickerInput['suggest'] = 'all'): IdName[] {
+  if (suggest === 'typed' && text.trim().length <= 2) return []
+  if (suggest === 'empty' && text.trim() === '') return []
+  return filterLocations(cities, text)
+}
+
 export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPickerInput) {
+  const suggest = input.suggest ?? 'all'
   const scope = reactive({
     /** the country whose cities are offered; it changes only together with its city list */
     country: input.country,
@@ -38,8 +46,8 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
     countries: [...input.countries],
     cities: [...input.cities],
     search: '',
-    suggestions: [...input.cities] as IdName[],
-    showList: true,
+    suggestions: (suggest === 'all' ? [...input.cities] : []) as IdName[],
+    showList: suggest !== 'typed',
   })
 
   /** plan 1 withholds the choice of country */
@@ -61,13 +69,14 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
     scope.country = country
     scope.cities = idNameList(reply.cities)
     scope.search = ''
-    scope.suggestions = [...scope.cities]
+    scope.suggestions = suggest === 'typed' ? [] : [...scope.cities]
     scope.showList = true
   }
 
   /** Once the modal is shown: the cities of the chosen country, all of them offered. */
   async function shown(): Promise<void> {
-    if (scope.country !== '') await loadCities(scope.country)
+    // a 'typed' picker keeps the cities it was given until a country is chosen
+    if (scope.country !== '' && suggest !== 'typed') await loadCities(scope.country)
   }
 
   async function showPlanAlert(): Promise<void> {
@@ -82,12 +91,14 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
       return
     }
     if (!country || country === scope.selectedCountry) return
-    await withLoading(deps.ui, () => loadCities(country))
+    input.onCountry?.(country)
+    if (input.overlay === false) await loadCities(country)
+    else await withLoading(deps.ui, () => loadCities(country))
   }
 
   function searchChanged(text: string): void {
     scope.search = text
-    scope.suggestions = filterLocations(scope.cities, text)
+    scope.suggestions = suggestionsFor(scope.cities, text, suggest)
     scope.showList = true
   }
 

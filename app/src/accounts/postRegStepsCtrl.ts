@@ -33,6 +33,16 @@ export interface LocationPickerInput {
   cities: IdName[]
   planId: unknown
   onPick(country: string, city: IdName): void
+  /**
+   * How suggestions come: 'all' (the default) offers every city at once and narrows from the first
+   * key; 'typed' offers none until more than two characters are typed and keeps the cities it was
+   * given until a country is chosen; 'empty' starts with none, then narrows from the first key.
+   */
+  suggest?: 'all' | 'typed' | 'empty'
+  /** the loading overlay while a chosen country's cities come (default: shown) */
+  overlay?: boolean
+  /** told of a country as soon as it is chosen, before its cities come */
+  onCountry?(country: string): void
 }
 
 export interface PostRegStepsHooks extends PictureHooks {

@@ -3,6 +3,7 @@ import { joinAreas } from './areas'
 import { createChatOperations } from './chat'
 import { createCommerceOperations } from './commerce'
 import type { ApiDeps } from './deps'
+import { createListingOperations } from './listing'
 import { createNetworkOperations } from './network'
 import { createNotificationOperations } from './notifications'
 import { createSessionOperations } from './session'
@@ -15,6 +16,7 @@ export function createUsersApi(deps: ApiDeps) {
     createCommerceOperations(deps),
     createNotificationOperations(deps),
     createNetworkOperations(deps),
+    createListingOperations(deps),
   )
   return api
 }

@@ -98,6 +98,21 @@ describe('opening a conversation', () => {
     expect(ctrl.showDelete.value).toBe(false)
   })
 
+  it('moves to a new session’s connection and asks again there', async () => {
+    const { ctrl, fake } = loaded([msg(1, PARTNER, SELF)])
+    const old = server
+    const next = fakeChatSocket()
+    fake.root.socket = next.socket
+    await nextTick()
+    expect(old.listenerCount('msgGot')).toBe(0)
+    next.serve('connect')
+    expect(next.sentOf('msgGetting')).toEqual([{ to_id: PARTNER, shop_user_id: null, from_id: SELF, msg: null }])
+    next.serve('msgReceived', [msg(1, PARTNER, SELF), msg(2, PARTNER, SELF)])
+    expect(ctrl.scope.messageList.map((m) => m.id)).toEqual([1, 2])
+    ctrl.leave()
+    expect(next.listenerCount('msgReceived')).toBe(0)
+  })
+
   it('waits for the chat session when there is none yet, then opens', async () => {
     const { ctrl, fake } = open({ socket: false })
     vi.advanceTimersByTime(USER_INFO_DELAY_MS)

@@ -161,37 +161,63 @@ export function messageDetailCtrl(
     },
   }
 
-  /** Back after a lost connection: the conversation again, and what is still waiting sent again. */
+  /**
+   * Back after a lost connection, or on a new session's connection: the partner or the conversation
+   * again, and what is still waiting sent again.
+   */
   function onReconnect(): void {
-    if (!scope.partner || !socket) return
+    if (!socket) return
+    if (!scope.partner) {
+      if (toId) socket.emit('userInfoReq', toId)
+      return
+    }
     socket.emit('msgGetting', { ...scope.outgoing })
     for (const m of scope.messageList) {
       if (m.id === undefined && m.client_id) socket.emit('msgSending', { ...scope.outgoing, msg: m.msg ?? '', client_id: m.client_id })
     }
   }
 
-  function open(connection: ChatSocket): void {
+  function attach(connection: ChatSocket): void {
     socket = connection
-    socket.emit('rejoin')
     for (const [event, listener] of Object.entries(listeners)) socket.on(event as keyof Listeners, listener as never)
     socket.on('connect', onReconnect)
+  }
+
+  function detach(): void {
+    if (!socket) return
+    for (const [event, listener] of Object.entries(listeners)) socket.off(event as keyof Listeners, listener as never)
+    socket.off('connect', onReconnect)
+    socket = undefined
+  }
+
+  let opened = false
+  function open(connection: ChatSocket): void {
+    opened = true
+    connection.emit('rejoin')
+    attach(connection)
     later(USER_INFO_DELAY_MS, () => {
       if (toId) socket?.emit('userInfoReq', toId)
     })
   }
 
-  let stopWaiting: (() => void) | undefined
+  let stopWatching: (() => void) | undefined
 
-  /** Without a chat session yet (a reload on this screen), the screen waits for it in its loading state. */
+  /**
+   * Opens over the session's connection. Without one yet (a reload on this screen) the screen waits
+   * in its loading state; a new session's connection (a later sign-in check) takes over the listeners.
+   */
   function enter(): void {
     const current = root.socket as ChatSocket | undefined
-    if (current) return open(current)
-    stopWaiting = watch(
+    if (current) open(current)
+    stopWatching = watch(
       () => root.socket,
       (next) => {
-        if (!next || socket || left) return
-        stopWaiting?.()
-        open(next as ChatSocket)
+        if (left || next === socket) return
+        detach()
+        if (!next) return
+        if (!opened) return open(next as ChatSocket)
+        attach(next as ChatSocket)
+        if ((next as ChatSocket).connected) onReconnect()
       },
     )
   }
@@ -199,12 +225,10 @@ export function messageDetailCtrl(
   /** Removes this screen's listeners (only those) and stops its timers. */
   function leave(): void {
     left = true
-    stopWaiting?.()
+    stopWatching?.()
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
-    if (!socket) return
-    for (const [event, listener] of Object.entries(listeners)) socket.off(event as keyof Listeners, listener as never)
-    socket.off('connect', onReconnect)
+    detach()
   }
 
   function send(): void {

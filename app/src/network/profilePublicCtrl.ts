@@ -1,13 +1,36 @@
-// Public profile screen. Its onboarding gate runs before anything else the screen does.
-import { reactive } from 'vue'
+// Public profile screen: one member as others see it, with the connection actions, messaging and
+// reporting; on the own profile also editing, privacy settings, password change and plans.
+// Its onboarding gate runs before anything else the screen does.
+import { computed, reactive } from 'vue'
+import type { PasswordRecord, PrivacyRecord, ProfileProduct, ProfileReview, PublicProfile, PublicProfileReply } from '../api'
 import type { ScreenContext } from '../shell/context'
-import { completedSteps, isCargoMember, isOwnProfile } from '../shell/member'
+import { isOwnProfile, wholeNumber } from '../shell/member'
+import { withLoading } from '../shell/busy'
+import { setScreenTitle } from '../shell/title'
 import type { RootScope } from '../shell/types'
+import { runConnectionAction } from './connectionActions'
+import {
+  canChangePassword,
+  chooseSection,
+  headerActions,
+  menuEntries,
+  NEW_TAB_KEY,
+  PERSONAL_INFO,
+  privacyRows,
+  privacyStart,
+  productsHeading,
+  productsSection,
+  CARGO,
+  type HeaderAction,
+  type MenuEntry,
+} from './profileRules'
 
 /** A cargo member opening the own profile before the three cargo steps are done. */
-export function needsCargoOnboarding(root: Pick<RootScope, 'currentUser'>, userId: string | undefined): boolean {
+export function needsCargoOnboarding(root: Pick<RootScope, 'currentUser' | 'base64_encode'>, userId: string | undefined): boolean {
   const user = root.currentUser
-  return isCargoMember(user) && isOwnProfile(user, userId) && completedSteps(user) < 3
+  if (!user || String(user.type_id) !== '4') return false
+  const ownProfile = !userId || userId === root.base64_encode(String(user.id))
+  return ownProfile && wholeNumber(user.profile_completeness) < 3
 }
 
 /** true when the screen must stop here because it went to the cargo steps. */
@@ -17,12 +40,209 @@ export async function profileOnboardingGate(ctx: Pick<ScreenContext, 'root' | 'n
   return true
 }
 
-export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
-  const scope = reactive({ redirected: false })
+export type ProfileForm = 'report' | 'password' | 'privacy'
 
-  async function enter(): Promise<void> {
-    scope.redirected = await profileOnboardingGate(ctx)
+/** A reply that is missing, empty or the text "null" names no profile. */
+function profileOf(reply: PublicProfileReply | string | null | undefined): PublicProfileReply | undefined {
+  if (!reply || typeof reply !== 'object' || !reply.json_user || typeof reply.json_user !== 'object') return undefined
+  return reply
+}
+
+export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
+  const scope = reactive({
+    redirected: false,
+    loaded: false,
+    error: false,
+    user: undefined as PublicProfile | undefined,
+    profile_privacies: undefined as Partial<PrivacyRecord> | undefined,
+    tab: 0,
+    menuOpen: false,
+    form: null as ProfileForm | null,
+    report: { uid: '' as string | number, remarks: '' },
+    password: { oldpassword: '', newpassword: '', confirmpassword: '' },
+    privacy: privacyStart(undefined),
+    busy: false,
+  })
+
+  const own = computed(() => {
+    const me = ctx.root.currentUser
+    if (!me) return false
+    return scope.user ? String(scope.user.id) === String(me.id) : isOwnProfile(me, ctx.params.userId)
+  })
+  const cargoProfile = computed(() => wholeNumber(scope.user?.type_id) === CARGO)
+  const show = computed(() => scope.user?.show ?? {})
+  const actions = computed<HeaderAction[]>(() => (scope.user ? headerActions(scope.user, own.value) : []))
+  const menu = computed<MenuEntry[]>(() => menuEntries(own.value, scope.user?.canUnfriend, ctx.root.isIOS))
+  const products = computed(() => (scope.user ? productsSection(scope.user, ctx.root.currentUser?.type_id) : undefined))
+  const heading = computed(() => productsHeading(scope.user?.type_id))
+  const rows = computed(() => privacyRows(scope.user?.type_id))
+  const passwordReady = computed(() => canChangePassword(scope.password))
+  const reportReady = computed(() => scope.report.remarks.trim() !== '')
+  const floatingMessage = computed(() => !!scope.user && !own.value && !scope.user.canUnfriend)
+
+  function readStoredTab(): string | null {
+    try {
+      return ctx.platform.kv.getItem(NEW_TAB_KEY)
+    } catch {
+      return null
+    }
   }
 
-  return { scope, enter }
+  async function enter(): Promise<void> {
+    scope.tab = 0
+    scope.redirected = await profileOnboardingGate(ctx)
+    if (scope.redirected) return
+    if (ctx.nav.currentName() === 'app.blank.profilePublic') setScreenTitle('Profile')
+    await withLoading(ctx.ui, async () => {
+      const reply = profileOf(await ctx.api.profile_public(ctx.params.userId || undefined))
+      scope.loaded = true
+      if (!reply) {
+        scope.error = true
+        return
+      }
+      scope.user = reply.json_user
+      scope.profile_privacies = reply.profile_privacies
+      scope.tab = chooseSection(ctx.root.previousState, readStoredTab(), reply.json_user.type_id)
+    })
+  }
+
+  /** Shows a section; the choice is kept so that coming back from a post opened here shows it again. */
+  function setTab(tab: number): void {
+    scope.tab = tab
+    try {
+      ctx.platform.kv.setItem(NEW_TAB_KEY, String(tab))
+    } catch (error) {
+      console.warn('section not kept', error)
+    }
+  }
+
+  async function reloadOn(done: true | undefined): Promise<boolean> {
+    if (done !== true) return false
+    await ctx.nav.reload()
+    return true
+  }
+
+  async function act(action: HeaderAction): Promise<void> {
+    const user = scope.user
+    if (!user) return
+    switch (action) {
+      case 'edit':
+        return editProfile()
+      case 'message':
+        return ctx.nav.go('app.blank.messageDetail', { toId: user.id })
+      default:
+        // header actions go without a confirmation
+        await reloadOn(await withLoading(ctx.ui, () => runConnectionAction(ctx.api, action, user.id)))
+    }
+  }
+
+  async function editProfile(): Promise<void> {
+    let type: string
+    try {
+      type = await ctx.platform.network.connectionType()
+    } catch {
+      return
+    }
+    if (type === 'none') {
+      ctx.message.show('Please check your internet connection!')
+      return
+    }
+    await ctx.nav.go('app.blank.profileOwn')
+  }
+
+  function openForm(form: ProfileForm): void {
+    if (form === 'report') scope.report = { uid: scope.user?.id ?? '', remarks: '' }
+    if (form === 'password') scope.password = { oldpassword: '', newpassword: '', confirmpassword: '' }
+    if (form === 'privacy') scope.privacy = privacyStart(scope.profile_privacies)
+    scope.form = form
+  }
+
+  function closeForm(): void {
+    scope.form = null
+    scope.menuOpen = false
+  }
+
+  async function chooseMenu(entry: MenuEntry): Promise<void> {
+    scope.menuOpen = false
+    switch (entry) {
+      case 'privacy':
+        return openForm('privacy')
+      case 'password':
+        return openForm('password')
+      case 'report':
+        return openForm('report')
+      case 'plan':
+        return ctx.nav.go('app.blank.plan')
+      case 'remove':
+        return removeConnection()
+    }
+  }
+
+  async function removeConnection(): Promise<void> {
+    const user = scope.user
+    if (!user) return
+    if (!(await ctx.ui.confirm(undefined, { title: 'Remove Connection', yesStyle: 'danger' }))) return
+    await reloadOn(await withLoading(ctx.ui, () => ctx.api.removeconnection(user.id)))
+  }
+
+  /** Sends a form; on success it closes and the profile is fetched again, on failure it stays open. */
+  async function submit(send: () => Promise<true | undefined>): Promise<void> {
+    if (scope.busy) return
+    scope.busy = true
+    try {
+      const done = await withLoading(ctx.ui, send)
+      if (done === true) {
+        closeForm()
+        await ctx.nav.reload()
+      }
+    } finally {
+      scope.busy = false
+    }
+  }
+
+  const submitReport = () =>
+    reportReady.value ? submit(() => ctx.api.reportuser({ data: { ReportUser: { uid: scope.report.uid, remarks: scope.report.remarks } } })) : Promise.resolve()
+
+  const submitPassword = () => {
+    if (!passwordReady.value) return Promise.resolve()
+    const record: PasswordRecord = { data: { User: { ...scope.password } } }
+    return submit(() => ctx.api.changepassword(record))
+  }
+
+  const submitPrivacy = () => submit(() => ctx.api.privacy({ data: { ProfilePrivacy: { ...scope.privacy } } }))
+
+  const timelineOf = (userId: string) => ctx.nav.go('app.blank.timeline', { userId, kw: '', city: '', country: '' })
+
+  return {
+    scope,
+    own,
+    cargoProfile,
+    show,
+    actions,
+    menu,
+    products,
+    heading,
+    rows,
+    passwordReady,
+    reportReady,
+    floatingMessage,
+    enter,
+    setTab,
+    act,
+    chooseMenu,
+    openForm,
+    closeForm,
+    submitReport,
+    submitPassword,
+    submitPrivacy,
+    openProduct: (product: ProfileProduct) => ctx.nav.go('app.blank.post', { postId: product.id }),
+    openPosts: () => (scope.user ? timelineOf(scope.user.id_encoded) : Promise.resolve()),
+    openServices: () => {
+      setTab(PERSONAL_INFO)
+      return scope.user ? timelineOf(ctx.root.base64_encode(String(scope.user.id))) : Promise.resolve()
+    },
+    openReviewer: (review: ProfileReview) => ctx.nav.go('app.blank.profilePublic', { userId: review.user_id }),
+    openReviewPost: (review: ProfileReview) => ctx.nav.go('app.blank.post', { postId: review.post_id }),
+    openMessage: () => (scope.user ? ctx.nav.go('app.blank.messageDetail', { toId: scope.user.id }) : Promise.resolve()),
+  }
 }

@@ -8,6 +8,9 @@ export const images = {
   member: 'img/member.svg',
   send: 'img/send.svg',
   newTicket: 'img/new-ticket.svg',
+  save: 'img/save-app.png',
+  searchNoResult: 'img/search-no-result.png',
+  whoVisited: 'img/who-visited.png',
 } as const
 
 // The no-network screen must show its logo without a network, so it carries the logo itself:

@@ -76,11 +76,22 @@ export interface LocalUserStore {
   writeUser(user: UserRecord | null): Promise<void>
 }
 
+/** A confirmation popup's title, subtitle (optionally as a warning) and the look of its "Yes". */
+export interface ConfirmOptions {
+  title?: string
+  subtitle?: string
+  /** the subtitle in bold red */
+  subtitleWarning?: boolean
+  /** how "Yes" looks: primary (the default), alarming (red), cautious (yellow) or positive (green) */
+  yesStyle?: 'primary' | 'danger' | 'warning' | 'positive'
+}
+
 /** Loading overlay and popups; implemented with Ionic controllers, faked in tests. */
+
 export interface UiService {
   showLoading(text?: string): Promise<void>
   hideLoading(): Promise<void>
   /** "Are you sure ?" with "No" / "Yes"; resolves true for "Yes" */
-  confirm(body?: string): Promise<boolean>
+  confirm(body?: string, options?: ConfirmOptions): Promise<boolean>
   alert(options: { title?: string; text: string; image?: string; button?: string }): Promise<void>
 }

@@ -1,5 +1,5 @@
 // Loading overlay and popups over Ionic's overlay controllers.
-import type { UiService } from './types'
+import type { ConfirmOptions, UiService } from './types'
 
 export const CONFIRM_TEXT = 'Are you sure ?'
 
@@ -9,8 +9,10 @@ export interface OverlayControllers {
   loading(options: { message?: string }): Promise<Overlay>
   alert(options: {
     header?: string
+    subHeader?: string
     message?: string
-    buttons: { text: string; role?: string }[]
+    cssClass?: string
+    buttons: { text: string; role?: string; cssClass?: string }[]
     backdropDismiss?: boolean
   }): Promise<Overlay>
 }
@@ -48,12 +50,15 @@ export function createUi(controllers: () => Promise<OverlayControllers> = ionicC
       const overlay = await pending
       await overlay?.dismiss().catch(() => false)
     },
-    async confirm(body = CONFIRM_TEXT) {
+    async confirm(body = CONFIRM_TEXT, options: ConfirmOptions = {}) {
       const alert = await (await controllers()).alert({
+        header: options.title,
+        subHeader: options.subtitle,
+        cssClass: options.subtitleWarning ? 'popup popup--warning-subtitle' : 'popup',
         message: escapeHtml(body),
         buttons: [
           { text: 'No', role: 'cancel' },
-          { text: 'Yes', role: 'confirm' },
+          { text: 'Yes', role: 'confirm', cssClass: `popup-yes popup-yes--${options.yesStyle ?? 'primary'}` },
         ],
       })
       await alert.present()

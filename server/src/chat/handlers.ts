@@ -87,13 +87,12 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   if (!(await store.memberExists(ctx.db, to))) throw new Refusal(UNKNOWN_MEMBER, clientId)
 
   // Stored before it is relayed: a connection lost now loses nothing.
-  const { duplicate } = await store.storeMessage(ctx.db, { from: ctx.me, to, text: payload.msg, clientId, now: ctx.now() })
-  const [own, theirs] = await Promise.all([
-    store.history(ctx.db, ctx.me, to),
-    duplicate ? undefined : store.history(ctx.db, to, ctx.me),
-  ])
+  const { duplicate, conversation } = await store.storeMessage(ctx.db, { from: ctx.me, to, text: payload.msg, clientId, now: ctx.now() })
+  const own = await store.conversationHistory(ctx.db, conversation, ctx.me)
   ctx.io.to(memberRoom(ctx.me)).emit('msgSent', own)
-  if (theirs) ctx.io.to(memberRoom(to)).emit('msgReceived', theirs)
+  if (duplicate) return
+  const theirs = store.sameForBoth(conversation) ? own : await store.conversationHistory(ctx.db, conversation, to)
+  ctx.io.to(memberRoom(to)).emit('msgReceived', theirs)
 }
 
 export const msgReading = (ctx: HandlerContext) => async (payload: MsgReadingPayload) => {

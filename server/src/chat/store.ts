@@ -60,7 +60,10 @@ const MESSAGE_COLUMNS = ['id', 'from_user_id', 'to_user_id', 'text', 'is_read', 
 /** The conversation as `me` sees it: the newest messages after their clear mark, newest last. */
 export async function history(db: Db, me: number, partner: number, limit = HISTORY_LIMIT): Promise<ChatMessage[]> {
   const conv = await conversationOf(db, me, partner)
-  if (!conv) return []
+  return conv ? conversationHistory(db, conv, me, limit) : []
+}
+
+export async function conversationHistory(db: Db, conv: ConversationRow, me: number, limit = HISTORY_LIMIT): Promise<ChatMessage[]> {
   const rows = await db
     .selectFrom('chat_messages')
     .select(MESSAGE_COLUMNS)
@@ -70,6 +73,11 @@ export async function history(db: Db, me: number, partner: number, limit = HISTO
     .limit(limit)
     .execute()
   return rows.reverse().map(toRecord)
+}
+
+/** Both members see the same messages (neither cleared more than the other). */
+export function sameForBoth(conv: ConversationRow): boolean {
+  return Number(conv.cleared_a) === Number(conv.cleared_b)
 }
 
 export async function memberExists(db: Db, id: number): Promise<boolean> {
@@ -85,6 +93,8 @@ export interface StoredMessage {
   message: ChatMessage
   /** the same client id was stored before: nothing new was written */
   duplicate: boolean
+  /** the conversation after the message */
+  conversation: ConversationRow
 }
 
 /** Stores a message (once per sender and client id) and makes its conversation when it is the first. */
@@ -93,62 +103,54 @@ export async function storeMessage(
   input: { from: number; to: number; text: string; clientId?: string | null; now?: Date },
 ): Promise<StoredMessage> {
   const clientId = input.clientId ?? null
-  const earlier = async () =>
-    clientId === null
-      ? undefined
-      : db
-          .selectFrom('chat_messages')
-          .select(MESSAGE_COLUMNS)
-          .where('from_user_id', '=', input.from)
-          .where('client_id', '=', clientId)
-          .executeTakeFirst()
-  const seen = await earlier()
-  if (seen) return { message: toRecord(seen), duplicate: true }
-
   const created = (input.now ?? new Date()).toISOString()
-  try {
-    const row = await atomically(db, async (trx) => {
-      const members = pair(input.from, input.to)
-      await trx
-        .insertInto('chat_conversations')
-        .values({ ...members, created_at: created })
-        .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
-        .execute()
-      const conv = await trx
-        .selectFrom('chat_conversations')
-        .select('id')
-        .where('member_a', '=', members.member_a)
-        .where('member_b', '=', members.member_b)
+  return atomically(db, async (trx) => {
+    const members = pair(input.from, input.to)
+    await trx
+      .insertInto('chat_conversations')
+      .values({ ...members, created_at: created })
+      .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
+      .execute()
+    const conv = await trx
+      .selectFrom('chat_conversations')
+      .selectAll()
+      .where('member_a', '=', members.member_a)
+      .where('member_b', '=', members.member_b)
+      .executeTakeFirstOrThrow()
+    // A send repeated after a lost connection (or by two devices at once) meets the unique client id.
+    const inserted = await trx
+      .insertInto('chat_messages')
+      .values({
+        from_user_id: input.from,
+        to_user_id: input.to,
+        text: input.text,
+        is_read: 0,
+        created_at: created,
+        conversation_id: conv.id,
+        client_id: clientId,
+      })
+      .onConflict((oc) => oc.columns(['from_user_id', 'client_id']).doNothing())
+      .returning(MESSAGE_COLUMNS)
+      .executeTakeFirst()
+    if (!inserted) {
+      const earlier = await trx
+        .selectFrom('chat_messages')
+        .select(MESSAGE_COLUMNS)
+        .where('from_user_id', '=', input.from)
+        .where('client_id', '=', clientId)
         .executeTakeFirstOrThrow()
-      const inserted = await trx
-        .insertInto('chat_messages')
-        .values({
-          from_user_id: input.from,
-          to_user_id: input.to,
-          text: input.text,
-          is_read: 0,
-          created_at: created,
-          conversation_id: conv.id,
-          client_id: clientId,
-        })
-        .returning(MESSAGE_COLUMNS)
-        .executeTakeFirstOrThrow()
-      // Only forward: on PostgreSQL a send that started earlier may commit after a later one.
-      await trx
-        .updateTable('chat_conversations')
-        .set({ last_message_id: inserted.id })
-        .where('id', '=', conv.id)
-        .where('last_message_id', '<', inserted.id)
-        .execute()
-      return inserted
-    })
-    return { message: toRecord(row), duplicate: false }
-  } catch (err) {
-    // Two devices repeating one send at once: the unique client id lets one through.
-    const raced = await earlier()
-    if (raced) return { message: toRecord(raced), duplicate: true }
-    throw err
-  }
+      return { message: toRecord(earlier), duplicate: true, conversation: conv }
+    }
+    // Only forward: on PostgreSQL a send that started earlier may commit after a later one.
+    await trx
+      .updateTable('chat_conversations')
+      .set({ last_message_id: inserted.id })
+      .where('id', '=', conv.id)
+      .where('last_message_id', '<', inserted.id)
+      .execute()
+    const last = Math.max(Number(conv.last_message_id), Number(inserted.id))
+    return { message: toRecord(inserted), duplicate: false, conversation: { ...conv, last_message_id: last } }
+  })
 }
 
 /** Marks messages to `me` from `partner` read; gives the ids that were unread until now. */

@@ -56,6 +56,8 @@ export interface UsersTable {
   trial_used: Generated<number>
   profile_completeness: Generated<number>
   created_at: string
+  /** when the operator marked the member verified; null when not */
+  verified_at: string | null
 }
 
 export interface UserCategoriesTable {

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { areas } from '../business/index.ts'
+import { SERVICE_PICTURE } from '../business/notifications/queries.ts'
 import { serverRoot, type Config } from '../config.ts'
 import { createDb, migrateToLatest, type Database, type DbDialect, type DbHandle } from '../db/index.ts'
 import { createMailer, createSms, type Mailer, type SmsSender } from '../messaging/index.ts'
@@ -47,11 +48,13 @@ export const BODY_LIMIT = 1024 * 1024
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const DEFAULT_PICTURE = 'noimage-user.jpg'
 
-/** The shared default picture must exist in the uploads folder before the first profile shows it. */
+/** The shared pictures must exist in the uploads folder before the first screen shows them. */
 export function prepareUploads(config: Config): void {
   mkdirSync(config.uploadsDir, { recursive: true })
-  const target = join(config.uploadsDir, DEFAULT_PICTURE)
-  if (!existsSync(target)) copyFileSync(join(serverRoot, 'assets', DEFAULT_PICTURE), target)
+  for (const picture of [DEFAULT_PICTURE, SERVICE_PICTURE]) {
+    const target = join(config.uploadsDir, picture)
+    if (!existsSync(target)) copyFileSync(join(serverRoot, 'assets', picture), target)
+  }
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { MAP_EMBED_ORIGIN } from '../business/privacy/profileRecord.ts'
 
 /** What the client reads from `config.js` before start-up; the compiled-in values cover the rest. */
 export interface ClientRuntimeConfig {
@@ -66,7 +67,7 @@ export function contentSecurityPolicy(runtime: ClientRuntimeConfig, scriptHashes
     ['font-src', "'self' data:"],
     ['connect-src', list("'self'", api, chat, chat && socketOrigin(chat))],
     ['worker-src', "'self' blob:"],
-    ['frame-src', list("'self'", api, gateway)],
+    ['frame-src', list("'self'", api, gateway, MAP_EMBED_ORIGIN)],
     ['form-action', list("'self'", api, gateway)],
     ['frame-ancestors', "'none'"],
     ['base-uri', "'self'"],

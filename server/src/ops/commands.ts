@@ -22,6 +22,26 @@ function wholeNumber(text: string | undefined, what: string): number {
   return Number(text)
 }
 
+function noMore(args: string[], count: number, usage: string): void {
+  if (args.length > count) throw new OpsError(`Too many arguments. Usage: ${usage}`)
+}
+
+function requiredText(value: string | undefined, what: string, max: number): string {
+  const text = (value ?? '').trim()
+  if (text === '') throw new OpsError(`${what} is missing.`)
+  if (text.length > max) throw new OpsError(`${what} may have at most ${max} characters.`)
+  return text
+}
+
+const when = (iso: string) => iso.slice(0, 16).replace('T', ' ')
+
+async function memberById(ctx: OpsContext, text: string | undefined) {
+  const id = wholeNumber(text?.replace(/^#/, ''), 'The member id')
+  const member = await ctx.db.selectFrom('users').select(['id', 'name', 'verified_at']).where('id', '=', id).executeTakeFirst()
+  if (!member) throw new OpsError(`There is no member #${id}.`)
+  return { ...member, id }
+}
+
 function indent(text: string): string {
   return text
     .split('\n')
@@ -79,13 +99,149 @@ const commands: Record<string, OpsCommand> = {
       let q = ctx.db
         .selectFrom('users as u')
         .innerJoin('user_types as t', 't.id', 'u.type_id')
-        .select(['u.id', 'u.name', 'u.email', 'u.mobile', 'u.internationalcode', 't.name as type', 'u.created_at'])
+        .select(['u.id', 'u.name', 'u.email', 'u.mobile', 'u.internationalcode', 'u.verified_at', 't.name as type', 'u.created_at'])
         .orderBy('u.created_at', 'desc')
         .orderBy('u.id', 'desc')
       if (type !== undefined) q = q.where('u.type_id', '=', types[type])
       const rows = await q.execute()
       if (rows.length === 0) return ['No members.']
-      return rows.map((r) => `#${Number(r.id)}  ${r.type.padEnd(10)}  ${r.name}  <${r.email}>  ${r.internationalcode}${r.mobile}`)
+      return rows.map((r) => `#${Number(r.id)}  ${r.type.padEnd(10)}  ${r.name}  <${r.email}>  ${r.internationalcode}${r.mobile}${r.verified_at ? '  verified' : ''}`)
+    },
+  },
+
+  reports: {
+    usage: 'reports',
+    summary: 'list the member reports, newest first',
+    async run(ctx, args) {
+      noMore(args, 0, 'reports')
+      const rows = await ctx.db
+        .selectFrom('report_users as r')
+        .innerJoin('users as by', 'by.id', 'r.reporter_id')
+        .innerJoin('users as about', 'about.id', 'r.reported_user_id')
+        .select(['r.id', 'r.remarks', 'r.created_at', 'by.name as reporter', 'about.name as reported', 'about.id as reported_id'])
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute()
+      if (rows.length === 0) return ['No member reports.']
+      return rows.flatMap((r) => [`#${Number(r.id)}  ${when(r.created_at)}  ${r.reporter} reported ${r.reported} (member #${Number(r.reported_id)})`, indent(r.remarks)])
+    },
+  },
+
+  verify: {
+    usage: 'verify <member id>',
+    summary: 'mark a member verified (the verified mark on the profile)',
+    async run(ctx, args) {
+      noMore(args, 1, 'verify <member id>')
+      const member = await memberById(ctx, args[0])
+      if (member.verified_at !== null) return [`Member #${member.id} ${member.name} was already verified; nothing changed.`]
+      await ctx.db.updateTable('users').set({ verified_at: ctx.now().toISOString() }).where('id', '=', member.id).where('verified_at', 'is', null).execute()
+      return [`Member #${member.id} ${member.name} is now verified.`]
+    },
+  },
+
+  unverify: {
+    usage: 'unverify <member id>',
+    summary: 'take the verified mark away again',
+    async run(ctx, args) {
+      noMore(args, 1, 'unverify <member id>')
+      const member = await memberById(ctx, args[0])
+      if (member.verified_at === null) return [`Member #${member.id} ${member.name} was not verified; nothing changed.`]
+      await ctx.db.updateTable('users').set({ verified_at: null }).where('id', '=', member.id).execute()
+      return [`Member #${member.id} ${member.name} is no longer verified.`]
+    },
+  },
+
+  announcements: {
+    usage: 'announcements',
+    summary: 'list the announcements, running ones first',
+    async run(ctx, args) {
+      noMore(args, 0, 'announcements')
+      const rows = await ctx.db.selectFrom('announcements').select(['id', 'title', 'active', 'created_at']).orderBy('active', 'desc').orderBy('id', 'desc').execute()
+      if (rows.length === 0) return ['No announcements.']
+      return rows.map((r) => `#${Number(r.id)}  ${Number(r.active) === 1 ? 'running' : 'ended  '}  ${when(r.created_at)}  ${r.title}`)
+    },
+  },
+
+  announce: {
+    usage: 'announce "<title>" "<text, may be HTML>" ["<place>"]',
+    summary: 'add an announcement to every timeline',
+    async run(ctx, args) {
+      noMore(args, 3, this.usage)
+      const title = requiredText(args[0], 'The title', 200)
+      const text = requiredText(args[1], 'The text', 10_000)
+      const location = (args[2] ?? '').trim().slice(0, 200)
+      const row = await ctx.db
+        .insertInto('announcements')
+        .values({ title, description_html: text, location, active: 1, created_at: ctx.now().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return [`Announcement #${Number(row.id)} "${title}" is now on every timeline.`]
+    },
+  },
+
+  'end-announcement': {
+    usage: 'end-announcement <id>',
+    summary: 'take an announcement off the timelines',
+    async run(ctx, args) {
+      noMore(args, 1, this.usage)
+      const id = wholeNumber(args[0], 'The announcement id')
+      const row = await ctx.db.selectFrom('announcements').select(['title', 'active']).where('id', '=', id).executeTakeFirst()
+      if (!row) throw new OpsError(`There is no announcement #${id}.`)
+      if (Number(row.active) !== 1) return [`Announcement #${id} "${row.title}" had already ended; nothing changed.`]
+      await ctx.db.updateTable('announcements').set({ active: 0 }).where('id', '=', id).execute()
+      return [`Announcement #${id} "${row.title}" has ended.`]
+    },
+  },
+
+  sponsored: {
+    usage: 'sponsored',
+    summary: 'list the sponsored entries with their running time',
+    async run(ctx, args) {
+      noMore(args, 0, 'sponsored')
+      const now = ctx.now().toISOString()
+      const rows = await ctx.db.selectFrom('sponsored_entries').select(['id', 'title', 'starts_at', 'ends_at', 'every_n']).orderBy('ends_at', 'desc').orderBy('id', 'desc').execute()
+      if (rows.length === 0) return ['No sponsored entries.']
+      return rows.map((r) => {
+        const state = r.ends_at <= now ? 'ended  ' : r.starts_at > now ? 'waiting' : 'running'
+        return `#${Number(r.id)}  ${state}  ${when(r.starts_at)} to ${when(r.ends_at)}  every ${Number(r.every_n)} posts  ${r.title}`
+      })
+    },
+  },
+
+  sponsor: {
+    usage: 'sponsor "<title>" "<text, may be HTML>" <days> ["<website address>"]',
+    summary: 'add a sponsored entry to every timeline from now on, for that many days',
+    async run(ctx, args) {
+      noMore(args, 4, this.usage)
+      const title = requiredText(args[0], 'The title', 200)
+      const text = requiredText(args[1], 'The text', 10_000)
+      const days = wholeNumber(args[2], 'The number of days')
+      if (days > 365) throw new OpsError('A sponsored entry runs for at most 365 days.')
+      const website = (args[3] ?? '').trim()
+      if (website !== '' && !/^https?:\/\/[^\s]+$/i.test(website)) throw new OpsError(`The website must be an http(s) address, got "${website}".`)
+      const now = ctx.now()
+      const ends = new Date(now.getTime() + days * 86_400_000)
+      const row = await ctx.db
+        .insertInto('sponsored_entries')
+        .values({ title, description_html: text, website_url: website, starts_at: now.toISOString(), ends_at: ends.toISOString(), created_at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return [`Sponsored entry #${Number(row.id)} "${title}" runs until ${when(ends.toISOString())}.`]
+    },
+  },
+
+  'end-sponsored': {
+    usage: 'end-sponsored <id>',
+    summary: 'end a sponsored entry now',
+    async run(ctx, args) {
+      noMore(args, 1, this.usage)
+      const id = wholeNumber(args[0], 'The sponsored entry id')
+      const now = ctx.now().toISOString()
+      const row = await ctx.db.selectFrom('sponsored_entries').select(['title', 'ends_at']).where('id', '=', id).executeTakeFirst()
+      if (!row) throw new OpsError(`There is no sponsored entry #${id}.`)
+      if (row.ends_at <= now) return [`Sponsored entry #${id} "${row.title}" had already ended; nothing changed.`]
+      await ctx.db.updateTable('sponsored_entries').set({ ends_at: now }).where('id', '=', id).execute()
+      return [`Sponsored entry #${id} "${row.title}" has ended.`]
     },
   },
 }

@@ -6,7 +6,7 @@ import type { ScreenContext } from '../context'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake'
 import type { CameraOptions, CameraService, FileUploader, PickedPicture, UploadOptions } from '../platform/types'
 import { createRoot } from '../root'
-import type { GoOptions, RootScope, UiService, UserRecord } from '../types'
+import type { ConfirmOptions, GoOptions, RootScope, UiService, UserRecord } from '../types'
 
 export type ApiScript = { [K in keyof UsersApi]?: (...args: any[]) => unknown }
 
@@ -30,6 +30,8 @@ export interface FakeServicesSetup {
   camera?: Partial<CameraService>
   /** the uploader's answer (default: status 200, "stored-logo.jpg") */
   upload?: FileUploader['upload']
+  /** the member's answer to each confirmation popup (default: "Yes") */
+  confirm?: (options: ConfirmOptions | undefined) => boolean
 }
 
 export interface FakeServices {
@@ -49,6 +51,8 @@ export interface FakeServices {
   /** calls of one operation, in order */
   calls(name: keyof UsersApi): unknown[][]
   alerts: Parameters<UiService['alert']>[0][]
+  /** the confirmation popups opened, in order */
+  confirms: ConfirmOptions[]
   cameraRequests: CameraOptions[]
   uploads: { url: string; file: PickedPicture; options: UploadOptions }[]
   /** whether the loading overlay is showing now */
@@ -61,6 +65,7 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
   const rows: (UserRecord | null)[] = []
   const apiCalls: ApiCall[] = []
   const alerts: FakeServices['alerts'] = []
+  const confirms: ConfirmOptions[] = []
   const cameraRequests: CameraOptions[] = []
   const uploads: FakeServices['uploads'] = []
   let loading = false
@@ -124,8 +129,10 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
         loading = false
         log.push('loading:hide')
       },
-      async confirm() {
-        return true
+      async confirm(_body, options) {
+        confirms.push(options ?? {})
+        log.push(`confirm:${options?.title ?? ''}`)
+        return setup.confirm ? setup.confirm(options) : true
       },
       async alert(options) {
         alerts.push(options)
@@ -175,6 +182,7 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
     apiCalls,
     calls: (name) => apiCalls.filter((call) => call.name === name).map((call) => call.args),
     alerts,
+    confirms,
     cameraRequests,
     uploads,
     loadingShown: () => loading,

@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, type Kysely } from 'kysely'
 import type { AnnouncementRecord, BookmarkRecord, PostRecord, SponsoredRecord } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
-import { SERVICE_NAME } from '../notifications/queries.ts'
+import { SERVICE_NAME, SERVICE_PICTURE } from '../notifications/queries.ts'
 import { equalsFolded } from '../../db/portable.ts'
 import { matchText, searchIndex } from '../../db/search.ts'
 import { encodeMemberId } from '../encodedIds.ts'
@@ -250,7 +250,7 @@ export async function activePost(db: Db, postId: number) {
     .then((r) => (r ? { ...r, id: Number(r.id), user_id: Number(r.user_id) } : undefined))
 }
 
-export const SERVICE_PICTURE = 'kelvora-admin.png'
+export { SERVICE_PICTURE } from '../notifications/queries.ts'
 
 export async function announcementRecords(db: Db, a: Addresses): Promise<AnnouncementRecord[]> {
   const rows = await db.selectFrom('announcements').selectAll().where('active', '=', 1).orderBy('id', 'desc').execute()

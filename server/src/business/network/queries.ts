@@ -4,6 +4,7 @@ import { containsText, equalsFolded, isUniqueViolation } from '../../db/portable
 import { httpError } from '../../http/errors.ts'
 import { maySee, parseLevel, PUBLIC } from '../privacy/rules.ts'
 import { encodeMemberId } from '../encodedIds.ts'
+import { displayDate } from '../listing/rules.ts'
 import {
   ACCEPTED,
   decide,
@@ -366,15 +367,6 @@ export interface ProfileVisit {
   visit_date: string
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
-
-/** "25 Dec 2026" from an ISO timestamp (UTC). */
-export function dateText(iso: string): string {
-  const d = new Date(iso)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`
-}
-
 /** Newest first; with `identities` false only the dates are given (the plan does not show visitors). */
 export async function profileVisits(
   db: Db,
@@ -406,8 +398,8 @@ export async function profileVisits(
           type_name: r.type_name,
           city: r.city ?? '',
           country: r.country ?? '',
-          visit_date: dateText(r.visited_at),
+          visit_date: displayDate(r.visited_at),
         }
-      : { id_encoded: '', image_url: '', name: '', type_name: '', city: '', country: '', visit_date: dateText(r.visited_at) },
+      : { id_encoded: '', image_url: '', name: '', type_name: '', city: '', country: '', visit_date: displayDate(r.visited_at) },
   )
 }

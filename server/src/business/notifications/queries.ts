@@ -51,8 +51,10 @@ export interface NotificationRecord {
   link_id: string
 }
 
+/** Name and picture the service's own notices and announcements show. */
 export const SERVICE_NAME = 'Kelvora'
-const SERVICE_PICTURE = 'noimage-user.jpg'
+export const SERVICE_PICTURE = 'kelvora-admin.png'
+const NO_PICTURE = 'noimage-user.jpg'
 
 /** The member's notifications, newest first, one page of 10. */
 export async function notificationPage(
@@ -78,7 +80,7 @@ export async function notificationPage(
       id: Number(r.id),
       user_id: encodeMemberId(about ?? userId),
       user_name: about === null ? SERVICE_NAME : (r.name ?? ''),
-      user_image_url: `${publicUrl}/uploads/${about === null ? SERVICE_PICTURE : (r.image_url ?? SERVICE_PICTURE)}`,
+      user_image_url: `${publicUrl}/uploads/${about === null ? SERVICE_PICTURE : (r.image_url ?? NO_PICTURE)}`,
       content: r.text,
       time: timeText(new Date(r.created_at), now),
       new: Number(r.is_read) === 0 ? 'unread' : '',

@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { encodeMemberId } from '../encodedIds.ts'
-import { connectionCount, dateText, pairState, placeText } from '../network/queries.ts'
+import type { Addresses } from '../listing/queries.ts'
+import { displayDate } from '../listing/rules.ts'
+import { connectionCount, pairState, placeText } from '../network/queries.ts'
 import { ACCEPTED, relationshipStatus, type RelationshipStatus } from '../network/rules.ts'
 import { memberActivity, type MemberActivity } from './activity.ts'
 import { privacyOf, type StoredPrivacy } from './queries.ts'
@@ -16,11 +18,14 @@ const PLAN_BADGES: Record<number, { image_url: string; name: string }> = {
 const TRUSTED_TRADER = { image_url: 'img/badge-trader.svg', name: 'Trusted trader' }
 export const TRUSTED_TRADER_TRADES = 5
 
+/** Where the profile's map comes from; the client's page lets frames of this origin in. */
+export const MAP_EMBED_ORIGIN = 'https://www.openstreetmap.org'
+
 /** An embeddable street map around a point. */
 export function mapUrl(latitude: number, longitude: number): string {
   const d = 0.05
   const bbox = [longitude - d, latitude - d, longitude + d, latitude + d].map((n) => n.toFixed(5)).join(',')
-  return `https://www.openstreetmap.org/export/embed.html?bbox=${encodeURIComponent(bbox)}&layer=mapnik&marker=${latitude.toFixed(5)},${longitude.toFixed(5)}`
+  return `${MAP_EMBED_ORIGIN}/export/embed.html?bbox=${encodeURIComponent(bbox)}&layer=mapnik&marker=${latitude.toFixed(5)},${longitude.toFixed(5)}`
 }
 
 export interface ProfileRecord {
@@ -65,9 +70,10 @@ export async function publicProfile(
   db: Kysely<Database>,
   viewerId: number,
   memberId: number,
-  uploadsUrl: string,
+  a: Addresses,
   now: Date,
 ): Promise<PublicProfileReply | null> {
+  const uploadsUrl = `${a.publicUrl}/uploads/`
   const user = await db
     .selectFrom('users as u')
     .innerJoin('user_types as t', 't.id', 'u.type_id')
@@ -83,6 +89,7 @@ export async function publicProfile(
       'u.type_id',
       'u.plan_id',
       'u.plan_expires_at',
+      'u.verified_at',
       'u.short_description',
       'u.long_description',
       't.name as type_name',
@@ -99,7 +106,7 @@ export async function publicProfile(
   const viewer: Viewer = viewerId === memberId ? 'self' : pair?.status === ACCEPTED ? 'connection' : 'stranger'
   const { levels, stored } = await privacyOf(db, memberId)
   const show = showFlags(levels, viewer)
-  const activity = await memberActivity(db, memberId, uploadsUrl)
+  const activity = await memberActivity(db, memberId, a)
   const categories = await db
     .selectFrom('user_categories as uc')
     .innerJoin('categories as c', 'c.id', 'uc.category_id')
@@ -135,14 +142,14 @@ export async function publicProfile(
     type: user.type_name,
     type_id: typeId,
     type_name: user.type_name,
-    isVerified: planActive,
+    isVerified: planActive || user.verified_at !== null,
     verified_badge_image_url: VERIFIED_BADGE,
     rating: activity.rating,
     badges,
     relationship_status: relationshipStatus(pair, viewerId, memberId),
     canUnfriend: pair?.status === ACCEPTED,
     connection_status: pair?.status === ACCEPTED ? 'friend' : '',
-    report_data: lastReport ? dateText(lastReport.created_at) : '',
+    report_data: lastReport ? displayDate(lastReport.created_at) : '',
     show,
   }
   if (show.location) {

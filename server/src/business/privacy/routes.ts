@@ -19,10 +19,9 @@ const NO_PROFILE = 'Sorry. No profile found !'
 export const privacyArea: Area = { memberRoutes: privacyRoutes }
 
 async function privacyRoutes(app: App): Promise<void> {
-  const uploadsUrl = () => `${app.config.publicUrl}/uploads/`
 
   async function profileReply(viewerId: number, memberId: number) {
-    const reply = await publicProfile(app.db, viewerId, memberId, uploadsUrl(), app.now())
+    const reply = await publicProfile(app.db, viewerId, memberId, { publicUrl: app.config.publicUrl }, app.now())
     if (!reply) throw httpError(404, NO_PROFILE)
     await recordVisit(app.db, memberId, viewerId, app.now())
     return reply

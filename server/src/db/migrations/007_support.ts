@@ -15,6 +15,9 @@ const migration: DialectMigration = {
     // Pages are read newest first per member.
     await db.schema.createIndex('notifications_user_time_idx').on('notifications').columns(['user_id', 'created_at']).execute()
 
+    // Set by the operator; a verified member carries the verified mark like a paying one.
+    await db.schema.alterTable('users').addColumn('verified_at', 'text').execute()
+
     // kind: 'open' until the operator answers it 'closed' or 'rejected' with a resolution.
     await withIdColumn(db.schema.createTable('support_tickets'), dialect)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

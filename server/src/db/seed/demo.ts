@@ -8,7 +8,7 @@ import { BASIC_PLAN_ID, TRIAL_DAYS, TRIAL_PLAN_ID } from '../../business/plans/r
 import { CARGO_TYPE_ID } from '../../business/users/rules.ts'
 import type { Database } from '../schema.ts'
 import { seedNetwork } from './network.ts'
-import { seedSupportDemo } from './support.ts'
+import { seedPostNotifications, seedSupportDemo } from './support.ts'
 import { seedListing } from './listing.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
@@ -125,6 +125,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
     await seedSupportDemo(trx, ids, now, config.uploadsDir)
     await seedConversations(trx, ids, now)
     await seedListing(trx, config, { ids, passwordHash, now })
+    await seedPostNotifications(trx, ids, now)
 
     await seedNetwork(trx, { ids, passwordHash, now })
   })

@@ -224,7 +224,7 @@ export async function seedListing(trx: Trx, config: Config, input: ListingSeedIn
 
   // One post taken down by its author, still bookmarked by the demo members.
   const gone = postsOf(companies[0].id, 'PRODUCT')[0]
-  await trx.updateTable('posts').set({ status: 3 }).where('id', '=', gone).execute()
+  await trx.updateTable('posts').set({ status: 3, title: 'Sold out: basmati rice lot' }).where('id', '=', gone).execute()
 
   // A Delhi-only post of a company nobody from Mumbai is connected with: not on their timeline.
   if (delhi) {
@@ -297,8 +297,8 @@ export async function seedListing(trx: Trx, config: Config, input: ListingSeedIn
     ])
     .execute()
 
-  // A paid boost running in Mumbai for a Hyderabad company's post.
-  if (mumbai) {
+  // A paid boost running in Delhi for a Hyderabad company's post (Delhi members see it first).
+  if (delhi) {
     const order = await trx
       .insertInto('orders')
       .values({ user_id: wholesalers[2].id, order_type: 'B', status: 1, amount: config.boostPricePerCityDay * 30, currency_code: config.currencyCode, created_at: hoursAgo(48), paid_at: hoursAgo(47) })
@@ -316,7 +316,7 @@ export async function seedListing(trx: Trx, config: Config, input: ListingSeedIn
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.insertInto('post_boost_cities').values({ boost_id: Number(boost.id), city_id: mumbai.id }).execute()
+    await trx.insertInto('post_boost_cities').values({ boost_id: Number(boost.id), city_id: delhi.id }).execute()
   }
 
   await trx

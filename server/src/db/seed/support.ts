@@ -99,3 +99,44 @@ export async function seedSupportDemo(
   await note(60 * 30, { userId: w, ...service, content: 'Welcome to Kelvora! Complete your profile to get noticed.', linkType: null, linkId: null }, true)
   await note(20, { userId: ids.cargo, ...service, content: 'Welcome to Kelvora! Your profile is ready for traders to find.', linkType: null, linkId: null })
 }
+
+/** Notifications about demo posts; run once the posts exist. */
+export async function seedPostNotifications(db: Kysely<Database>, ids: Record<string, number>, now: Date): Promise<void> {
+  const firstPost = (userId: number, type: string) =>
+    db
+      .selectFrom('posts')
+      .select(['id', 'title'])
+      .where('user_id', '=', userId)
+      .where('post_type', '=', type)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirst()
+  const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000)
+  const requirement = await firstPost(ids.retailer, 'REQUIREMENT')
+  const retailerProduct = await firstPost(ids.retailer, 'PRODUCT')
+  const wholesalerProduct = await firstPost(ids.wholesaler, 'PRODUCT')
+  if (requirement) {
+    await notify(
+      db,
+      { userId: ids.retailer, aboutUserId: ids.wholesaler, content: `Coastline Wholesale Traders sent a quotation on your post "${requirement.title}".`, ...notificationLink('quotation', requirement.id) },
+      minutesAgo(40),
+    )
+  }
+  if (retailerProduct) {
+    const id = await notify(
+      db,
+      { userId: ids.retailer, aboutUserId: ids.wholesaler, content: `Coastline Wholesale Traders requested a quote on your post "${retailerProduct.title}".`, ...notificationLink('quoteRequest', retailerProduct.id) },
+      minutesAgo(120),
+    )
+    await db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', id).execute()
+  }
+  if (wholesalerProduct) {
+    // read already: the wholesaler's one unread notification is the connection request
+    const id = await notify(
+      db,
+      { userId: ids.wholesaler, aboutUserId: ids.retailer, content: `Sunrise Retail Mart requested a quote on your post "${wholesalerProduct.title}".`, ...notificationLink('quoteRequest', wholesalerProduct.id) },
+      minutesAgo(90),
+    )
+    await db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', id).execute()
+  }
+}

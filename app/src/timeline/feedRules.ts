@@ -1,0 +1,289 @@
+// Pure rules of the timeline and its post screens: what a card shows, which link opens what,
+// when forms may be sent. Screens and operations call these; nothing here touches the DOM.
+import type { AnnouncementRecord, BidRecord, PostRecord, SponsoredRecord } from '@kelvora/contract/listing'
+
+export interface IdName {
+  id: string
+  name: string
+}
+
+export type { AnnouncementRecord, BidRecord, PostDetailRecord, PostRecord } from '@kelvora/contract/listing'
+
+/** A sponsored entry; `ad_markup` marks `ad_description` as HTML to render (sanitized). */
+export type AdRecord = SponsoredRecord & { type: 'Ad'; ad_markup?: true }
+
+export type FeedEntry = PostRecord | AdRecord
+
+export interface ListingReply {
+  json_posts: FeedEntry[]
+  json_admin_posts: AnnouncementRecord[]
+  cities: Record<string, string>
+  countries: Record<string, string>
+  popular_city_lists: Record<string, string>
+  next_page_url: string
+}
+
+export function isAd(entry: FeedEntry): entry is AdRecord {
+  return entry.type === 'Ad'
+}
+
+/** Entries that arrive without `type` are sponsored: they become "Ad" with their description as markup. */
+export function markAds(entries: unknown): FeedEntry[] {
+  if (!Array.isArray(entries)) return []
+  return entries.map((entry) => {
+    const e = entry as Record<string, unknown>
+    if (e.type !== undefined && e.type !== null && e.type !== '') return e as unknown as FeedEntry
+    return { ...e, type: 'Ad', ad_markup: true } as unknown as AdRecord
+  })
+}
+
+/** The listing address: member and page as path segments, then kw, city and country in that order. */
+export function listingPath(args: { userId?: string; page?: number; kw?: string; city?: string; country?: string }): string {
+  let path = '/listing/index'
+  if (args.userId) path += `/${args.userId}`
+  if (args.page) path += `/page:${args.page}`
+  path += '.json'
+  const query = (['kw', 'city', 'country'] as const)
+    .filter((k) => args[k] !== undefined && args[k] !== '')
+    .map((k) => `${k}=${encodeURIComponent(String(args[k]))}`)
+  return query.length > 0 ? `${path}?${query.join('&')}` : path
+}
+
+/** The offline copy after a further page: the copy's other keys, its posts followed by the page's. */
+export function appendToCopy(copy: ListingReply, page: FeedEntry[]): ListingReply {
+  return {
+    json_posts: [...(copy.json_posts ?? []), ...page],
+    json_admin_posts: copy.json_admin_posts,
+    cities: copy.cities,
+    countries: copy.countries,
+    popular_city_lists: copy.popular_city_lists,
+    next_page_url: copy.next_page_url,
+  }
+}
+
+/** A map of id to name as a list in the map's key order. */
+export function idNames(map: Record<string, string> | undefined | null): IdName[] {
+  if (!map || typeof map !== 'object') return []
+  return Object.entries(map).map(([id, name]) => ({ id, name }))
+}
+
+/**
+ * The address an ad link opens: "http://" goes in front unless a piece of the text before its first
+ * "." (split at ":") is exactly "http" or "https".
+ */
+export function adLink(address: string): string {
+  const head = address.split('.')[0]
+  const pieces = head.split(':')
+  return pieces.some((p) => p === 'http' || p === 'https') ? address : `http://${address}`
+}
+
+export const BACK_TO_TOP_OFFSET = 200
+
+/** The back-to-top button exists with more than 2 posts and shows beyond 200 pixels. */
+export function backToTop(postCount: number, offset: number): { present: boolean; visible: boolean } {
+  const present = postCount > 2
+  return { present, visible: present && offset > BACK_TO_TOP_OFFSET }
+}
+
+export interface Viewer {
+  id: number | string
+  type_id: number | string
+  plan_id?: number | string
+}
+
+export function encodeId(id: number | string): string {
+  return btoa(String(id))
+}
+
+export function decodeId(text: string): string {
+  try {
+    return atob(text)
+  } catch {
+    return ''
+  }
+}
+
+/** The network relation of a post: the feed's flag, or the detail's relationship text. */
+export type Relation = { inConnection: boolean } | { relationship_status: string }
+
+function connected(post: Relation): boolean {
+  return 'inConnection' in post ? post.inConnection : post.relationship_status === 'in_connection'
+}
+
+type CardPost = Pick<PostRecord, 'user_id' | 'post_user_id' | 'hasBid' | 'canQuote' | 'canBid' | 'isBidded' | 'isQuoteRequested'> & Relation
+
+/** Which of the bottom-row controls a post card (or the post detail) shows. */
+export function cardControls(post: CardPost, viewer: Viewer) {
+  const own = decodeId(post.user_id) === String(viewer.id)
+  const inNetwork = connected(post)
+  return {
+    talk: String(post.post_user_id) !== String(viewer.id),
+    bidCount: post.hasBid,
+    getQuote: post.canQuote && inNetwork,
+    quoteNow: post.canBid && inNetwork,
+    viewProfile: !inNetwork && !post.isBidded && !post.isQuoteRequested && !own,
+    bidDate: post.isBidded,
+    quoteRequestDate: post.isQuoteRequested,
+  }
+}
+
+/** The state the poster's picture opens: the own Profile tab, else the public profile. */
+export function posterProfileState(post: Pick<PostRecord, 'user_id'>, viewer: Viewer): 'app.dashboard.profilePublic' | 'app.blank.profilePublic' {
+  return post.user_id === encodeId(viewer.id) ? 'app.dashboard.profilePublic' : 'app.blank.profilePublic'
+}
+
+export type PostMenuEntry = 'boost' | 'bookmark' | 'bookmarked' | 'delete'
+
+export function postMenuEntries(post: Pick<PostRecord, 'canBoost' | 'canBookmark' | 'bookmarked' | 'canDelete'>, isIOS: boolean): PostMenuEntry[] {
+  const out: PostMenuEntry[] = []
+  if (post.canBoost && !isIOS) out.push('boost')
+  if (post.canBookmark && !post.bookmarked) out.push('bookmark')
+  if (post.canBookmark && post.bookmarked) out.push('bookmarked')
+  if (post.canDelete) out.push('delete')
+  return out
+}
+
+/** The new-post button shows outside searches and member pages, and always for cargo members. */
+export function showNewPostButton(isSearchPage: boolean, viewer: Viewer): boolean {
+  return !isSearchPage || String(viewer.type_id) === '4'
+}
+
+export interface TimelineParams {
+  userId?: string
+  kw?: string
+  city?: string
+  country?: string
+}
+
+/** "Search Results" for a keyword (also with a member), "Posts" for a member's page, none for the feed. */
+export function timelineTitle(params: TimelineParams): { title?: string; isSearchPage: boolean } {
+  if (params.kw) return { title: 'Search Results', isSearchPage: true }
+  if (params.userId) return { title: 'Posts', isSearchPage: true }
+  return { isSearchPage: false }
+}
+
+export interface NewPostRecord {
+  data: {
+    Post: {
+      post_type?: string
+      title?: string
+      description?: string
+      cover_image_url: string
+      location_id: string | number | null
+    }
+    cities?: string[]
+    SearchLocation?: { Country?: string }
+  }
+}
+
+export function freshPost(viewer: { location_id?: number | string | null }): NewPostRecord {
+  return { data: { Post: { cover_image_url: '', location_id: viewer.location_id ?? null } } }
+}
+
+const filled = (v: unknown) => typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null
+
+/** "POST" is enabled once the required fields are given: type, title and description; cargo needs no type. */
+export function canSendPost(record: NewPostRecord, viewer: Viewer): boolean {
+  const p = record.data.Post
+  const typeOk = String(viewer.type_id) === '4' || filled(p.post_type)
+  return typeOk && filled(p.title) && filled(p.description)
+}
+
+/** Cities matching a picker's search: nothing until more than 2 characters are typed. */
+export function pickerSuggestions(cities: readonly IdName[], text: string): IdName[] {
+  if (text.length <= 2) return []
+  const needle = text.toLowerCase()
+  return cities.filter((c) => c.name.toLowerCase().includes(needle) || c.id.toLowerCase().includes(needle))
+}
+
+export interface QuoteRecord {
+  data: { Bid: { post_id: number; title?: string; description?: string; price?: number | string | null } }
+}
+
+/** "Quote Now" needs title, description and a price; 0 counts as no price. */
+export function canSendQuote(record: QuoteRecord): boolean {
+  const b = record.data.Bid
+  const price = Number(b.price)
+  return filled(b.title) && filled(b.description) && b.price !== '' && b.price !== null && b.price !== undefined && Number.isFinite(price) && price !== 0
+}
+
+export interface BoostCity {
+  city: string
+  country: string
+}
+
+export interface BoostRecord {
+  data: {
+    Post: { location_id: number | string | null }
+    PostBoost: { post_id: number; validity_for?: number | string | null }
+    cities: (number | string)[]
+  }
+}
+
+export function freshBoost(post: { id: number }, viewer: { location_id?: number | string | null; City?: { city_name?: string | null; city_country?: string | null } }) {
+  const record: BoostRecord = {
+    data: { Post: { location_id: viewer.location_id ?? null }, PostBoost: { post_id: post.id }, cities: viewer.location_id == null ? [] : [viewer.location_id] },
+  }
+  const shown: BoostCity[] = [{ city: viewer.City?.city_name ?? '', country: viewer.City?.city_country ?? '' }]
+  return { record, shown }
+}
+
+/** What "BOOST" does: nothing while the box is unticked, a toast without a duration, else send. */
+export function boostCheck(accepted: boolean, days: unknown): 'disabled' | 'noDuration' | 'send' {
+  if (!accepted) return 'disabled'
+  const n = Number(days)
+  if (days === undefined || days === null || days === '' || !Number.isFinite(n) || n === 0) return 'noDuration'
+  return 'send'
+}
+
+/** Adds a city to the boost selection unless its id is there already. */
+export function addBoostCity(ids: string[], shown: BoostCity[], city: IdName, country: string): { ids: string[]; shown: BoostCity[] } {
+  if (ids.includes(city.id)) return { ids, shown }
+  return { ids: [...ids, city.id], shown: [...shown, { city: city.name, country }] }
+}
+
+export function removeBoostCity(ids: string[], shown: BoostCity[], index: number): { ids: string[]; shown: BoostCity[] } {
+  return { ids: ids.filter((_, i) => i !== index), shown: shown.filter((_, i) => i !== index) }
+}
+
+export type BidMenuEntry = 'award' | 'finish' | 'message'
+
+export function bidMenuEntries(bid: Pick<BidRecord, 'canAward' | 'canFinish'> & { is_friend: string }): BidMenuEntry[] {
+  const out: BidMenuEntry[] = []
+  if (bid.canAward) out.push('award')
+  if (bid.canFinish) out.push('finish')
+  if (bid.is_friend === 'YES') out.push('message')
+  return out
+}
+
+export interface FinishRecord {
+  data: { pid: number; uid: number; rating: number; comment?: string }
+}
+
+export function freshFinish(bid: Pick<BidRecord, 'post_id' | 'user_id'>): FinishRecord {
+  return { data: { pid: bid.post_id, uid: bid.user_id, rating: 0 } }
+}
+
+/** Five stars, filled up to the rating. */
+export function stars(rating: number): boolean[] {
+  return [1, 2, 3, 4, 5].map((n) => n <= rating)
+}
+
+/** Connection types fast enough to read bookmarks and run a post search. */
+export function connectionVerdict(type: string | undefined | null): 'offline' | 'slow' | 'ok' {
+  if (type === undefined || type === null || type === 'none') return 'offline'
+  return type === 'wifi' || type === '4g' || type === '3g' ? 'ok' : 'slow'
+}
+
+export const SLOW_NETWORK = 'You are on slow network. Please connect to wifi or other high speed network!'
+
+/** The headings of the owner's section of a post detail, each by its own condition. */
+export function ownerHeadings(post: { hasBid: boolean; post_type?: string | null; hasQuoteRequest: boolean; bids: unknown[]; requests: unknown[] }): string[] {
+  const out: string[] = []
+  const typed = !!post.post_type
+  if (post.hasBid) out.push(`List of Quotations (${post.bids.length})`)
+  if (!post.hasBid && typed) out.push('No Bids Yet')
+  if (post.hasQuoteRequest) out.push(`Quote Requests (${post.requests.length})`)
+  if (!post.hasQuoteRequest && !typed) out.push('No Quote Request Yet')
+  return out
+}

@@ -1,0 +1,112 @@
+// Post detail: the post as on its card, and for its author the quotations and quote requests with
+// award and finish; for a bidder the own quotation.
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '../shell/context'
+import { setScreenTitle } from '../shell/title'
+import { bidMenuEntries, encodeId, freshFinish, ownerHeadings, posterProfileState, type BidMenuEntry, type BidRecord, type FinishRecord, type PostDetailRecord } from './feedRules'
+import { quoteActions } from './quoteActions'
+
+export function postCtrl(ctx: ScreenContext) {
+  const scope = reactive({
+    post: null as PostDetailRecord | null,
+    unavailable: false,
+    currentBid: null as BidRecord | null,
+    menuOpen: false,
+    modals: { ratebidder: false, quotenow: false },
+    finish: null as FinishRecord | null,
+    busy: false,
+  })
+  const me = () => ctx.root.currentUser ?? { id: '', type_id: '' }
+  const reload = () => ctx.nav.reload()
+  const quotes = quoteActions(ctx, { reload, onClosed: () => closeModal('quotenow') })
+
+  const isOwner = computed(() => !!scope.post && scope.post.user_id === encodeId(me().id))
+  const headings = computed(() => (scope.post && isOwner.value ? ownerHeadings(scope.post) : []))
+  const myBids = computed(() => (scope.post ? scope.post.bids.filter((b) => String(b.user_id) === String(me().id)) : []))
+  const menuEntries = computed<BidMenuEntry[]>(() => (scope.currentBid ? bidMenuEntries(scope.currentBid) : []))
+
+  async function enter(): Promise<void> {
+    setScreenTitle('Post Detail')
+    await ctx.ui.showLoading()
+    try {
+      const reply = await ctx.api.post_details(ctx.params.postId)
+      if (reply?.json_post) scope.post = reply.json_post as PostDetailRecord
+      else scope.unavailable = true
+    } finally {
+      await ctx.ui.hideLoading()
+    }
+  }
+
+  function closeModal(name: 'ratebidder' | 'quotenow'): void {
+    scope.modals[name] = false
+    scope.menuOpen = false
+  }
+
+  function openBidMenu(bid: BidRecord): void {
+    scope.currentBid = bid
+    scope.menuOpen = true
+  }
+
+  async function bidAction(entry: BidMenuEntry): Promise<void> {
+    scope.menuOpen = false
+    const bid = scope.currentBid
+    if (!bid) return
+    if (entry === 'message') return ctx.nav.go('app.blank.messageDetail', { toId: String(bid.user_id) })
+    if (entry === 'finish') {
+      scope.finish = freshFinish(bid)
+      scope.modals.ratebidder = true
+      return
+    }
+    if (!(await ctx.ui.confirm(undefined, { title: 'Award Confirmation', yesStyle: 'positive' }))) return
+    if ((await ctx.api.awardbid(bid.user_id, bid.bid_id, bid.post_id)) === true) await reload()
+  }
+
+  function rate(stars: number): void {
+    if (scope.finish) scope.finish.data.rating = stars
+  }
+
+  async function sendFinish(): Promise<void> {
+    if (!scope.finish || scope.busy) return
+    scope.busy = true
+    await ctx.ui.showLoading()
+    let done = false
+    try {
+      done = (await ctx.api.finishbid(scope.finish as unknown as Record<string, unknown>)) === true
+    } finally {
+      await ctx.ui.hideLoading()
+      scope.busy = false
+    }
+    if (!done) return
+    closeModal('ratebidder')
+    await reload()
+  }
+
+  function openQuote(): void {
+    if (!scope.post) return
+    quotes.open(scope.post)
+    scope.modals.quotenow = true
+  }
+
+  const profileOf = (userIdEncoded: string) => ctx.nav.go('app.blank.profilePublic', { userId: userIdEncoded })
+
+  return {
+    scope,
+    quotes,
+    isOwner,
+    headings,
+    myBids,
+    menuEntries,
+    enter,
+    closeModal,
+    openBidMenu,
+    bidAction,
+    rate,
+    sendFinish,
+    openQuote,
+    profileOf,
+    posterProfile: () => (scope.post ? ctx.nav.go(posterProfileState(scope.post, me()), { userId: scope.post.user_id }) : undefined),
+    viewProfile: () => (scope.post ? profileOf(scope.post.user_id) : undefined),
+    talk: () => (scope.post ? ctx.nav.go('app.blank.messageDetail', { toId: String(scope.post.post_user_id) }) : undefined),
+    message: (userIdEncoded: string) => ctx.nav.go('app.blank.messageDetail', { toId: ctx.root.base64_decode(userIdEncoded) }),
+  }
+}

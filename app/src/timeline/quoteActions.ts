@@ -1,0 +1,49 @@
+// Asking for a quote and sending a quotation: the same on a timeline card and on a post's detail.
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '../shell/context'
+import { canSendQuote, type PostRecord, type QuoteRecord } from './feedRules'
+
+export const ALREADY_BID = 'You have already submitted a bid on this post'
+export const ALREADY_QUOTED = 'You have already quoted on this post'
+
+export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message'>, screen: { reload(): Promise<void>; onClosed(): void }) {
+  const state = reactive({ post: null as Pick<PostRecord, 'id' | 'post_title' | 'post_description'> | null, record: null as QuoteRecord | null, busy: false })
+  const canSend = computed(() => !!state.record && canSendQuote(state.record))
+
+  /** "Get Quote": confirmation, then the request; the screen shows the request date after its reload. */
+  async function requestQuote(post: Pick<PostRecord, 'id' | 'post_user_id'>): Promise<void> {
+    if (!(await ctx.ui.confirm(undefined, { title: 'Get Quote Confirmation', yesStyle: 'positive' }))) return
+    if ((await ctx.api.getquote(post.id, post.post_user_id)) === true) await screen.reload()
+  }
+
+  function open(post: Pick<PostRecord, 'id' | 'post_title' | 'post_description'>): void {
+    state.post = post
+    state.record = { data: { Bid: { post_id: post.id } } }
+  }
+
+  async function send(): Promise<void> {
+    if (!state.record || state.busy || !canSend.value) return
+    state.busy = true
+    await ctx.ui.showLoading()
+    let sent = false
+    try {
+      sent = (await ctx.api.newquote(state.record as unknown as Record<string, unknown>)) === true
+    } finally {
+      await ctx.ui.hideLoading()
+      state.busy = false
+    }
+    if (!sent) return
+    screen.onClosed()
+    await screen.reload()
+  }
+
+  return {
+    state,
+    canSend,
+    requestQuote,
+    open,
+    send,
+    alreadyBid: () => ctx.message.show(ALREADY_BID),
+    alreadyQuoted: () => ctx.message.show(ALREADY_QUOTED),
+  }
+}

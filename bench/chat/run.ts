@@ -1,0 +1,229 @@
+// The chat server against a bare Socket.IO relay of the same events, side by side in one run:
+// messages per second at saturation and latency at a steady rate, with 200 connected members in
+// 100 conversations; then, in Chromium, how many bubbles a conversation of 1,000 messages builds
+// when one new message arrives. Only the ratios are meant to be compared across machines.
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { io, type Socket } from 'socket.io-client'
+import { findChromium, quietChromiumArgs } from '../../e2e/support/chromium.ts'
+import { freePorts } from '../../e2e/support/ports.ts'
+import { isolatedServerEnv, repoRoot, startServer } from '../../e2e/support/server.ts'
+import { storeMessage } from '../../server/src/chat/store.ts'
+import { createDb } from '../../server/src/db/index.ts'
+
+const MEMBERS = 200
+const SATURATION_MS = Number(process.env.BENCH_MS) || 5000
+const STEADY_RATE = 1000
+const goals = { throughput: 0.5, p99Ms: 5 }
+
+interface Side {
+  label: string
+  url: string
+  tokens: Array<[number, string]>
+  child: ChildProcess
+}
+
+async function startSide(kind: 'ours' | 'bare'): Promise<Side> {
+  const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), [kind, String(MEMBERS)], {
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [])],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const { port, tokens } = await new Promise<{ port: number; tokens: Array<[number, string]> }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { port: number; tokens: Array<[number, string]> }))
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)))
+  })
+  return { label: kind === 'ours' ? 'our chat server' : 'bare Socket.IO relay', url: `http://127.0.0.1:${port}`, tokens, child }
+}
+
+interface Member {
+  id: number
+  partner: number
+  socket: Socket
+}
+
+async function connectMembers(side: Side): Promise<Member[]> {
+  const ids = side.tokens.length ? side.tokens.map(([id]) => id) : Array.from({ length: MEMBERS }, (_, i) => i + 1)
+  const members = ids.map((id, i) => {
+    const query = side.tokens.length ? { token: side.tokens[i][1] } : { member: String(id) }
+    const partner = ids[i % 2 === 0 ? i + 1 : i - 1]
+    return { id, partner, socket: io(side.url, { query, transports: ['websocket'], forceNew: true }) }
+  })
+  await Promise.all(members.map((m) => new Promise<void>((resolve, reject) => {
+    m.socket.once('connect', () => resolve())
+    m.socket.once('connect_error', reject)
+  })))
+  return members
+}
+
+let sequence = 0
+const clientId = () => `b${process.pid}x${(++sequence).toString(36).padStart(8, '0')}`
+
+function payload(m: Member, id: string) {
+  return { to_id: m.partner, from_id: m.id, shop_user_id: null, msg: `benchmark message ${id}`, client_id: id }
+}
+
+/** Every member sends its next message as soon as its previous one is confirmed. */
+async function saturation(members: Member[], ms: number): Promise<number> {
+  let confirmed = 0
+  let running = true
+  for (const m of members) {
+    const next = () => {
+      if (running) m.socket.emit('msgSending', payload(m, clientId()))
+    }
+    m.socket.on('msgSent', () => {
+      confirmed++
+      next()
+    })
+    next()
+  }
+  await delay(ms)
+  running = false
+  const count = confirmed
+  await delay(300)
+  for (const m of members) m.socket.off('msgSent')
+  return (count / ms) * 1000
+}
+
+/** Sends at a fixed rate, round-robin over the members; the clock runs until the partner has it. */
+async function steady(members: Member[], rate: number, ms: number): Promise<number[]> {
+  const sentAt = new Map<string, number>()
+  const latencies: number[] = []
+  for (const m of members) {
+    m.socket.on('msgReceived', (list: Array<{ client_id?: string }>) => {
+      const now = performance.now()
+      for (let i = list.length - 1; i >= Math.max(0, list.length - 5); i--) {
+        const id = list[i].client_id
+        const at = id ? sentAt.get(id) : undefined
+        if (at !== undefined) {
+          latencies.push(now - at)
+          sentAt.delete(id!)
+        }
+      }
+    })
+  }
+  const perTick = rate / 100
+  let turn = 0
+  const timer = setInterval(() => {
+    for (let i = 0; i < perTick; i++) {
+      const m = members[turn++ % members.length]
+      const id = clientId()
+      sentAt.set(id, performance.now())
+      m.socket.emit('msgSending', payload(m, id))
+    }
+  }, 10)
+  await delay(ms)
+  clearInterval(timer)
+  await delay(500)
+  for (const m of members) m.socket.off('msgReceived')
+  if (sentAt.size > 0) console.log(`  (${sentAt.size} messages not received within 500 ms after the run)`)
+  return latencies.sort((a, b) => a - b)
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function measureSide(kind: 'ours' | 'bare') {
+  const side = await startSide(kind)
+  const members = await connectMembers(side)
+  await saturation(members, 1000) // warm-up
+  const perSecond = await saturation(members, SATURATION_MS)
+  const latencies = await steady(members, STEADY_RATE, SATURATION_MS)
+  for (const m of members) m.socket.disconnect()
+  side.child.disconnect()
+  return { label: side.label, perSecond, p50: pct(latencies, 50), p99: pct(latencies, 99), samples: latencies.length }
+}
+
+/** Bubbles created when a conversation of 1,000 messages receives one more, counted in the page. */
+async function bubblesBuilt(): Promise<number> {
+  const [apiPort, clientPort, chatPort] = await freePorts(3)
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-bubbles-'))
+  const clientUrl = `http://localhost:${clientPort}`
+  const apiUrl = `http://localhost:${apiPort}`
+  const server = await startServer({
+    ...isolatedServerEnv,
+    PORT: String(apiPort),
+    CLIENT_PORT: String(clientPort),
+    CHAT_PORT: String(chatPort),
+    CHAT_PUBLIC_URL: `http://localhost:${chatPort}`,
+    PUBLIC_URL: apiUrl,
+    CLIENT_ORIGINS: clientUrl,
+    CLIENT_DIR: join(repoRoot, 'app', 'dist'),
+    DATA_DIR: dataDir,
+  })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs, headless: true })
+  try {
+    const handle = createDb({ databaseUrl: join(dataDir, 'kelvora.sqlite') })
+    const ids = Object.fromEntries(
+      (await handle.db.selectFrom('users').select(['id', 'email']).execute()).map((u) => [u.email.split('@')[0], Number(u.id)]),
+    )
+    for (let i = 0; i < 1000; i++) {
+      await storeMessage(handle.db, { from: i % 2 ? ids.retailer : ids.wholesaler, to: i % 2 ? ids.wholesaler : ids.retailer, text: `history ${i}` })
+    }
+    await handle.close()
+
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    await page.goto(clientUrl)
+    const loginField = page.getByLabel('Email / Mobile')
+    for (let i = 0; i < 20 && !(await loginField.isVisible()); i++) {
+      await page.getByRole('button', { name: 'LOGIN', exact: true }).click({ timeout: 2000 }).catch(() => undefined)
+      await delay(500)
+    }
+    await loginField.fill('retailer@demo.kelvora.test')
+    await page.getByLabel('Password', { exact: true }).fill(isolatedServerEnv.DEMO_PASSWORD!)
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click()
+    await page.waitForURL(/dashboard/)
+    await page.goto(`${clientUrl}/#/app/blank/message-detail/${ids.wholesaler}`)
+    await page.locator('.bubble').nth(199).waitFor()
+    await page.evaluate(() => {
+      const w = window as unknown as { bubblesAdded: number }
+      w.bubblesAdded = 0
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (n instanceof HTMLElement) w.bubblesAdded += (n.matches('.bubble') ? 1 : 0) + n.querySelectorAll('.bubble').length
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+
+    const login = await fetch(`${apiUrl}/users/api_login.json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: clientUrl },
+      body: `data[User][mobile]=wholesaler%40demo.kelvora.test&data[User][password]=${isolatedServerEnv.DEMO_PASSWORD}`,
+    })
+    const { user } = (await login.json()) as { user: { authToken: string } }
+    const partner = io(`http://localhost:${chatPort}`, { query: { token: user.authToken }, transports: ['websocket'] })
+    partner.emit('msgSending', { to_id: ids.retailer, from_id: ids.wholesaler, shop_user_id: null, msg: 'one more', client_id: 'bench-one-more' })
+    await page.locator('.bubble__text', { hasText: 'one more' }).waitFor()
+    await delay(300)
+    partner.disconnect()
+    return await page.evaluate(() => (window as unknown as { bubblesAdded: number }).bubblesAdded)
+  } finally {
+    await browser.close()
+    await server.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`chat benchmark: ${MEMBERS} members in ${MEMBERS / 2} conversations, ${SATURATION_MS} ms per measurement`)
+  const bare = await measureSide('bare')
+  const ours = await measureSide('ours')
+  for (const r of [bare, ours]) {
+    console.log(`  ${r.label.padEnd(22)} ${r.perSecond.toFixed(0).padStart(7)} messages/s at saturation;  at ${STEADY_RATE}/s: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (${r.samples} samples)`)
+  }
+  const ratio = ours.perSecond / bare.perSecond
+  console.log(`  throughput ours / bare: ${ratio.toFixed(2)} (goal ≥ ${goals.throughput})  ${ratio >= goals.throughput ? 'met' : 'NOT met'}`)
+  console.log(`  p99 at ${STEADY_RATE}/s: ${ours.p99.toFixed(2)} ms (goal ≤ ${goals.p99Ms} ms)  ${ours.p99 <= goals.p99Ms ? 'met' : 'NOT met'}`)
+  const built = await bubblesBuilt()
+  console.log(`  bubbles built when a conversation of 1,000 messages receives one: ${built} (goal 1)  ${built === 1 ? 'met' : 'NOT met'}`)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,231 @@
+import { fileURLToPath } from 'node:url'
+import { test, expect, tapUntilVisible, type Page } from '../fixtures.ts'
+
+const picture = fileURLToPath(new URL('../fixtures/logo.png', import.meta.url))
+
+/** The modal on show (a dismissed one may linger in the page while it animates out). */
+const shown = (page: Page, text: string) => page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: text })
+
+async function chooseInSelect(page: Page, label: string, option: string) {
+  await page.locator('ion-modal:not(.overlay-hidden) ion-select').filter({ hasText: label }).click()
+  await page.locator('ion-popover ion-item, ion-select-popover ion-item').filter({ hasText: option }).first().click()
+}
+
+async function pickPicture(page: Page) {
+  await page.getByRole('button', { name: 'Add picture' }).click()
+  const sheet = page.locator('ion-action-sheet')
+  await expect(sheet.getByText('Select Image Source')).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.getByRole('button', { name: 'Load from Gallery' }).click()
+  await (await chooser).setFiles(picture)
+  await expect(page.getByRole('img', { name: 'Post picture' })).toHaveAttribute('src', /\/uploads\/posts\/[0-9a-f-]+\.(jpg|png)$/)
+}
+
+/** Writes a post through "New Post" and waits for it at the top of the reloaded timeline. */
+async function writePost(page: Page, post: { type?: 'Product' | 'Requirement'; title: string; description: string; city?: string }) {
+  await tapUntilVisible(page.getByRole('button', { name: 'New Post' }), page.locator('ion-modal ion-title', { hasText: 'New Post' }))
+  const modal = shown(page, 'New Post')
+  if (post.type) await chooseInSelect(page, 'Post Type', post.type)
+  await modal.getByLabel(post.type ? 'Title' : 'Service Title').fill(post.title)
+  await modal.getByLabel(post.type ? 'Description' : 'Service Description').fill(post.description)
+  if (post.city) {
+    await modal.getByRole('button', { name: 'Choose Location' }).click()
+    const picker = shown(page, 'Top searched cities')
+    await picker.getByPlaceholder('Start typing a location...').pressSequentially(post.city.slice(0, 4))
+    await picker.locator('ion-item', { hasText: post.city }).first().click()
+    await expect(modal.locator('.composer__city')).toHaveText(post.city)
+  }
+  await modal.getByRole('button', { name: 'POST', exact: true }).click()
+  await expect(page.getByText('Your Post has been added successfully.')).toBeVisible()
+  await expect(page.locator('.post-card').first().locator('.post-card__title')).toHaveText(post.title, { timeout: 15_000 })
+}
+
+const card = (page: Page, title: string) => page.locator('.post-card').filter({ has: page.locator('.post-card__title', { hasText: title }) })
+
+async function confirmYes(page: Page) {
+  const alert = page.locator('ion-alert')
+  await expect(alert.getByText('Are you sure ?')).toBeVisible()
+  await alert.getByRole('button', { name: 'Yes' }).click()
+}
+
+test('a wholesaler writes a product with a picture for another city; a plan 1 member keeps the own city; a cargo member writes a service', async ({ page, signIn, openPhone }) => {
+  await signIn(page, 'wholesaler')
+  await expect(page.locator('.post-card').first()).toBeVisible()
+
+  await tapUntilVisible(page.getByRole('button', { name: 'New Post' }), page.locator('ion-modal ion-title', { hasText: 'New Post' }))
+  const modal = shown(page, 'New Post')
+  await expect(modal.getByRole('button', { name: 'POST', exact: true })).toBeDisabled()
+  await pickPicture(page)
+  await modal.getByRole('button', { name: 'Remove picture' }).click()
+  await expect(page.getByRole('img', { name: 'Post picture' })).toHaveCount(0)
+  await pickPicture(page)
+  await chooseInSelect(page, 'Post Type', 'Product')
+  await modal.getByLabel('Title').fill('Organic jaggery blocks')
+  await modal.getByLabel('Description').fill('One kilo blocks, cartons of twenty.')
+  await modal.getByRole('button', { name: 'Choose Location' }).click()
+  const picker = shown(page, 'Top searched cities')
+  await picker.getByPlaceholder('Start typing a location...').pressSequentially('Pun')
+  await picker.locator('ion-item', { hasText: 'Pune' }).first().click()
+  await expect(modal.locator('.composer__city')).toHaveText('Pune')
+  await modal.getByRole('button', { name: 'POST', exact: true }).click()
+  await expect(page.getByText('Your Post has been added successfully.')).toBeVisible()
+  const top = page.locator('.post-card').first()
+  await expect(top.locator('.post-card__title')).toHaveText('Organic jaggery blocks', { timeout: 15_000 })
+  await expect(top).toContainText('Pune, India')
+  await expect(top.locator('.post-card__picture img')).toHaveAttribute('src', /\/uploads\/posts\//)
+
+  const retailer = await openPhone()
+  await signIn(retailer, 'retailer')
+  await tapUntilVisible(retailer.getByRole('button', { name: 'New Post' }), retailer.locator('ion-modal ion-title', { hasText: 'New Post' }))
+  await shown(retailer, 'New Post').getByRole('button', { name: 'Choose Location' }).click()
+  await expect(retailer.locator('ion-alert')).toContainText('Upgrade your plan to Advanced or Dynamic to unlock location restrictions')
+  await retailer.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+  await shown(retailer, 'New Post').getByRole('button', { name: 'Back' }).click()
+  await expect(shown(retailer, 'New Post')).toHaveCount(0)
+  await writePost(retailer, { type: 'Requirement', title: 'Need 50 cartons of biscuits', description: 'Weekly.' })
+  await expect(card(retailer, 'Need 50 cartons of biscuits')).toContainText('Mumbai, India')
+
+  const cargo = await openPhone()
+  await signIn(cargo, 'cargo')
+  await cargo.getByRole('button', { name: 'Open menu' }).click()
+  await cargo.locator('ion-menu').getByText('Posts', { exact: true }).click()
+  await writePost(cargo, { title: 'Overnight van to Pune', description: 'Every weekday at 9 pm.' })
+  await expect(card(cargo, 'Overnight van to Pune')).toContainText('SERVICE')
+})
+
+test('a connected retailer asks for a quote; a wholesaler quotes on a requirement, which is awarded and finished with three stars', async ({ page, signIn, openPhone }) => {
+  await signIn(page, 'wholesaler')
+  await writePost(page, { type: 'Product', title: 'Steel tiffin boxes', description: 'Three tiers.' })
+
+  const retailer = await openPhone()
+  await signIn(retailer, 'retailer')
+  const product = card(retailer, 'Steel tiffin boxes')
+  await product.getByRole('button', { name: 'Get Quote' }).click()
+  await confirmYes(retailer)
+  await expect(retailer.getByText('Your Quote request has been submitted successfully.')).toBeVisible()
+  await expect(card(retailer, 'Steel tiffin boxes').getByRole('button', { name: 'Get Quote' })).toHaveCount(0, { timeout: 15_000 })
+  await expect(card(retailer, 'Steel tiffin boxes').locator('.post-card__date')).toBeVisible()
+
+  await page.reload()
+  await card(page, 'Steel tiffin boxes').locator('.post-card__title').click()
+  await expect(page.getByText('Quote Requests (1)')).toBeVisible()
+  await expect(page.locator('.entry', { hasText: 'Sunrise Retail Mart' }).getByRole('button', { name: 'Message' })).toBeVisible()
+
+  await retailer.goto('/#/app/dashboard/timeline////')
+  await writePost(retailer, { type: 'Requirement', title: 'Need basmati rice monthly', description: 'Forty bags.' })
+
+  await page.goto('/#/app/dashboard/timeline////')
+  const need = card(page, 'Need basmati rice monthly')
+  await need.getByRole('button', { name: 'Quote Now' }).click()
+  const form = shown(page, 'Quote Now')
+  await form.getByLabel('Title').fill('Best rate')
+  await form.getByLabel('Description').fill('Delivered in 3 days')
+  await form.getByLabel('Price').fill('0')
+  await expect(form.getByRole('button', { name: 'Quote Now' })).toBeDisabled()
+  await form.getByLabel('Price').fill('42000')
+  await form.getByRole('button', { name: 'Quote Now' }).click()
+  await expect(page.getByText('Your Quote has been submitted successfully.')).toBeVisible()
+  await expect(card(page, 'Need basmati rice monthly').getByRole('button', { name: 'Quote Now' })).toHaveCount(0, { timeout: 15_000 })
+
+  await retailer.reload()
+  await card(retailer, 'Need basmati rice monthly').locator('.post-card__title').click()
+  await expect(retailer.getByText('List of Quotations (1)')).toBeVisible()
+  const bid = retailer.locator('.entry', { hasText: 'Coastline Wholesale Traders' })
+  await expect(bid).toContainText('Bid Amount : 42000')
+  await bid.getByRole('button', { name: 'Bid menu' }).click()
+  await retailer.locator('ion-popover ion-item', { hasText: 'Award' }).click()
+  await expect(retailer.locator('ion-alert')).toContainText('Award Confirmation')
+  await confirmYes(retailer)
+  await expect(retailer.getByText('Bid has been awarded successfully.')).toBeVisible()
+  await expect(bid).toContainText('Awarded', { timeout: 15_000 })
+  await expect(bid).toContainText('In Progress')
+
+  await bid.getByRole('button', { name: 'Bid menu' }).click()
+  await retailer.locator('ion-popover ion-item', { hasText: 'Finish' }).click()
+  const finish = shown(retailer, 'Finish Bid')
+  await finish.getByRole('button', { name: '3 stars' }).click()
+  await finish.getByLabel('Comment').fill('On time')
+  await finish.getByRole('button', { name: 'Finish', exact: true }).click()
+  await expect(retailer.getByText('Bid has been finished successfully.')).toBeVisible()
+  await expect(bid).toContainText('Successful', { timeout: 15_000 })
+  await expect(bid).not.toContainText('In Progress')
+  await expect(bid.locator('.star--filled')).toHaveCount(3)
+})
+
+test('boosting an own post: own city, picked cities once each, the licence, then the order screen', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  await writePost(page, { type: 'Product', title: 'Cotton towels bulk', description: 'Two hundred pieces.' })
+  await card(page, 'Cotton towels bulk').getByRole('button', { name: 'Post menu' }).click()
+  await page.locator('ion-popover ion-item', { hasText: 'Boost Now' }).click()
+  const form = shown(page, 'Boost Post')
+  await expect(form.locator('.boost__city')).toHaveText(['Mumbai, India'])
+  await expect(form.getByRole('button', { name: 'BOOST', exact: true })).toBeDisabled()
+
+  await form.getByRole('button', { name: 'Choose Boost Location' }).click()
+  const picker = shown(page, 'Boost Location')
+  await expect(picker.getByText("Sorry. You haven't select a city yet")).toBeVisible()
+  await chooseInSelect(page, 'Country', 'India')
+  for (const city of ['Pune', 'Delhi', 'Pune']) {
+    await picker.getByPlaceholder('Start typing a location...').fill('')
+    await picker.getByPlaceholder('Start typing a location...').pressSequentially(city)
+    await picker.locator('ion-item', { hasText: city }).first().click()
+  }
+  await expect(picker.locator('ion-item', { hasText: ', India' })).toHaveCount(2)
+  await picker.getByRole('button', { name: 'Remove Delhi' }).click()
+  await picker.getByRole('button', { name: 'Done' }).click()
+  await expect(form.locator('.boost__city')).toHaveText(['Pune, India'])
+
+  await form.getByLabel('Campaign Duration (in days)').fill('5')
+  await form.getByRole('link', { name: 'License Agreement.' }).click()
+  const agreement = shown(page, 'Contents')
+  await expect(agreement.locator('section h3')).toHaveCount(17)
+  await agreement.getByRole('link', { name: 'XVII. Contact' }).click()
+  await expect(agreement.locator('#section-xvii')).toBeInViewport()
+  await agreement.getByRole('button', { name: 'Back' }).click()
+
+  await form.getByRole('checkbox').click()
+  await form.getByRole('button', { name: 'BOOST', exact: true }).click()
+  await expect(page.getByText('Order initiated.')).toBeVisible()
+  await expect(page).toHaveURL(/#\/app\/blank\/orders\/place\/[A-Za-z0-9+/=%]+$/)
+})
+
+test('bookmarks from the post menu and the side menu; a bookmark of a deleted post opens as unavailable', async ({ page, signIn }) => {
+  await signIn(page, 'retailer')
+  const target = page.locator('.post-card').filter({ hasText: 'Coastline Wholesale Traders' }).first()
+  const title = (await target.locator('.post-card__title').textContent())!.trim()
+  await target.getByRole('button', { name: 'Post menu' }).click()
+  await page.locator('ion-popover ion-item', { hasText: 'Bookmark Post' }).click()
+  await expect(page.locator('ion-alert')).toContainText('Bookmark Confirmation')
+  await confirmYes(page)
+  await expect(page.getByText('Bookmark adeed successfully.')).toBeVisible()
+
+  const again = page.locator('.post-card').filter({ has: page.locator('.post-card__title', { hasText: title }) }).first()
+  await again.getByRole('button', { name: 'Post menu' }).click()
+  await page.locator('ion-popover ion-item', { hasText: 'Bookmarked' }).click()
+  await expect(page).toHaveURL(/#\/app\/blank\/bookmarks$/)
+  await expect(page.locator('ion-item', { hasText: title }).first()).toBeVisible()
+
+  await page.locator('ion-item', { hasText: 'Sold out: basmati rice lot' }).click()
+  await expect(page.getByText('This post is unavailable')).toBeVisible()
+
+  await page.goto('/#/app/dashboard/timeline////')
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.locator('ion-menu').getByText('Bookmarks', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/app\/blank\/bookmarks$/)
+  await page.locator('ion-item', { hasText: title }).first().click()
+  await expect(page.locator('.post-card__title')).toHaveText(title)
+})
+
+test('offline, the timeline shows the copy of every page loaded before', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  await expect(page.locator('.post-card')).toHaveCount(20)
+  await page.locator('.post-card').last().scrollIntoViewIfNeeded()
+  await expect(page.locator('.post-card')).toHaveCount(40, { timeout: 15_000 })
+
+  // the business server stops answering; the tab re-enters the timeline
+  await page.route(/\/listing\/index/, (route) => route.abort('internetdisconnected'))
+  await page.locator('.tab-button', { hasText: 'Network' }).click()
+  await page.locator('.tab-button', { hasText: 'Timeline' }).click()
+  await expect(page.getByText('Please check your internet connection!')).toBeVisible()
+  await expect(page.locator('.post-card')).toHaveCount(40)
+})
