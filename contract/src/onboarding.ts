@@ -54,6 +54,11 @@ export const PlanRecord = Type.Object({
   price: Type.Number(),
   duration_days: Type.Integer(),
   position: Type.Integer(),
+  /** the yearly price again, under the name the plans screen reads */
+  cost: Type.Number(),
+  currency_code: Type.String(),
+  /** the member's current plan, the same in every record */
+  active_plan_id: Type.Integer(),
 })
 export type PlanRecord = Static<typeof PlanRecord>
 

@@ -24,6 +24,7 @@ export const PATHS = {
   plans: {
     list: '/plans.json',
     updatePlan: '/plans/ajax_update_plan.json',
+    initiateUpdatePlan: '/plans/ajax_initiate_update_plan.json',
   },
   pictures: {
     profile: '/users/api_update_profile_picture',
@@ -63,6 +64,29 @@ export const PATHS = {
     create: '/bids/ajax_create_bid.json',
     award: '/bids/ajax_award_bid.json',
     finish: '/bids/ajax_success_bid.json',
+    own: '/bids.json',
+    incoming: '/bids/activebids.json',
+    rateposter: '/bids/ajax_make_poster_rank.json',
+  },
+  quoteRequests: {
+    incoming: '/quote_requests.json',
+  },
+  orders: {
+    index: '/orders/index.json',
+    /** "/orders/index/page:2.json": the page is part of the last segment */
+    page: '/orders/index/:segment',
+    /** "/orders/info/<oid>.json" */
+    info: '/orders/info/:segment',
+    /** "/orders/place/oid:<oid>.json" */
+    place: '/orders/place/:segment',
+    request: '/orders/request.json',
+    /** where the gateway posts its enciphered answer (redirect and cancel address) */
+    paymentResponse: '/orders/payment_response',
+  },
+  gateway: {
+    /** the stand-in gateway (PAYMENT_SANDBOX) */
+    transaction: '/gateway/transaction/transaction.do',
+    decide: '/gateway/sandbox/decide',
   },
   network: {
     listing: '/users/listing.json',

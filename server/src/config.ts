@@ -54,7 +54,22 @@ export interface Config {
   /** payment gateway settings handed to the client; empty: the client's compiled-in values */
   ccavenueAccessCode: string
   ccavenueAccessUrl: string
+  /** the merchant id the gateway issued; sent inside the enciphered payment request */
+  ccavenueMerchantId: string
+  /** the key payment requests and responses are enciphered with; never sent to the client */
+  ccavenueWorkingKey: string
+  /** serves the project's own gateway stand-in under /gateway/ (development and tests) */
+  paymentSandbox: boolean
+  /** HMAC key of order references (oid); null: a key kept in DATA_DIR/order-ref.key */
+  orderRefSecret: string | null
 }
+
+/** The stand-in gateway's merchant, used only while PAYMENT_SANDBOX is on and nothing else is set. */
+export const SANDBOX_MERCHANT = {
+  merchantId: '2000001',
+  workingKey: 'KELVORASANDBOXWORKINGKEY00000001',
+  accessCode: 'AVKELVORASANDBOX01',
+} as const
 
 type Env = Record<string, string | undefined>
 
@@ -84,6 +99,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const port = int('PORT', 8080, 0)
+  const paymentSandbox = bool('PAYMENT_SANDBOX', env.NODE_ENV !== 'production')
+  const sandboxDefault = (value: string) => (paymentSandbox ? value : '')
   const dataDir = dir('DATA_DIR', join(repoRoot, 'data'))
   mkdirSync(dataDir, { recursive: true })
 
@@ -143,6 +160,10 @@ export function loadConfig(env: Env = process.env): Config {
     chatPublicUrl: text('CHAT_PUBLIC_URL', `http://localhost:${int('CHAT_PORT', 8000, 0)}`).replace(/\/+$/, ''),
     ccavenueAccessCode: text('CCAVENUE_ACCESS_CODE', ''),
     ccavenueAccessUrl: text('CCAVENUE_ACCESS_URL', ''),
+    ccavenueMerchantId: text('CCAVENUE_MERCHANT_ID', sandboxDefault(SANDBOX_MERCHANT.merchantId)),
+    ccavenueWorkingKey: text('CCAVENUE_WORKING_KEY', sandboxDefault(SANDBOX_MERCHANT.workingKey)),
+    paymentSandbox,
+    orderRefSecret: env.ORDER_REF_SECRET?.trim() || null,
   }
 }
 

@@ -228,6 +228,8 @@ describe('what a connection may not do', () => {
     ['a text over 2,000 characters', () => ['msgSending', outgoing(a, b, 'x'.repeat(2001))]],
     ['a recipient that is not an id', () => ['msgSending', { ...outgoing(a, b, 'hi'), to_id: '1 OR 1=1' }]],
     ['no payload at all', () => ['msgSending']],
+    // PostgreSQL cannot store it, so no engine may
+    ['a text holding a NUL character', () => ['msgSending', outgoing(a, b, 'a\u0000b')]],
   ]
   it.each(refusals)('stores and relays nothing for %s', async (_name, event) => {
     const alice = chat.client(a.token)

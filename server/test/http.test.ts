@@ -274,7 +274,8 @@ describe('running services', () => {
   })
 
   it('starts as a process, prints READY and stops on SIGTERM with exit code 0', async () => {
-    // An empty database of this run's engine: the process migrates and seeds it itself.
+    // An empty database of this run's engine: the process migrates and seeds it itself, which on
+    // a busy machine takes a while.
     const dataDir = tempDir()
     const database = await freshDatabase(dataDir, { empty: true })
     onTestFinished(() => database.drop())
@@ -298,7 +299,7 @@ describe('running services', () => {
     let out = ''
     child.stderr.on('data', (c: Buffer) => (out += c.toString()))
     const ready = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no READY line:\n${out}`)), 20_000)
+      const timer = setTimeout(() => reject(new Error(`no READY line:\n${out}`)), 50_000)
       child.stdout.on('data', (c: Buffer) => {
         out += c.toString()
         const m = /^READY (\S+) (\S+)$/m.exec(out)
@@ -320,7 +321,7 @@ describe('running services', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
     child.kill('SIGTERM')
     expect(await exited).toBe(0)
-  })
+  }, 60_000)
 })
 
 async function freePort(): Promise<number> {

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { awardBid } from '../src/business/bids/queries.ts'
+import { orderIdOfRef } from '../src/business/orders/reference.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
 import { post } from './signupFlow.ts'
 
@@ -379,7 +380,7 @@ describe('quote requests and quotations', () => {
     expect(await count('bids', { post_id: need })).toBe(1)
     const note = await t.db.selectFrom('notifications').selectAll().where('user_id', '=', retailer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(note).toMatchObject({ about_user_id: wholesaler.id, link_type: 'post', link_id: String(need) })
-    expect((await feed(retailer)).json_posts.find((e) => e.id === need)).toMatchObject({ hasBid: true, bids_count: 1, bids_text: '1 Quotation' })
+    expect((await feed(retailer)).json_posts.find((e) => e.id === need)).toMatchObject({ hasBid: true, bids_count: 1, bids_text: 'Quotation' })
   })
 })
 
@@ -489,7 +490,7 @@ describe('boosts', () => {
     const ok = await boost(wholesaler, '7', [String(mumbai), String(delhi), String(mumbai)])
     expect(ok.statusCode, ok.body).toBe(200)
     const oid = ok.json().oid as string
-    const orderId = Number(Buffer.from(oid, 'base64').toString())
+    const orderId = orderIdOfRef(t.config, oid)!
     const order = await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ user_id: wholesaler.id, order_type: 'B', status: 2, amount: 2 * 7 * t.config.boostPricePerCityDay })
     const stored = await t.db.selectFrom('post_boosts').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()

@@ -25,9 +25,9 @@ describe('per-viewer flags of a post', () => {
   })
 
   it.each([
-    [0, false, '0 Quotations'],
-    [1, true, '1 Quotation'],
-    [3, true, '3 Quotations'],
+    [0, false, 'Quotations'],
+    [1, true, 'Quotation'],
+    [3, true, 'Quotations'],
   ])('%i bids: hasBid %s, "%s"', (bidsCount, hasBid, text) => {
     expect(postFlags({ id: ME, type_id: 2 }, { ...fresh, bidsCount })).toMatchObject({ hasBid, bids_count: bidsCount, bids_text: text })
   })

@@ -231,5 +231,15 @@ describe('member search and nearby', () => {
     const rows = await list(`/users/listing.json?kw=&type=3&city=${hanoi.id}&country=Vietnam&api=nearby`, me)
     expect(rows.map((r) => r.id_plain)).toEqual([here.id, near.id, mid.id, far.id])
     expect(rows.map((r) => r.action)).toEqual(['Add', 'Cancel', 'Add', 'Add'])
+
+    // in one city, a reported position decides: the closer first, the unknown ones last
+    const alsoHere = await addMember(t, { type_id: 3, city: 'Hanoi', country: 'Vietnam', login: false })
+    const closest = await addMember(t, { type_id: 3, city: 'Hanoi', country: 'Vietnam', login: false })
+    const at = (user_id: number, latitude: number, longitude: number) =>
+      t.db.insertInto('member_positions').values({ user_id, latitude, longitude, updated_at: new Date().toISOString() }).execute()
+    await at(alsoHere.id, 21.2, 105.9)
+    await at(closest.id, 21.03, 105.84)
+    const again = await list(`/users/listing.json?type=3&city=${hanoi.id}&country=Vietnam&api=nearby`, me)
+    expect(again.map((r) => r.id_plain).slice(0, 3)).toEqual([closest.id, alsoHere.id, here.id])
   })
 })

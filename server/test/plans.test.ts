@@ -16,7 +16,7 @@ const trial = (cookie: string | undefined, pid = '3') => post(t, '/plans/ajax_up
 
 describe('plan list', () => {
   it('lists the plans by position with the free Basic first and the trial plan last', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/plans.json' })
+    const res = await t.get('/plans.json', { cookie: await t.login('retailer@demo.kelvora.test') })
     expect(res.statusCode).toBe(200)
     const plans: Array<Record<string, unknown>> = res.json().json_plans
     expect(plans.map((p) => [p.id, p.name])).toEqual([

@@ -16,7 +16,9 @@ const PUBLIC_ROUTES = [
   'GET /users/signup.json',
   'POST /users/signup.json',
   'POST /users/ajax_push_reg_otp.json',
-  'GET /plans.json',
+  'POST /orders/payment_response', // the gateway's answer; its cipher is its proof
+  'POST /gateway/transaction/transaction.do', // the payment sandbox (PAYMENT_SANDBOX)
+  'POST /gateway/sandbox/decide',
   'GET /uploads/*',
   'OPTIONS *', // CORS preflight
 ].sort()

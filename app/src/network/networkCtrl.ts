@@ -3,7 +3,6 @@
 import { computed, reactive } from 'vue'
 import type { NetworkListReply, NetworkUser } from '../api'
 import type { ScreenContext } from '../shell/context'
-import { isCargoMember } from '../shell/member'
 import { createPaginator } from '../shell/paginator'
 import { connectionAction, rowButtons, type ConnectionAction } from './connectionActions'
 
@@ -68,7 +67,6 @@ export function networkCtrl(ctx: ScreenContext<NetworkParams>) {
   })
 
   const hasMoreRecords = computed(() => type === SUGGESTED && list.state === 'more')
-  const showSearchButton = computed(() => !isCargoMember(ctx.root.currentUser))
 
   async function enter(): Promise<void> {
     await ctx.ui.showLoading()
@@ -91,5 +89,5 @@ export function networkCtrl(ctx: ScreenContext<NetworkParams>) {
   const openProfile = (row: NetworkUser) => ctx.nav.go('app.blank.profilePublic', { userId: row.id })
   const openSearch = () => ctx.nav.go('app.blank.searchUser')
 
-  return { scope, list, hasMoreRecords, showSearchButton, buttonsOf: (row: NetworkUser) => rowButtons(row.action), enter, loadMore, act, openProfile, openSearch }
+  return { scope, list, hasMoreRecords, buttonsOf: (row: NetworkUser) => rowButtons(row.action), enter, loadMore, act, openProfile, openSearch }
 }

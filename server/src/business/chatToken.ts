@@ -1,40 +1,12 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config.ts'
+import { settingOrFileKey } from './secretKeys.ts'
 
 const KEY_FILE = 'chat-token.key'
-const keys = new Map<string, Buffer>()
 
-/**
- * The business server and the chat server may run as separate processes; both read the key from the
- * setting or from one file in the data folder, made on first use.
- */
+/** The business server and the chat server may run as separate processes: both read one key. */
 function secretFor(config: Pick<Config, 'chatTokenSecret' | 'dataDir'>): Buffer {
-  if (config.chatTokenSecret) return Buffer.from(config.chatTokenSecret, 'utf8')
-  const file = join(config.dataDir, KEY_FILE)
-  const cached = keys.get(file)
-  if (cached) return cached
-  let key: Buffer
-  try {
-    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url')
-    if (key.length < 32) throw new Error('short key')
-  } catch {
-    key = randomBytes(32)
-    try {
-      // 'wx' fails when another process wrote the file first; then that key wins.
-      writeFileSync(file, key.toString('base64url'), { mode: 0o600, flag: 'wx' })
-    } catch {
-      key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url')
-    }
-  }
-  try {
-    chmodSync(file, 0o600)
-  } catch {
-    // not fatal on file systems without modes
-  }
-  keys.set(file, key)
-  return key
+  return settingOrFileKey(config.chatTokenSecret, config.dataDir, KEY_FILE)
 }
 
 function sign(secret: Buffer, payload: string): string {

@@ -14,6 +14,9 @@ import { changePasswordRoutes } from './users/changePassword.ts'
 import { networkArea } from './network/routes.ts'
 import { privacyArea } from './privacy/routes.ts'
 import { reportsArea } from './reports/routes.ts'
+import { ordersArea } from './orders/routes.ts'
+import { bidListsArea } from './bidLists/routes.ts'
+import { sandboxArea } from '../payments/sandbox.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
 // `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
@@ -33,4 +36,7 @@ export const areas: Area[] = [
   privacyArea,
   reportsArea,
   { memberRoutes: changePasswordRoutes },
+  ordersArea,
+  bidListsArea,
+  sandboxArea,
 ]

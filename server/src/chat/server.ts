@@ -7,6 +7,7 @@ import { Compile } from 'typebox/compile'
 import { verifyChatToken } from '../business/chatToken.ts'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
+import { hasNul, NUL_REFUSAL } from '../http/nulText.ts'
 import { clientPayloads, type ClientEventName } from '@kelvora/contract/chat'
 import { handlers, Refusal, type ChatServerIo, type ChatSocket, type HandlerContext } from './handlers.ts'
 import { memberRoom, Presence } from './presence.ts'
@@ -84,9 +85,16 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
     }
 
     async function run(event: ClientEventName, handle: (p: unknown) => Promise<void>, validate: Validator | undefined, payload: unknown) {
-      if (validate && !validate.Check(payload)) {
+      // PostgreSQL cannot store a NUL character (SQLite can): refused alike on both.
+      const refusal =
+        validate && !validate.Check(payload)
+          ? `The ${event} event was sent with a payload it does not take.`
+          : hasNul(payload)
+            ? NUL_REFUSAL
+            : null
+      if (refusal) {
         const clientId = event === 'msgSending' ? clientIdOf(payload) : undefined
-        socket.emit('msg', { error: `The ${event} event was sent with a payload it does not take.`, ...(clientId && { client_id: clientId }) })
+        socket.emit('msg', { error: refusal, ...(clientId && { client_id: clientId }) })
         return
       }
       try {

@@ -279,15 +279,19 @@ export async function contactList(db: Db, me: number, now: Date = new Date()): P
 
 /** Those of the given business sessions that are still open and signed in. */
 export async function openSessions(db: Db, sessionIds: string[], now: Date = new Date()): Promise<Set<string>> {
-  if (sessionIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('sessions')
-    .select('id')
-    .where('id', 'in', sessionIds)
-    .where('expires_at', '>', now.toISOString())
-    .where('user_id', 'is not', null)
-    .execute()
-  return new Set(rows.map((r) => r.id))
+  const open = new Set<string>()
+  // In slices, so many connections stay under the engines' limit of bound values.
+  for (let at = 0; at < sessionIds.length; at += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('id')
+      .where('id', 'in', sessionIds.slice(at, at + 500))
+      .where('expires_at', '>', now.toISOString())
+      .where('user_id', 'is not', null)
+      .execute()
+    for (const r of rows) open.add(r.id)
+  }
+  return open
 }
 
 /** The member signed in under an open business session, or null. */

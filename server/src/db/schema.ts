@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Timestamps are ISO-8601 UTC text made in code (`new Date().toISOString()`), so they sort and
 // compare the same on SQLite and PostgreSQL. Flags are 0/1 integers for the same reason.
@@ -270,6 +270,10 @@ export interface BidsTable {
   rating: number | null
   comment: string | null
   created_at: string
+  /** the bidder's rating of the poster after the finish, 0 to 5; null until given */
+  poster_rating: ColumnType<number | null, number | null | undefined, number | null>
+  poster_comment: ColumnType<string | null, string | null | undefined, string | null>
+  poster_rated_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface QuoteRequestsTable {
@@ -297,6 +301,23 @@ export interface OrdersTable {
   currency_code: string
   created_at: string
   paid_at: string | null
+  /** plan orders: the plan bought */
+  plan_id: ColumnType<number | null, number | null | undefined, number | null>
+  billing_name: ColumnType<string | null, string | null | undefined, string | null>
+  billing_address: ColumnType<string | null, string | null | undefined, string | null>
+  billing_city: ColumnType<string | null, string | null | undefined, string | null>
+  billing_state: ColumnType<string | null, string | null | undefined, string | null>
+  billing_zip: ColumnType<string | null, string | null | undefined, string | null>
+  billing_tel: ColumnType<string | null, string | null | undefined, string | null>
+  billing_email: ColumnType<string | null, string | null | undefined, string | null>
+  /** the gateway's last word: 'initiated', 'completed', 'failed' or 'aborted' */
+  payment_state: ColumnType<string, string | undefined, string>
+  payment_tracking_id: ColumnType<string | null, string | null | undefined, string | null>
+  bank_ref_no: ColumnType<string | null, string | null | undefined, string | null>
+  payment_mode: ColumnType<string | null, string | null | undefined, string | null>
+  trans_date: ColumnType<string | null, string | null | undefined, string | null>
+  /** the nonce of the latest payment request; a response must carry it, and uses it up */
+  payment_attempt: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface PostBoostsTable {

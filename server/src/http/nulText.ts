@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { httpError } from './errors.ts'
 
-function hasNul(value: unknown, depth = 0): boolean {
+/** A NUL character in any text of a request payload. */
+export function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (depth > 32 || value === null || typeof value !== 'object') return false
   if (Buffer.isBuffer(value)) return false
   for (const v of Array.isArray(value) ? value : Object.values(value)) if (hasNul(v, depth + 1)) return true
   return false
 }
+
+export const NUL_REFUSAL = 'The request holds a character that is not allowed in text.'
 
 /**
  * Refuses text holding a NUL character anywhere in a request. PostgreSQL cannot store one (SQLite
@@ -16,7 +19,7 @@ function hasNul(value: unknown, depth = 0): boolean {
 export function refuseNulText(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     if (hasNul(request.params) || hasNul(request.query) || hasNul(request.body)) {
-      throw httpError(400, 'The request holds a character that is not allowed in text.')
+      throw httpError(400, NUL_REFUSAL)
     }
   })
 }

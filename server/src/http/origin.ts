@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.ts'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** a form another site posts on purpose (the payment gateway's answer); its body is its proof */
+    anyOrigin?: boolean
+  }
+}
+
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
 function originOf(url: string): string | null {
@@ -31,6 +38,7 @@ export function installOriginCheck(app: FastifyInstance, config: Config): void {
   const allowed = allowedOrigins(config)
   app.addHook('onRequest', async (request, reply) => {
     if (!STATE_CHANGING.has(request.method)) return
+    if (request.routeOptions.config?.anyOrigin) return
     const origin = request.headers.origin
     if (origin === undefined) return
     // Only the configured origins count: the Host header is the caller's to choose.

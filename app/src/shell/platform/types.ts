@@ -93,13 +93,39 @@ export interface FileUploader {
   upload(url: string, file: PickedPicture, options: UploadOptions): Promise<{ status: number; response: string }>
 }
 
+export type InAppBrowserEvent = 'loadstop' | 'exit'
+
+/** A form for the page shown: written into it and submitted at once (the payment gateway's entry). */
+export interface PageForm {
+  name: string
+  id: string
+  method: 'POST'
+  action: string
+  /** hidden fields, in order */
+  fields: ReadonlyArray<readonly [name: string, value: string]>
+}
+
+/** One page shown by the in-app browser, from `open` until it is closed (by code or by the member). */
 export interface InAppBrowserRef {
+  /** Runs code in the page shown; resolves with the list of its results. Rejects where the host cannot
+   *  script that page (the browser host cannot script another origin's page). */
   executeScript(code: string): Promise<unknown[]>
+  /**
+   * The page's key-value entry `key` (its localStorage item), as a script reading it would answer:
+   * `[value]`, `[null]` without one. Hosts that cannot script the page answer with what a page of a
+   * trusted origin told them by `postMessage({ kelvoraPageEntry: { key, value } })`.
+   */
+  readPageEntry(key: string): Promise<unknown[]>
+  /** Writes the form into the (blank) page shown and submits it; see `pageForm.ts`. */
+  submitForm(form: PageForm): Promise<void>
+  /** Closes the browser; fires `exit` once (also when the member closes it). */
   close(): void
-  on(event: 'loadstop' | 'exit', callback: () => void): void
+  /** `loadstop` after each page load the host can see; `exit` once when the browser is gone. */
+  on(event: InAppBrowserEvent, callback: () => void): void
 }
 
 export interface InAppBrowser {
+  /** `options`: the comma-separated host options, e.g. "location=no,clearcache=no,toolbar=no" */
   open(url: string, target: '_blank' | '_self', options?: string): InAppBrowserRef
 }
 

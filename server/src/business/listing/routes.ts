@@ -8,7 +8,8 @@ import { text } from '../../http/schemas.ts'
 import { replies, type Area } from '../../http/scopes.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { countryCities, findCountryByName, idMap, popularCities } from '../cities/queries.ts'
-import { decodeId, encodeId } from '../encodedIds.ts'
+import { decodeId } from '../encodedIds.ts'
+import { orderRef } from '../orders/reference.ts'
 import { notify, notificationLink } from '../notifications/notify.ts'
 import { isStoredUpload } from '../pictures/rules.ts'
 import { storePostPicture } from '../pictures/store.ts'
@@ -274,7 +275,7 @@ export const listingArea: Area = {
         },
         app.now(),
       )
-      return { message: 'Order initiated.', oid: encodeId(orderId) }
+      return { message: 'Order initiated.', oid: orderRef(app.config, orderId) }
     })
 
     app.post(PATHS.listing.quoteRequest, { schema: { body: QuoteRequestBody, response: replies(Message) } }, async (request) => {

@@ -50,8 +50,9 @@ export interface PostFlags {
   quote_request_date: string
 }
 
+/** The label shown after the number of bids on a card ("1 Quotation", "3 Quotations"). */
 export function bidsText(count: number): string {
-  return count === 1 ? '1 Quotation' : `${count} Quotations`
+  return count === 1 ? 'Quotation' : 'Quotations'
 }
 
 export function postFlags(viewer: Viewer, facts: PostFacts): PostFlags {

@@ -320,7 +320,8 @@ export interface NearbySearch {
 export const NEARBY_LIMIT = 50
 
 /**
- * Members ordered by the distance of their city from the given one. On the scale of a country an
+ * Members ordered by the distance of their city from the given one, then by the distance of their
+ * last reported position where one is known. On the scale of a country an
  * equirectangular distance orders places like the great-circle one, and it is plain arithmetic that
  * both engines compute alike.
  */
@@ -339,9 +340,17 @@ export async function nearbyMembers(db: Db, ctx: RowContext, search: NearbySearc
   let q = nameMatches(memberRows(db, ctx.viewerId), search.kw).where('ci.id', 'is not', null)
   if (search.memberType !== undefined) q = q.where('u.type_id', '=', search.memberType)
   q = countryMatches(q, search.country)
-  const distance = sql<number>`((ci.latitude - ${lat}) * (ci.latitude - ${lat}) + (ci.longitude - ${lng}) * ${k} * (ci.longitude - ${lng}) * ${k})`
-  const ordered = q.orderBy(distance).orderBy('u.id').limit(NEARBY_LIMIT)
-  return rows(ordered, ctx, 'nearby')
+  const away = (latitude: string, longitude: string) =>
+    sql<number>`((${sql.ref(latitude)} - ${lat}) * (${sql.ref(latitude)} - ${lat}) + (${sql.ref(longitude)} - ${lng}) * ${k} * (${sql.ref(longitude)} - ${lng}) * ${k})`
+  // within one city, members whose phone reported a position come first, the closer the earlier
+  const ordered = q
+    .leftJoin('member_positions as mp', 'mp.user_id', 'u.id')
+    .orderBy(away('ci.latitude', 'ci.longitude'))
+    .orderBy(sql`CASE WHEN mp.user_id IS NULL THEN 1 ELSE 0 END`)
+    .orderBy(sql`COALESCE(${away('mp.latitude', 'mp.longitude')}, 0)`)
+    .orderBy('u.id')
+    .limit(NEARBY_LIMIT)
+  return rows(ordered as unknown as MemberRowQuery, ctx, 'nearby')
 }
 
 // ---- profile visits -------------------------------------------------------------------------

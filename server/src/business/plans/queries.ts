@@ -5,8 +5,11 @@ import { TRIAL_PLAN_ID } from './rules.ts'
 
 type Db = Kysely<Database>
 
-/** Listed by position; the trial plan is placed last, where the onboarding offer looks for it. */
-export async function planList(db: Db): Promise<PlanRecord[]> {
+/**
+ * Listed by position; the trial plan is placed last, where the onboarding offer looks for it. Every
+ * record names the member's current plan.
+ */
+export async function planList(db: Db, activePlanId: number, currency: string): Promise<PlanRecord[]> {
   const rows = await db.selectFrom('plans').selectAll().orderBy('position').orderBy('id').execute()
   return rows.map((p) => ({
     id: Number(p.id),
@@ -15,7 +18,15 @@ export async function planList(db: Db): Promise<PlanRecord[]> {
     price: Number(p.price),
     duration_days: Number(p.duration_days),
     position: Number(p.position),
+    cost: Number(p.price),
+    currency_code: currency,
+    active_plan_id: activePlanId,
   }))
+}
+
+export async function findPlan(db: Db, planId: number) {
+  const row = await db.selectFrom('plans').selectAll().where('id', '=', planId).executeTakeFirst()
+  return row ? { id: Number(row.id), name: row.name, price: Number(row.price), duration_days: Number(row.duration_days) } : undefined
 }
 
 export async function trialState(db: Db, userId: number) {

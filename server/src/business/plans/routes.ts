@@ -1,21 +1,41 @@
-import { PATHS, PlansReply, TrialReply } from '@kelvora/contract'
+import { PATHS, PlanOrderReply, PlansReply, TrialReply } from '@kelvora/contract'
 import { Type } from 'typebox'
 import { httpError } from '../../http/errors.ts'
 import { text } from '../../http/schemas.ts'
 import { replies, type Area } from '../../http/scopes.ts'
 import { memberRecord } from '../users/queries.ts'
-import { grantTrial, planList, trialState } from './queries.ts'
+import { createPlanOrder } from '../orders/queries.ts'
+import { orderRef } from '../orders/reference.ts'
+import { findPlan, grantTrial, planList, trialState } from './queries.ts'
 import { TRIAL_PLAN_ID, trialDecision, trialEnd } from './rules.ts'
 
 const TRIAL_ACTIVATED = 'Your Trial Membership has been activated'
 const TRIAL_USED = 'You have already used your free trial membership.'
 
 export const plansArea: Area = {
-  async publicRoutes(app) {
-    app.get(PATHS.plans.list, { schema: { response: replies(PlansReply) } }, async () => ({ json_plans: await planList(app.db) }))
-  },
-
   async memberRoutes(app) {
+    app.get(PATHS.plans.list, { schema: { response: replies(PlansReply) } }, async (request) => ({
+      json_plans: await planList(app.db, Number(request.member.plan_id), app.config.currencyCode),
+    }))
+
+    // Choosing a plan makes an order at the plan's price; the plan changes when the order is paid.
+    app.post(
+      PATHS.plans.initiateUpdatePlan,
+      { schema: { body: Type.Object({ pid: Type.Union([text(20), Type.Integer()]) }), response: replies(PlanOrderReply) } },
+      async (request) => {
+        const pid = String(request.body.pid).trim()
+        const plan = /^[1-9][0-9]{0,5}$/.test(pid) ? await findPlan(app.db, Number(pid)) : undefined
+        if (!plan) throw httpError(404, 'This plan is not offered.')
+        if (plan.price <= 0) throw httpError(400, 'This plan is free: it needs no order.')
+        const orderId = await createPlanOrder(
+          app.db,
+          { userId: Number(request.member.id), planId: plan.id, amount: plan.price, currency: app.config.currencyCode },
+          app.now(),
+        )
+        return { message: 'Order initiated.', oid: orderRef(app.config, orderId) }
+      },
+    )
+
     app.post(
       PATHS.plans.updatePlan,
       { schema: { body: Type.Object({ pid: text(20) }), response: replies(TrialReply) } },

@@ -6,6 +6,7 @@ import network from './005_network.ts'
 import chat from './006_chat.ts'
 import support from './007_support.ts'
 import listing from './004_listing.ts'
+import commerce from './008_commerce.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -18,4 +19,5 @@ export const migrations: Record<string, DialectMigration> = {
   '006_chat': chat,
   '007_support': support,
   '004_listing': listing,
+  '008_commerce': commerce,
 }

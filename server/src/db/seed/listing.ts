@@ -224,7 +224,7 @@ export async function seedListing(trx: Trx, config: Config, input: ListingSeedIn
 
   // One post taken down by its author, still bookmarked by the demo members.
   const gone = postsOf(companies[0].id, 'PRODUCT')[0]
-  await trx.updateTable('posts').set({ status: 3, title: 'Sold out: basmati rice lot' }).where('id', '=', gone).execute()
+  await trx.updateTable('posts').set({ status: 3, title: 'Sold out: basmati rice lot', description: 'Every bag of this lot has been sold.', cover_image_url: 'demo-post-rice.jpg' }).where('id', '=', gone).execute()
 
   // A Delhi-only post of a company nobody from Mumbai is connected with: not on their timeline.
   if (delhi) {

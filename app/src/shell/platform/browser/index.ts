@@ -2,7 +2,8 @@
 import type { Platform } from '../types'
 import { createBrowserCamera } from './camera'
 import { createBrowserDevice, createBrowserGeolocation, createBrowserKeyValue, createBrowserLifecycle, createBrowserNetwork } from './device'
-import { createBrowserToast, createOverlayBrowser, createSystemBrowser } from './browsers'
+import { appConfig } from '../../config'
+import { createBrowserToast, createInAppBrowser, createSystemBrowser } from './browsers'
 import { createSqlJsService, keyValueImages } from './sql'
 import { createFallbackSqlService } from './sqlFallback'
 import { loadSqlEngine } from './sqlEngine'
@@ -31,7 +32,7 @@ export function createBrowserPlatform(): Platform {
     kv,
     camera: createBrowserCamera(),
     uploader: createBrowserUploader(),
-    inAppBrowser: createOverlayBrowser(),
+    inAppBrowser: createInAppBrowser({ trustedOrigins: () => [new URL(appConfig.apiUrl).origin] }),
     systemBrowser: createSystemBrowser(),
     toast: createBrowserToast(),
     keyboard: null,

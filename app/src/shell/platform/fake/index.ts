@@ -2,12 +2,12 @@
 import type {
   ConnectionType,
   DevicePlatformName,
-  InAppBrowserRef,
   KeyValueStore,
   PermissionStatus,
   Platform,
   SqlResult,
 } from '../types'
+import { createFakeInAppBrowser } from './inAppBrowser'
 
 export interface FakePlatformOptions {
   platformName?: DevicePlatformName
@@ -37,6 +37,7 @@ export interface FakePlatform extends Platform {
   /** changes the online flag and fires the matching event */
   setOnline(online: boolean): void
   systemBrowserUrls: string[]
+  inAppBrowser: ReturnType<typeof createFakeInAppBrowser>
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -70,7 +71,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           },
         }
 
-  const noRef: InAppBrowserRef = { executeScript: async () => [], close() {}, on() {} }
+  const inAppBrowser = createFakeInAppBrowser()
 
   return {
     calls,
@@ -131,9 +132,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     inAppBrowser: {
-      open(url) {
+      pages: inAppBrowser.pages,
+      open(url, target, opts) {
         calls.push(`inAppBrowser.open ${url}`)
-        return noRef
+        return inAppBrowser.open(url, target, opts)
       },
     },
     systemBrowser: {

@@ -1,0 +1,112 @@
+// Orders: what a member sees of them, and what a payment response may do to one.
+
+export const ORDER_PAGE_SIZE = 10
+export const ORDER_COMPLETED = 1
+export const ORDER_AWAITING = 2
+
+export type OrderType = 'B' | 'P'
+export type PaymentState = 'initiated' | 'completed' | 'failed' | 'aborted'
+
+export const ORDER_TYPE_TEXT: Record<OrderType, string> = { B: 'Post Boost', P: 'Plan Subscription' }
+
+/** The status as the list shows it; a cancelled payment leaves the order just initiated. */
+export function statusText(status: number, state: string): string {
+  if (status === ORDER_COMPLETED) return 'Completed'
+  return state === 'failed' ? 'Failed' : 'Initiated'
+}
+
+/** Amounts travel to the gateway and back with two decimals. */
+export function amountText(amount: number): string {
+  return amount.toFixed(2)
+}
+
+export const BILLING_KEYS = ['billing_name', 'billing_address', 'billing_city', 'billing_state', 'billing_zip', 'billing_tel', 'billing_email'] as const
+export type BillingKey = (typeof BILLING_KEYS)[number]
+export type Billing = Record<BillingKey, string>
+
+/** Longest text kept per billing field; longer input is refused rather than cut. */
+export const BILLING_LIMITS: Record<BillingKey, number> = {
+  billing_name: 100,
+  billing_address: 300,
+  billing_city: 60,
+  billing_state: 60,
+  billing_zip: 15,
+  billing_tel: 20,
+  billing_email: 100,
+}
+
+/** The gateway takes "&" and "=" as field separators only once they are escaped; control characters never. */
+export function billingRefusal(billing: Billing): string | null {
+  for (const key of BILLING_KEYS) {
+    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(billing[key])) return 'Please remove the special characters from the billing details.'
+  }
+  return null
+}
+
+export interface StoredOrder {
+  id: number
+  status: number
+  amount: number
+  currency_code: string
+  payment_attempt: string | null
+}
+
+/** What the gateway answered about an order, from its deciphered response. */
+export interface GatewayAnswer {
+  orderId: number | null
+  /** the nonce of the request answered */
+  attempt: string
+  outcome: 'completed' | 'failed' | 'aborted'
+  amount: string
+  currency: string
+  trackingId: string
+  bankRefNo: string
+  paymentMode: string
+  transDate: string
+}
+
+export function gatewayAnswer(fields: Record<string, string>): GatewayAnswer {
+  const id = fields.order_id ?? ''
+  const status = (fields.order_status ?? '').trim().toLowerCase()
+  return {
+    orderId: /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : null,
+    attempt: (fields.merchant_param1 ?? '').trim(),
+    outcome: status === 'success' ? 'completed' : status === 'aborted' ? 'aborted' : 'failed',
+    amount: (fields.amount ?? '').trim(),
+    currency: (fields.currency ?? '').trim(),
+    trackingId: (fields.tracking_id ?? '').slice(0, 40),
+    bankRefNo: (fields.bank_ref_no ?? '').slice(0, 40),
+    paymentMode: (fields.payment_mode ?? '').slice(0, 40),
+    transDate: (fields.trans_date ?? '').slice(0, 40),
+  }
+}
+
+/**
+ * Why a response must not touch the order, or null when it may. The amount and currency are the
+ * stored order's; an answer about a paid order is a replay.
+ */
+export function answerRefusal(answer: GatewayAnswer, order: StoredOrder | undefined): string | null {
+  if (!order || answer.orderId !== order.id) return 'The payment response names no order of ours.'
+  const amount = Number(answer.amount)
+  if (!/^[0-9]+(\.[0-9]{1,2})?$/.test(answer.amount) || Math.round(amount * 100) !== Math.round(order.amount * 100)) {
+    return 'The paid amount does not match the order.'
+  }
+  if (answer.currency !== order.currency_code) return 'The payment currency does not match the order.'
+  if (order.status !== ORDER_AWAITING || order.payment_attempt === null || answer.attempt !== order.payment_attempt) {
+    return 'This payment response has been used already.'
+  }
+  return null
+}
+
+const DAY_MS = 86_400_000
+
+/** A plan bought now runs for its days from now, or from the end of the same plan still running. */
+export function planRunsUntil(member: { plan_id: number; plan_expires_at: string | null }, planId: number, days: number, now: Date): string {
+  const current = member.plan_id === planId && member.plan_expires_at && member.plan_expires_at > now.toISOString() ? new Date(member.plan_expires_at) : now
+  return new Date(current.getTime() + days * DAY_MS).toISOString()
+}
+
+/** The gateway's transaction id: digits, unique enough per attempt. */
+export function transactionId(now: Date): string {
+  return String(now.getTime())
+}

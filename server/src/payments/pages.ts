@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto'
+import { escapeHtml } from '../business/users/resetPage.ts'
+import type { Config } from '../config.ts'
+
+// Small HTML pages of the payment flow. Their only scripts are inline and allowed by hash, and the
+// pages may be shown inside the client's frame (the in-app browser of a plain browser).
+
+export interface PageOptions {
+  title: string
+  body: string
+  /** runs at load; allowed by its hash */
+  script?: string
+  /** where the page's forms may post */
+  formOrigins: string[]
+  /** who may show the page in a frame */
+  frameOrigins: string[]
+}
+
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
+
+export function paymentPage(opts: PageOptions): { html: string; headers: Record<string, string> } {
+  const csp = [
+    "default-src 'none'",
+    `script-src ${opts.script ? hashOf(opts.script) : "'none'"}`,
+    "style-src 'unsafe-inline'",
+    `form-action ${opts.formOrigins.length ? opts.formOrigins.join(' ') : "'none'"}`,
+    `frame-ancestors ${opts.frameOrigins.length ? opts.frameOrigins.join(' ') : "'none'"}`,
+    "base-uri 'none'",
+  ].join('; ')
+  const html = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(opts.title)}</title>
+<style>
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f4f5f8; color: #222; }
+  main { max-width: 420px; margin: 0 auto; padding: 24px 20px; }
+  h1 { font-size: 1.3rem; margin: 0 0 16px; color: #1f4e79; }
+  p { line-height: 1.5; }
+  dl { display: grid; grid-template-columns: auto 1fr; gap: 6px 12px; background: #fff; border-radius: 10px; padding: 16px; margin: 0 0 16px; }
+  dt { color: #666; } dd { margin: 0; font-weight: 600; text-align: right; }
+  form.card { background: #fff; border-radius: 10px; padding: 16px; }
+  label { display: block; font-size: .9rem; margin: 10px 0 4px; }
+  input { box-sizing: border-box; width: 100%; padding: 10px; font-size: 1rem; border: 1px solid #c8ccd4; border-radius: 6px; }
+  .row { display: flex; gap: 10px; } .row > div { flex: 1; }
+  button { margin-top: 16px; width: 100%; padding: 14px; font-size: 1rem; color: #fff; background: #1f4e79; border: 0; border-radius: 6px; }
+  button.secondary { background: #fff; color: #1f4e79; border: 1px solid #1f4e79; }
+  .note { font-size: .85rem; color: #666; }
+  .error { color: #b00020; } .ok { color: #1b5e20; }
+</style>
+</head>
+<body><main>${opts.body}</main>${opts.script ? `<script>${opts.script}</script>` : ''}</body>
+</html>
+`
+  return {
+    html,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': csp,
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+    },
+  }
+}
+
+/** Hidden fields of a form, escaped. */
+export function hiddenFields(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
+    .join('')
+}
+
+/** A script that submits the page's first form at once (the form's button remains for no-script). */
+export const SUBMIT_AT_ONCE = 'document.forms[0].submit();'
+
+/**
+ * The end of a payment: sets the page's entry "isCloseSelf" to "yes" (read by the phone host) and
+ * tells the app's window the same, for hosts that cannot read another origin's page. Repeated, so
+ * an app that starts listening late still hears it.
+ */
+export function closeSelfScript(appOrigins: string[]): string {
+  return `(function(){try{localStorage.setItem('isCloseSelf','yes')}catch(e){}var o=${JSON.stringify(appOrigins)};var m={kelvoraPageEntry:{key:'isCloseSelf',value:'yes'}};function tell(){[window.opener,window.parent!==window?window.parent:null].forEach(function(w){if(!w)return;o.forEach(function(origin){try{w.postMessage(m,origin)}catch(e){}})})}tell();setInterval(tell,1000)})();`
+}
+
+/** The client's origins: who may show these pages in a frame, and whom the end page tells. */
+export function appOrigins(config: Pick<Config, 'clientOrigins'>): string[] {
+  const origins = config.clientOrigins.flatMap((o) => {
+    try {
+      return [new URL(o).origin]
+    } catch {
+      return []
+    }
+  })
+  return [...new Set(origins)]
+}
+
+export function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
