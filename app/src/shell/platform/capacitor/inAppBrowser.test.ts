@@ -104,6 +104,36 @@ describe('in-app browser', () => {
     await vi.waitFor(() => expect(exit).toHaveBeenCalledOnce())
   })
 
+  it('writes the form into the page and submits it; a page that cannot be scripted rejects', async () => {
+    let page = { body: '', submitted: '' }
+    const fake = fakePlugins({
+      answers: {
+        'InAppBrowser.executeScript': (options) => {
+          const code = (options as { code: string }).code
+          if (page.body === 'gone') throw new PluginError('No webview open')
+          // a page that runs the script: what it writes, and which form submits
+          const document = {
+            open() {},
+            close() {},
+            write(html: string) {
+              page.body = html
+              const id = /getElementById\("([^"]+)"\)\.submit/.exec(html)?.[1] ?? ''
+              page.submitted = id
+            },
+          }
+          new Function('document', code)(document)
+        },
+      },
+    })
+    const ref = createNativeInAppBrowser(fake.plugins.InAppBrowser).open('about:blank', '_blank', 'location=no')
+    await ref.submitForm({ name: 'redirect', id: 'nonseamless', method: 'POST', action: 'https://pay.example/tx?command=initiateTransaction', fields: [['encRequest', 'a"b<c'], ['access_code', 'AV12']] })
+    expect(page.body).toContain('<form method="post" name="redirect" id="nonseamless" action="https://pay.example/tx?command=initiateTransaction">')
+    expect(page.body).toContain('<input type="hidden" name="encRequest" value="a&quot;b&lt;c"><input type="hidden" name="access_code" value="AV12">')
+    expect(page.submitted).toBe('nonseamless')
+    page = { body: 'gone', submitted: '' }
+    await expect(ref.submitForm({ name: 'f', id: 'f', method: 'POST', action: 'https://pay.example', fields: [] })).rejects.toThrow('the form could not be written')
+  })
+
   it('reads the option text', () => {
     expect(browserFeatures('location=no, clearcache=no,toolbar=NO,hidden')).toEqual({ location: 'no', clearcache: 'no', toolbar: 'no', hidden: 'yes' })
     expect(scriptEnvelope(3, 'a"b')).toContain(JSON.stringify('a"b'))

@@ -2,6 +2,7 @@
 // result, so each script posts its result to the app through the bridge the plugin puts in the page.
 import { ToolBarType } from '@capgo/inappbrowser'
 import type { PluginListenerHandle } from '@capacitor/core'
+import { pageFormScript } from '../pageForm'
 import type { InAppBrowser, InAppBrowserRef } from '../types'
 import type { CapacitorPlugins } from './plugins'
 
@@ -106,9 +107,18 @@ export function createNativeInAppBrowser(plugin: CapacitorPlugins['InAppBrowser'
         })
       }
 
-      const ref: InAppBrowserRef & { readPageEntry(key: string): Promise<unknown[]> } = {
+      const ref: InAppBrowserRef = {
         executeScript,
         readPageEntry: (key) => executeScript(`localStorage.getItem(${JSON.stringify(key)})`),
+        async submitForm(form) {
+          if (closed) throw new Error('the page was closed')
+          // the written page navigates away at once, so nothing waits for an answer from it
+          try {
+            await plugin.executeScript({ code: pageFormScript(form) })
+          } catch (error) {
+            throw new Error(`the form could not be written: ${String((error as Error)?.message ?? error)}`)
+          }
+        },
         close() {
           if (closed) return
           plugin.close().catch((error) => console.warn('the in-app browser did not close', error))
