@@ -92,15 +92,13 @@ async function openOwnProfile(page: Page) {
   await expect(page).toHaveURL(/#\/app\/dashboard\/profilePublic\//)
 }
 
-const LEVELS: Record<string, string> = { Public: '3', Friends: '2', 'Only Me': '1' }
+const privacyRow = (page: Page, label: string) => page.locator('ion-modal').getByRole('group', { name: label, exact: true })
 
 async function setLevel(page: Page, label: string, level: string) {
-  const select = page.locator('ion-modal ion-select').filter({ hasText: label })
-  await select.click()
-  const options = page.locator('ion-popover.select-popover')
-  await options.getByRole('radio', { name: level }).click()
-  await expect(select).toHaveJSProperty('value', LEVELS[level])
-  await expect(options).toHaveCount(0)
+  const row = privacyRow(page, label)
+  // the segment button's host takes the tap, not its inner button
+  await row.locator('ion-segment-button', { hasText: level }).click()
+  await expect(row.getByRole('tab', { name: level })).toHaveAttribute('aria-selected', 'true')
 }
 
 test('privacy levels decide what a stranger and a connection see; a visit is listed', async ({ page, signIn, openPhone }) => {
@@ -149,8 +147,9 @@ test('privacy levels decide what a stranger and a connection see; a visit is lis
   await openOwnProfile(a)
   await a.getByRole('button', { name: 'Profile menu' }).click()
   await a.getByRole('button', { name: 'Privacy Settings' }).click()
-  await expect(a.locator('ion-modal ion-select').filter({ hasText: 'Mobile Number' })).toHaveJSProperty('value', '1')
-  await expect(a.locator('ion-modal ion-select').filter({ hasText: 'Categories' })).toHaveJSProperty('value', '2')
+  await expect(privacyRow(a, 'Mobile Number').getByRole('tab', { name: 'Only Me' })).toHaveAttribute('aria-selected', 'true')
+  await expect(privacyRow(a, 'Categories').getByRole('tab', { name: 'Friends' })).toHaveAttribute('aria-selected', 'true')
+  await expect(privacyRow(a, 'Location').getByRole('tab', { name: 'Public' })).toHaveAttribute('aria-selected', 'true')
   await a.locator('ion-modal').getByRole('button', { name: 'Back' }).click()
 
   // A sees B among the visitors

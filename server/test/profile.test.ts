@@ -140,6 +140,19 @@ describe('profile update', () => {
     expect((await profile(cookie)).json_user.categories).toEqual({})
   })
 
+  it('saves two category lists sent at once from two devices whole, one after the other', async () => {
+    const { cookie } = await signUpMember(t)
+    const listed = Object.keys((await profile(cookie)).categories)
+    const pick = (chosen: number[]) => listed.map((_, i) => (chosen.includes(i) ? 'true' : 'false'))
+    const lists = [[0, 1], [1, 2]].map((chosen) => Object.fromEntries(chosen.map((i) => [`c${listed[i]}`, 1])))
+    // Several rounds, as two requests of one round may or may not overlap.
+    for (let round = 0; round < 10; round++) {
+      const replies = await Promise.all([update(cookie, { categories: pick([0, 1]) }), update(cookie, { categories: pick([1, 2]) })])
+      expect(replies.map((r) => r.statusCode), `round ${round}`).toEqual([200, 200])
+      expect(lists, `round ${round}`).toContainEqual((await profile(cookie)).json_user.categories)
+    }
+  })
+
   it('refuses a category list of the wrong length or with other values, changing nothing', async () => {
     const { cookie, user } = await signUpMember(t)
     const count = Object.keys((await profile(cookie)).categories).length

@@ -2,6 +2,7 @@ import { type ExpressionBuilder, type Kysely } from 'kysely'
 import type { AnnouncementRecord, BookmarkRecord, PostRecord, SponsoredRecord } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { SERVICE_NAME, SERVICE_PICTURE } from '../notifications/queries.ts'
+import { countryCities, idMap, popularCities } from '../cities/queries.ts'
 import { equalsFolded } from '../../db/portable.ts'
 import { matchText, searchIndex } from '../../db/search.ts'
 import { encodeMemberId } from '../encodedIds.ts'
@@ -29,6 +30,8 @@ export function postPictureAddress(a: Addresses, name: string): string {
 export interface FeedViewer extends Viewer {
   location_id: number | null
   country_id: number | null
+  /** members with an accepted connection to the viewer */
+  friends: number[]
 }
 
 export async function feedViewer(db: Db, userId: number): Promise<FeedViewer> {
@@ -38,22 +41,20 @@ export async function feedViewer(db: Db, userId: number): Promise<FeedViewer> {
     .select(['u.id', 'u.type_id', 'u.location_id', 'c.country_id'])
     .where('u.id', '=', userId)
     .executeTakeFirstOrThrow()
+  const friends = await db
+    .selectFrom('connections')
+    .select('to_user_id as id')
+    .where('from_user_id', '=', userId)
+    .where('status', '=', 2)
+    .union(db.selectFrom('connections').select('from_user_id as id').where('to_user_id', '=', userId).where('status', '=', 2))
+    .execute()
   return {
     id: Number(row.id),
     type_id: Number(row.type_id),
     location_id: row.location_id === null ? null : Number(row.location_id),
     country_id: row.country_id === null || row.country_id === undefined ? null : Number(row.country_id),
+    friends: friends.map((f) => Number(f.id)),
   }
-}
-
-/** Members with an accepted connection to `userId`, either way round. */
-function connectedIds(eb: ExpressionBuilder<Database, keyof Database>, userId: number) {
-  return eb
-    .selectFrom('connections')
-    .select('to_user_id as id')
-    .where('from_user_id', '=', userId)
-    .where('status', '=', 2)
-    .union(eb.selectFrom('connections').select('from_user_id as id').where('to_user_id', '=', userId).where('status', '=', 2))
 }
 
 /** A post with its author, place and what the viewer did with it, in one query. */
@@ -204,10 +205,7 @@ export async function feedPage(db: Db, viewer: FeedViewer, filters: FeedFilters,
       if (filters.keyword !== undefined) q = q.where(matchText(db, POST_SEARCH, filters.keyword, 'p'))
     } else {
       q = q.where((eb) => {
-        const visible = [
-          eb('p.user_id', '=', viewer.id),
-          eb('p.user_id', 'in', connectedIds(eb as never, viewer.id) as never),
-        ]
+        const visible = [eb('p.user_id', 'in', [viewer.id, ...viewer.friends])]
         const { location_id: cityId, country_id: countryId } = viewer
         if (cityId !== null || countryId !== null) {
           visible.push(
@@ -469,4 +467,36 @@ export async function savePosition(db: Db, userId: number, latitude: number, lon
     .values({ user_id: userId, latitude, longitude, updated_at: now.toISOString() })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ latitude, longitude, updated_at: now.toISOString() }))
     .execute()
+}
+
+export interface ReferenceLists {
+  cities: Record<string, string>
+  countries: Record<string, string>
+  popular_city_lists: Record<string, string>
+}
+
+// Countries and cities are reference data that nothing changes while the server runs; the feed
+// sends them with every first page, so they are read once per database and country.
+const referenceCache = new WeakMap<object, Map<number | null, Promise<ReferenceLists>>>()
+
+export function referenceLists(db: Db, countryId: number | null): Promise<ReferenceLists> {
+  let perDb = referenceCache.get(db)
+  if (!perDb) {
+    perDb = new Map()
+    referenceCache.set(db, perDb)
+  }
+  let lists = perDb.get(countryId)
+  if (!lists) {
+    lists = (async () => {
+      const countries = await db.selectFrom('countries').select(['id', 'name']).orderBy('id').execute()
+      return {
+        cities: countryId === null ? {} : await countryCities(db, countryId),
+        countries: idMap(countries.map((c) => ({ id: Number(c.id), name: c.name }))),
+        popular_city_lists: countryId === null ? {} : await popularCities(db, countryId),
+      }
+    })()
+    lists.catch(() => perDb!.delete(countryId))
+    perDb.set(countryId, lists)
+  }
+  return lists
 }

@@ -7,7 +7,7 @@ import { httpError } from '../../http/errors.ts'
 import { text } from '../../http/schemas.ts'
 import { replies, type Area } from '../../http/scopes.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
-import { countryCities, findCountryByName, idMap, popularCities } from '../cities/queries.ts'
+import { findCountryByName } from '../cities/queries.ts'
 import { decodeId } from '../encodedIds.ts'
 import { orderRef } from '../orders/reference.ts'
 import { notify, notificationLink } from '../notifications/notify.ts'
@@ -31,6 +31,7 @@ import {
   postAuthor,
   postForViewer,
   recordPostPicture,
+  referenceLists,
   savePosition,
   sponsoredFor,
   type FeedFilters,
@@ -127,7 +128,6 @@ export const listingArea: Area = {
       const isSearch = filters.userId !== undefined || kw !== null || filters.cityId !== undefined || filters.countryName !== undefined
       const entries = isSearch ? posts : placeSponsored(posts, (page - 1) * FEED_PAGE_SIZE + 1, await sponsoredFor(app.db, viewer, a, now))
 
-      const countries = await app.db.selectFrom('countries').select(['id', 'name']).orderBy('id').execute()
       const params = new URLSearchParams()
       if (kw !== null) params.set('kw', kw)
       if (filters.cityId !== undefined) params.set('city', String(filters.cityId))
@@ -140,9 +140,7 @@ export const listingArea: Area = {
       return {
         json_posts: entries,
         json_admin_posts: await announcementRecords(app.db, a),
-        cities: viewer.country_id === null ? {} : await countryCities(app.db, viewer.country_id),
-        countries: idMap(countries.map((c) => ({ id: Number(c.id), name: c.name }))),
-        popular_city_lists: viewer.country_id === null ? {} : await popularCities(app.db, viewer.country_id),
+        ...(await referenceLists(app.db, viewer.country_id)),
         next_page_url: next,
       }
     }

@@ -1,5 +1,6 @@
 import type { OwnProfileReply } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
+import { lockKey } from '../../db/portable.ts'
 import type { Database, UserUpdate } from '../../db/schema.ts'
 import { countryCities, idMap, memberCountryId, popularCities } from '../cities/queries.ts'
 
@@ -58,6 +59,9 @@ export interface ProfileChanges {
 
 export async function saveProfile(db: Db, userId: number, changes: ProfileChanges): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Saves of one member take turns: on PostgreSQL two at once would both insert their categories
+    // after both deleted, and one would fail on the other's rows.
+    await lockKey(trx, `profile:${userId}`)
     if (Object.keys(changes.fields).length > 0) {
       await trx.updateTable('users').set(changes.fields).where('id', '=', userId).execute()
     }

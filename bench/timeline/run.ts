@@ -1,0 +1,134 @@
+// The feed route against a bare Fastify route answering the same JSON, side by side in one run:
+// page 1 and page 5 of a member with 200 connections (flags computed), on databases of 100k and 1M
+// posts generated here. Prints req/s, p50 and p99 of each and the ratios; only ratios compare.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { loadConfig } from '../../server/src/config.ts'
+import { createDb, migrateToLatest } from '../../server/src/db/index.ts'
+import { seedReference } from '../../server/src/db/seed/reference.ts'
+import { buildApp } from '../../server/src/http/app.ts'
+import { hashPassword } from '../../server/src/business/passwords.ts'
+
+const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
+const DURATION_S = Number(process.env.BENCH_SECONDS) || 8
+const CONNECTIONS = 50
+const MEMBERS = 5000
+const FRIENDS = 200
+const PASSWORD = 'bench-password'
+const goals = { ratio: 0.35, p99Ms: 25, growth: 1.2 }
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+}
+
+async function load(url: string, cookie?: string): Promise<Figures> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers: cookie ? { cookie } : {} })
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
+}
+
+/** A database of `posts` posts by 5,000 members in 50 cities; member 1 has 200 accepted connections. */
+async function generate(dir: string, posts: number) {
+  const config = { ...loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DEMO_SEED: 'false', CLIENT_PORT: '0' }) }
+  const handle = createDb(config)
+  await migrateToLatest(handle.db, handle.dialect)
+  await seedReference(handle.db)
+  const cities = (await handle.db.selectFrom('cities').select(['id', 'country_id']).orderBy('population', 'desc').limit(50).execute()).map((c) => ({ id: Number(c.id), country: Number(c.country_id) }))
+  const hash = await hashPassword(PASSWORD)
+  const now = Date.now()
+  // Bulk rows go through one better-sqlite3 connection of their own: Kysely per row would take hours.
+  const Sqlite = (await import('better-sqlite3')).default
+  const sqlite = new Sqlite(join(dir, 'kelvora.sqlite'))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = OFF')
+  const addUser = sqlite.prepare(`insert into users (type_id, name, email, mobile, internationalcode, password_hash, image_url, location_id, plan_id, profile_completeness, created_at) values (?, ?, ?, ?, '+91', ?, 'noimage-user.jpg', ?, 3, 4, ?)`)
+  const addConnection = sqlite.prepare('insert into connections (from_user_id, to_user_id, status, created_at) values (?, ?, 2, ?)')
+  const addPost = sqlite.prepare(`insert into posts (user_id, post_type, title, description, cover_image_url, location_id, status, created_at) values (?, ?, ?, ?, '', ?, ?, ?)`)
+  const addTarget = sqlite.prepare('insert into post_targets (post_id, city_id, country_id) values (?, ?, null)')
+  const addBid = sqlite.prepare(`insert into bids (post_id, user_id, title, description, price, created_at) values (?, ?, 'Offer', 'Delivered', 100, ?)`)
+  const types = ['PRODUCT', 'REQUIREMENT', 'SERVICE']
+  const words = ['rice', 'tea', 'cotton', 'spices', 'phones', 'boxes', 'oil', 'shoes', 'toys', 'fruit', 'sugar', 'bulbs']
+  const at = new Date(now).toISOString()
+  sqlite.transaction(() => {
+    for (let u = 1; u <= MEMBERS; u++) addUser.run(u % 3 === 0 ? 2 : 3, `Member ${u}`, `m${u}@bench.test`, `8${String(u).padStart(9, '0')}`, hash, cities[u % cities.length].id, at)
+    for (let f = 2; f <= FRIENDS + 1; f++) addConnection.run(1, f * 7, at)
+  })()
+  const batch = 50_000
+  for (let start = 0; start < posts; start += batch) {
+    sqlite.transaction(() => {
+      for (let i = start; i < Math.min(posts, start + batch); i++) {
+        const author = 1 + ((i * 7919) % MEMBERS)
+        const city = cities[(i * 31) % cities.length].id
+        const w = words[i % words.length]
+        const info = addPost.run(author, types[i % 3], `Bulk ${w} lot ${i}`, `Good ${w} at fair prices, lot number ${i}.`, city, i % 50 === 0 ? 3 : 1, new Date(now - (posts - i) * 60_000).toISOString())
+        addTarget.run(info.lastInsertRowid, city)
+        if (i % 10 === 0) addBid.run(info.lastInsertRowid, 1 + ((i * 13) % MEMBERS), at)
+      }
+    })()
+  }
+  sqlite.exec('analyze')
+  sqlite.close()
+  return { config, handle }
+}
+
+function row(label: string, f: Figures) {
+  return `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms`
+}
+
+const results: Record<number, { first: Figures; fifth: Figures; bare: Figures }> = {}
+for (const size of SIZES) {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-timeline-'))
+  try {
+    const started = Date.now()
+    const { config, handle } = await generate(dir, size)
+    console.log(`${size} posts generated in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    const app = await buildApp({ ...config, loginRateMax: 1_000_000 }, { db: handle })
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/users/api_login.json',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: config.clientOrigins[0] },
+      payload: `data[User][mobile]=8000000001&data[User][password]=${PASSWORD}`,
+    })
+    if (login.statusCode !== 200) throw new Error(`login failed: ${login.statusCode} ${login.body}`)
+    const cookie = String(login.headers['set-cookie']).split(';')[0]
+    const first = await app.inject({ method: 'GET', url: '/listing/index.json', headers: { cookie } })
+    const body = first.body
+    const posts = (first.json() as { json_posts: unknown[] }).json_posts.length
+
+    const bare = Fastify()
+    bare.get('/listing/index.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
+    const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' })
+
+    // warm both
+    await autocannon({ url: `${address}/listing/index.json`, connections: 10, amount: 500, headers: { cookie } })
+    await autocannon({ url: `${bareAddress}/listing/index.json`, connections: 10, amount: 500 })
+    const r = {
+      first: await load(`${address}/listing/index.json`, cookie),
+      fifth: await load(`${address}/listing/index/page:5.json`, cookie),
+      bare: await load(`${bareAddress}/listing/index.json`),
+    }
+    results[size] = r
+    console.log(`\n${size} posts (${posts} entries on page 1, ${Buffer.byteLength(body)} bytes)`)
+    console.log(row('feed, page 1', r.first))
+    console.log(row('feed, page 5', r.fifth))
+    console.log(row('bare Fastify, same JSON', r.bare))
+    console.log(`ratio page 1 / bare ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 / bare ${(r.fifth.rps / r.bare.rps).toFixed(2)} (goal ≥ ${goals.ratio}, p99 ≤ ${goals.p99Ms} ms)`)
+    await bare.close()
+    await app.close()
+    await handle.close()
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const [small, large] = SIZES
+if (results[small] && results[large]) {
+  const cost = (f: Figures) => 1 / f.rps
+  console.log(`\n${large} / ${small} posts, cost per page 1: ${(cost(results[large].first) / cost(results[small].first)).toFixed(2)}, page 5: ${(cost(results[large].fifth) / cost(results[small].fifth)).toFixed(2)} (goal ≤ ${goals.growth})`)
+}
