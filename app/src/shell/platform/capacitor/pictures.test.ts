@@ -42,7 +42,7 @@ describe('camera', () => {
 
   it.each([
     [androidPhoto.webPath, androidPhoto.path],
-    ['capacitor://localhost/_capacitor_file_/var/mobile/Containers/Data/photo%20one.jpg', 'file:///var/mobile/Containers/Data/photo one.jpg'],
+    ['capacitor://localhost/_capacitor_file_/var/mobile/Containers/Data/photo%20one.jpg', 'file:///var/mobile/Containers/Data/photo%20one.jpg'],
     ['https://localhost/_capacitor_content_/media/external/images/12', 'content:///media/external/images/12'],
     ['file:///storage/emulated/0/Pictures/a.jpg', 'file:///storage/emulated/0/Pictures/a.jpg'],
     ['https://api.example/uploads/a.jpg', 'https://api.example/uploads/a.jpg'],

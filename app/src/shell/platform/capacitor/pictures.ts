@@ -24,10 +24,11 @@ const SHOWN_FILES: [RegExp, string][] = [
   [/^[a-z]+:\/\/localhost\/_capacitor_content_/i, 'content://'],
 ]
 
-/** Turns an address the web view shows back into the native file address; native addresses stay. */
+/** Turns an address the web view shows back into the native file URL (still percent-encoded, as the
+ * plugins parse it); native addresses stay. */
 export function nativeFileAddress(uri: string): string {
   for (const [shown, scheme] of SHOWN_FILES) {
-    if (shown.test(uri)) return scheme + decodeURI(uri.replace(shown, ''))
+    if (shown.test(uri)) return scheme + uri.replace(shown, '')
   }
   return uri
 }
