@@ -133,6 +133,8 @@ test('clearing empties the conversation for the one who cleared it only', async 
   const popup = page.locator('ion-alert')
   await expect(popup.getByText('Are you sure you want to clear all the messages?')).toBeVisible()
   await popup.getByRole('button', { name: 'No' }).click()
+  // the leaving alert would otherwise take the next tap
+  await expect(popup).toHaveCount(0)
   await expect(bubbles(page)).toHaveCount(3)
 
   await page.getByRole('button', { name: 'Clear Messages' }).click()

@@ -31,22 +31,21 @@ async function scrollToTop(page: Page) {
   await page.getByRole('list', { name: 'Notifications' }).evaluate((list) => (list.closest('ion-content') as HTMLIonContentElement).scrollToTop(0))
 }
 
-async function longPress(page: Page, row: ReturnType<Page['locator']>) {
+// With a finger, as on a phone: the click a touch ends with must not answer the popup.
+async function touch(page: Page, row: ReturnType<Page['locator']>, path: Array<[number, number]>, holdMs: number) {
   const box = (await row.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
+  const at = (dx: number, dy: number) => [{ x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 + dy }]
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0, 0) })
+  for (const [dx, dy] of path) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dx, dy) })
+  await page.waitForTimeout(holdMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
-async function swipeLeft(page: Page, row: ReturnType<Page['locator']>) {
-  const box = (await row.boundingBox())!
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width - 20, y)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width - 160, y + 4, { steps: 6 })
-  await page.mouse.up()
-}
+const longPress = (page: Page, row: ReturnType<Page['locator']>) => touch(page, row, [], 900)
+const swipeLeft = (page: Page, row: ReturnType<Page['locator']>) =>
+  touch(page, row, [[-30, 1], [-60, 2], [-90, 2], [-120, 3], [-150, 3]], 50)
 
 type HTMLIonContentElement = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> }
 
@@ -104,15 +103,18 @@ test('a long press or a swipe asks before deleting a notification, and OK delete
 
   const text = 'Your payment for the plan "Gold" was successful.'
   const first = rows(page).filter({ hasText: text })
-  await swipeLeft(page, first)
+  await longPress(page, first)
   const alert = page.locator('ion-alert')
   await expect(alert.getByText('Are you sure you want to delete this notification ?')).toBeVisible()
   await expect(alert.getByText('Notification', { exact: true })).toBeVisible()
+  // the popup waits for an answer: the end of the press does not close it
+  await page.waitForTimeout(500)
+  await expect(alert.getByText('Are you sure you want to delete this notification ?')).toBeVisible()
   await alert.getByRole('button', { name: 'Cancel' }).click()
   await expect(alert).toBeHidden()
   await expect(rows(page)).toHaveCount(20)
 
-  await longPress(page, first)
+  await swipeLeft(page, first)
   await alert.getByRole('button', { name: 'OK' }).click()
   await expect(page.getByText('Notification deleted successfully.')).toBeVisible()
   // page 1 again, without the deleted one

@@ -186,7 +186,7 @@ test('boosting an own post: own city, picked cities once each, the licence, then
   await form.getByRole('checkbox').click()
   await form.getByRole('button', { name: 'BOOST', exact: true }).click()
   await expect(page.getByText('Order initiated.')).toBeVisible()
-  await expect(page).toHaveURL(/#\/app\/blank\/orders\/place\/[A-Za-z0-9+/=%]+$/)
+  await expect(page).toHaveURL(/#\/app\/blank\/orders\/place\/[A-Za-z0-9_\-]+$/)
 })
 
 test('bookmarks from the post menu and the side menu; a bookmark of a deleted post opens as unavailable', async ({ page, signIn }) => {
