@@ -224,8 +224,8 @@ test('offline, the timeline shows the copy of every page loaded before', async (
 
   // the business server stops answering; the tab re-enters the timeline
   await page.route(/\/listing\/index/, (route) => route.abort('internetdisconnected'))
-  await page.locator('.tab-button', { hasText: 'Network' }).click()
-  await page.locator('.tab-button', { hasText: 'Timeline' }).click()
+  await tapUntilVisible(page.locator('.tab-button', { hasText: 'Network' }), page.locator('.tab-button[aria-current="page"]', { hasText: 'Network' }))
+  await tapUntilVisible(page.locator('.tab-button', { hasText: 'Timeline' }), page.getByText('Please check your internet connection!'))
   await expect(page.getByText('Please check your internet connection!')).toBeVisible()
   await expect(page.locator('.post-card')).toHaveCount(40)
 })
