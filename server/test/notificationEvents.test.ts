@@ -36,7 +36,7 @@ describe('events reach the member they are for', () => {
     expect(await newest(bidder)).toMatchObject({ user_id: b64(poster.id), user_name: 'Poster Stores', hasLink: true, link_type: 'profilePublic', new: 'unread' })
   })
 
-  it('quote request, quotation, award and finish open the post', async () => {
+  it('quote request, quotation, award, finish and rating open the post', async () => {
     const newPost = async (post_type: string) => {
       const res = await post(t, '/listing/ajax_create_post.json', {
         data: { Post: { post_type, title: `A ${post_type}`, description: 'Monthly.', cover_image_url: '', location_id: '' }, SearchLocation: { Country: 'India' } },
@@ -59,5 +59,9 @@ describe('events reach the member they are for', () => {
 
     await ok(await post(t, '/bids/ajax_success_bid.json', { data: { pid: postId, uid: String(bidder.id), rating: '4', comment: 'Good' } }, poster.cookie))
     expect(await newest(bidder)).toMatchObject({ ...onPost, user_id: b64(poster.id) })
+
+    // the bidder rates the poster once the deal is finished
+    await ok(await post(t, '/bids/ajax_make_poster_rank.json', { data: { pid: postId, rank_value: '5', Post: { comments_to_poster: 'Paid on time' } } }, bidder.cookie))
+    expect(await newest(poster)).toMatchObject({ ...onPost, user_id: b64(bidder.id) })
   })
 })

@@ -28,6 +28,7 @@ describe('notify', () => {
     ['connectionRequest', undefined, 'profilePublic', null],
     ['connectionAccepted', undefined, 'profilePublic', null],
     ['paymentResult', undefined, null, null],
+    ['boostPaymentResult', 46, 'post', '46'],
     ['ticketAnswered', 'closed', 'supportticket', 'closed'],
   ]
 

@@ -112,8 +112,10 @@ describe('activity on the profile', () => {
     await finishedBid(rice, viewer.id, 1, 'as buyer') // a deal on the member's own post: a trade, not a review of the member
     await t.db.insertInto('bids').values({ post_id: theirs2, user_id: viewer.id, title: 'Open', description: '', price: 1, awarded_at: null, finished_at: null, rating: null, comment: null, created_at: clock.now().toISOString() }).execute()
 
+    // the buyer of the member's rice rated the member as poster: (4 + 5 + 2) / 3
+    await t.db.updateTable('bids').set({ poster_rating: 2, poster_rated_at: clock.now().toISOString() }).where('post_id', '=', rice).execute()
     const profileRecord = (await profile(viewer, member)).body.json_user
-    expect(profileRecord).toMatchObject({ no_of_trades: 3, no_of_products: 3, rating: 4.5 })
+    expect(profileRecord).toMatchObject({ no_of_trades: 3, no_of_products: 3, rating: 3.7 })
     expect(profileRecord.products.map((p: { id: number; title: string }) => [p.id, p.title])).toEqual([[oil, 'Oil'], [rice, 'Rice']])
     expect(profileRecord.products[0].image_url).toMatch(/\/uploads\/posts\/oil\.jpg$/)
     expect(profileRecord.comments).toEqual([

@@ -32,6 +32,8 @@ export const NOTIFICATION_KINDS = {
   connectionRequest: { linkType: 'profilePublic', target: null },
   connectionAccepted: { linkType: 'profilePublic', target: null },
   paymentResult: { linkType: null, target: null },
+  /** the payment of a post's boost: opens the post */
+  boostPaymentResult: { linkType: 'post', target: 'post' },
   ticketAnswered: { linkType: 'supportticket', target: 'ticketKind' },
 } as const satisfies Record<string, { linkType: NotificationLinkType | null; target: 'post' | 'ticketKind' | null }>
 

@@ -4,7 +4,7 @@ import { forUpdate, pageWindow, takePage } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
 import { displayDate } from '../listing/rules.ts'
 import { startBoostOfOrder } from '../listing/queries.ts'
-import { notify } from '../notifications/notify.ts'
+import { notificationLink, notify } from '../notifications/notify.ts'
 import { orderRef, type OrderRefConfig } from './reference.ts'
 import {
   amountText,
@@ -197,7 +197,7 @@ export async function settleOrder(db: Db, order: OrderRow, answer: GatewayAnswer
         content: paid
           ? `Your payment of ${amount} for order #${order.id} was successful.`
           : `Your payment of ${amount} for order #${order.id} failed. You can pay it again from My Orders.`,
-        ...(postId !== null ? { linkType: 'post' as const, linkId: String(postId) } : { linkType: null, linkId: null }),
+        ...(postId !== null ? notificationLink('boostPaymentResult', postId) : notificationLink('paymentResult')),
       },
       now,
     )

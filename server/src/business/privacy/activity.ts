@@ -11,7 +11,7 @@ export interface MemberActivity {
   /** finished deals on either side: as the bidder or as the poster */
   trades: number
   activePosts: number
-  /** average of the ratings the member got for finished deals, one decimal; 0 without any */
+  /** average of the ratings the member got for deals, as bidder and as poster, one decimal; 0 without any */
   rating: number
   products: Array<{ id: number; image_url: string; title: string; description: string }>
   comments: Array<{
@@ -41,12 +41,20 @@ export async function memberActivity(db: Kysely<Database>, memberId: number, a: 
     .where('user_id', '=', memberId)
     .where('status', '=', POST_ACTIVE)
     .executeTakeFirstOrThrow()
-  const rating = await db
+  // ratings received as the bidder (from the poster) and as the poster (from the bidder)
+  const asBidder = await db
     .selectFrom('bids')
-    .select((eb) => eb.fn.avg<number>('rating').as('avg'))
+    .select((eb) => [eb.fn.sum<number>('rating').as('sum'), eb.fn.count<number>('rating').as('n')])
     .where('user_id', '=', memberId)
     .where('finished_at', 'is not', null)
     .where('rating', 'is not', null)
+    .executeTakeFirstOrThrow()
+  const asPoster = await db
+    .selectFrom('bids as b')
+    .innerJoin('posts as p', 'p.id', 'b.post_id')
+    .select((eb) => [eb.fn.sum<number>('b.poster_rating').as('sum'), eb.fn.count<number>('b.poster_rating').as('n')])
+    .where('p.user_id', '=', memberId)
+    .where('b.poster_rating', 'is not', null)
     .executeTakeFirstOrThrow()
   const products = await db
     .selectFrom('posts')
@@ -70,7 +78,8 @@ export async function memberActivity(db: Kysely<Database>, memberId: number, a: 
     .limit(PROFILE_REVIEWS)
     .execute()
 
-  const average = rating.avg === null ? 0 : Number(rating.avg)
+  const count = Number(asBidder.n) + Number(asPoster.n)
+  const average = count === 0 ? 0 : (Number(asBidder.sum ?? 0) + Number(asPoster.sum ?? 0)) / count
   return {
     trades: Number(trades.n),
     activePosts: Number(posts.n),
