@@ -23,6 +23,7 @@ import { frameKey } from './shell/frameContext'
 import { createLocalUserStore } from './shell/localStore'
 import { createNavigation } from './shell/navigation'
 import { createPlatform } from './shell/platform'
+import type { Platform } from './shell/platform/types'
 import { createRoot } from './shell/root'
 import { createSideMenu } from './shell/sideMenu'
 import { startup } from './shell/startup'
@@ -32,7 +33,6 @@ import { loadTemplate } from './shell/templates'
 import { clearScreenTitle } from './shell/title'
 import { createUi } from './shell/ui'
 
-const platform = createPlatform()
 const menu = createSideMenu(async () => menuController)
 const root = createRoot(appConfig, { menu })
 
@@ -44,49 +44,57 @@ router.afterEach((_to, _from, failure) => {
   if (!failure) clearScreenTitle()
 })
 
-const localUser = createLocalUserStore(platform.sql)
-const message = createSystemMessage(platform)
-const ui = createUi()
-const connectivity = createConnectivityMonitor({ platform, kv: platform.kv, root, ui })
-const api = createUsersApi({
-  http: createHttp({ apiUrl: appConfig.apiUrl }),
-  root,
-  kv: platform.kv,
-  message,
-  connectivity,
-  localUser,
-  nav,
-  uploader: platform.uploader,
-  ui,
-})
-const services: Services = { config: appConfig, root, api, platform, nav, message, connectivity, ui, localUser }
-
-const app = createApp(App)
-  // alert messages may carry a picture; ui.ts escapes every text it puts in them
-  .use(IonicVue, { innerHTMLTemplatesEnabled: true })
-  .use(router)
-app.provide(servicesKey, services)
-app.provide(frameKey, { nav, menu })
-
-// The first navigation is refused until the local database is open (start-up enters the first
-// screen), so readiness may come as a rejection.
-router
-  .isReady()
-  .catch(() => undefined)
-  .then(() => app.mount('#app'))
-
-platform.device.onPlatformReady(() => {
-  startup({
-    config: appConfig,
-    platform,
+// Everything that uses the host services waits for them: inside the phone host the plugin-backed
+// services load first.
+function boot(platform: Platform) {
+  const localUser = createLocalUserStore(platform.sql)
+  const message = createSystemMessage(platform)
+  const ui = createUi()
+  const connectivity = createConnectivityMonitor({ platform, kv: platform.kv, root, ui })
+  const api = createUsersApi({
+    http: createHttp({ apiUrl: appConfig.apiUrl }),
     root,
-    nav,
-    guard,
-    localUser,
+    kv: platform.kv,
+    message,
     connectivity,
-    api,
-    databaseSettled: () => {
-      database.settled = true
-    },
-  }).catch((error) => console.error('start-up failed', error))
-})
+    localUser,
+    nav,
+    uploader: platform.uploader,
+    ui,
+  })
+  const services: Services = { config: appConfig, root, api, platform, nav, message, connectivity, ui, localUser }
+
+  const app = createApp(App)
+    // alert messages may carry a picture; ui.ts escapes every text it puts in them
+    .use(IonicVue, { innerHTMLTemplatesEnabled: true })
+    .use(router)
+  app.provide(servicesKey, services)
+  app.provide(frameKey, { nav, menu })
+
+  // The first navigation is refused until the local database is open (start-up enters the first
+  // screen), so readiness may come as a rejection.
+  router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => app.mount('#app'))
+
+  platform.device.onPlatformReady(() => {
+    startup({
+      config: appConfig,
+      platform,
+      root,
+      nav,
+      guard,
+      localUser,
+      connectivity,
+      api,
+      databaseSettled: () => {
+        database.settled = true
+      },
+    }).catch((error) => console.error('start-up failed', error))
+  })
+}
+
+createPlatform()
+  .then(boot)
+  .catch((error) => console.error('start-up failed', error))

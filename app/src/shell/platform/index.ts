@@ -1,4 +1,5 @@
-// Picks the host implementation of the platform services.
+// Picks the host implementation of the platform services: the plugins inside the phone host, the
+// Web APIs everywhere else. The plugin code is fetched only on a phone.
 import { createBrowserPlatform } from './browser'
 import type { Platform } from './types'
 
@@ -11,10 +12,23 @@ export function isNativeHost(win: unknown = globalThis): boolean {
   return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform()
 }
 
-export function createPlatform(): Platform {
-  if (isNativeHost()) {
-    // The plugin-backed services are not part of this build yet; the Web APIs serve meanwhile.
-    console.warn('native host found, but this build carries only the browser services')
+export interface PlatformChoice {
+  native(): Promise<Platform>
+  browser(): Platform
+}
+
+const hosts: PlatformChoice = {
+  native: () => import('./capacitor/native').then((module) => module.createNativePlatform()),
+  browser: createBrowserPlatform,
+}
+
+export async function createPlatform(win: unknown = globalThis, choice: PlatformChoice = hosts): Promise<Platform> {
+  if (!isNativeHost(win)) return choice.browser()
+  try {
+    return await choice.native()
+  } catch (error) {
+    // the Web APIs work in the phone's web view too, only without the device's own services
+    console.error('the phone services did not start; using the web view alone', error)
+    return choice.browser()
   }
-  return createBrowserPlatform()
 }
