@@ -98,13 +98,17 @@ async function serve(dir: string): Promise<void> {
   const cookie = String(login.headers['set-cookie']).split(';')[0]
   const first = await app.inject({ method: 'GET', url: '/listing/index.json', headers: { cookie } })
   const body = first.body
+  // The bare route answers page 1; page 5 must be of like size for that to stay a fair yardstick.
+  const fifth = await app.inject({ method: 'GET', url: '/listing/index/page:5.json', headers: { cookie } })
   const bare = Fastify()
   bare.get('/listing/index.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' })
-  process.send!({ address, bareAddress, cookie, bytes: Buffer.byteLength(body), entries: (first.json() as { json_posts: unknown[] }).json_posts.length })
+  process.send!({ address, bareAddress, cookie, bytes: Buffer.byteLength(body), fifthBytes: Buffer.byteLength(fifth.body), entries: (first.json() as { json_posts: unknown[] }).json_posts.length })
 }
 
 if (process.argv[2] === 'serve') {
+  // A profiled child writes its profile on a normal exit only.
+  process.on('SIGTERM', () => process.exit(0))
   await serve(process.argv[3])
 } else {
   await main()
@@ -119,29 +123,31 @@ for (const size of SIZES) {
     const { handle } = await generate(dir, size)
     console.log(`${size} posts generated in ${((Date.now() - started) / 1000).toFixed(0)} s`)
     await handle.close()
-    const child = fork(fileURLToPath(import.meta.url), ['serve', dir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-    const served = await new Promise<{ address: string; bareAddress: string; cookie: string; bytes: number; entries: number }>((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), ['serve', dir], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const served = await new Promise<{ address: string; bareAddress: string; cookie: string; bytes: number; fifthBytes: number; entries: number }>((resolve, reject) => {
       child.once('message', (m) => resolve(m as never))
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
     })
     const { address, bareAddress, cookie } = served
-    // warm both
-    await autocannon({ url: `${address}/listing/index.json`, connections: 10, amount: 500, headers: { cookie } })
-    await autocannon({ url: `${bareAddress}/listing/index.json`, connections: 10, amount: 500 })
+    // Warm every measured route, each with the load it is measured under.
+    await autocannon({ url: `${address}/listing/index.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
+    await autocannon({ url: `${address}/listing/index/page:5.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
+    await autocannon({ url: `${bareAddress}/listing/index.json`, connections: CONNECTIONS, amount: 1000 })
     const r = {
       first: await load(`${address}/listing/index.json`, cookie),
       fifth: await load(`${address}/listing/index/page:5.json`, cookie),
       bare: await load(`${bareAddress}/listing/index.json`),
     }
     results[size] = r
-    console.log(`\n${size} posts (${served.entries} entries on page 1, ${served.bytes} bytes)`)
+    console.log(`\n${size} posts (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
     console.log(row('feed, page 1', r.first))
     console.log(row('feed, page 5', r.fifth))
     console.log(row('bare Fastify, same JSON', r.bare))
     console.log(`ratio page 1 / bare ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 / bare ${(r.fifth.rps / r.bare.rps).toFixed(2)} (goal ≥ ${goals.ratio}, p99 ≤ ${goals.p99Ms} ms)`)
     child.kill()
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    if (process.env.BENCH_KEEP) console.log(`database kept in ${dir}`)
+    else rmSync(dir, { recursive: true, force: true })
   }
 }
 
