@@ -229,3 +229,17 @@ test('offline, the timeline shows the copy of every page loaded before', async (
   await expect(page.getByText('Please check your internet connection!')).toBeVisible()
   await expect(page.locator('.post-card')).toHaveCount(40)
 })
+
+test('an own post is deleted after the red "Yes" and leaves the timeline', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  await writePost(page, { type: 'Product', title: 'Old stock of fans', description: 'Clearance.' })
+  await card(page, 'Old stock of fans').getByRole('button', { name: 'Post menu' }).click()
+  await page.locator('ion-popover ion-item', { hasText: 'Delete Post' }).click()
+  const alert = page.locator('ion-alert')
+  await expect(alert).toContainText('Delete Confirmation')
+  await expect(alert.getByRole('button', { name: 'Yes' })).toHaveClass(/popup-yes--danger/)
+  await alert.getByRole('button', { name: 'Yes' }).click()
+  await expect(page.getByText('Your Post has been deleted successfully.')).toBeVisible()
+  await expect(page.locator('.post-card').first()).toBeVisible({ timeout: 15_000 })
+  await expect(card(page, 'Old stock of fans')).toHaveCount(0)
+})

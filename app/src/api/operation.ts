@@ -32,6 +32,8 @@ export interface OperationSpec<A extends unknown[], T, R> {
     keep?: readonly string[]
     /** a failed further page gives the copy of every page so far instead of nothing */
     copyOnPageFailure?: boolean
+    /** only a request without an answer gets the copy; an error status gets nothing */
+    noAnswerOnly?: boolean
   }
   /** toast per outcome; `failure` stands for `refused` and `noAnswer` unless they are given */
   toast?: Partial<Record<Outcome | 'failure', Toast>>
@@ -67,6 +69,7 @@ export function defineOperation<A extends unknown[], T = any, R = T>(deps: ApiDe
       if (text) deps.message.show(text)
       spec.otherwise?.(outcome, reply)
       if (!spec.copy || !copyKey || outcome === 'otherSuccess') return undefined
+      if (spec.copy.noAnswerOnly && outcome !== 'noAnswer') return undefined
       if (spec.copy.appendTo?.(...args) && !spec.copy.copyOnPageFailure) return undefined
       return readCopy<R>(deps.kv, copyKey)
     }

@@ -59,7 +59,8 @@ export function paymentPage(opts: PageOptions): { html: string; headers: Record<
       'content-type': 'text/html; charset=utf-8',
       'content-security-policy': csp,
       'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
+      // not no-referrer: the sandbox's own form would post with `Origin: null`, which the origin check refuses
+      'referrer-policy': 'same-origin',
     },
   }
 }

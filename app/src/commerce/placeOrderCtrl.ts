@@ -1,0 +1,49 @@
+// Complete this order: billing details, pricing, and paying through the gateway in the in-app browser.
+import DOMPurify from 'dompurify'
+import { computed, reactive } from 'vue'
+import type { OrderInformation } from '../api/commerce'
+import { fireAndForget } from '../api/shared'
+import { whileBusy, withLoading } from '../shell/busy'
+import type { ScreenContext } from '../shell/context'
+import { setScreenTitle } from '../shell/title'
+import { gatewayForm, pricingRows } from './orderRules'
+import { paymentBrowser } from './paymentBrowser'
+
+export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
+  const scope = reactive({ info: null as OrderInformation | null, loaded: false, planDetailsOpen: false, busy: false })
+  const browser = paymentBrowser(ctx.platform.inAppBrowser, {
+    finished() {
+      // a paid plan changes the member's record: take it from the server, beside the order list
+      fireAndForget('UsersApi.session', () => ctx.api.session())
+      void ctx.nav.go('app.dashboard.orders')
+    },
+  })
+
+  async function enter(): Promise<void> {
+    setScreenTitle('Complete this order')
+    const reply = await withLoading(ctx.ui, () => ctx.api.placeorder(ctx.params.oid))
+    if (reply?.json_order_information) scope.info = reply.json_order_information
+    scope.loaded = true
+  }
+
+  async function proceedToPay(): Promise<void> {
+    const info = scope.info
+    if (!info) return
+    const reply = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.requestorder({ data: { ...info } }))
+    const encrypted = reply ? reply.json_data?.encrypted_data : undefined
+    if (typeof encrypted !== 'string') return
+    browser.pay(gatewayForm(ctx.config, encrypted))
+  }
+
+  return {
+    scope,
+    pricing: computed(() => (scope.info ? pricingRows(scope.info) : [])),
+    planDescription: computed(() => DOMPurify.sanitize(String(scope.info?.PlanInfo?.plan_description ?? ''))),
+    enter,
+    proceedToPay,
+    openPlanDetails: () => void (scope.planDetailsOpen = true),
+    closePlanDetails: () => void (scope.planDetailsOpen = false),
+    browser,
+    leave: () => browser.release(),
+  }
+}

@@ -1,0 +1,45 @@
+// Change Plan: every plan with its yearly price, the current one marked; choosing another makes an
+// order, paid on the place-order screen.
+import DOMPurify from 'dompurify'
+import { reactive } from 'vue'
+import type { Plan } from '../api/types'
+import { whileBusy, withLoading } from '../shell/busy'
+import type { ScreenContext } from '../shell/context'
+import { setScreenTitle } from '../shell/title'
+
+export interface PlanCard {
+  plan: Plan
+  priceLine: string
+  /** sanitized HTML */
+  description: string
+  current: boolean
+}
+
+export function planCards(plans: Plan[]): PlanCard[] {
+  return plans.map((plan) => ({
+    plan,
+    priceLine: `${String(plan.currency_code ?? '')} ${String(plan.cost ?? '')} / Year`,
+    description: DOMPurify.sanitize(String(plan.description ?? '')),
+    current: plan.active_plan_id !== undefined && plan.active_plan_id !== null && String(plan.active_plan_id) === String(plan.id),
+  }))
+}
+
+export function plansCtrl(ctx: ScreenContext) {
+  const scope = reactive({ cards: [] as PlanCard[], loaded: false, busy: false })
+
+  async function enter(): Promise<void> {
+    setScreenTitle('Change Plan')
+    const reply = await withLoading(ctx.ui, () => ctx.api.plans())
+    scope.cards = Array.isArray(reply?.json_plans) ? planCards(reply.json_plans) : []
+    scope.loaded = true
+  }
+
+  async function choose(card: PlanCard): Promise<void> {
+    if (card.current || card.plan.id === undefined) return
+    const reply = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.updatePlan({ pid: card.plan.id! }))
+    const oid = reply?.oid
+    if (oid !== undefined && oid !== null && String(oid) !== '') await ctx.nav.go('app.blank.placeorder', { oid: String(oid) })
+  }
+
+  return { scope, enter, choose }
+}

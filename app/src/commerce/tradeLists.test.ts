@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+import type { BidRow } from '../api/commerce'
+import { fakeServices } from '../shell/testing/fakeServices'
+import { bidsCtrl, bidsIncomingCtrl, quoteRequestsIncomingCtrl } from './tradeListsCtrl'
+import { rowMenuEntries, statusLabels } from './tradeRules'
+
+const row = (over: Partial<BidRow> = {}): BidRow => ({ post_id: 5, user_id: 'Nw==', user_id_raw: 7, post_title: 'Rice', bid_title: 'Offer', ...over })
+
+describe('status labels', () => {
+  it.each([
+    [{}, []],
+    [{ isInProgress: true, isAwarded: true }, ['Awarded', 'In Progress']],
+    [{ isSuccessful: '1', isAwarded: 'true', isAwaredToOther: true }, ['Awarded to Other', 'Awarded', 'Successful']],
+    [{ isAwarded: false, isSuccessful: '0' }, []],
+  ] as const)('%j shows %j, in the fixed order', (flags, labels) => {
+    expect(statusLabels(row(flags as Partial<BidRow>)).map((l) => l.label)).toEqual(labels)
+  })
+
+  it('offers "Rate Experience" only while the deal allows it', () => {
+    expect(rowMenuEntries(row({ canRate: true }))).toEqual(['rate', 'message'])
+    expect(rowMenuEntries(row({ canRate: false }))).toEqual(['message'])
+  })
+})
+
+describe('trading lists', () => {
+  it.each([
+    ['My Bids', bidsCtrl, 'bids', { json_bids: [row()] }],
+    ['Incoming Bids', bidsIncomingCtrl, 'bidsincoming', { json_bids: [row()] }],
+    ['Incoming Quote', quoteRequestsIncomingCtrl, 'quoterequestsincoming', { json_requests: [row()] }],
+  ] as const)('%s shows the reply\'s rows; nothing at all ends the overlay and shows the empty text', async (_name, ctrlOf, op, reply) => {
+    const ok = fakeServices({ api: { [op]: async () => reply } })
+    const list = ctrlOf(ok.ctx)
+    await list.enter()
+    expect(list.scope.rows).toEqual([row()])
+    expect(list.showEmpty.value).toBe(false)
+
+    const failed = fakeServices({ api: { [op]: async () => undefined } })
+    const empty = ctrlOf(failed.ctx)
+    await empty.enter()
+    expect(failed.loadingShown()).toBe(false)
+    expect(failed.log).toEqual(['loading:show', `api:${op}`, 'loading:hide'])
+    expect(empty.showEmpty.value).toBe(true)
+  })
+})
+
+describe('rating the poster from My Bids', () => {
+  function setup(answer: unknown) {
+    const f = fakeServices({ api: { bids: async () => ({ json_bids: [row({ canRate: true })] }), reteposter: async () => answer } })
+    return { f, ctrl: bidsCtrl(f.ctx) }
+  }
+
+  it('starts at no stars, sends 0 when none is chosen, then closes the form and the menu and reloads', async () => {
+    const { f, ctrl } = setup(true)
+    await ctrl.enter()
+    ctrl.openMenu(ctrl.scope.rows[0])
+    expect(ctrl.menuEntries.value).toEqual(['rate', 'message'])
+    await ctrl.choose('rate')
+    expect(ctrl.state).toMatchObject({ menuOpen: false, rateOpen: true, rating: { pid: 5, rank_value: 0, Post: { comments_to_poster: '' } } })
+    await ctrl.finish()
+    expect(f.calls('reteposter')).toEqual([[{ pid: 5, rank_value: 0, Post: { comments_to_poster: '' } }]])
+    expect(ctrl.state.rateOpen).toBe(false)
+    expect(f.log.at(-1)).toBe('reload')
+  })
+
+  it('sends the chosen stars and comment; a failure keeps the form open', async () => {
+    const { f, ctrl } = setup(undefined)
+    await ctrl.enter()
+    ctrl.openMenu(ctrl.scope.rows[0])
+    await ctrl.choose('rate')
+    ctrl.rate(4)
+    ctrl.state.rating!.Post.comments_to_poster = 'Good buyer'
+    await ctrl.finish()
+    expect(f.calls('reteposter')).toEqual([[{ pid: 5, rank_value: 4, Post: { comments_to_poster: 'Good buyer' } }]])
+    expect(ctrl.state.rateOpen).toBe(true)
+    expect(f.log).not.toContain('reload')
+  })
+
+  it('"Send Message" opens the conversation with the poster', async () => {
+    const { f, ctrl } = setup(true)
+    await ctrl.enter()
+    ctrl.openMenu(ctrl.scope.rows[0])
+    await ctrl.choose('message')
+    expect(f.goes).toEqual([{ name: 'app.blank.messageDetail', params: { toId: '7' }, options: undefined }])
+  })
+})
