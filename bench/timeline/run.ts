@@ -1,7 +1,9 @@
 // The feed route against a bare Fastify route answering the same JSON, side by side in one run:
 // page 1 and page 5 of a member with 200 connections (flags computed), on databases of 100k and 1M
 // posts generated here. Prints req/s, p50 and p99 of each and the ratios; only ratios compare.
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -80,31 +82,49 @@ function row(label: string, f: Figures) {
   return `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms`
 }
 
+/** Child process: the app and the bare route, so autocannon does not share their event loop. */
+async function serve(dir: string): Promise<void> {
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DEMO_SEED: 'false', CLIENT_PORT: '0' })
+  const handle = createDb(config)
+  const app = await buildApp({ ...config, loginRateMax: 1_000_000 }, { db: handle })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const login = await app.inject({
+    method: 'POST',
+    url: '/users/api_login.json',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: config.clientOrigins[0] },
+    payload: `data[User][mobile]=8000000001&data[User][password]=${PASSWORD}`,
+  })
+  if (login.statusCode !== 200) throw new Error(`login failed: ${login.statusCode} ${login.body}`)
+  const cookie = String(login.headers['set-cookie']).split(';')[0]
+  const first = await app.inject({ method: 'GET', url: '/listing/index.json', headers: { cookie } })
+  const body = first.body
+  const bare = Fastify()
+  bare.get('/listing/index.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
+  const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' })
+  process.send!({ address, bareAddress, cookie, bytes: Buffer.byteLength(body), entries: (first.json() as { json_posts: unknown[] }).json_posts.length })
+}
+
+if (process.argv[2] === 'serve') {
+  await serve(process.argv[3])
+} else {
+  await main()
+}
+
+async function main(): Promise<void> {
 const results: Record<number, { first: Figures; fifth: Figures; bare: Figures }> = {}
 for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-timeline-'))
   try {
     const started = Date.now()
-    const { config, handle } = await generate(dir, size)
+    const { handle } = await generate(dir, size)
     console.log(`${size} posts generated in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-    const app = await buildApp({ ...config, loginRateMax: 1_000_000 }, { db: handle })
-    const address = await app.listen({ port: 0, host: '127.0.0.1' })
-    const login = await app.inject({
-      method: 'POST',
-      url: '/users/api_login.json',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: config.clientOrigins[0] },
-      payload: `data[User][mobile]=8000000001&data[User][password]=${PASSWORD}`,
+    await handle.close()
+    const child = fork(fileURLToPath(import.meta.url), ['serve', dir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const served = await new Promise<{ address: string; bareAddress: string; cookie: string; bytes: number; entries: number }>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as never))
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
     })
-    if (login.statusCode !== 200) throw new Error(`login failed: ${login.statusCode} ${login.body}`)
-    const cookie = String(login.headers['set-cookie']).split(';')[0]
-    const first = await app.inject({ method: 'GET', url: '/listing/index.json', headers: { cookie } })
-    const body = first.body
-    const posts = (first.json() as { json_posts: unknown[] }).json_posts.length
-
-    const bare = Fastify()
-    bare.get('/listing/index.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
-    const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' })
-
+    const { address, bareAddress, cookie } = served
     // warm both
     await autocannon({ url: `${address}/listing/index.json`, connections: 10, amount: 500, headers: { cookie } })
     await autocannon({ url: `${bareAddress}/listing/index.json`, connections: 10, amount: 500 })
@@ -114,14 +134,12 @@ for (const size of SIZES) {
       bare: await load(`${bareAddress}/listing/index.json`),
     }
     results[size] = r
-    console.log(`\n${size} posts (${posts} entries on page 1, ${Buffer.byteLength(body)} bytes)`)
+    console.log(`\n${size} posts (${served.entries} entries on page 1, ${served.bytes} bytes)`)
     console.log(row('feed, page 1', r.first))
     console.log(row('feed, page 5', r.fifth))
     console.log(row('bare Fastify, same JSON', r.bare))
     console.log(`ratio page 1 / bare ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 / bare ${(r.fifth.rps / r.bare.rps).toFixed(2)} (goal ≥ ${goals.ratio}, p99 ≤ ${goals.p99Ms} ms)`)
-    await bare.close()
-    await app.close()
-    await handle.close()
+    child.kill()
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -131,4 +149,5 @@ const [small, large] = SIZES
 if (results[small] && results[large]) {
   const cost = (f: Figures) => 1 / f.rps
   console.log(`\n${large} / ${small} posts, cost per page 1: ${(cost(results[large].first) / cost(results[small].first)).toFixed(2)}, page 5: ${(cost(results[large].fifth) / cost(results[small].fifth)).toFixed(2)} (goal ≤ ${goals.growth})`)
+}
 }

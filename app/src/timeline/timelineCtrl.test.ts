@@ -99,6 +99,31 @@ describe('opening the timeline', () => {
   })
 })
 
+describe('returning to the foreground', () => {
+  it('reports the position once location is on, and not after the screen was left', async () => {
+    const { fake, ctrl } = setup()
+    let resume: () => void = () => undefined
+    fake.platform.app.onResume = (cb) => void (resume = cb)
+    fake.ctx.connectivity.getLocation = async () => '18.52`73.85'
+    fake.ctx.connectivity.isLocationEnabled = async () => undefined
+    await ctrl.enter()
+    fake.apiCalls.length = 0
+    expect(fake.root.isEnable).toBe(false)
+
+    resume()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fake.calls('update_user_table')).toEqual([])
+    fake.root.isEnable = true
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fake.calls('update_user_table')).toEqual([['18.52', '73.85']])
+
+    ctrl.leave()
+    resume()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fake.calls('update_user_table')).toHaveLength(1)
+  })
+})
+
 describe('composer', () => {
   it('sends a plan 1 post with the own city after the plan alert, and a cargo post as a service', async () => {
     const basic = setup({ user: { ...WHOLESALER, plan_id: 1 }, api: { newpost: () => true } })
