@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { io, type Socket } from 'socket.io-client'
+import { io } from 'socket.io-client'
+import type { LoadCommand, LoadMember, LoadReply } from './load.ts'
 import { findChromium, quietChromiumArgs } from '../../e2e/support/chromium.ts'
 import { freePorts } from '../../e2e/support/ports.ts'
 import { isolatedServerEnv, repoRoot, startServer } from '../../e2e/support/server.ts'
@@ -18,6 +19,8 @@ import { createDb } from '../../server/src/db/index.ts'
 const MEMBERS = 200
 const SATURATION_MS = Number(process.env.BENCH_MS) || 5000
 const STEADY_RATE = 1000
+/** load processes, so the load generator is not what limits either side */
+const LOADERS = Number(process.env.BENCH_LOADERS) || 4
 const goals = { throughput: 0.5, p99Ms: 5 }
 
 interface Side {
@@ -39,88 +42,44 @@ async function startSide(kind: 'ours' | 'bare'): Promise<Side> {
   return { label: kind === 'ours' ? 'our chat server' : 'bare Socket.IO relay', url: `http://127.0.0.1:${port}`, tokens, child }
 }
 
-interface Member {
-  id: number
-  partner: number
-  socket: Socket
-}
-
-async function connectMembers(side: Side): Promise<Member[]> {
+/** The members in pairs, spread over several load processes; a pair stays in one process. */
+async function startLoad(side: Side): Promise<ChildProcess[]> {
   const ids = side.tokens.length ? side.tokens.map(([id]) => id) : Array.from({ length: MEMBERS }, (_, i) => i + 1)
-  const members = ids.map((id, i) => {
-    const query = side.tokens.length ? { token: side.tokens[i][1] } : { member: String(id) }
-    const partner = ids[i % 2 === 0 ? i + 1 : i - 1]
-    return { id, partner, socket: io(side.url, { query, transports: ['websocket'], forceNew: true }) }
+  const members: LoadMember[] = ids.map((id, i) => ({ id, partner: ids[i % 2 === 0 ? i + 1 : i - 1], token: side.tokens[i]?.[1] }))
+  const share = Math.ceil(MEMBERS / 2 / LOADERS) * 2
+  const loaders: ChildProcess[] = []
+  for (let at = 0; at < members.length; at += share) {
+    const child = fork(fileURLToPath(new URL('./load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    loaders.push(child)
+    await ask(child, { cmd: 'connect', url: side.url, members: members.slice(at, at + share) })
+  }
+  return loaders
+}
+
+function ask<R extends LoadReply>(child: ChildProcess, command: LoadCommand): Promise<R> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`a load process exited with ${code}`))
+    child.once('exit', onExit)
+    child.once('message', (m) => {
+      child.off('exit', onExit)
+      resolve(m as R)
+    })
+    child.send(command)
   })
-  await Promise.all(members.map((m) => new Promise<void>((resolve, reject) => {
-    m.socket.once('connect', () => resolve())
-    m.socket.once('connect_error', reject)
-  })))
-  return members
 }
 
-let sequence = 0
-const clientId = () => `b${process.pid}x${(++sequence).toString(36).padStart(8, '0')}`
-
-function payload(m: Member, id: string) {
-  return { to_id: m.partner, from_id: m.id, shop_user_id: null, msg: `benchmark message ${id}`, client_id: id }
+/** Messages confirmed per second, every member sending its next as soon as the last is confirmed. */
+async function saturation(loaders: ChildProcess[], ms: number): Promise<number> {
+  const counts = await Promise.all(loaders.map((l) => ask<{ confirmed: number }>(l, { cmd: 'saturate', ms })))
+  return (counts.reduce((sum, c) => sum + c.confirmed, 0) / ms) * 1000
 }
 
-/** Every member sends its next message as soon as its previous one is confirmed. */
-async function saturation(members: Member[], ms: number): Promise<number> {
-  let confirmed = 0
-  let running = true
-  for (const m of members) {
-    const next = () => {
-      if (running) m.socket.emit('msgSending', payload(m, clientId()))
-    }
-    m.socket.on('msgSent', () => {
-      confirmed++
-      next()
-    })
-    next()
-  }
-  await delay(ms)
-  running = false
-  const count = confirmed
-  await delay(300)
-  for (const m of members) m.socket.off('msgSent')
-  return (count / ms) * 1000
-}
-
-/** Sends at a fixed rate, round-robin over the members; the clock runs until the partner has it. */
-async function steady(members: Member[], rate: number, ms: number): Promise<number[]> {
-  const sentAt = new Map<string, number>()
-  const latencies: number[] = []
-  for (const m of members) {
-    m.socket.on('msgReceived', (list: Array<{ client_id?: string }>) => {
-      const now = performance.now()
-      for (let i = list.length - 1; i >= Math.max(0, list.length - 5); i--) {
-        const id = list[i].client_id
-        const at = id ? sentAt.get(id) : undefined
-        if (at !== undefined) {
-          latencies.push(now - at)
-          sentAt.delete(id!)
-        }
-      }
-    })
-  }
-  const perTick = rate / 100
-  let turn = 0
-  const timer = setInterval(() => {
-    for (let i = 0; i < perTick; i++) {
-      const m = members[turn++ % members.length]
-      const id = clientId()
-      sentAt.set(id, performance.now())
-      m.socket.emit('msgSending', payload(m, id))
-    }
-  }, 10)
-  await delay(ms)
-  clearInterval(timer)
-  await delay(500)
-  for (const m of members) m.socket.off('msgReceived')
-  if (sentAt.size > 0) console.log(`  (${sentAt.size} messages not received within 500 ms after the run)`)
-  return latencies.sort((a, b) => a - b)
+/** Latencies (sorted) of messages sent at a fixed total rate, until the partner has them. */
+async function steady(loaders: ChildProcess[], rate: number, ms: number): Promise<number[]> {
+  const replies = await Promise.all(loaders.map((l) => ask<{ latencies: number[]; missing: number }>(l, { cmd: 'steady', rate: rate / loaders.length, ms })))
+  const missing = replies.reduce((sum, r) => sum + r.missing, 0)
+  if (missing > 0) console.log(`  (${missing} messages not received within 500 ms after the run)`)
+  return replies.flatMap((r) => r.latencies).sort((a, b) => a - b)
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
@@ -128,11 +87,11 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function measureSide(kind: 'ours' | 'bare') {
   const side = await startSide(kind)
-  const members = await connectMembers(side)
-  await saturation(members, 1000) // warm-up
-  const perSecond = await saturation(members, SATURATION_MS)
-  const latencies = await steady(members, STEADY_RATE, SATURATION_MS)
-  for (const m of members) m.socket.disconnect()
+  const loaders = await startLoad(side)
+  await saturation(loaders, 1000) // warm-up
+  const perSecond = await saturation(loaders, SATURATION_MS)
+  const latencies = await steady(loaders, STEADY_RATE, SATURATION_MS)
+  for (const l of loaders) l.disconnect()
   side.child.disconnect()
   return { label: side.label, perSecond, p50: pct(latencies, 50), p99: pct(latencies, 99), samples: latencies.length }
 }
@@ -210,7 +169,7 @@ async function bubblesBuilt(): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  console.log(`chat benchmark: ${MEMBERS} members in ${MEMBERS / 2} conversations, ${SATURATION_MS} ms per measurement`)
+  console.log(`chat benchmark: ${MEMBERS} members in ${MEMBERS / 2} conversations, ${SATURATION_MS} ms per measurement, ${LOADERS} load processes`)
   const bare = await measureSide('bare')
   const ours = await measureSide('ours')
   for (const r of [bare, ours]) {
@@ -219,6 +178,7 @@ async function main(): Promise<void> {
   const ratio = ours.perSecond / bare.perSecond
   console.log(`  throughput ours / bare: ${ratio.toFixed(2)} (goal ≥ ${goals.throughput})  ${ratio >= goals.throughput ? 'met' : 'NOT met'}`)
   console.log(`  p99 at ${STEADY_RATE}/s: ${ours.p99.toFixed(2)} ms (goal ≤ ${goals.p99Ms} ms)  ${ours.p99 <= goals.p99Ms ? 'met' : 'NOT met'}`)
+  if (process.env.BENCH_BUBBLES === '0') return
   const built = await bubblesBuilt()
   console.log(`  bubbles built when a conversation of 1,000 messages receives one: ${built} (goal 1)  ${built === 1 ? 'met' : 'NOT met'}`)
 }

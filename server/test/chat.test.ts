@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueChatToken } from '../src/business/chatToken.ts'
+import { SendQueue } from '../src/chat/sendQueue.ts'
 import { storeMessage } from '../src/chat/store.ts'
 import type { ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
@@ -317,6 +318,33 @@ describe('a conversation written from both ends at once', () => {
         const newest = Math.max(...(await storedBetween(a.id, c.id)).map((m) => Number(m.id)))
         expect(Number((await conversation()).last_message_id), `round ${round}`).toBe(newest)
       }
+    } finally {
+      await clearAll()
+    }
+  })
+})
+
+describe('sends stored together', () => {
+  it('gives each send of one commit its own outcome, and one failing send fails only itself', async () => {
+    const sends = new SendQueue(t.db)
+    const nobody = 999_999
+    try {
+      const first = await sends.send({ from: a.id, to: b.id, text: 'before', clientId: 'group-0001' })
+      // Sent in one tick, so they share a commit: a repeat, a new one, one to nobody, one from nobody.
+      const outcomes = await Promise.allSettled([
+        sends.send({ from: a.id, to: b.id, text: 'before', clientId: 'group-0001' }),
+        sends.send({ from: b.id, to: a.id, text: 'reply', clientId: 'group-0002' }),
+        sends.send({ from: a.id, to: nobody, text: 'lost', clientId: 'group-0003' }),
+        sends.send({ from: nobody, to: a.id, text: 'forged', clientId: 'group-0004' }),
+      ])
+      const [again, reply, toNobody, fromNobody] = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : o.reason))
+      expect(again).toMatchObject({ duplicate: true, message: { id: first!.message.id } })
+      expect(reply).toMatchObject({ duplicate: false, message: { msg: 'reply', from_id: b.id } })
+      expect(toNobody).toBeNull()
+      expect(fromNobody).toBeInstanceOf(Error)
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['before', 'reply'])
+      // The lists relayed after the commit come from the store and hold both messages.
+      expect((await reply.history(a.id)).map((m: ChatMessage) => m.msg)).toEqual(['before', 'reply'])
     } finally {
       await clearAll()
     }

@@ -276,7 +276,8 @@ describe('boost orders', () => {
 
 describe('order access', () => {
   it('pages the own orders by 10, newest first', async () => {
-    const m = await member('cargo@demo.kelvora.test')
+    const m = await member('company-05@demo.kelvora.test')
+    await t.db.deleteFrom('orders').where('user_id', '=', m.id).execute()
     const made: number[] = []
     for (let i = 0; i < 12; i++) made.push(orderIdOfRef(t.config, await planOrder(m.cookie, 2))!)
     const page1 = (await t.get('/orders/index.json', { cookie: m.cookie })).json().json_orders.map((o: { id: number }) => o.id)

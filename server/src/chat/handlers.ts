@@ -17,6 +17,7 @@ import type {
 } from '@kelvora/contract/chat'
 import { memberRoom, type Presence } from './presence.ts'
 import type { RateLimiter } from './rateLimit.ts'
+import type { SendQueue } from './sendQueue.ts'
 import * as store from './store.ts'
 
 export type ChatServerIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, ChatSocketData>
@@ -28,6 +29,7 @@ export interface HandlerContext {
   db: Kysely<Database>
   presence: Presence
   sendLimiter: RateLimiter
+  sends: SendQueue
   now: () => Date
   /** the member of the connection */
   me: number
@@ -84,14 +86,14 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   const to = Number(payload.to_id)
   if (to === ctx.me) throw new Refusal('You cannot send a message to yourself.', clientId)
   if (!ctx.sendLimiter.take(ctx.me)) throw new Refusal('You are sending messages too fast. Please wait a moment.', clientId)
-  if (!(await store.memberExists(ctx.db, to))) throw new Refusal(UNKNOWN_MEMBER, clientId)
 
   // Stored before it is relayed: a connection lost now loses nothing.
-  const { duplicate, conversation } = await store.storeMessage(ctx.db, { from: ctx.me, to, text: payload.msg, clientId, now: ctx.now() })
-  const own = await store.conversationHistory(ctx.db, conversation, ctx.me)
+  const sent = await ctx.sends.send({ from: ctx.me, to, text: payload.msg, clientId, now: ctx.now() })
+  if (!sent) throw new Refusal(UNKNOWN_MEMBER, clientId)
+  const own = await sent.history(ctx.me)
   ctx.io.to(memberRoom(ctx.me)).emit('msgSent', own)
-  if (duplicate) return
-  const theirs = store.sameForBoth(conversation) ? own : await store.conversationHistory(ctx.db, conversation, to)
+  if (sent.duplicate) return
+  const theirs = store.sameForBoth(sent.conversation) ? own : await sent.history(to)
   ctx.io.to(memberRoom(to)).emit('msgReceived', theirs)
 }
 

@@ -12,6 +12,7 @@ import { clientPayloads, MESSAGE_MAX_LENGTH, type ClientEventName } from '@kelvo
 import { handlers, Refusal, type ChatServerIo, type ChatSocket, type HandlerContext } from './handlers.ts'
 import { memberRoom, Presence } from './presence.ts'
 import { RateLimiter } from './rateLimit.ts'
+import { SendQueue } from './sendQueue.ts'
 import { DEFAULT_TIMINGS, type ChatTimings } from './settings.ts'
 import { openSessions, sessionMember } from './store.ts'
 
@@ -43,6 +44,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
   const { db, config } = options
   const presence = new Presence(timings.graceMs)
   const sendLimiter = new RateLimiter(timings.sendMax, timings.sendWindowMs, () => now().getTime())
+  const sends = new SendQueue(db)
 
   const http = createServer()
   const io: ChatServerIo = new Server(http, {
@@ -72,7 +74,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
     presence.connected(me)
     socket.on('disconnect', () => presence.disconnected(me))
 
-    const ctx: HandlerContext = { io, socket, db, presence, sendLimiter, now, me }
+    const ctx: HandlerContext = { io, socket, db, presence, sendLimiter, sends, now, me }
     // One event of a connection at a time, in the order sent: read marks sent before a request for
     // the contacts are stored before the contacts are read.
     let queue: Promise<void> = Promise.resolve()

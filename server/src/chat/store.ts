@@ -18,7 +18,7 @@ function pair(x: number, y: number): { member_a: number; member_b: number } {
   return x < y ? { member_a: x, member_b: y } : { member_a: y, member_b: x }
 }
 
-function clearMarkOf(conv: ConversationRow, member: number): number {
+export function clearMarkOf(conv: ConversationRow, member: number): number {
   return Number(Number(conv.member_a) === member ? conv.cleared_a : conv.cleared_b)
 }
 
@@ -97,60 +97,91 @@ export interface StoredMessage {
   conversation: ConversationRow
 }
 
+export interface MessageInput {
+  from: number
+  to: number
+  text: string
+  clientId?: string | null
+  now?: Date
+}
+
 /** Stores a message (once per sender and client id) and makes its conversation when it is the first. */
-export async function storeMessage(
-  db: Db,
-  input: { from: number; to: number; text: string; clientId?: string | null; now?: Date },
-): Promise<StoredMessage> {
-  const clientId = input.clientId ?? null
-  const created = (input.now ?? new Date()).toISOString()
+export async function storeMessage(db: Db, input: MessageInput): Promise<StoredMessage> {
+  const [stored] = await storeMessages(db, [input])
+  if (!stored) throw new Error(`Member ${input.to} does not exist`)
+  return stored
+}
+
+/**
+ * Stores messages in one transaction, in order (one commit for all of them); null for a message
+ * to a member who does not exist, which stores nothing.
+ */
+export async function storeMessages(db: Db, inputs: MessageInput[]): Promise<Array<StoredMessage | null>> {
   return atomically(db, async (trx) => {
-    const members = pair(input.from, input.to)
-    await trx
-      .insertInto('chat_conversations')
-      .values({ ...members, created_at: created })
-      .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
-      .execute()
-    const conv = await trx
-      .selectFrom('chat_conversations')
-      .selectAll()
-      .where('member_a', '=', members.member_a)
-      .where('member_b', '=', members.member_b)
-      .executeTakeFirstOrThrow()
-    // A send repeated after a lost connection (or by two devices at once) meets the unique client id.
-    const inserted = await trx
-      .insertInto('chat_messages')
-      .values({
-        from_user_id: input.from,
-        to_user_id: input.to,
-        text: input.text,
-        is_read: 0,
-        created_at: created,
-        conversation_id: conv.id,
-        client_id: clientId,
-      })
-      .onConflict((oc) => oc.columns(['from_user_id', 'client_id']).doNothing())
-      .returning(MESSAGE_COLUMNS)
-      .executeTakeFirst()
-    if (!inserted) {
-      const earlier = await trx
-        .selectFrom('chat_messages')
-        .select(MESSAGE_COLUMNS)
-        .where('from_user_id', '=', input.from)
-        .where('client_id', '=', clientId)
-        .executeTakeFirstOrThrow()
-      return { message: toRecord(earlier), duplicate: true, conversation: conv }
+    const conversations = new Map<string, ConversationRow>()
+    const newest = new Map<number, number>()
+    const results: Array<StoredMessage | null> = []
+    for (const input of inputs) {
+      const members = pair(input.from, input.to)
+      const key = `${members.member_a}:${members.member_b}`
+      let conv = conversations.get(key) ?? (await conversationOf(trx, input.from, input.to)) ?? (await startConversation(trx, members, input))
+      if (!conv) {
+        results.push(null)
+        continue
+      }
+      const stored = await insertMessage(trx, conv, input)
+      if (!stored.duplicate) {
+        newest.set(Number(conv.id), Number(stored.message.id))
+        conv = { ...conv, last_message_id: Math.max(Number(conv.last_message_id), stored.message.id) }
+      }
+      conversations.set(key, conv)
+      results.push({ ...stored, conversation: conv })
     }
     // Only forward: on PostgreSQL a send that started earlier may commit after a later one.
-    await trx
-      .updateTable('chat_conversations')
-      .set({ last_message_id: inserted.id })
-      .where('id', '=', conv.id)
-      .where('last_message_id', '<', inserted.id)
-      .execute()
-    const last = Math.max(Number(conv.last_message_id), Number(inserted.id))
-    return { message: toRecord(inserted), duplicate: false, conversation: { ...conv, last_message_id: last } }
+    for (const [id, last] of newest) {
+      await trx.updateTable('chat_conversations').set({ last_message_id: last }).where('id', '=', id).where('last_message_id', '<', last).execute()
+    }
+    return results
   })
+}
+
+/** The pair's conversation, made now; null when the recipient does not exist. */
+async function startConversation(trx: Db, members: { member_a: number; member_b: number }, input: MessageInput): Promise<ConversationRow | null> {
+  // An existing conversation proves both members exist (deleting one deletes it), a new one does not.
+  if (!(await memberExists(trx, input.to))) return null
+  await trx
+    .insertInto('chat_conversations')
+    .values({ ...members, created_at: (input.now ?? new Date()).toISOString() })
+    .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
+    .execute()
+  return (await conversationOf(trx, input.from, input.to)) ?? null
+}
+
+async function insertMessage(trx: Db, conv: ConversationRow, input: MessageInput): Promise<Omit<StoredMessage, 'conversation'>> {
+  const clientId = input.clientId ?? null
+  // A send repeated after a lost connection (or by two devices at once) meets the unique client id.
+  const inserted = await trx
+    .insertInto('chat_messages')
+    .values({
+      from_user_id: input.from,
+      to_user_id: input.to,
+      text: input.text,
+      is_read: 0,
+      created_at: (input.now ?? new Date()).toISOString(),
+      conversation_id: conv.id,
+      client_id: clientId,
+    })
+    .onConflict((oc) => oc.columns(['from_user_id', 'client_id']).doNothing())
+    .returning(MESSAGE_COLUMNS)
+    .executeTakeFirst()
+  if (inserted) return { message: toRecord(inserted), duplicate: false }
+  const earlier = await trx
+    .selectFrom('chat_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('from_user_id', '=', input.from)
+    .where('client_id', '=', clientId)
+    .executeTakeFirstOrThrow()
+  return { message: toRecord(earlier), duplicate: true }
 }
 
 /** Marks messages to `me` from `partner` read; gives the ids that were unread until now. */

@@ -74,6 +74,10 @@ export function createDb(config: DbConfig): DbHandle {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  // A commit is on disk before it is answered (a relayed chat message, a confirmed order): in WAL
+  // mode the build's default (NORMAL) may lose the last commits on a power cut. The chat server
+  // groups concurrent sends into one commit to keep this cheap.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })

@@ -10,6 +10,7 @@ import type { Database } from '../schema.ts'
 import { seedNetwork } from './network.ts'
 import { seedPostNotifications, seedSupportDemo } from './support.ts'
 import { seedListing } from './listing.ts'
+import { seedCommerce } from './commerce.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
@@ -128,6 +129,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
     await seedPostNotifications(trx, ids, now)
 
     await seedNetwork(trx, { ids, passwordHash, now })
+    await seedCommerce(trx, config, { ids, now })
   })
 }
 
