@@ -244,6 +244,12 @@ describe('what a connection may not do', () => {
     expect(received).toEqual([])
   })
 
+  it('tells the member in plain words that a message is too long', async () => {
+    const alice = chat.client(a.token)
+    const [refusal] = await Promise.all([waitFor(alice, 'msg'), alice.emit('msgSending', outgoing(a, b, 'x'.repeat(2001)))])
+    expect(refusal.error).toBe('A message can be at most 2000 characters long.')
+  })
+
   it('lets a member read, mark and clear only their own conversations', async () => {
     const carol = chat.client(c.token)
     const bob = chat.client(b.token)

@@ -8,7 +8,7 @@ import { verifyChatToken } from '../business/chatToken.ts'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { hasNul, NUL_REFUSAL } from '../http/nulText.ts'
-import { clientPayloads, type ClientEventName } from '@kelvora/contract/chat'
+import { clientPayloads, MESSAGE_MAX_LENGTH, type ClientEventName } from '@kelvora/contract/chat'
 import { handlers, Refusal, type ChatServerIo, type ChatSocket, type HandlerContext } from './handlers.ts'
 import { memberRoom, Presence } from './presence.ts'
 import { RateLimiter } from './rateLimit.ts'
@@ -89,7 +89,9 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
     async function run(event: ClientEventName, handle: (p: unknown) => Promise<void>, validate: Validator | undefined, payload: unknown) {
       // PostgreSQL cannot store a NUL character (SQLite can): refused alike on both.
       const refusal =
-        validate && !validate.Check(payload)
+        event === 'msgSending' && textOf(payload).length > MESSAGE_MAX_LENGTH
+          ? TOO_LONG_REFUSAL
+          : validate && !validate.Check(payload)
           ? `The ${event} event was sent with a payload it does not take.`
           : hasNul(payload)
             ? NUL_REFUSAL
@@ -153,4 +155,12 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
 function clientIdOf(payload: unknown): string | undefined {
   const id = (payload as { client_id?: unknown } | null)?.client_id
   return typeof id === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(id) ? id : undefined
+}
+
+// The one payload fault a member can make by typing: said in their words, not the protocol's.
+export const TOO_LONG_REFUSAL = `A message can be at most ${MESSAGE_MAX_LENGTH} characters long.`
+
+function textOf(payload: unknown): string {
+  const msg = payload && typeof payload === 'object' ? (payload as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' ? msg : ''
 }
