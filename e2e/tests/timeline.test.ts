@@ -9,6 +9,8 @@ const shown = (page: Page, text: string) => page.locator('ion-modal:not(.overlay
 async function chooseInSelect(page: Page, label: string, option: string) {
   await page.locator('ion-modal:not(.overlay-hidden) ion-select').filter({ hasText: label }).click()
   await page.locator('ion-popover ion-item, ion-select-popover ion-item').filter({ hasText: option }).first().click()
+  // the leaving popover hands focus back to the select, which would swallow the next keys typed
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0)
 }
 
 async function pickPicture(page: Page) {
