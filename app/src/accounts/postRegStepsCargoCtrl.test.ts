@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { deferred, fakeServices, type ApiScript } from '../shell/testing/fakeServices'
 import { postRegStepsCargoCtrl } from './postRegStepsCargoCtrl'
 
@@ -91,6 +91,31 @@ describe('cargo steps', () => {
     slow.resolve({ cities: citiesOf.Nepal })
     await first
     expect(ctrl.scope.cities.map((c) => c.name)).toEqual(['Mumbai', 'Pune'])
+  })
+
+  it('keeps a country and city picked while the first city list was still loading', async () => {
+    const first = deferred<unknown>()
+    let calls = 0
+    const fake = fakeServices({
+      user: { id: 14, type_id: 4, profile_completeness: 0 },
+      api: {
+        plans: async () => ({ json_plans: [] }),
+        profile_own: async () => ({
+          json_user: { id: 14, type_id: 4, profile_completeness: 0, City: { id: '12', city_country: 'India' }, location_id: '12' },
+          countries: { '1': 'India', '2': 'Nepal' },
+        }),
+        get_city_list: (country: string) => (calls++ === 0 ? first.promise : Promise.resolve({ cities: citiesOf[country] })),
+      },
+    })
+    const ctrl = postRegStepsCargoCtrl(fake.ctx, { chooseSource: async () => 'camera' })
+    const entering = ctrl.enter()
+    await vi.waitFor(() => expect(calls).toBe(1))
+    await ctrl.chooseCountry('Nepal')
+    ctrl.chooseCity('31')
+    first.resolve({ cities: citiesOf.India })
+    await entering
+    expect(ctrl.scope.form).toMatchObject({ country: 'Nepal', location_id: '31' })
+    expect(ctrl.scope.cities.map((c) => c.name)).toEqual(['Kathmandu', 'Pokhara'])
   })
 
   it('moves from the picture step to the trial and back through the pager', async () => {

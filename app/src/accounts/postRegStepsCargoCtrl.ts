@@ -33,6 +33,9 @@ export function postRegStepsCargoCtrl(ctx: ScreenContext, hooks: PictureHooks) {
   const picture = computed(() => pictureUrl(ctx.root.apiUrl, scope.imageUrl))
   const hasOwnPicture = computed(() => scope.imageUrl !== NO_IMAGE)
 
+  /** picks the member made, so a late reply of the first load can tell it came too late */
+  let choices = 0
+
   async function enter(): Promise<void> {
     if (completedSteps(ctx.root.currentUser) >= CARGO_STEP_COUNT) {
       await ctx.nav.go('app.dashboard.profilePublic', { userId: '' }, { root: true })
@@ -50,11 +53,13 @@ export function postRegStepsCargoCtrl(ctx: ScreenContext, hooks: PictureHooks) {
       const cityId = applyProfile(scope, profile, CARGO_STEP_COUNT)
       scope.loaded = true
       if (scope.form.country !== '') {
+        const choicesBefore = choices
         await ctx.ui.showLoading()
         const cityReply = await ctx.api.get_city_list(scope.form.country)
         await ctx.ui.hideLoading()
-        // the select offers the cities of the member's country, not the profile's city map
-        if (cityReply) {
+        // the select offers the cities of the member's country, not the profile's city map; a
+        // slow reply must not undo a country or city the member picked meanwhile
+        if (cityReply && choices === choicesBefore) {
           scope.cities = idNameList(cityReply.cities)
           scope.form.location_id = cityId
         }
@@ -68,6 +73,7 @@ export function postRegStepsCargoCtrl(ctx: ScreenContext, hooks: PictureHooks) {
   /** A new country brings its own cities; the chosen city is emptied until one of them is picked. */
   async function chooseCountry(country: string): Promise<void> {
     if (country === scope.form.country) return
+    choices++
     scope.form.country = country
     scope.form.location_id = ''
     scope.cityName = ''
@@ -79,6 +85,7 @@ export function postRegStepsCargoCtrl(ctx: ScreenContext, hooks: PictureHooks) {
   }
 
   function chooseCity(cityId: string): void {
+    choices++
     scope.form.location_id = cityId
     scope.cityName = scope.cities.find((city) => city.id === cityId)?.name ?? ''
   }
