@@ -4,6 +4,7 @@ import type { Id } from '../shell/types'
 import type { ApiDeps } from './deps'
 import { defineOperation, done, type OperationSpec } from './operation'
 import { NO_CONNECTION, replyMessage, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { PRIVACY_KEYS, type PrivacyKey } from '@kelvora/contract/privacy'
 
 /** One member row of a network list (and of shops nearby). */
 export interface NetworkUser {
@@ -37,21 +38,7 @@ export interface ProfileViewsReply {
   json_users: ProfileVisit[]
 }
 
-export const PRIVACY_KEYS = [
-  'location',
-  'mobile',
-  'email',
-  'product_thumbs',
-  'no_of_trades',
-  'no_of_connections',
-  'short_description',
-  'long_description',
-  'categories',
-  'networks',
-  'reviews',
-  'no_of_products',
-] as const
-export type PrivacyKey = (typeof PRIVACY_KEYS)[number]
+export { PRIVACY_KEYS, type PrivacyKey }
 export type PrivacyLevel = '1' | '2' | '3'
 /** The twelve levels, plus the stored record's own keys (`id`, ...) when it was saved before. */
 export type PrivacyRecord = Record<PrivacyKey, PrivacyLevel | string> & { id?: Id; [key: string]: unknown }

@@ -1,26 +1,14 @@
 // Who may see which part of a member's profile. Each part has a level: 3 everyone, 2 the member's
 // accepted connections, 1 the member alone. A member without stored settings shows everything.
 
+import { PRIVACY_KEYS, type PrivacyKey } from '@kelvora/contract/privacy'
+
 export const PUBLIC = 3
 export const CONNECTIONS = 2
 export const ONLY_ME = 1
 export type PrivacyLevel = typeof PUBLIC | typeof CONNECTIONS | typeof ONLY_ME
 
-export const PRIVACY_KEYS = [
-  'location',
-  'mobile',
-  'email',
-  'product_thumbs',
-  'no_of_trades',
-  'no_of_connections',
-  'short_description',
-  'long_description',
-  'categories',
-  'networks',
-  'reviews',
-  'no_of_products',
-] as const
-export type PrivacyKey = (typeof PRIVACY_KEYS)[number]
+export { PRIVACY_KEYS, type PrivacyKey }
 export type PrivacyLevels = Record<PrivacyKey, PrivacyLevel>
 
 /** The parts a profile reply flags for its viewer (`networks` guards no profile field). */
