@@ -1,6 +1,7 @@
 import { loadConfig } from './config.ts'
 import { DEMO_MEMBERS } from './db/seed/index.ts'
 import { ClientBuildMissing, startServices } from './services.ts'
+import { closeOnSignals, runMain } from './shutdown.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -30,21 +31,7 @@ async function main(): Promise<void> {
   // A parent process (the browser tests) waits for this line.
   console.log(`READY ${services.apiUrl} ${services.clientUrl || '-'}`)
 
-  const stop = (signal: string) => {
-    console.log(`${signal}: shutting down`)
-    services.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err)
-        process.exit(1)
-      },
-    )
-  }
-  process.once('SIGINT', () => stop('SIGINT'))
-  process.once('SIGTERM', () => stop('SIGTERM'))
+  closeOnSignals(() => services.close())
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+runMain(main)

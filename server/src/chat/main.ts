@@ -1,6 +1,7 @@
 // The chat server on its own: `npm run start:chat`.
 import { loadConfig } from '../config.ts'
 import { createDb, migrateToLatest } from '../db/index.ts'
+import { closeOnSignals, runMain } from '../shutdown.ts'
 import { startChatServer } from './index.ts'
 
 async function main(): Promise<void> {
@@ -10,24 +11,7 @@ async function main(): Promise<void> {
   const chat = await startChatServer(config, handle.db)
   console.log(`Kelvora chat server: ${chat.url}`)
   console.log(`CHAT READY ${chat.url}`)
-  const stop = (signal: string) => {
-    console.log(`${signal}: shutting down`)
-    chat
-      .close()
-      .then(() => handle.close())
-      .then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error(err)
-          process.exit(1)
-        },
-      )
-  }
-  process.once('SIGINT', () => stop('SIGINT'))
-  process.once('SIGTERM', () => stop('SIGTERM'))
+  closeOnSignals(() => chat.close().then(() => handle.close()))
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+runMain(main)
