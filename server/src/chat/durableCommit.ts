@@ -11,6 +11,7 @@ import { promisify } from 'node:util'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { dialectOf } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts'
 
 type Db = Kysely<Database>
 
@@ -18,6 +19,7 @@ interface Log {
   fd: number
   /** the connection's synchronous level, put back after each batch */
   level: number
+  checkpointer: Checkpointer
 }
 
 const openFile = promisify(open)
@@ -51,7 +53,9 @@ export class DurableCommits {
   async close(): Promise<void> {
     this.closed = true
     const log = await this.log?.catch(() => null)
-    if (log) await promisify(close)(log.fd).catch(() => undefined)
+    if (!log) return
+    await log.checkpointer.stop()
+    await promisify(close)(log.fd).catch(() => undefined)
   }
 
   private async findLog(): Promise<Log | null> {
@@ -64,7 +68,8 @@ export class DurableCommits {
     if (mode !== 'wal' || !(level >= 2) || typeof file !== 'string' || file === '') return null
     try {
       // The log exists while a connection in WAL mode is open, and this one stays open.
-      return { fd: await openFile(`${file}-wal`, 'r+'), level }
+      const fd = await openFile(`${file}-wal`, 'r+')
+      return { fd, level, checkpointer: startCheckpointer(file) }
     } catch {
       return null
     }
