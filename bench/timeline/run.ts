@@ -13,6 +13,7 @@ import { createDb, migrateToLatest } from '../../server/src/db/index.ts'
 import { seedReference } from '../../server/src/db/seed/reference.ts'
 import { buildApp } from '../../server/src/http/app.ts'
 import { replies } from '../../server/src/http/scopes.ts'
+import { serializeListing } from '../../server/src/business/listing/routes.ts'
 import { ListingReply } from '@kelvora/contract'
 import { hashPassword } from '../../server/src/business/passwords.ts'
 
@@ -102,11 +103,14 @@ async function serve(dir: string): Promise<void> {
   const body = first.body
   // The bare route answers page 1; page 5 must be of like size for that to stay a fair yardstick.
   const fifth = await app.inject({ method: 'GET', url: '/listing/index/page:5.json', headers: { cookie } })
-  // The yardstick: a route with no logic answering the same JSON through the same reply schema, so
-  // both pay the same serializing; the pre-serialized copy beside it shows what serializing costs.
+  // The yardstick: a route with no logic answering the same JSON through the same serializer, so
+  // both pay the same for it; the pre-serialized copy beside it shows what serializing costs.
   const bare = Fastify()
   const parsed = first.json() as object
-  bare.get('/listing/index.json', { schema: { response: replies(ListingReply) } }, async () => parsed)
+  bare.get('/listing/index.json', { schema: { response: replies(ListingReply) } }, async (_req, reply) => {
+    reply.type('application/json; charset=utf-8').serializer(serializeListing)
+    return parsed
+  })
   bare.get('/listing/index.string.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' })
   process.send!({ address, bareAddress, cookie, bytes: Buffer.byteLength(body), fifthBytes: Buffer.byteLength(fifth.body), entries: (first.json() as { json_posts: unknown[] }).json_posts.length })
