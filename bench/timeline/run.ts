@@ -12,6 +12,9 @@ import { loadConfig } from '../../server/src/config.ts'
 import { createDb, migrateToLatest } from '../../server/src/db/index.ts'
 import { seedReference } from '../../server/src/db/seed/reference.ts'
 import { buildApp } from '../../server/src/http/app.ts'
+import { replies } from '../../server/src/http/scopes.ts'
+import { serializeListing } from '../../server/src/business/listing/routes.ts'
+import { ListingReply } from '@kelvora/contract'
 import { hashPassword } from '../../server/src/business/passwords.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
@@ -100,8 +103,15 @@ async function serve(dir: string): Promise<void> {
   const body = first.body
   // The bare route answers page 1; page 5 must be of like size for that to stay a fair yardstick.
   const fifth = await app.inject({ method: 'GET', url: '/listing/index/page:5.json', headers: { cookie } })
+  // The yardstick: a route with no logic answering the same JSON through the same serializer, so
+  // both pay the same for it; the pre-serialized copy beside it shows what serializing costs.
   const bare = Fastify()
-  bare.get('/listing/index.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
+  const parsed = first.json() as object
+  bare.get('/listing/index.json', { schema: { response: replies(ListingReply) } }, async (_req, reply) => {
+    reply.type('application/json; charset=utf-8').serializer(serializeListing)
+    return parsed
+  })
+  bare.get('/listing/index.string.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' })
   process.send!({ address, bareAddress, cookie, bytes: Buffer.byteLength(body), fifthBytes: Buffer.byteLength(fifth.body), entries: (first.json() as { json_posts: unknown[] }).json_posts.length })
 }
@@ -115,7 +125,7 @@ if (process.argv[2] === 'serve') {
 }
 
 async function main(): Promise<void> {
-const results: Record<number, { first: Figures; fifth: Figures; bare: Figures }> = {}
+const results: Record<number, { first: Figures; fifth: Figures; bare: Figures; bareString: Figures }> = {}
 for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-timeline-'))
   try {
@@ -133,17 +143,20 @@ for (const size of SIZES) {
     await autocannon({ url: `${address}/listing/index.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
     await autocannon({ url: `${address}/listing/index/page:5.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
     await autocannon({ url: `${bareAddress}/listing/index.json`, connections: CONNECTIONS, amount: 1000 })
+    await autocannon({ url: `${bareAddress}/listing/index.string.json`, connections: CONNECTIONS, amount: 1000 })
     const r = {
       first: await load(`${address}/listing/index.json`, cookie),
       fifth: await load(`${address}/listing/index/page:5.json`, cookie),
       bare: await load(`${bareAddress}/listing/index.json`),
+      bareString: await load(`${bareAddress}/listing/index.string.json`),
     }
     results[size] = r
     console.log(`\n${size} posts (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
     console.log(row('feed, page 1', r.first))
     console.log(row('feed, page 5', r.fifth))
     console.log(row('bare Fastify, same JSON', r.bare))
-    console.log(`ratio page 1 / bare ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 / bare ${(r.fifth.rps / r.bare.rps).toFixed(2)} (goal ≥ ${goals.ratio}, p99 ≤ ${goals.p99Ms} ms)`)
+    console.log(row('bare Fastify, pre-serialized', r.bareString))
+    console.log(`ratio page 1 / bare ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 / bare ${(r.fifth.rps / r.bare.rps).toFixed(2)} (goal ≥ ${goals.ratio}, p99 ≤ ${goals.p99Ms} ms); against the pre-serialized copy ${(r.first.rps / r.bareString.rps).toFixed(2)} and ${(r.fifth.rps / r.bareString.rps).toFixed(2)}`)
     child.kill()
   } finally {
     if (process.env.BENCH_KEEP) console.log(`database kept in ${dir}`)

@@ -116,6 +116,17 @@ async function postStatus(id: number) {
   return Number((await t.db.selectFrom('posts').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status)
 }
 
+/** A connection request between the two, in place of whatever the demo data had for the pair. */
+async function newRequest(from: Member, to: Member) {
+  const pair = [from.id, to.id]
+  await t.db.deleteFrom('connections').where('from_user_id', 'in', pair).where('to_user_id', 'in', pair).execute()
+  return t.db
+    .insertInto('connections')
+    .values({ from_user_id: from.id, to_user_id: to.id, status: 1, created_at: clock.now().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}
+
 describe('feed visibility', () => {
   it('shows connections, the own city and country, hides other cities and deleted posts', async () => {
     const delhiOnly = await insertPost(stranger.id, { cityId: delhi })
@@ -135,6 +146,30 @@ describe('feed visibility', () => {
     const strangers = ids((await feed(stranger)).json_posts)
     expect(strangers).toContain(delhiOnly)
     expect(strangers).not.toContain(connectionElsewhere)
+  })
+
+  it('follows a connection from its acceptance to its end, whichever way it was asked', async () => {
+    const kolkata = Number((await t.db.selectFrom('cities').select('id').where('name', '=', 'Kolkata').executeTakeFirstOrThrow()).id)
+    const before = await insertPost(stranger.id, { cityId: kolkata }, { title: 'Written before the connection' })
+    const seen = async (m: Member, postId: number) => (await feed(m)).json_posts.find((e) => e.id === postId)
+    const connection = await newRequest(wholesaler, stranger)
+    expect(await seen(wholesaler, before)).toBeUndefined()
+
+    await t.db.updateTable('connections').set({ status: 2 }).where('id', '=', connection.id).execute()
+    const after = await insertPost(stranger.id, { cityId: kolkata }, { title: 'Written after it' })
+    const own = await insertPost(wholesaler.id, { cityId: kolkata }, { title: 'The wholesaler\'s own' })
+    for (const [viewer, postId] of [[wholesaler, before], [wholesaler, after], [stranger, own]] as const) {
+      expect(await seen(viewer, postId), `post ${postId}`).toMatchObject({ inConnection: true })
+    }
+    // asked again the other way round: the pair stays connected, nothing is lost or doubled
+    await t.db.updateTable('connections').set({ from_user_id: stranger.id, to_user_id: wholesaler.id }).where('id', '=', connection.id).execute()
+    expect(ids((await feed(wholesaler)).json_posts).filter((id) => id === before)).toHaveLength(1)
+
+    await t.db.deleteFrom('connections').where('id', '=', connection.id).execute()
+    for (const [viewer, postId] of [[wholesaler, before], [wholesaler, after], [stranger, own]] as const) {
+      expect(await seen(viewer, postId), `post ${postId}`).toBeUndefined()
+    }
+    expect(await seen(wholesaler, own)).toMatchObject({ inConnection: false })
   })
 
   it('puts a paid boost first only in its cities and only while it runs', async () => {
@@ -463,6 +498,43 @@ describe('awards made at once', () => {
     expect(await Promise.all([one, two])).toEqual([true, false])
     const rows = await t.db.selectFrom('bids').select('id').where('post_id', '=', need).where('awarded_at', 'is not', null).execute()
     expect(rows.map((r) => Number(r.id))).toEqual([Number(first.id)])
+  })
+})
+
+describe('posts and connections made at once', () => {
+  it.each(['post first', 'acceptance first'] as const)('lets the connection see the post either way (%s)', async (order) => {
+    const asked = await newRequest(retailer, stranger)
+    const kolkata = Number((await t.db.selectFrom('cities').select('id').where('name', '=', 'Kolkata').executeTakeFirstOrThrow()).id)
+    let postId = 0
+    const writePost = async (trx: typeof t.db) => {
+      const row = await trx
+        .insertInto('posts')
+        .values({ user_id: stranger.id, post_type: 'PRODUCT', title: `Written at once, ${order}`, description: 'Race', cover_image_url: '', location_id: kolkata, status: 1, created_at: clock.now().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      postId = Number(row.id)
+      await trx.insertInto('post_targets').values({ post_id: postId, city_id: kolkata, country_id: null }).execute()
+    }
+    const accept = (trx: typeof t.db) => trx.updateTable('connections').set({ status: 2 }).where('id', '=', asked.id).execute()
+    const [early, late] = order === 'post first' ? [writePost, accept] : [accept, writePost]
+    // The first stays uncommitted while the second is under way.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let started!: () => void
+    const firstDone = new Promise<void>((r) => (started = r))
+    const one = t.db.transaction().execute(async (trx) => {
+      await early(trx)
+      started()
+      await held
+    })
+    await firstDone
+    const two = t.db.transaction().execute(async (trx) => {
+      await late(trx)
+    })
+    await new Promise((r) => setTimeout(r, 100))
+    release()
+    await Promise.all([one, two])
+    expect(ids((await feed(retailer)).json_posts)).toContain(postId)
   })
 })
 

@@ -215,6 +215,12 @@ export interface PostsTable {
   created_at: string
 }
 
+/** A post a member sees because they wrote it or are connected to its author. */
+export interface FeedInboxTable {
+  user_id: number
+  post_id: number
+}
+
 export interface PostTargetsTable {
   post_id: number
   /** null: the whole country */
@@ -365,6 +371,7 @@ export interface Database {
   ticket_pictures: TicketPicturesTable
   posts: PostsTable
   post_targets: PostTargetsTable
+  feed_inbox: FeedInboxTable
   post_pictures: PostPicturesTable
   announcements: AnnouncementsTable
   sponsored_entries: SponsoredEntriesTable

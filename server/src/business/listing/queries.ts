@@ -1,9 +1,10 @@
-import { type ExpressionBuilder, type Kysely } from 'kysely'
+import { type Kysely } from 'kysely'
 import type { AnnouncementRecord, BookmarkRecord, PostRecord, SponsoredRecord } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { SERVICE_NAME, SERVICE_PICTURE } from '../notifications/queries.ts'
 import { countryCities, idMap, popularCities } from '../cities/queries.ts'
 import { equalsFolded } from '../../db/portable.ts'
+import { prepared } from '../../db/prepared.ts'
 import { matchText, searchIndex } from '../../db/search.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { displayDate, feedWindow, POST_ACTIVE, postFlags, type Viewer } from './rules.ts'
@@ -30,8 +31,6 @@ export function postPictureAddress(a: Addresses, name: string): string {
 export interface FeedViewer extends Viewer {
   location_id: number | null
   country_id: number | null
-  /** members with an accepted connection to the viewer */
-  friends: number[]
 }
 
 export async function feedViewer(db: Db, userId: number): Promise<FeedViewer> {
@@ -41,19 +40,11 @@ export async function feedViewer(db: Db, userId: number): Promise<FeedViewer> {
     .select(['u.id', 'u.type_id', 'u.location_id', 'c.country_id'])
     .where('u.id', '=', userId)
     .executeTakeFirstOrThrow()
-  const friends = await db
-    .selectFrom('connections')
-    .select('to_user_id as id')
-    .where('from_user_id', '=', userId)
-    .where('status', '=', 2)
-    .union(db.selectFrom('connections').select('from_user_id as id').where('to_user_id', '=', userId).where('status', '=', 2))
-    .execute()
   return {
     id: Number(row.id),
     type_id: Number(row.type_id),
     location_id: row.location_id === null ? null : Number(row.location_id),
     country_id: row.country_id === null || row.country_id === undefined ? null : Number(row.country_id),
-    friends: friends.map((f) => Number(f.id)),
   }
 }
 
@@ -98,17 +89,13 @@ function postRows(db: Db, viewerId: number) {
         .whereRef('k.post_id', '=', 'p.id')
         .where('k.user_id', '=', viewerId)
         .as('my_bookmark'),
+      // The inbox holds the posts of the viewer's connections (and the viewer's own), one probe by key.
       eb
-        .selectFrom('connections as n')
-        .select('n.id')
-        .where('n.status', '=', 2)
-        .where((w) =>
-          w.or([
-            w.and([w('n.from_user_id', '=', viewerId), w('n.to_user_id', '=', w.ref('p.user_id'))]),
-            w.and([w('n.to_user_id', '=', viewerId), w('n.from_user_id', '=', w.ref('p.user_id'))]),
-          ]),
-        )
-        .limit(1)
+        .selectFrom('feed_inbox as n')
+        .select('n.post_id')
+        .where('n.user_id', '=', viewerId)
+        .whereRef('n.post_id', '=', 'p.id')
+        .where('p.user_id', '<>', viewerId)
         .as('connection_id'),
     ])
 }
@@ -169,6 +156,69 @@ function runningBoostIds(db: Db, cityId: number, nowIso: string) {
     .where('b.ends_at', '>', nowIso)
 }
 
+interface FeedSlots extends Record<string, unknown> {
+  viewer: number
+  city: number
+  country: number
+  now: string
+  limit: number
+  offset: number
+}
+
+/**
+ * Ids of the active posts the viewer sees without filters, from three sources each read newest first
+ * (what they or their connections wrote, what is meant for their city, for their country), so that
+ * the engine merges them and stops after the page instead of walking every post. Running boosts of
+ * the city are left out: they lead the feed on their own.
+ */
+function visibleIds(db: Db, s: FeedSlots, shape: FeedShape) {
+  const targets = () =>
+    db
+      .selectFrom('post_targets as t')
+      .innerJoin('posts as p', 'p.id', 't.post_id')
+      .select('t.post_id as id')
+      .where('p.status', '=', POST_ACTIVE)
+      .$if(shape.boosts, (q) => q.where('p.id', 'not in', runningBoostIds(db, s.city, s.now)))
+  let ids = db
+    .selectFrom('feed_inbox as i')
+    .innerJoin('posts as p', 'p.id', 'i.post_id')
+    .select('i.post_id as id')
+    .where('i.user_id', '=', s.viewer)
+    .where('p.status', '=', POST_ACTIVE)
+    .$if(shape.boosts, (q) => q.where('p.id', 'not in', runningBoostIds(db, s.city, s.now)))
+  if (shape.city) ids = ids.union(targets().where('t.city_id', '=', s.city))
+  if (shape.country) ids = ids.union(targets().where('t.city_id', 'is', null).where('t.country_id', '=', s.country))
+  return ids
+}
+
+interface FeedShape {
+  city: boolean
+  country: boolean
+  boosts: boolean
+}
+
+// One compiled query per shape of viewer (with or without a city or country, boosts running or not).
+const feedQueries = new Map<string, ReturnType<typeof feedQuery>>()
+
+function feedQuery(shape: FeedShape) {
+  return prepared<FeedSlots, PostRow>((db, s) =>
+    postRows(db, s.viewer)
+      .innerJoin(visibleIds(db, s, shape).orderBy('id', 'desc').limit(s.limit).offset(s.offset).as('f'), 'f.id', 'p.id')
+      .orderBy('p.id', 'desc'),
+  )
+}
+
+function feedRows(db: Db, viewer: FeedViewer, boosts: boolean, nowIso: string, window: { limit: number; offset: number }) {
+  const shape = { city: viewer.location_id !== null, country: viewer.country_id !== null, boosts }
+  const key = `${shape.city}:${shape.country}:${shape.boosts}`
+  let query = feedQueries.get(key)
+  if (!query) {
+    query = feedQuery(shape)
+    feedQueries.set(key, query)
+  }
+  return query(db, { viewer: viewer.id, city: viewer.location_id ?? 0, country: viewer.country_id ?? 0, now: nowIso, ...window })
+}
+
 /**
  * One page of the feed. Without filters: the viewer's own posts, those of connections and those meant
  * for the viewer's city or country, with the running boosts of the viewer's city first. With filters
@@ -195,39 +245,15 @@ export async function feedPage(db: Db, viewer: FeedViewer, filters: FeedFilters,
     const rows = await postRows(db, viewer.id).where('p.id', 'in', pageBoosted).orderBy('p.id', 'desc').execute()
     out.push(...rows)
   }
-  if (window.rest.limit > 0) {
+  if (window.rest.limit > 0 && !search) {
+    out.push(...(await feedRows(db, viewer, boostedIds.length > 0, nowIso, window.rest)))
+  } else if (window.rest.limit > 0) {
     let q = postRows(db, viewer.id).where('p.status', '=', POST_ACTIVE)
-    if (boostedIds.length > 0) q = q.where('p.id', 'not in', boostedIds)
-    if (search) {
-      if (filters.userId !== undefined) q = q.where('p.user_id', '=', filters.userId)
-      if (filters.cityId !== undefined) q = q.where('p.location_id', '=', filters.cityId)
-      if (filters.countryName !== undefined) q = q.where(equalsFolded('co.name', filters.countryName))
-      if (filters.keyword !== undefined) q = q.where(matchText(db, POST_SEARCH, filters.keyword, 'p'))
-    } else {
-      q = q.where((eb) => {
-        const visible = [eb('p.user_id', 'in', [viewer.id, ...viewer.friends])]
-        const { location_id: cityId, country_id: countryId } = viewer
-        if (cityId !== null || countryId !== null) {
-          visible.push(
-            eb.exists(
-              eb
-                .selectFrom('post_targets as t')
-                .select('t.post_id')
-                .whereRef('t.post_id', '=', 'p.id')
-                .where((w) => {
-                  const place = []
-                  if (cityId !== null) place.push(w('t.city_id', '=', cityId))
-                  if (countryId !== null) place.push(w.and([w('t.city_id', 'is', null), w('t.country_id', '=', countryId)]))
-                  return w.or(place)
-                }),
-            ),
-          )
-        }
-        return eb.or(visible)
-      })
-    }
-    const rows = await q.orderBy('p.id', 'desc').limit(window.rest.limit).offset(window.rest.offset).execute()
-    out.push(...rows)
+    if (filters.userId !== undefined) q = q.where('p.user_id', '=', filters.userId)
+    if (filters.cityId !== undefined) q = q.where('p.location_id', '=', filters.cityId)
+    if (filters.countryName !== undefined) q = q.where(equalsFolded('co.name', filters.countryName))
+    if (filters.keyword !== undefined) q = q.where(matchText(db, POST_SEARCH, filters.keyword, 'p'))
+    out.push(...(await q.orderBy('p.id', 'desc').limit(window.rest.limit).offset(window.rest.offset).execute()))
   }
   return out.map((r) => postRecord(r, viewer, a))
 }

@@ -3,9 +3,11 @@ import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { BookmarksReply, BoostReply, DoneReply, ListingReply, PATHS, PostDetailReply } from '@kelvora/contract'
 import { Type } from 'typebox'
+import type { FastifyReply } from 'fastify'
 import { httpError } from '../../http/errors.ts'
 import { text } from '../../http/schemas.ts'
 import { replies, type Area } from '../../http/scopes.ts'
+import { serializerWithStableParts } from '../../http/stableParts.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
 import { decodeId } from '../encodedIds.ts'
@@ -100,6 +102,15 @@ function coordinate(value: string | number, limit: number): number {
   return n
 }
 
+// Every page carries the country's cities, the same objects from memory each time: their text is
+// made once instead of on every page.
+export const serializeListing = serializerWithStableParts(ListingReply, ['cities', 'countries', 'popular_city_lists'])
+
+function asListingReply(reply: FastifyReply, body: ListingReply): ListingReply {
+  reply.type('application/json; charset=utf-8').serializer(serializeListing)
+  return body
+}
+
 export const listingArea: Area = {
   async memberRoutes(app) {
     const a = { publicUrl: app.config.publicUrl }
@@ -146,9 +157,11 @@ export const listingArea: Area = {
     }
 
     const feedSchema = { querystring: FeedQuery, response: replies(ListingReply) }
-    app.get(PATHS.listing.index, { schema: feedSchema }, async (request) => listing(Number(request.member.id), null, request.query))
-    app.get(PATHS.listing.indexWithSegments, { schema: feedSchema }, async (request) =>
-      listing(Number(request.member.id), (request.params as { '*': string })['*'], request.query),
+    app.get(PATHS.listing.index, { schema: feedSchema }, async (request, reply) =>
+      asListingReply(reply, await listing(Number(request.member.id), null, request.query)),
+    )
+    app.get(PATHS.listing.indexWithSegments, { schema: feedSchema }, async (request, reply) =>
+      asListingReply(reply, await listing(Number(request.member.id), (request.params as { '*': string })['*'], request.query)),
     )
 
     app.get(PATHS.listing.details, { schema: { params: DetailParams, response: replies(PostDetailReply) } }, async (request) => {

@@ -7,6 +7,7 @@ import chat from './006_chat.ts'
 import support from './007_support.ts'
 import listing from './004_listing.ts'
 import commerce from './008_commerce.ts'
+import feed from './009_feed.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -20,4 +21,5 @@ export const migrations: Record<string, DialectMigration> = {
   '007_support': support,
   '004_listing': listing,
   '008_commerce': commerce,
+  '009_feed': feed,
 }

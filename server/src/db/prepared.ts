@@ -1,0 +1,34 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+
+// A hot query is built and compiled once, with a named slot in place of each value, and then run
+// with the values of each call: building and compiling a large query costs more than SQLite takes
+// to run it. Slots stand for single values only; a list (`in (...)`) changes the SQL text, so it
+// belongs in a subquery or in the key of the query's shape.
+
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+type Slots<P> = { readonly [K in keyof P]: P[K] }
+
+function slotsFor<P>(): Slots<P> {
+  return new Proxy({} as Slots<P>, { get: (_t, name) => new Slot(String(name)) })
+}
+
+/** Compiles `build` once per database and shape; the result runs it with the values of a call. */
+export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysely<any>, slots: Slots<P>) => Compilable<R>) {
+  const compiled = new WeakMap<Kysely<any>, CompiledQuery<R>>()
+  return async (db: Kysely<any>, values: P): Promise<R[]> => {
+    let query = compiled.get(db)
+    if (!query) {
+      query = build(db, slotsFor<P>()).compile()
+      compiled.set(db, query)
+    }
+    const parameters = query.parameters.map((p) => {
+      if (!(p instanceof Slot)) return p
+      if (!(p.name in values)) throw new Error(`No value for the slot "${p.name}"`)
+      return values[p.name]
+    })
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
