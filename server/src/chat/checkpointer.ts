@@ -25,7 +25,7 @@ export interface Checkpointer {
   stop(): Promise<void>
 }
 
-export function startCheckpointer(file: string, everyMs = 50): Checkpointer {
+export function startCheckpointer(file: string, everyMs = 200): Checkpointer {
   const stop = new Int32Array(new SharedArrayBuffer(4))
   const worker = new Worker(WORKER, {
     eval: true,

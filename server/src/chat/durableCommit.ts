@@ -6,7 +6,7 @@
 // FULL, while the event loop goes on relaying. Flushing the log by another descriptor is enough:
 // it is the same file, and a checkpoint flushes the log before copying it into the database.
 // On PostgreSQL, or when the connection does not flush its commits anyway, a plain transaction.
-import { close, fsync, open } from 'node:fs'
+import { close, fdatasync, open } from 'node:fs'
 import { promisify } from 'node:util'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { dialectOf } from '../db/dialect.ts'
@@ -23,11 +23,15 @@ interface Log {
 }
 
 const openFile = promisify(open)
-const flushFile = promisify(fsync)
+const flushFile = promisify(fdatasync)
 
 export class DurableCommits {
   private log: Promise<Log | null> | undefined
   private closed = false
+  /** commits made so far, and those not yet known to be on disk */
+  private committed = 0
+  private waiting: Array<{ seq: number; resolve(): void; reject(err: unknown): void }> = []
+  private flushing = false
 
   constructor(private readonly db: Db) {}
 
@@ -47,7 +51,31 @@ export class DurableCommits {
         await sql.raw(`pragma synchronous = ${log.level}`).execute(conn)
       }
     })
-    return { result, durable: flushFile(log.fd) }
+    const seq = ++this.committed
+    const durable = new Promise<void>((resolve, reject) => this.waiting.push({ seq, resolve, reject }))
+    if (!this.flushing) void this.flushAll(log)
+    return { result, durable }
+  }
+
+  /**
+   * One flush at a time, each for every commit made before it started: flushes of one file side
+   * by side only queue behind each other in the kernel, while the commits keep coming.
+   */
+  private async flushAll(log: Log): Promise<void> {
+    this.flushing = true
+    while (this.waiting.length > 0) {
+      const upTo = this.committed
+      let failure: unknown = null
+      try {
+        await flushFile(log.fd)
+      } catch (err) {
+        failure = err ?? new Error('flush failed')
+      }
+      const done = this.waiting.filter((w) => w.seq <= upTo)
+      this.waiting = this.waiting.filter((w) => w.seq > upTo)
+      for (const w of done) failure ? w.reject(failure) : w.resolve()
+    }
+    this.flushing = false
   }
 
   async close(): Promise<void> {

@@ -69,25 +69,27 @@ function rejoin(tail: Tail): void {
   }
 }
 
+// In place: a kept conversation lives long, copies of its arrays for every message are only garbage.
 function append(tail: Tail, added: ChatMessage[]): void {
-  const texts = added.map(recordText)
   let at = tail.joined.length + (tail.texts.length > 0 ? 1 : 0)
+  const texts = added.map(recordText)
   for (const text of texts) {
     tail.starts.push(at)
     at += text.length + 1
   }
   const more = texts.join(',')
   tail.joined = tail.texts.length > 0 ? `${tail.joined},${more}` : more
-  tail.messages = tail.messages.concat(added)
-  tail.texts = tail.texts.concat(texts)
+  tail.messages.push(...added)
+  tail.texts.push(...texts)
 }
 
 function dropOldest(tail: Tail, count: number): void {
   const cut = tail.starts[count] ?? tail.joined.length
   tail.joined = tail.joined.slice(cut)
-  tail.starts = tail.starts.slice(count).map((start) => start - cut)
-  tail.messages = tail.messages.slice(count)
-  tail.texts = tail.texts.slice(count)
+  tail.starts.splice(0, count)
+  for (let i = 0; i < tail.starts.length; i++) tail.starts[i] -= cut
+  tail.messages.splice(0, count)
+  tail.texts.splice(0, count)
 }
 
 export class ConversationTails {
@@ -162,13 +164,14 @@ export class ConversationTails {
     const tail = this.tails.get(id)
     if (!tail) return
     const marked = new Set(ids)
-    tail.messages = tail.messages.map((m, i) => {
-      if (!marked.has(m.id) || m.viewed === 'Y') return m
-      const read = Object.freeze({ ...m, viewed: 'Y' as const })
-      tail.texts[i] = recordText(read)
-      return read
+    let changed = false
+    tail.messages.forEach((m, i) => {
+      if (!marked.has(m.id) || m.viewed === 'Y') return
+      tail.messages[i] = Object.freeze({ ...m, viewed: 'Y' as const })
+      tail.texts[i] = recordText(tail.messages[i])
+      changed = true
     })
-    rejoin(tail)
+    if (changed) rejoin(tail)
   }
 
   /** After a change the tails do not follow (a clear mark): read the conversation again when next asked. */
