@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { Encoder } from 'socket.io-parser'
 import { issueChatToken } from '../src/business/chatToken.ts'
 import { SendQueue } from '../src/chat/sendQueue.ts'
-import { storeMessage } from '../src/chat/store.ts'
+import { clearConversation, markRead, newestMessages, storeMessage } from '../src/chat/store.ts'
+import { ConversationTails } from '../src/chat/tails.ts'
+import { ChatEncoder } from '../src/chat/wire.ts'
+import { createDb, dialectOf } from '../src/db/index.ts'
 import type { ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
@@ -418,5 +423,111 @@ describe('a restart of the chat server', () => {
     chat = next
     await chat.close()
     await clearAll()
+  })
+})
+
+describe('the conversations kept in memory', () => {
+  let chat: RunningChat
+  beforeAll(async () => {
+    chat = await startChat(t)
+  })
+  afterAll(() => chat.close())
+  afterEach(clearAll)
+
+  it('follow the messages and clear marks another connection writes to the same database', async () => {
+    const alice = chat.client(a.token)
+    const bob = chat.client(b.token)
+    await connected(bob)
+    const texts = (list: ChatMessage[]) => list.map((m) => m.msg)
+    await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', outgoing(a, b, 'one'))])
+    const elsewhere = createDb(t.config)
+    try {
+      await storeMessage(elsewhere.db, { from: b.id, to: a.id, text: 'written elsewhere' })
+      const [sent] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', outgoing(a, b, 'two'))])
+      expect(texts(sent)).toEqual(['one', 'written elsewhere', 'two'])
+
+      // Opening the conversation shows it too, with no send in between.
+      await storeMessage(elsewhere.db, { from: b.id, to: a.id, text: 'again elsewhere' })
+      alice.emit('msgGetting', outgoing(a, b, ''))
+      expect(texts(await waitFor(alice, 'msgGot'))).toEqual(['one', 'written elsewhere', 'two', 'again elsewhere'])
+
+      await clearConversation(elsewhere.db, a.id, b.id)
+      alice.emit('msgGetting', outgoing(a, b, ''))
+      expect(await waitFor(alice, 'msgGot')).toEqual([])
+      const [mine, theirs] = await Promise.all([waitFor(alice, 'msgSent'), waitFor(bob, 'msgReceived'), alice.emit('msgSending', outgoing(a, b, 'three'))])
+      expect(texts(mine)).toEqual(['three'])
+      expect(texts(theirs)).toEqual(['one', 'written elsewhere', 'two', 'again elsewhere', 'three'])
+    } finally {
+      await elsewhere.close()
+    }
+  })
+
+  it('show read marks in the next list', async () => {
+    const alice = chat.client(a.token)
+    const bob = chat.client(b.token)
+    await connected(bob)
+    const [[first]] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', outgoing(a, b, 'read me'))])
+    await Promise.all([waitFor(alice, 'msgRead'), bob.emit('msgReading', { to: b.id, from: a.id, chats: [first.id] })])
+    const [sent] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', outgoing(a, b, 'not yet'))])
+    expect(sent.map((m) => [m.msg, m.viewed])).toEqual([
+      ['read me', 'Y'],
+      ['not yet', 'N'],
+    ])
+  })
+})
+
+describe('sends relayed from memory', () => {
+  it('give the newest 200 as stored, read again when dropped for room, and send them as the default encoder would', async () => {
+    // Room for one conversation: sends to two partners take turns dropping each other's.
+    const tails = new ConversationTails(t.db, { conversations: 1 })
+    const sends = new SendQueue(t.db, tails)
+    const round = (n: number, to: SignedIn, text: string) =>
+      Promise.all(Array.from({ length: n }, (_, i) => sends.send(i % 2 ? { from: to.id, to: a.id, text: `${text}${i}` } : { from: a.id, to: to.id, text: `${text}${i}` })))
+    try {
+      for (let r = 0; r < 3; r++) {
+        const toB = await round(70, b, `b${r}-`)
+        await toB[0]!.history(a.id)
+        const toC = await round(3, c, `c${r}-`)
+        await toC[0]!.history(c.id)
+      }
+      const [fromB] = await round(2, b, 'mark-')
+      const readable = (await fromB!.history(a.id)).filter((m) => m.to_id === a.id).slice(-5).map((m) => m.id)
+      tails.read(a.id, b.id, await markRead(t.db, a.id, b.id, readable))
+
+      const [last] = await round(1, b, 'last-')
+      const kept = await last!.history(b.id)
+      expect(kept).toHaveLength(200)
+      expect(kept).toEqual(await newestMessages(t.db, Number(last!.conversation.id)))
+      expect(kept.filter((m) => m.viewed === 'Y').map((m) => m.id)).toEqual(readable)
+      expect(tails.size.conversations).toBe(1)
+
+      // The other conversation was dropped for room; opening it reads it again.
+      const withC = await tails.history(c.id, a.id)
+      expect(withC.map((m) => m.msg)).toEqual(['c0-0', 'c0-1', 'c0-2', 'c1-0', 'c1-1', 'c1-2', 'c2-0', 'c2-1', 'c2-2'])
+
+      const encoded = (encoder: Encoder, list: ChatMessage[]) => encoder.encode({ type: 2, nsp: '/', data: ['msgSent', list] })
+      for (const list of [kept, withC, kept.slice(150)]) expect(encoded(new ChatEncoder(), list)).toEqual(encoded(new Encoder(), list))
+    } finally {
+      await sends.close()
+      await clearAll()
+      await t.db.deleteFrom('chat_messages').where('to_user_id', '=', c.id).where('from_user_id', '=', a.id).execute()
+      await t.db.deleteFrom('chat_messages').where('from_user_id', '=', c.id).where('to_user_id', '=', a.id).execute()
+    }
+  })
+
+  it('leaves the SQLite connection flushing every commit to disk afterwards', async (ctx) => {
+    if (dialectOf(t.db) !== 'sqlite') ctx.skip()
+    const sends = new SendQueue(t.db)
+    try {
+      const level = async () => (await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db)).rows[0].synchronous
+      const before = await level()
+      await Promise.all([sends.send({ from: a.id, to: b.id, text: 'one' }), sends.send({ from: b.id, to: a.id, text: 'two' })])
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['one', 'two'])
+      expect(before).toBe(2)
+      expect(await level()).toBe(before)
+    } finally {
+      await sends.close()
+      await clearAll()
+    }
   })
 })

@@ -77,7 +77,7 @@ export const userInfoReq = (ctx: HandlerContext) => async (partnerId: MemberId) 
 
 export const msgGetting = (ctx: HandlerContext) => async (payload: MsgGettingPayload) => {
   asMe(ctx, payload.from_id)
-  ctx.socket.emit('msgGot', await store.history(ctx.db, ctx.me, Number(payload.to_id)))
+  ctx.socket.emit('msgGot', await ctx.sends.tails.history(ctx.me, Number(payload.to_id)))
 }
 
 export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPayload) => {
@@ -101,6 +101,7 @@ export const msgReading = (ctx: HandlerContext) => async (payload: MsgReadingPay
   asMe(ctx, payload.to)
   const author = Number(payload.from)
   const read = await store.markRead(ctx.db, ctx.me, author, [...new Set(payload.chats.map(Number))])
+  ctx.sends.tails.read(ctx.me, author, read)
   if (read.length === 0) return
   // The author sees the read marks; the reader's other devices lower their unread count.
   ctx.io.to([memberRoom(author), memberRoom(ctx.me)]).emit('msgRead', { from_id: author, chats: read })
@@ -115,7 +116,8 @@ export const onTyping = (ctx: HandlerContext) => async (payload: OnTypingPayload
 
 export const msgDeletingAll = (ctx: HandlerContext) => async (payload: MsgDeletingAllPayload) => {
   const partner = Number(payload.to)
-  await store.clearConversation(ctx.db, ctx.me, partner)
+  const cleared = await store.clearConversation(ctx.db, ctx.me, partner)
+  if (cleared !== null) ctx.sends.tails.discard(cleared)
   ctx.io.to(memberRoom(ctx.me)).emit('msgDeleteAll', { to: partner })
 }
 

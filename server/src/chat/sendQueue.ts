@@ -4,12 +4,13 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import * as store from './store.ts'
+import { DurableCommits } from './durableCommit.ts'
+import { ConversationTails } from './tails.ts'
 
 type Db = Kysely<Database>
-type Conversation = store.StoredMessage['conversation']
 
 export interface SentMessage extends store.StoredMessage {
-  /** the conversation as `member` sees it now; read once per batch for all its sends */
+  /** the conversation as `member` sees it now that the message is stored */
   history(member: number): Promise<store.StoredMessage['message'][]>
 }
 
@@ -22,8 +23,20 @@ interface Pending {
 export class SendQueue {
   private pending: Pending[] = []
   private flushing = false
+  private answered: Promise<void> = Promise.resolve()
+  private readonly commits: DurableCommits
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    readonly tails: ConversationTails = new ConversationTails(db),
+  ) {
+    this.commits = new DurableCommits(db)
+  }
+
+  async close(): Promise<void> {
+    await this.answered
+    await this.commits.close()
+  }
 
   /** Stores the message; null when its recipient does not exist. */
   send(input: store.MessageInput): Promise<SentMessage | null> {
@@ -40,21 +53,15 @@ export class SendQueue {
     while (this.pending.length > 0) {
       const batch = this.pending
       this.pending = []
-      const histories = new Map<string, ReturnType<typeof store.conversationHistory>>()
-      const withHistory = (stored: store.StoredMessage | null): SentMessage | null =>
-        stored && { ...stored, history: (member) => this.historyOnce(histories, stored.conversation, member) }
       try {
-        const stored = await store.storeMessages(
-          this.db,
-          batch.map((p) => p.input),
-        )
-        batch.forEach((p, i) => p.resolve(withHistory(stored[i])))
+        const committed = await this.commit(batch.map((p) => p.input))
+        this.afterFlush(committed, (stored) => batch.forEach((p, i) => p.resolve(stored[i])), (err) => batch.forEach((p) => p.reject(err)))
       } catch {
         // One failing message must not fail the others: each on its own then, with its own outcome.
         for (const p of batch) {
           try {
-            const [stored] = await store.storeMessages(this.db, [p.input])
-            p.resolve(withHistory(stored))
+            const committed = await this.commit([p.input])
+            this.afterFlush(committed, ([stored]) => p.resolve(stored), (err) => p.reject(err))
           } catch (err) {
             p.reject(err)
           }
@@ -64,13 +71,38 @@ export class SendQueue {
     this.flushing = false
   }
 
-  private historyOnce(histories: Map<string, ReturnType<typeof store.conversationHistory>>, conv: Conversation, member: number) {
-    const key = `${conv.id}:${store.clearMarkOf(conv, member)}`
-    let history = histories.get(key)
-    if (!history) {
-      history = store.conversationHistory(this.db, conv, member)
-      histories.set(key, history)
-    }
-    return history
+  private commit(inputs: store.MessageInput[]) {
+    return this.commits.commit((trx) => store.storeBatch(trx, inputs, this.tails.knownId))
+  }
+
+  /**
+   * The next batch is committed while this one's log flush is under way; batches are answered in
+   * the order they were committed, so the kept conversations follow the database in that order.
+   */
+  private afterFlush(
+    { result, durable }: Awaited<ReturnType<SendQueue['commit']>>,
+    answer: (stored: Array<SentMessage | null>) => void,
+    fail: (err: unknown) => void,
+  ): void {
+    const earlier = this.answered
+    // Caught at once: it may fail before the batches ahead of it are answered.
+    const flushed = durable.then(
+      () => null,
+      (err: unknown) => ({ err }),
+    )
+    this.answered = (async () => {
+      await earlier
+      const failure = await flushed
+      if (failure) {
+        const { err } = failure
+        // Committed, but not known to be on disk: the sender hears of a failure and sends again
+        // (the client id finds the stored message). The kept conversations are read again.
+        for (const c of result.conversations) this.tails.discard(Number(c.after.id))
+        fail(err)
+        return
+      }
+      this.tails.committed(result.conversations)
+      answer(result.results.map((stored) => stored && { ...stored, history: (member: number) => this.tails.view(stored.conversation, member) }))
+    })()
   }
 }

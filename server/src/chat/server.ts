@@ -15,6 +15,7 @@ import { RateLimiter } from './rateLimit.ts'
 import { SendQueue } from './sendQueue.ts'
 import { DEFAULT_TIMINGS, type ChatTimings } from './settings.ts'
 import { openSessions, sessionMember } from './store.ts'
+import { chatParser } from './wire.ts'
 
 export interface ChatServerOptions {
   config: Pick<Config, 'chatTokenSecret' | 'dataDir' | 'clientOrigins'>
@@ -51,6 +52,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
     cors: { origin: config.clientOrigins },
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
+    parser: chatParser,
   })
 
   // The token names the member and their business session; the session must still be open.
@@ -148,6 +150,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
       presence.close()
       // io.close() also closes the HTTP server.
       await new Promise<void>((resolve) => io.close(() => resolve()))
+      await sends.close()
     },
   }
 }

@@ -3,6 +3,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { ChatConversationsTable, Database } from '../db/schema.ts'
 import type { ChatContact, ChatMessage, PartnerInfo } from '@kelvora/contract/chat'
+import { forUpdate } from '../db/portable.ts'
 
 type Db = Kysely<Database>
 type ConversationRow = Selectable<ChatConversationsTable>
@@ -22,7 +23,7 @@ export function clearMarkOf(conv: ConversationRow, member: number): number {
   return Number(Number(conv.member_a) === member ? conv.cleared_a : conv.cleared_b)
 }
 
-async function conversationOf(db: Db, me: number, partner: number): Promise<ConversationRow | undefined> {
+export async function conversationOf(db: Db, me: number, partner: number): Promise<ConversationRow | undefined> {
   const { member_a, member_b } = pair(me, partner)
   return db
     .selectFrom('chat_conversations')
@@ -52,28 +53,11 @@ function toRecord(row: MessageRow): ChatMessage {
     viewed: Number(row.is_read) === 1 ? 'Y' : 'N',
   }
   if (row.client_id) record.client_id = row.client_id
-  return record
+  // Frozen: records are shared by the kept conversations and the lists already relayed.
+  return Object.freeze(record)
 }
 
 const MESSAGE_COLUMNS = ['id', 'from_user_id', 'to_user_id', 'text', 'is_read', 'created_at', 'client_id'] as const
-
-/** The conversation as `me` sees it: the newest messages after their clear mark, newest last. */
-export async function history(db: Db, me: number, partner: number, limit = HISTORY_LIMIT): Promise<ChatMessage[]> {
-  const conv = await conversationOf(db, me, partner)
-  return conv ? conversationHistory(db, conv, me, limit) : []
-}
-
-export async function conversationHistory(db: Db, conv: ConversationRow, me: number, limit = HISTORY_LIMIT): Promise<ChatMessage[]> {
-  const rows = await db
-    .selectFrom('chat_messages')
-    .select(MESSAGE_COLUMNS)
-    .where('conversation_id', '=', conv.id)
-    .where('id', '>', clearMarkOf(conv, me))
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
-  return rows.reverse().map(toRecord)
-}
 
 /** Both members see the same messages (neither cleared more than the other). */
 export function sameForBoth(conv: ConversationRow): boolean {
@@ -117,36 +101,110 @@ export async function storeMessage(db: Db, input: MessageInput): Promise<StoredM
  * to a member who does not exist, which stores nothing.
  */
 export async function storeMessages(db: Db, inputs: MessageInput[]): Promise<Array<StoredMessage | null>> {
+  return (await storeBatch(db, inputs)).results
+}
+
+/** A conversation a batch wrote to: its row as the batch found it (locked) and left it. */
+export interface BatchConversation {
+  before: ConversationRow
+  after: ConversationRow
+  /** the messages the batch added, oldest first */
+  added: ChatMessage[]
+}
+
+export interface StoredBatch {
+  results: Array<StoredMessage | null>
+  conversations: BatchConversation[]
+}
+
+/**
+ * As storeMessages, also telling what each conversation looked like before. Each conversation's
+ * row is locked before its first message, so writers of one conversation take turns and `before`
+ * is exactly what preceded the batch. `knownId` names conversations the caller already knows.
+ */
+export async function storeBatch(db: Db, inputs: MessageInput[], knownId?: (x: number, y: number) => number | undefined): Promise<StoredBatch> {
   return atomically(db, async (trx) => {
-    const conversations = new Map<string, ConversationRow>()
-    const newest = new Map<number, number>()
+    const byPair = new Map<string, BatchConversation>()
+    // Known conversations locked in id order, so two batches never wait for each other in a circle.
+    const known = new Map<number, MessageInput>()
+    for (const input of inputs) {
+      const id = knownId?.(input.from, input.to)
+      if (id !== undefined) known.set(id, input)
+    }
+    for (const [id, input] of [...known].sort(([x], [y]) => x - y)) {
+      const row = await lockedConversation(trx, id)
+      const members = pair(input.from, input.to)
+      if (row && Number(row.member_a) === members.member_a && Number(row.member_b) === members.member_b) {
+        byPair.set(pairKey(input.from, input.to), { before: row, after: row, added: [] })
+      }
+    }
     const results: Array<StoredMessage | null> = []
     for (const input of inputs) {
-      const members = pair(input.from, input.to)
-      const key = `${members.member_a}:${members.member_b}`
-      let conv = conversations.get(key) ?? (await conversationOf(trx, input.from, input.to)) ?? (await startConversation(trx, members, input))
-      if (!conv) {
-        results.push(null)
-        continue
+      const key = pairKey(input.from, input.to)
+      let entry = byPair.get(key)
+      if (!entry) {
+        // Not remembered when missing: which member is missing depends on the direction.
+        const row = await lockedPair(trx, input)
+        if (!row) {
+          results.push(null)
+          continue
+        }
+        entry = { before: row, after: row, added: [] }
+        byPair.set(key, entry)
       }
-      const stored = await insertMessage(trx, conv, input)
+      const stored = await insertMessage(trx, entry.after, input)
       if (!stored.duplicate) {
-        newest.set(Number(conv.id), Number(stored.message.id))
-        conv = { ...conv, last_message_id: Math.max(Number(conv.last_message_id), stored.message.id) }
+        entry.added.push(stored.message)
+        entry.after = { ...entry.after, last_message_id: Math.max(Number(entry.after.last_message_id), stored.message.id) }
       }
-      conversations.set(key, conv)
-      results.push({ ...stored, conversation: conv })
+      results.push({ ...stored, conversation: entry.after })
     }
-    // Only forward: on PostgreSQL a send that started earlier may commit after a later one.
-    for (const [id, last] of newest) {
-      await trx.updateTable('chat_conversations').set({ last_message_id: last }).where('id', '=', id).where('last_message_id', '<', last).execute()
+    const conversations = [...byPair.values()]
+    for (const { before, after } of conversations) {
+      const last = Number(after.last_message_id)
+      if (last === Number(before.last_message_id)) continue
+      // Only forward, should a writer that takes no lock have moved it meanwhile.
+      await trx.updateTable('chat_conversations').set({ last_message_id: last }).where('id', '=', after.id).where('last_message_id', '<', last).execute()
     }
-    return results
+    return { results, conversations }
   })
 }
 
-/** The pair's conversation, made now; null when the recipient does not exist. */
-async function startConversation(trx: Db, members: { member_a: number; member_b: number }, input: MessageInput): Promise<ConversationRow | null> {
+export function pairKey(x: number, y: number): string {
+  return x < y ? `${x}:${y}` : `${y}:${x}`
+}
+
+export async function conversationById(db: Db, id: number): Promise<ConversationRow | undefined> {
+  return db.selectFrom('chat_conversations').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+function lockedConversation(trx: Db, id: number): Promise<ConversationRow | undefined> {
+  return forUpdate(trx, trx.selectFrom('chat_conversations').selectAll().where('id', '=', id)).executeTakeFirst()
+}
+
+/** The pair's conversation, locked, made now when it is the first message; null when the recipient does not exist. */
+async function lockedPair(trx: Db, input: MessageInput): Promise<ConversationRow | null> {
+  const members = pair(input.from, input.to)
+  const existing = await forUpdate(trx, trx.selectFrom('chat_conversations').selectAll().where('member_a', '=', members.member_a).where('member_b', '=', members.member_b)).executeTakeFirst()
+  if (existing) return existing
+  const id = await startConversation(trx, members, input)
+  return id === null ? null : ((await lockedConversation(trx, id)) ?? null)
+}
+
+/** The newest messages of a conversation whatever anyone cleared, oldest first. */
+export async function newestMessages(db: Db, conversationId: number, limit = HISTORY_LIMIT): Promise<ChatMessage[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('conversation_id', '=', conversationId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.reverse().map(toRecord)
+}
+
+/** Makes the pair's conversation (or finds the one another writer just made); null when the recipient does not exist. */
+async function startConversation(trx: Db, members: { member_a: number; member_b: number }, input: MessageInput): Promise<number | null> {
   // An existing conversation proves both members exist (deleting one deletes it), a new one does not.
   if (!(await memberExists(trx, input.to))) return null
   await trx
@@ -154,7 +212,8 @@ async function startConversation(trx: Db, members: { member_a: number; member_b:
     .values({ ...members, created_at: (input.now ?? new Date()).toISOString() })
     .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
     .execute()
-  return (await conversationOf(trx, input.from, input.to)) ?? null
+  const row = await conversationOf(trx, input.from, input.to)
+  return row ? Number(row.id) : null
 }
 
 async function insertMessage(trx: Db, conv: ConversationRow, input: MessageInput): Promise<Omit<StoredMessage, 'conversation'>> {
@@ -201,12 +260,12 @@ export async function markRead(db: Db, me: number, partner: number, ids: number[
 
 /**
  * Empties the conversation for `me` only. What they had not read counts as read, so no unread
- * total points at messages they can no longer see. False when there is no conversation.
+ * total points at messages they can no longer see. Gives the conversation's id, null when there is none.
  */
-export async function clearConversation(db: Db, me: number, partner: number): Promise<boolean> {
+export async function clearConversation(db: Db, me: number, partner: number): Promise<number | null> {
   return atomically(db, async (trx) => {
     const conv = await conversationOf(trx, me, partner)
-    if (!conv) return false
+    if (!conv) return null
     const mark = Number(conv.last_message_id)
     await trx
       .updateTable('chat_conversations')
@@ -220,7 +279,7 @@ export async function clearConversation(db: Db, me: number, partner: number): Pr
       .where('to_user_id', '=', me)
       .where('is_read', '=', 0)
       .execute()
-    return true
+    return Number(conv.id)
   })
 }
 
