@@ -13,7 +13,7 @@ import { createDb, migrateToLatest } from '../../server/src/db/index.ts'
 import { seedReference } from '../../server/src/db/seed/reference.ts'
 import { buildApp } from '../../server/src/http/app.ts'
 import { replies } from '../../server/src/http/scopes.ts'
-import { serializeListing } from '../../server/src/business/listing/routes.ts'
+import { serializeListing } from '../../server/src/business/listing/page.ts'
 import { ListingReply } from '@kelvora/contract'
 import { hashPassword } from '../../server/src/business/passwords.ts'
 

@@ -19,6 +19,8 @@ export const isolatedServerEnv: Record<string, string | undefined> = {
   DEMO_SEED: 'true',
   DEMO_PASSWORD: 'kelvora-demo',
   LOG_LEVEL: 'warn',
+  // the feed runs on a reader thread as it does in a deployment; one per host keeps resets light
+  DATABASE_READERS: '1',
 }
 
 export interface RunningServer {

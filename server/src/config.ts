@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { mkdirSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,6 +23,8 @@ export interface Config {
   databaseUrl: string
   /** PostgreSQL: most connections one server process opens */
   databasePoolMax: number
+  /** SQLite: threads with connections of their own for large reads; 0: all on the main connection */
+  databaseReaders: number
   /** PostgreSQL: TLS to the database; off leaves it to the URL's sslmode */
   databaseSsl: DatabaseSsl
   /** PostgreSQL: CA certificate file that the database's certificate must chain to */
@@ -133,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: join(dataDir, 'uploads'),
     databaseUrl,
     databasePoolMax: int('DATABASE_POOL_MAX', 10, 1),
+    databaseReaders: int('DATABASE_READERS', Math.min(4, availableParallelism() - 1), 0),
     databaseSsl,
     databaseSslCa: env.DATABASE_SSL_CA?.trim() ? dir('DATABASE_SSL_CA', '') : null,
     clientOrigins: text('CLIENT_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
-import { createDb, migrateToLatest } from './db/index.ts'
+import { createDb, migrateToLatest, readersOf } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { buildApp } from './http/app.ts'
 import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from './http/clientServer.ts'
@@ -54,6 +54,7 @@ export async function startServices(config: Config): Promise<RunningServices> {
     await migrateToLatest(handle.db, handle.dialect)
     await seed(handle.db, config)
     api = await buildApp(config, { db: handle })
+    readersOf(handle.db)?.warm()
     await api.listen({ host: config.host, port: config.port })
     const apiUrl = urlOf(api, config)
     // With PORT=0 the mailed links must name the port the system picked.

@@ -62,6 +62,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       CLIENT_ORIGINS: CLIENT_ORIGIN,
       PUBLIC_URL: 'http://api.kelvora.test',
       LOGIN_RATE_MAX: '1000',
+      // one reader thread is enough to run the feed the way the server does
+      DATABASE_READERS: '1',
       ...options.env,
     }),
     ...options.config,

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl, type Config } from '../config.ts'
 import type { DbDialect } from './migrations/index.ts'
+import { ReaderPool } from './readers.ts'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
@@ -42,7 +43,7 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-type DbConfig = Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'databasePoolMax' | 'databaseSsl' | 'databaseSslCa'>>
+type DbConfig = Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'databasePoolMax' | 'databaseSsl' | 'databaseSslCa' | 'databaseReaders'>>
 
 function sslOptions(config: DbConfig): pg.PoolConfig['ssl'] {
   switch (config.databaseSsl ?? 'off') {
@@ -55,7 +56,7 @@ function sslOptions(config: DbConfig): pg.PoolConfig['ssl'] {
   }
 }
 
-export function createDb(config: DbConfig): DbHandle {
+export function createDb(config: DbConfig, options: { readOnly?: boolean } = {}): DbHandle {
   if (isPostgresUrl(config.databaseUrl)) {
     const ssl = sslOptions(config)
     const pool = new pg.Pool({
@@ -80,8 +81,25 @@ export function createDb(config: DbConfig): DbHandle {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  if (options.readOnly) sqlite.pragma('query_only = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const readers = file !== ':memory:' && (config.databaseReaders ?? 0) > 0 ? new ReaderPool(file, config.databaseReaders ?? 0) : undefined
+  if (readers) readerPools.set(db, readers)
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await readers?.close()
+      await db.destroy()
+    },
+  }
+}
+
+const readerPools = new WeakMap<Kysely<any>, ReaderPool>()
+
+/** The reader threads of a SQLite database; none for a transaction, PostgreSQL or in memory. */
+export function readersOf(db: Kysely<any>): ReaderPool | undefined {
+  return readerPools.get(db)
 }
 
 /**

@@ -7,25 +7,22 @@ import type { FastifyReply } from 'fastify'
 import { httpError } from '../../http/errors.ts'
 import { text } from '../../http/schemas.ts'
 import { replies, type Area } from '../../http/scopes.ts'
-import { serializerWithStableParts } from '../../http/stableParts.ts'
+import { readersOf } from '../../db/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
-import { decodeId } from '../encodedIds.ts'
 import { orderRef } from '../orders/reference.ts'
 import { notify, notificationLink } from '../notifications/notify.ts'
 import { isStoredUpload } from '../pictures/rules.ts'
 import { storePostPicture } from '../pictures/store.ts'
 import { removeTicketPicture } from '../tickets/queries.ts'
+import { cityIdOf, listingText, type ListingRequest } from './page.ts'
 import {
   activePost,
   addBookmark,
   addQuoteRequest,
-  announcementRecords,
   bookmarkRecords,
   createBoostOrder,
   createPost,
-  feedPage,
-  feedViewer,
   forgetPostPicture,
   knownCities,
   pictureInUse,
@@ -33,10 +30,7 @@ import {
   postAuthor,
   postForViewer,
   recordPostPicture,
-  referenceLists,
   savePosition,
-  sponsoredFor,
-  type FeedFilters,
 } from './queries.ts'
 import {
   allowedPostTypes,
@@ -45,12 +39,8 @@ import {
   BOOST_MAX_DAYS,
   BOOST_MIN_DAYS,
   CARGO,
-  FEED_PAGE_SIZE,
-  feedPath,
-  placeSponsored,
   POST_DELETED,
   quoteRequestRefusal,
-  searchKeyword,
 } from './rules.ts'
 
 export const POST_PICTURE_FIELD = 'data[file]'
@@ -87,13 +77,6 @@ const BoostBody = Type.Object({
 const PositionBody = Type.Object({ lat: Type.Union([text(40), Type.Number()]), long: Type.Union([text(40), Type.Number()]) })
 const Message = Type.Object({ message: Type.String() })
 
-function cityIdOf(value: string | undefined): number | undefined {
-  const t = value?.trim()
-  if (!t) return undefined
-  if (!/^[0-9]{1,9}$/.test(t)) throw httpError(400, 'Please choose a city from the list.')
-  return Number(t)
-}
-
 function coordinate(value: string | number, limit: number): number {
   const n = typeof value === 'number' ? value : Number(value.trim())
   if (!Number.isFinite(n) || Math.abs(n) > limit || (typeof value === 'string' && value.trim() === '')) {
@@ -102,66 +85,24 @@ function coordinate(value: string | number, limit: number): number {
   return n
 }
 
-// Every page carries the country's cities, the same objects from memory each time: their text is
-// made once instead of on every page.
-export const serializeListing = serializerWithStableParts(ListingReply, ['cities', 'countries', 'popular_city_lists'])
-
-function asListingReply(reply: FastifyReply, body: ListingReply): ListingReply {
-  reply.type('application/json; charset=utf-8').serializer(serializeListing)
-  return body
-}
-
 export const listingArea: Area = {
   async memberRoutes(app) {
     const a = { publicUrl: app.config.publicUrl }
     const postsDir = join(app.config.uploadsDir, 'posts')
     mkdirSync(postsDir, { recursive: true })
 
-    async function listing(memberId: number, segments: string | null, query: { kw?: string; city?: string; country?: string }) {
-      const path = segments === null ? {} : feedPath(segments)
-      if (!path) throw httpError(404, 'Not found')
-      const filters: FeedFilters = {}
-      if (path.userId !== undefined) {
-        const id = decodeId(path.userId)
-        if (id === null) throw httpError(400, 'Unknown member.')
-        filters.userId = id
-      }
-      const kw = searchKeyword(query.kw)
-      if (kw !== null) filters.keyword = kw
-      filters.cityId = cityIdOf(query.city)
-      const country = query.country?.trim()
-      if (country) filters.countryName = country
-
-      const viewer = await feedViewer(app.db, memberId)
-      const page = path.page ?? 1
-      const now = app.now()
-      const posts = await feedPage(app.db, viewer, filters, page, a, now)
-      const isSearch = filters.userId !== undefined || kw !== null || filters.cityId !== undefined || filters.countryName !== undefined
-      const entries = isSearch ? posts : placeSponsored(posts, (page - 1) * FEED_PAGE_SIZE + 1, await sponsoredFor(app.db, viewer, a, now))
-
-      const params = new URLSearchParams()
-      if (kw !== null) params.set('kw', kw)
-      if (filters.cityId !== undefined) params.set('city', String(filters.cityId))
-      if (country) params.set('country', country)
-      const q = params.toString()
-      const next =
-        posts.length === FEED_PAGE_SIZE
-          ? `/listing/index${path.userId ? `/${path.userId}` : ''}/page:${page + 1}.json${q ? `?${q}` : ''}`
-          : ''
-      return {
-        json_posts: entries,
-        json_admin_posts: await announcementRecords(app.db, a),
-        ...(await referenceLists(app.db, viewer.country_id)),
-        next_page_url: next,
-      }
+    // A page is read on a reader thread where the database has them, else here.
+    async function listing(reply: FastifyReply, memberId: number, segments: string | null, query: ListingRequest['query']) {
+      const input: ListingRequest = { memberId, segments, query, now: app.now().toISOString(), publicUrl: app.config.publicUrl }
+      const readers = readersOf(app.db)
+      const text = readers ? await readers.run('listing', input) : await listingText(app.db, input)
+      return reply.type('application/json; charset=utf-8').send(text)
     }
 
     const feedSchema = { querystring: FeedQuery, response: replies(ListingReply) }
-    app.get(PATHS.listing.index, { schema: feedSchema }, async (request, reply) =>
-      asListingReply(reply, await listing(Number(request.member.id), null, request.query)),
-    )
+    app.get(PATHS.listing.index, { schema: feedSchema }, async (request, reply) => listing(reply, Number(request.member.id), null, request.query))
     app.get(PATHS.listing.indexWithSegments, { schema: feedSchema }, async (request, reply) =>
-      asListingReply(reply, await listing(Number(request.member.id), (request.params as { '*': string })['*'], request.query)),
+      listing(reply, Number(request.member.id), (request.params as { '*': string })['*'], request.query),
     )
 
     app.get(PATHS.listing.details, { schema: { params: DetailParams, response: replies(PostDetailReply) } }, async (request) => {

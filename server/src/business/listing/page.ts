@@ -1,0 +1,76 @@
+import { ListingReply } from '@kelvora/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { httpError } from '../../http/errors.ts'
+import { serializerWithStableParts } from '../../http/stableParts.ts'
+import { decodeId } from '../encodedIds.ts'
+import { announcementRecords, feedPage, feedViewer, referenceLists, sponsoredFor, type Addresses, type FeedFilters } from './queries.ts'
+import { FEED_PAGE_SIZE, feedPath, placeSponsored, searchKeyword } from './rules.ts'
+
+// One page of the feed, from the address and query to the reply's text. It reads only, so it may
+// run on a reader thread as well as on the server's own.
+
+export interface ListingRequest {
+  memberId: number
+  /** what follows `/listing/index/` in the address; null for the plain first page */
+  segments: string | null
+  query: { kw?: string; city?: string; country?: string }
+  /** the server's time, as ISO text */
+  now: string
+  publicUrl: string
+}
+
+export function cityIdOf(value: string | undefined): number | undefined {
+  const t = value?.trim()
+  if (!t) return undefined
+  if (!/^[0-9]{1,9}$/.test(t)) throw httpError(400, 'Please choose a city from the list.')
+  return Number(t)
+}
+
+export async function listingPage(db: Kysely<Database>, request: ListingRequest): Promise<ListingReply> {
+  const { memberId, segments, query } = request
+  const a: Addresses = { publicUrl: request.publicUrl }
+  const now = new Date(request.now)
+  const path = segments === null ? {} : feedPath(segments)
+  if (!path) throw httpError(404, 'Not found')
+  const filters: FeedFilters = {}
+  if (path.userId !== undefined) {
+    const id = decodeId(path.userId)
+    if (id === null) throw httpError(400, 'Unknown member.')
+    filters.userId = id
+  }
+  const kw = searchKeyword(query.kw)
+  if (kw !== null) filters.keyword = kw
+  filters.cityId = cityIdOf(query.city)
+  const country = query.country?.trim()
+  if (country) filters.countryName = country
+
+  const viewer = await feedViewer(db, memberId)
+  const page = path.page ?? 1
+  const posts = await feedPage(db, viewer, filters, page, a, now)
+  const isSearch = filters.userId !== undefined || kw !== null || filters.cityId !== undefined || filters.countryName !== undefined
+  const entries = isSearch ? posts : placeSponsored(posts, (page - 1) * FEED_PAGE_SIZE + 1, await sponsoredFor(db, viewer, a, now))
+
+  const params = new URLSearchParams()
+  if (kw !== null) params.set('kw', kw)
+  if (filters.cityId !== undefined) params.set('city', String(filters.cityId))
+  if (country) params.set('country', country)
+  const q = params.toString()
+  const next =
+    posts.length === FEED_PAGE_SIZE ? `/listing/index${path.userId ? `/${path.userId}` : ''}/page:${page + 1}.json${q ? `?${q}` : ''}` : ''
+  return {
+    json_posts: entries,
+    json_admin_posts: await announcementRecords(db, a),
+    ...(await referenceLists(db, viewer.country_id)),
+    next_page_url: next,
+  }
+}
+
+// Every page carries the country's cities, the same objects from memory each time: their text is
+// made once instead of on every page.
+export const serializeListing = serializerWithStableParts(ListingReply, ['cities', 'countries', 'popular_city_lists'])
+
+/** The page's reply as JSON text. */
+export async function listingText(db: Kysely<Database>, request: ListingRequest): Promise<string> {
+  return serializeListing(await listingPage(db, request))
+}

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readersOf } from '../src/db/index.ts'
+import type { ReaderPool } from '../src/db/readers.ts'
+import { HttpError } from '../src/http/errors.ts'
+import { testEngine } from './database.ts'
+import { makeTestApp, type TestApp } from './helpers.ts'
+
+// Reader threads exist on SQLite only; PostgreSQL reads in parallel by itself.
+describe.runIf(testEngine === 'sqlite')('reader threads', () => {
+  let t: TestApp
+  let pool: ReaderPool
+  let memberId: number
+  const page = (segments: string | null) => pool.run('listing', { memberId, segments, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' })
+
+  beforeAll(async () => {
+    t = await makeTestApp()
+    pool = readersOf(t.db)!
+    memberId = Number((await t.db.selectFrom('users').select('id').where('email', '=', 'wholesaler@demo.kelvora.test').executeTakeFirstOrThrow()).id)
+  })
+  afterAll(() => t.close())
+
+  it('answer a refusal with its status and message', async () => {
+    const refusal = await page('nonsense').catch((err: unknown) => err)
+    expect(refusal).toBeInstanceOf(HttpError)
+    expect(refusal).toMatchObject({ statusCode: 404, message: 'Not found' })
+  })
+
+  it('lose only the work of a thread that stops, and start a new one for the next', async () => {
+    expect(JSON.parse(await page(null)).json_posts.length).toBeGreaterThan(0)
+    const running = page(null)
+    const readers = (pool as unknown as { readers: Array<{ worker: { terminate(): Promise<number> } }> }).readers
+    await readers[0].worker.terminate()
+    await expect(running).rejects.toThrow(/reader stopped/)
+    expect(JSON.parse(await page(null)).json_posts.length).toBeGreaterThan(0)
+  })
+})
