@@ -10,7 +10,8 @@ describe.runIf(testEngine === 'sqlite')('reader threads', () => {
   let t: TestApp
   let pool: ReaderPool
   let memberId: number
-  const page = (segments: string | null) => pool.run('listing', { memberId, segments, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' })
+  const page = async (segments: string | null) =>
+    new TextDecoder().decode(await pool.run('listing', { memberId, segments, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' }))
 
   beforeAll(async () => {
     t = await makeTestApp()

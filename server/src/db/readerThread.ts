@@ -18,7 +18,7 @@ const { db } = createDb({ databaseUrl: (workerData as { file: string }).file, da
 parentPort?.on('message', (request: ReadRequest) => {
   const task = readTasks[request.task] as (d: typeof db, input: unknown) => Promise<unknown>
   task(db, request.input).then(
-    (value) => parentPort?.postMessage({ id: request.id, value } satisfies ReadAnswer),
+    (value) => parentPort?.postMessage({ id: request.id, value } satisfies ReadAnswer, value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : []),
     (err: { message?: string; statusCode?: number }) =>
       parentPort?.postMessage({ id: request.id, error: { message: String(err?.message ?? err), statusCode: err?.statusCode } } satisfies ReadAnswer),
   )

@@ -95,8 +95,12 @@ export const listingArea: Area = {
     async function listing(reply: FastifyReply, memberId: number, segments: string | null, query: ListingRequest['query']) {
       const input: ListingRequest = { memberId, segments, query, now: app.now().toISOString(), publicUrl: app.config.publicUrl }
       const readers = readersOf(app.db)
-      const text = readers ? await readers.run('listing', input) : await listingText(app.db, input)
-      return reply.type('application/json; charset=utf-8').send(text)
+      let body: string | Buffer
+      if (readers) {
+        const bytes = await readers.run('listing', input)
+        body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+      } else body = await listingText(app.db, input)
+      return reply.type('application/json; charset=utf-8').send(body)
     }
 
     const feedSchema = { querystring: FeedQuery, response: replies(ListingReply) }
