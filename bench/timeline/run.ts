@@ -166,7 +166,11 @@ for (const size of SIZES) {
 
 const [small, large] = SIZES
 if (results[small] && results[large]) {
-  const cost = (f: Figures) => 1 / f.rps
-  console.log(`\n${large} / ${small} posts, cost per page 1: ${(cost(results[large].first) / cost(results[small].first)).toFixed(2)}, page 5: ${(cost(results[large].fifth) / cost(results[small].fifth)).toFixed(2)} (goal ≤ ${goals.growth})`)
+  // A page's cost in units of the bare route measured beside it, so that the machine's load, which
+  // differs between the two databases' turns, cancels out.
+  const cost = (f: Figures, r: { bare: Figures }) => r.bare.rps / f.rps
+  const growth = (page: 'first' | 'fifth') => cost(results[large][page], results[large]) / cost(results[small][page], results[small])
+  const raw = (page: 'first' | 'fifth') => results[small][page].rps / results[large][page].rps
+  console.log(`\n${large} / ${small} posts, cost per page 1: ${growth('first').toFixed(2)}, page 5: ${growth('fifth').toFixed(2)} (goal ≤ ${goals.growth}); from req/s alone ${raw('first').toFixed(2)} and ${raw('fifth').toFixed(2)}`)
 }
 }
