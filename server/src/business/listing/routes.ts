@@ -15,6 +15,7 @@ import { notify, notificationLink } from '../notifications/notify.ts'
 import { isStoredUpload } from '../pictures/rules.ts'
 import { storePostPicture } from '../pictures/store.ts'
 import { removeTicketPicture } from '../tickets/queries.ts'
+import { CARGO_TYPE_ID } from '../users/rules.ts'
 import { cityIdOf, listingText, type ListingRequest } from './page.ts'
 import {
   activePost,
@@ -38,7 +39,6 @@ import {
   BOOST_MAX_CITIES,
   BOOST_MAX_DAYS,
   BOOST_MIN_DAYS,
-  CARGO,
   POST_DELETED,
   quoteRequestRefusal,
 } from './rules.ts'
@@ -133,7 +133,7 @@ export const listingArea: Area = {
       const member = request.member
       const { Post, cities = [], SearchLocation } = request.body.data
       const types = allowedPostTypes(Number(member.type_id))
-      const postType = Number(member.type_id) === CARGO ? 'SERVICE' : (Post.post_type ?? '').trim().toUpperCase()
+      const postType = Number(member.type_id) === CARGO_TYPE_ID ? 'SERVICE' : (Post.post_type ?? '').trim().toUpperCase()
       if (!(types as readonly string[]).includes(postType)) throw httpError(400, 'Please choose a post type.')
       const title = Post.title.trim()
       const description = Post.description.trim()
@@ -194,7 +194,7 @@ export const listingArea: Area = {
       const member = request.member
       const post = await activePost(app.db, Number(request.body.pid))
       if (!post) throw httpError(404, UNAVAILABLE)
-      if (post.user_id === Number(member.id) || Number(member.type_id) === CARGO) throw httpError(403, 'You cannot bookmark this post.')
+      if (post.user_id === Number(member.id) || Number(member.type_id) === CARGO_TYPE_ID) throw httpError(403, 'You cannot bookmark this post.')
       if (!(await addBookmark(app.db, Number(member.id), post.id, app.now()))) throw httpError(409, 'This post is already bookmarked.')
       return { message: 'Bookmark adeed successfully.' }
     })

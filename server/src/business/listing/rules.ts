@@ -1,14 +1,11 @@
 // Decisions about posts, kept apart from the queries that gather their facts.
+import { CARGO_TYPE_ID, WHOLESALER_TYPE_ID } from '../users/rules.ts'
 
 export const POST_TYPES = ['PRODUCT', 'REQUIREMENT', 'SERVICE'] as const
 export type PostType = (typeof POST_TYPES)[number]
 
 export const POST_ACTIVE = 1
 export const POST_DELETED = 3
-
-export const RETAILER = 2
-export const WHOLESALER = 3
-export const CARGO = 4
 
 export const FEED_PAGE_SIZE = 20
 export const BOOST_MIN_DAYS = 1
@@ -58,11 +55,11 @@ export function bidsText(count: number): string {
 export function postFlags(viewer: Viewer, facts: PostFacts): PostFlags {
   const own = facts.authorId === viewer.id
   return {
-    canBid: !own && facts.postType === 'REQUIREMENT' && viewer.type_id === WHOLESALER && facts.viewerBidAt === null,
+    canBid: !own && facts.postType === 'REQUIREMENT' && viewer.type_id === WHOLESALER_TYPE_ID && facts.viewerBidAt === null,
     canQuote: !own && (facts.postType === 'PRODUCT' || facts.postType === 'SERVICE') && facts.viewerQuoteAt === null,
     canBoost: own,
     canDelete: own,
-    canBookmark: !own && viewer.type_id !== CARGO,
+    canBookmark: !own && viewer.type_id !== CARGO_TYPE_ID,
     bookmarked: facts.bookmarked,
     inConnection: facts.inConnection,
     hasBid: facts.bidsCount > 0,
@@ -86,13 +83,13 @@ export function quoteRequestRefusal(viewer: Viewer, post: { user_id: number; pos
 export function bidRefusal(viewer: Viewer, post: { user_id: number; post_type: string }): string | null {
   if (post.user_id === viewer.id) return 'You cannot submit a quotation on your own post.'
   if (post.post_type !== 'REQUIREMENT') return 'Quotations can be submitted on requirements only.'
-  if (viewer.type_id !== WHOLESALER) return 'Only wholesalers can submit quotations.'
+  if (viewer.type_id !== WHOLESALER_TYPE_ID) return 'Only wholesalers can submit quotations.'
   return null
 }
 
 /** The post types a member may write: cargo members offer services, the others products and requirements. */
 export function allowedPostTypes(typeId: number): readonly PostType[] {
-  return typeId === CARGO ? ['SERVICE'] : ['PRODUCT', 'REQUIREMENT']
+  return typeId === CARGO_TYPE_ID ? ['SERVICE'] : ['PRODUCT', 'REQUIREMENT']
 }
 
 export interface BidFacts {

@@ -5,6 +5,7 @@ import { httpError } from '../../http/errors.ts'
 import { maySee, parseLevel, PUBLIC } from '../privacy/rules.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { displayDate } from '../listing/rules.ts'
+import { membersWithPlace } from '../users/queries.ts'
 import {
   ACCEPTED,
   decide,
@@ -152,11 +153,7 @@ export interface RowContext {
 
 /** Members with their type, place, privacy of the place and their connection row with the viewer. */
 function memberRows(db: Db, viewerId: number) {
-  return db
-    .selectFrom('users as u')
-    .innerJoin('user_types as t', 't.id', 'u.type_id')
-    .leftJoin('cities as ci', 'ci.id', 'u.location_id')
-    .leftJoin('countries as co', 'co.id', 'ci.country_id')
+  return membersWithPlace(db)
     .leftJoin('profile_privacies as pp', 'pp.user_id', 'u.id')
     .leftJoin('connections as c', (join) =>
       join.on((eb) =>

@@ -6,6 +6,7 @@ import type { Addresses } from '../listing/queries.ts'
 import { displayDate } from '../listing/rules.ts'
 import { connectionCount, pairState, placeText } from '../network/queries.ts'
 import { ACCEPTED, relationshipStatus, type RelationshipStatus } from '../network/rules.ts'
+import { membersWithPlace } from '../users/queries.ts'
 import { memberActivity, type MemberActivity } from './activity.ts'
 import { privacyOf, type StoredPrivacy } from './queries.ts'
 import { showFlags, type ShowFlags, type Viewer } from './rules.ts'
@@ -74,11 +75,7 @@ export async function publicProfile(
   now: Date,
 ): Promise<PublicProfileReply | null> {
   const uploadsUrl = `${a.publicUrl}/uploads/`
-  const user = await db
-    .selectFrom('users as u')
-    .innerJoin('user_types as t', 't.id', 'u.type_id')
-    .leftJoin('cities as ci', 'ci.id', 'u.location_id')
-    .leftJoin('countries as co', 'co.id', 'ci.country_id')
+  const user = await membersWithPlace(db)
     .select([
       'u.id',
       'u.name',

@@ -13,13 +13,18 @@ type Db = Kysely<Database>
 
 export type { MemberRecord }
 
-/** The member as the client keeps it; its chat token belongs to the business session `sessionId`. */
-export async function userRecord(db: Db, userId: number, config: ChatTokenConfig, sessionId: string): Promise<MemberRecord | null> {
-  const row = await db
+/** Members `u` with their type `t` and, once chosen, their city `ci` and its country `co`; callers pick the columns. */
+export function membersWithPlace(db: Db) {
+  return db
     .selectFrom('users as u')
     .innerJoin('user_types as t', 't.id', 'u.type_id')
-    .leftJoin('cities as c', 'c.id', 'u.location_id')
-    .leftJoin('countries as cc', 'cc.id', 'c.country_id')
+    .leftJoin('cities as ci', 'ci.id', 'u.location_id')
+    .leftJoin('countries as co', 'co.id', 'ci.country_id')
+}
+
+/** The member as the client keeps it; its chat token belongs to the business session `sessionId`. */
+export async function userRecord(db: Db, userId: number, config: ChatTokenConfig, sessionId: string): Promise<MemberRecord | null> {
+  const row = await membersWithPlace(db)
     .select([
       'u.id',
       'u.type_id',
@@ -32,9 +37,9 @@ export async function userRecord(db: Db, userId: number, config: ChatTokenConfig
       'u.plan_id',
       'u.profile_completeness',
       't.name as user_type_name',
-      'c.id as city_id',
-      'c.name as city_name',
-      'cc.name as city_country',
+      'ci.id as city_id',
+      'ci.name as city_name',
+      'co.name as city_country',
     ])
     .where('u.id', '=', userId)
     .executeTakeFirst()
