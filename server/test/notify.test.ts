@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { claimAndNotify } from '../src/business/notifications/claimAndNotify.ts'
 import { NOTIFICATION_KINDS, notificationLink, notify, type NotificationKind, type NotifyInput } from '../src/business/notifications/notify.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
@@ -72,5 +73,41 @@ describe('notify', () => {
     const before = await t.db.selectFrom('notifications').select('id').execute()
     await expect(notify(t.db, { userId: to, aboutUserId: null, content: 'x', linkType: null, linkId: null, ...change })).rejects.toThrow()
     expect(await t.db.selectFrom('notifications').select('id').execute()).toEqual(before)
+  })
+
+  describe('claimAndNotify', () => {
+    const now = new Date('2026-03-01T10:00:00.000Z')
+    const notes = (text: string) => t.db.selectFrom('notifications').select('id').where('text', '=', text).execute()
+    const mark = async () =>
+      (await t.db.selectFrom('users').select('short_description').where('id', '=', about).executeTakeFirstOrThrow()).short_description
+
+    it.each([
+      ['an id', 7, 1],
+      ['true', true, 1],
+      ['null', null, 0],
+      ['false', false, 0],
+    ] as const)('a claim giving %s comes back and notifies %i time(s)', async (_, given, told) => {
+      const text = `claim gave ${String(given)}`
+      const got = await claimAndNotify(t.db, async () => given, { userId: to, aboutUserId: about, content: text, ...notificationLink('award', 3) }, now)
+      expect(got).toBe(given)
+      expect(await notes(text)).toHaveLength(told)
+    })
+
+    it('takes back the claim when its notification cannot be written', async () => {
+      const before = await mark()
+      await expect(
+        claimAndNotify(
+          t.db,
+          async (trx) => {
+            await trx.updateTable('users').set({ short_description: 'claimed' }).where('id', '=', about).execute()
+            return true
+          },
+          { userId: to, aboutUserId: about, content: '   ', ...notificationLink('award', 3) },
+          now,
+        ),
+      ).rejects.toThrow(/needs a text/)
+      expect(await mark()).toBe(before)
+      expect(before).not.toBe('claimed')
+    })
   })
 })

@@ -5,7 +5,8 @@ import { text } from '../../http/schemas.ts'
 import { replies, type Area } from '../../http/scopes.ts'
 import { activePost } from '../listing/queries.ts'
 import { bidRefusal } from '../listing/rules.ts'
-import { notificationLink, notify } from '../notifications/notify.ts'
+import { claimAndNotify } from '../notifications/claimAndNotify.ts'
+import { notificationLink } from '../notifications/notify.ts'
 import { awardBid, createBid, findBid, findBidOf, finishBid } from './queries.ts'
 import { parsePrice, parseRating } from './rules.ts'
 
@@ -44,21 +45,17 @@ export const bidsArea: Area = {
       const refusal = bidRefusal(viewer, post)
       if (refusal) throw httpError(403, refusal)
       const now = app.now()
-      const id = await app.db.transaction().execute(async (trx) => {
-        const bidId = await createBid(trx, { postId: post.id, userId: viewer.id, title, description, price }, now)
-        if (bidId === null) return null
-        await notify(
-          trx,
-          {
-            userId: post.user_id,
-            aboutUserId: viewer.id,
-            content: `${member.name} has submitted a quotation on your post "${post.title}".`,
-            ...notificationLink('quotation', post.id),
-          },
-          now,
-        )
-        return bidId
-      })
+      const id = await claimAndNotify(
+        app.db,
+        (trx) => createBid(trx, { postId: post.id, userId: viewer.id, title, description, price }, now),
+        {
+          userId: post.user_id,
+          aboutUserId: viewer.id,
+          content: `${member.name} has submitted a quotation on your post "${post.title}".`,
+          ...notificationLink('quotation', post.id),
+        },
+        now,
+      )
       if (id === null) throw httpError(409, 'You have already submitted a quotation on this post.')
       return { message: 'Your Quote has been submitted successfully.', id }
     })
@@ -73,20 +70,17 @@ export const bidsArea: Area = {
       if (!post) throw httpError(404, UNAVAILABLE)
       if (post.user_id !== Number(member.id)) throw httpError(403, "Only the post's author can award its quotations.")
       const now = app.now()
-      const awarded = await app.db.transaction().execute(async (trx) => {
-        if (!(await awardBid(trx, bid.id, post.id, now))) return false
-        await notify(
-          trx,
-          {
-            userId: bid.user_id,
-            aboutUserId: post.user_id,
-            content: `${member.name} has awarded your quotation on "${post.title}".`,
-            ...notificationLink('award', post.id),
-          },
-          now,
-        )
-        return true
-      })
+      const awarded = await claimAndNotify(
+        app.db,
+        (trx) => awardBid(trx, bid.id, post.id, now),
+        {
+          userId: bid.user_id,
+          aboutUserId: post.user_id,
+          content: `${member.name} has awarded your quotation on "${post.title}".`,
+          ...notificationLink('award', post.id),
+        },
+        now,
+      )
       if (!awarded) throw httpError(409, 'A quotation of this post has already been awarded.')
       return { message: 'Bid has been awarded successfully.' }
     })
@@ -102,23 +96,20 @@ export const bidsArea: Area = {
       const bid = await findBidOf(app.db, post.id, Number(form.uid))
       if (!bid) throw httpError(404, 'No such quotation on this post.')
       const now = app.now()
-      const finished = await app.db.transaction().execute(async (trx) => {
-        if (!(await finishBid(trx, bid.id, rating, (form.comment ?? '').trim(), now))) return false
-        await notify(
-          trx,
-          {
-            userId: bid.user_id,
-            aboutUserId: post.user_id,
-            content:
-              rating > 0
-                ? `${member.name} has finished the deal on "${post.title}" and rated you ${rating} of 5.`
-                : `${member.name} has finished the deal on "${post.title}".`,
-            ...notificationLink('finish', post.id),
-          },
-          now,
-        )
-        return true
-      })
+      const finished = await claimAndNotify(
+        app.db,
+        (trx) => finishBid(trx, bid.id, rating, (form.comment ?? '').trim(), now),
+        {
+          userId: bid.user_id,
+          aboutUserId: post.user_id,
+          content:
+            rating > 0
+              ? `${member.name} has finished the deal on "${post.title}" and rated you ${rating} of 5.`
+              : `${member.name} has finished the deal on "${post.title}".`,
+          ...notificationLink('finish', post.id),
+        },
+        now,
+      )
       if (!finished) throw httpError(409, 'Only an awarded quotation can be finished, and only once.')
       return { message: 'Bid has been finished successfully.' }
     })

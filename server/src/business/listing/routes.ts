@@ -11,7 +11,8 @@ import { readersOf } from '../../db/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
 import { orderRef } from '../orders/reference.ts'
-import { notify, notificationLink } from '../notifications/notify.ts'
+import { claimAndNotify } from '../notifications/claimAndNotify.ts'
+import { notificationLink } from '../notifications/notify.ts'
 import { isStoredUpload } from '../pictures/rules.ts'
 import { storePostPicture } from '../pictures/store.ts'
 import { removeTicketPicture } from '../tickets/queries.ts'
@@ -244,20 +245,17 @@ export const listingArea: Area = {
       const refusal = quoteRequestRefusal(viewer, post)
       if (refusal) throw httpError(403, refusal)
       const now = app.now()
-      const made = await app.db.transaction().execute(async (trx) => {
-        if (!(await addQuoteRequest(trx, viewer.id, post.id, now))) return false
-        await notify(
-          trx,
-          {
-            userId: post.user_id,
-            aboutUserId: viewer.id,
-            content: `${member.name} has requested a quote on your post "${post.title}".`,
-            ...notificationLink('quoteRequest', post.id),
-          },
-          now,
-        )
-        return true
-      })
+      const made = await claimAndNotify(
+        app.db,
+        (trx) => addQuoteRequest(trx, viewer.id, post.id, now),
+        {
+          userId: post.user_id,
+          aboutUserId: viewer.id,
+          content: `${member.name} has requested a quote on your post "${post.title}".`,
+          ...notificationLink('quoteRequest', post.id),
+        },
+        now,
+      )
       if (!made) throw httpError(409, 'You have already requested a quote on this post.')
       return { message: 'Your Quote request has been submitted successfully.' }
     })
