@@ -88,8 +88,10 @@ async function steady(rate: number, ms: number): Promise<{ latencies: number[]; 
   const started = performance.now()
   let sent = 0
   let turn = 0
+  // Every millisecond, as many as the rate asks for by now: the sends stay spread out (a longer
+  // tick sends them in bursts, whose queueing then shows in either side's tail), and timer drift
+  // does not lower the rate.
   const timer = setInterval(() => {
-    // As many as the rate asks for by now, so timer drift does not lower the rate.
     const due = Math.floor(((performance.now() - started) / 1000) * rate)
     for (; sent < due; sent++) {
       const m = members[turn++ % members.length]
@@ -97,7 +99,7 @@ async function steady(rate: number, ms: number): Promise<{ latencies: number[]; 
       sentAt.set(id, performance.now())
       m.socket.emit('msgSending', payload(m, id))
     }
-  }, 10)
+  }, 1)
   await delay(ms)
   clearInterval(timer)
   await delay(500)

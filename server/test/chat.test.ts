@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { Encoder } from 'socket.io-parser'
 import { issueChatToken } from '../src/business/chatToken.ts'
 import { SendQueue } from '../src/chat/sendQueue.ts'
@@ -515,16 +514,45 @@ describe('sends relayed from memory', () => {
     }
   })
 
-  it('leaves the SQLite connection flushing every commit to disk afterwards', async (ctx) => {
+  it('let a transaction of the server read, then write, while the writer thread stores sends', async (ctx) => {
     if (dialectOf(t.db) !== 'sqlite') ctx.skip()
     const sends = new SendQueue(t.db)
     try {
-      const level = async () => (await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db)).rows[0].synchronous
-      const before = await level()
-      await Promise.all([sends.send({ from: a.id, to: b.id, text: 'one' }), sends.send({ from: b.id, to: a.id, text: 'two' })])
-      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['one', 'two'])
-      expect(before).toBe(2)
-      expect(await level()).toBe(before)
+      await sends.send({ from: a.id, to: b.id, text: 'first' })
+      let meanwhile: Promise<unknown> | undefined
+      await t.db.transaction().execute(async (trx) => {
+        const { name } = await trx.selectFrom('users').select('name').where('id', '=', a.id).executeTakeFirstOrThrow()
+        // Committed by the writer's own connection between this transaction's read and its write,
+        // it would leave the transaction unable to write.
+        meanwhile = sends.send({ from: b.id, to: a.id, text: 'meanwhile' })
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        await trx.updateTable('users').set({ name }).where('id', '=', a.id).execute()
+      })
+      await meanwhile
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['first', 'meanwhile'])
+    } finally {
+      await sends.close()
+      await clearAll()
+    }
+  })
+
+  it('fail the sends of a writer thread that stops, and store the next on a new one', async (ctx) => {
+    if (dialectOf(t.db) !== 'sqlite') ctx.skip()
+    const sends = new SendQueue(t.db)
+    try {
+      await sends.send({ from: a.id, to: b.id, text: 'before', clientId: 'stop-0001' })
+      const threads = (sends as unknown as { writer: { threads: Array<{ worker: { terminate(): Promise<number> } }> } }).writer.threads
+      const lost = sends.send({ from: a.id, to: b.id, text: 'during', clientId: 'stop-0002' })
+      await threads[0].worker.terminate()
+      await expect(lost).rejects.toThrow(/thread stopped/)
+      // Sent again, as the client does: stored once whether or not the stopped thread had committed it.
+      const [again, after] = await Promise.all([
+        sends.send({ from: a.id, to: b.id, text: 'during', clientId: 'stop-0002' }),
+        sends.send({ from: a.id, to: b.id, text: 'after', clientId: 'stop-0003' }),
+      ])
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['before', 'during', 'after'])
+      expect((await after!.history(b.id)).map((m) => m.msg)).toEqual(['before', 'during', 'after'])
+      expect(again!.message.msg).toBe('during')
     } finally {
       await sends.close()
       await clearAll()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readersOf } from '../src/db/index.ts'
-import type { ReaderPool } from '../src/db/readers.ts'
+import type { ReaderPool } from '../src/db/threads.ts'
 import { HttpError } from '../src/http/errors.ts'
 import { testEngine } from './database.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
@@ -29,9 +29,9 @@ describe.runIf(testEngine === 'sqlite')('reader threads', () => {
   it('lose only the work of a thread that stops, and start a new one for the next', async () => {
     expect(JSON.parse(await page(null)).json_posts.length).toBeGreaterThan(0)
     const running = page(null)
-    const readers = (pool as unknown as { readers: Array<{ worker: { terminate(): Promise<number> } }> }).readers
+    const readers = (pool as unknown as { threads: Array<{ worker: { terminate(): Promise<number> } }> }).threads
     await readers[0].worker.terminate()
-    await expect(running).rejects.toThrow(/reader stopped/)
+    await expect(running).rejects.toThrow(/thread stopped/)
     expect(JSON.parse(await page(null)).json_posts.length).toBeGreaterThan(0)
   })
 })

@@ -1,8 +1,8 @@
 // Copies the write-ahead log back into the database file from a thread of its own. SQLite does it
-// itself in the commit that finds the log over 1,000 pages, and with two disk flushes that stalls
-// the event loop for milliseconds a few times a second under chat traffic. Checkpointing often
-// from here keeps the log short, so the connection's own checkpoints rarely come due. A passive
-// checkpoint never waits for or blocks the writers.
+// itself in the commit that finds the log long enough, and with two disk flushes that holds up the
+// chat's writer thread, and every send waiting for it, for milliseconds a few times a second under
+// chat traffic. Checkpointing often from here keeps the log short, so the writer's own
+// checkpoints rarely come due. A passive checkpoint never waits for or blocks the writers.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 

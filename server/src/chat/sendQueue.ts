@@ -1,11 +1,17 @@
 // Group commit: the sends that arrive while a commit is under way are stored together in the next
 // transaction, so many members sending at once share one commit (and one disk flush) instead of
-// queueing for one each. A send's promise settles only once its message is committed.
+// queueing for one each. A send's promise settles only once its message is committed and on disk.
+//
+// On SQLite the commits are made on a writer thread of the chat's own (writerThread.ts): the
+// server's thread never waits for the disk, and goes on relaying meanwhile.
 import type { Kysely } from 'kysely'
+import { sqliteFileOf } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
+import { ThreadPool, ThreadStopped } from '../db/threads.ts'
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts'
 import * as store from './store.ts'
-import { DurableCommits } from './durableCommit.ts'
 import { ConversationTails } from './tails.ts'
+import type { WriteTasks } from './writerThread.ts'
 
 type Db = Kysely<Database>
 
@@ -22,30 +28,36 @@ interface Pending {
 
 export class SendQueue {
   private pending: Pending[] = []
-  private flushing = false
-  private answered: Promise<void> = Promise.resolve()
-  private readonly commits: DurableCommits
+  private flushing: Promise<void> | null = null
+  /** one thread, so batches are committed in the order they are sent to it */
+  private readonly writer: ThreadPool<WriteTasks> | undefined
+  private checkpointer: Checkpointer | undefined
 
   constructor(
     private readonly db: Db,
     readonly tails: ConversationTails = new ConversationTails(db),
   ) {
-    this.commits = new DurableCommits(db)
+    const file = sqliteFileOf(db)
+    this.writer = file === undefined ? undefined : new ThreadPool<WriteTasks>(file, 1, new URL('./writerThread.ts', import.meta.url))
+  }
+
+  /** Starts the writer thread now rather than with the first send, which would wait for it. */
+  warm(): void {
+    this.writer?.warm()
+    this.checkpointer ??= this.writer && startCheckpointer(sqliteFileOf(this.db)!)
   }
 
   async close(): Promise<void> {
-    await this.answered
-    await this.commits.close()
+    await this.flushing
+    await this.writer?.close()
+    await this.checkpointer?.stop()
   }
 
   /** Stores the message; null when its recipient does not exist. */
   send(input: store.MessageInput): Promise<SentMessage | null> {
     return new Promise((resolve, reject) => {
       this.pending.push({ input, resolve, reject })
-      if (!this.flushing) {
-        this.flushing = true
-        setImmediate(() => void this.flush())
-      }
+      this.flushing ??= new Promise<void>((done) => setImmediate(() => void this.flush().finally(done)))
     })
   }
 
@@ -54,55 +66,49 @@ export class SendQueue {
       const batch = this.pending
       this.pending = []
       try {
-        const committed = await this.commit(batch.map((p) => p.input))
-        this.afterFlush(committed, (stored) => batch.forEach((p, i) => p.resolve(stored[i])), (err) => batch.forEach((p) => p.reject(err)))
-      } catch {
+        const stored = await this.commit(batch.map((p) => p.input))
+        batch.forEach((p, i) => p.resolve(stored[i]))
+      } catch (err) {
+        // A thread that stopped may have committed the batch: its senders hear of the failure and
+        // send again, and the client ids find what was stored.
+        if (err instanceof ThreadStopped) {
+          for (const p of batch) p.reject(err)
+          continue
+        }
         // One failing message must not fail the others: each on its own then, with its own outcome.
         for (const p of batch) {
           try {
-            const committed = await this.commit([p.input])
-            this.afterFlush(committed, ([stored]) => p.resolve(stored), (err) => p.reject(err))
+            const [stored] = await this.commit([p.input])
+            p.resolve(stored)
           } catch (err) {
             p.reject(err)
           }
         }
       }
     }
-    this.flushing = false
+    this.flushing = null
   }
 
-  private commit(inputs: store.MessageInput[]) {
-    return this.commits.commit((trx) => store.storeBatch(trx, inputs, this.tails.knownId))
+  /** Commits a batch; its messages join the kept conversations in the order of the commits. */
+  private async commit(inputs: store.MessageInput[]): Promise<Array<SentMessage | null>> {
+    this.warm()
+    const batch = this.writer ? await this.writer.run('storeBatch', { inputs, known: this.knownIds(inputs) }) : await this.commitHere(inputs)
+    // Records from the thread arrive as copies; kept records are never changed in place.
+    if (this.writer) for (const c of batch.conversations) c.added.forEach((m) => Object.freeze(m))
+    this.tails.committed(batch.conversations)
+    return batch.results.map((stored) => stored && { ...stored, message: Object.freeze(stored.message), history: (member: number) => this.tails.view(stored.conversation, member) })
   }
 
-  /**
-   * The next batch is committed while this one's log flush is under way; batches are answered in
-   * the order they were committed, so the kept conversations follow the database in that order.
-   */
-  private afterFlush(
-    { result, durable }: Awaited<ReturnType<SendQueue['commit']>>,
-    answer: (stored: Array<SentMessage | null>) => void,
-    fail: (err: unknown) => void,
-  ): void {
-    const earlier = this.answered
-    // Caught at once: it may fail before the batches ahead of it are answered.
-    const flushed = durable.then(
-      () => null,
-      (err: unknown) => ({ err }),
-    )
-    this.answered = (async () => {
-      await earlier
-      const failure = await flushed
-      if (failure) {
-        const { err } = failure
-        // Committed, but not known to be on disk: the sender hears of a failure and sends again
-        // (the client id finds the stored message). The kept conversations are read again.
-        for (const c of result.conversations) this.tails.discard(Number(c.after.id))
-        fail(err)
-        return
-      }
-      this.tails.committed(result.conversations)
-      answer(result.results.map((stored) => stored && { ...stored, history: (member: number) => this.tails.view(stored.conversation, member) }))
-    })()
+  private commitHere(inputs: store.MessageInput[]): Promise<store.StoredBatch> {
+    return this.db.transaction().execute((trx) => store.storeBatch(trx, inputs, this.tails.knownId))
+  }
+
+  private knownIds(inputs: store.MessageInput[]): Map<string, number> {
+    const known = new Map<string, number>()
+    for (const { from, to } of inputs) {
+      const id = this.tails.knownId(from, to)
+      if (id !== undefined) known.set(store.pairKey(from, to), id)
+    }
+    return known
   }
 }

@@ -46,6 +46,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
   const presence = new Presence(timings.graceMs)
   const sendLimiter = new RateLimiter(timings.sendMax, timings.sendWindowMs, () => now().getTime())
   const sends = new SendQueue(db)
+  sends.warm()
 
   const http = createServer()
   const io: ChatServerIo = new Server(http, {

@@ -15,7 +15,7 @@ function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
-function pair(x: number, y: number): { member_a: number; member_b: number } {
+export function pair(x: number, y: number): { member_a: number; member_b: number } {
   return x < y ? { member_a: x, member_b: y } : { member_a: y, member_b: x }
 }
 
@@ -33,7 +33,7 @@ export async function conversationOf(db: Db, me: number, partner: number): Promi
     .executeTakeFirst()
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: number
   from_user_id: number
   to_user_id: number
@@ -43,7 +43,7 @@ interface MessageRow {
   client_id: string | null
 }
 
-function toRecord(row: MessageRow): ChatMessage {
+export function toRecord(row: MessageRow): ChatMessage {
   const record: ChatMessage = {
     id: Number(row.id),
     from_id: Number(row.from_user_id),
@@ -57,7 +57,7 @@ function toRecord(row: MessageRow): ChatMessage {
   return Object.freeze(record)
 }
 
-const MESSAGE_COLUMNS = ['id', 'from_user_id', 'to_user_id', 'text', 'is_read', 'created_at', 'client_id'] as const
+export const MESSAGE_COLUMNS = ['id', 'from_user_id', 'to_user_id', 'text', 'is_read', 'created_at', 'client_id'] as const
 
 /** Both members see the same messages (neither cleared more than the other). */
 export function sameForBoth(conv: ConversationRow): boolean {
@@ -121,6 +121,8 @@ export interface StoredBatch {
  * As storeMessages, also telling what each conversation looked like before. Each conversation's
  * row is locked before its first message, so writers of one conversation take turns and `before`
  * is exactly what preceded the batch. `knownId` names conversations the caller already knows.
+ * The chat server on SQLite stores its batches on its writer thread (writerThread.ts), in the
+ * same steps: keep the two alike.
  */
 export async function storeBatch(db: Db, inputs: MessageInput[], knownId?: (x: number, y: number) => number | undefined): Promise<StoredBatch> {
   return atomically(db, async (trx) => {

@@ -1,11 +1,11 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl, type Config } from '../config.ts'
 import type { DbDialect } from './migrations/index.ts'
-import { ReaderPool } from './readers.ts'
+import { readerPool, type ReaderPool } from './threads.ts'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
@@ -72,6 +72,24 @@ export function createDb(config: DbConfig, options: { readOnly?: boolean } = {})
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = sqlitePath(config.databaseUrl)
+  const sqlite = openSqlite(file, options)
+  const database = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: options.readOnly ? new SqliteDialect({ database }) : new WritingSqliteDialect({ database }) })
+  const readers = file !== ':memory:' && (config.databaseReaders ?? 0) > 0 ? readerPool(file, config.databaseReaders ?? 0) : undefined
+  if (readers) readerPools.set(db, readers)
+  if (file !== ':memory:') sqliteFiles.set(db, file)
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await readers?.close()
+      await db.destroy()
+    },
+  }
+}
+
+/** A connection to a SQLite file as every connection of the server makes it. */
+export function openSqlite(file: string, options: { readOnly?: boolean } = {}): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -82,17 +100,33 @@ export function createDb(config: DbConfig, options: { readOnly?: boolean } = {})
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   if (options.readOnly) sqlite.pragma('query_only = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  const readers = file !== ':memory:' && (config.databaseReaders ?? 0) > 0 ? new ReaderPool(file, config.databaseReaders ?? 0) : undefined
-  if (readers) readerPools.set(db, readers)
-  return {
-    db,
-    dialect: 'sqlite',
-    close: async () => {
-      await readers?.close()
-      await db.destroy()
-    },
+  return sqlite
+}
+
+/**
+ * Transactions take the write lock when they begin. Other connections write to the same file (the
+ * chat's writer thread, the operator's tool): a transaction begun as a reader could otherwise not
+ * write once one of them has committed since its first read, and would fail.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
   }
+
+  override createDriver(): SqliteDriver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+      }
+    })(this.settings)
+  }
+}
+
+const sqliteFiles = new WeakMap<Kysely<any>, string>()
+
+/** The file of a SQLite database opened by `createDb`; none for PostgreSQL, a transaction or in memory. */
+export function sqliteFileOf(db: Kysely<any>): string | undefined {
+  return sqliteFiles.get(db)
 }
 
 const readerPools = new WeakMap<Kysely<any>, ReaderPool>()

@@ -1,0 +1,27 @@
+import { parentPort } from 'node:worker_threads'
+
+// What a database thread and the server's thread say to each other: the server names a task and
+// its input; the thread answers with the task's value, or with its error (a refusal keeps its status).
+
+export interface ThreadRequest {
+  id: number
+  task: string
+  input: unknown
+}
+
+export type ThreadAnswer = { id: number; value: unknown } | { id: number; error: { message: string; statusCode?: number } }
+
+/** Tasks of a thread, each from its connection and input to its value. */
+export type ThreadTasks<Connection> = Record<string, (connection: Connection, input: any) => unknown>
+
+/** Runs the server's requests on this thread, one after the other as they come. */
+export function serveTasks<C>(tasks: ThreadTasks<C>, connection: C): void {
+  parentPort?.on('message', (request: ThreadRequest) => {
+    new Promise((resolve) => resolve(tasks[request.task](connection, request.input))).then(
+      // Bytes move to the server's thread without a copy.
+      (value) => parentPort?.postMessage({ id: request.id, value } satisfies ThreadAnswer, value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : []),
+      (err: { message?: string; statusCode?: number }) =>
+        parentPort?.postMessage({ id: request.id, error: { message: String(err?.message ?? err), statusCode: err?.statusCode } } satisfies ThreadAnswer),
+    )
+  })
+}
