@@ -355,6 +355,60 @@ describe('sends stored together', () => {
   })
 })
 
+describe('sends waiting for the writer thread', () => {
+  it('are stored together, each batch with its own outcome, and alone when one of them fails', async (ctx) => {
+    if (dialectOf(t.db) !== 'sqlite') ctx.skip()
+    const sends = new SendQueue(t.db)
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+    // While a transaction of the server holds the write lock, the writer thread waits with the
+    // first batch and the next ones queue up for it: one batch per turn of the event loop.
+    const whileLocked = async (turns: Array<Array<Parameters<SendQueue['send']>[0]>>) => {
+      let outcomes: Promise<Array<PromiseSettledResult<unknown>>> | undefined
+      await t.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').where('id', '=', a.id).execute()
+        const sent: Array<Promise<unknown>> = []
+        for (const turn of turns) {
+          sent.push(...turn.map((input) => sends.send(input)))
+          await nextTurn()
+          await nextTurn()
+        }
+        outcomes = Promise.allSettled(sent)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      })
+      return (await outcomes!).map((o) => (o.status === 'fulfilled' ? o.value : o.reason))
+    }
+    const text = (sent: unknown) => (sent as { message: ChatMessage }).message.msg
+    try {
+      await sends.send({ from: a.id, to: b.id, text: 'warm' })
+      const together = await whileLocked([
+        [{ from: a.id, to: b.id, text: 'w1' }],
+        [{ from: b.id, to: a.id, text: 'w2' }, { from: a.id, to: c.id, text: 'w3' }],
+        [{ from: a.id, to: b.id, text: 'w4' }],
+      ])
+      expect(together.map(text)).toEqual(['w1', 'w2', 'w3', 'w4'])
+
+      const alone = await whileLocked([
+        [{ from: a.id, to: b.id, text: 'w5' }],
+        [{ from: 999_999, to: a.id, text: 'forged' }],
+        [{ from: b.id, to: a.id, text: 'w6' }],
+      ])
+      expect(text(alone[0])).toBe('w5')
+      expect(alone[1]).toBeInstanceOf(Error)
+      expect(text(alone[2])).toBe('w6')
+
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['warm', 'w1', 'w2', 'w4', 'w5', 'w6'])
+      // The kept conversation followed every answer, as stored.
+      const sent = (value: unknown) => value as NonNullable<Awaited<ReturnType<SendQueue['send']>>>
+      expect(await sent(alone[2]).history(a.id)).toEqual(await newestMessages(t.db, Number(sent(alone[2]).conversation.id)))
+      expect((await sent(together[2]).history(c.id)).map((m) => m.msg)).toEqual(['w3'])
+    } finally {
+      await sends.close()
+      await clearAll()
+      await t.db.deleteFrom('chat_messages').where('to_user_id', '=', c.id).where('from_user_id', '=', a.id).execute()
+    }
+  })
+})
+
 describe('presence', () => {
   it('keeps a member online through the grace delay after their last device leaves', async () => {
     const chat = await startChat(t, { graceMs: 300 })

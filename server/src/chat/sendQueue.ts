@@ -28,7 +28,15 @@ interface Pending {
 
 export class SendQueue {
   private pending: Pending[] = []
-  private flushing: Promise<void> | null = null
+  private scheduled = false
+  private inFlight = 0
+  private idle: Promise<void> = Promise.resolve()
+  private becomeIdle = () => {}
+  /**
+   * The writer thread takes the next batch while it stores one, and stores all it was given
+   * meanwhile together; elsewhere one batch at a time, the next gathering while it commits.
+   */
+  private readonly maxInFlight: number
   /** one thread, so batches are committed in the order they are sent to it */
   private readonly writer: ThreadPool<WriteTasks> | undefined
   private checkpointer: Checkpointer | undefined
@@ -39,6 +47,7 @@ export class SendQueue {
   ) {
     const file = sqliteFileOf(db)
     this.writer = file === undefined ? undefined : new ThreadPool<WriteTasks>(file, 1, new URL('./writerThread.ts', import.meta.url))
+    this.maxInFlight = this.writer ? Infinity : 1
   }
 
   /** Starts the writer thread now rather than with the first send, which would wait for it. */
@@ -48,7 +57,7 @@ export class SendQueue {
   }
 
   async close(): Promise<void> {
-    await this.flushing
+    while (this.inFlight > 0 || this.scheduled) await (this.scheduled ? new Promise((resolve) => setImmediate(resolve)) : this.idle)
     await this.writer?.close()
     await this.checkpointer?.stop()
   }
@@ -57,24 +66,33 @@ export class SendQueue {
   send(input: store.MessageInput): Promise<SentMessage | null> {
     return new Promise((resolve, reject) => {
       this.pending.push({ input, resolve, reject })
-      this.flushing ??= new Promise<void>((done) => setImmediate(() => void this.flush().finally(done)))
+      this.schedule()
     })
   }
 
-  private async flush(): Promise<void> {
-    while (this.pending.length > 0) {
+  // In the next turn of the event loop, so the sends that arrive together go together.
+  private schedule(): void {
+    if (this.scheduled || this.pending.length === 0 || this.inFlight >= this.maxInFlight) return
+    this.scheduled = true
+    setImmediate(() => {
+      this.scheduled = false
       const batch = this.pending
       this.pending = []
-      try {
-        const stored = await this.commit(batch.map((p) => p.input))
-        batch.forEach((p, i) => p.resolve(stored[i]))
-      } catch (err) {
-        // A thread that stopped may have committed the batch: its senders hear of the failure and
-        // send again, and the client ids find what was stored.
-        if (err instanceof ThreadStopped) {
-          for (const p of batch) p.reject(err)
-          continue
-        }
+      void this.store(batch)
+    })
+  }
+
+  private async store(batch: Pending[]): Promise<void> {
+    if (this.inFlight++ === 0) this.idle = new Promise((resolve) => (this.becomeIdle = resolve))
+    try {
+      const stored = await this.commit(batch.map((p) => p.input))
+      batch.forEach((p, i) => p.resolve(stored[i]))
+    } catch (err) {
+      // A thread that stopped may have committed the batch: its senders hear of the failure and
+      // send again, and the client ids find what was stored.
+      if (err instanceof ThreadStopped) {
+        for (const p of batch) p.reject(err)
+      } else {
         // One failing message must not fail the others: each on its own then, with its own outcome.
         for (const p of batch) {
           try {
@@ -85,8 +103,10 @@ export class SendQueue {
           }
         }
       }
+    } finally {
+      if (--this.inFlight === 0) this.becomeIdle()
+      this.schedule()
     }
-    this.flushing = null
   }
 
   /** Commits a batch; its messages join the kept conversations in the order of the commits. */

@@ -1,7 +1,7 @@
-import { isMainThread, workerData } from 'node:worker_threads'
+import { isMainThread, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 import { openSqlite } from '../db/index.ts'
-import { serveTasks } from '../db/threadTasks.ts'
+import type { ThreadAnswer, ThreadRequest } from '../db/threadTasks.ts'
 import * as store from './store.ts'
 
 // The chat's writer thread on SQLite: stores the batches of sends on a connection of its own,
@@ -104,10 +104,45 @@ export const writeTasks = {
 
 export type WriteTasks = typeof writeTasks
 
-if (!isMainThread) {
+/**
+ * The batches that came while the last one was being stored go into one transaction, and one
+ * flush, together. Each batch is answered with its own results; the first answer carries every
+ * conversation the transaction wrote to, so the server's kept conversations follow it as a whole
+ * before any of its messages is relayed. Should the transaction fail, each batch is stored alone.
+ */
+function storeTogether(storeNow: ReturnType<typeof batchStore>, requests: Array<ThreadRequest & { input: BatchRequest }>): ThreadAnswer[] {
+  if (requests.length > 1) {
+    try {
+      const known = new Map(requests.flatMap((r) => [...r.input.known]))
+      const { results, conversations } = storeNow({ inputs: requests.flatMap((r) => r.input.inputs), known })
+      let at = 0
+      return requests.map((r, i) => {
+        const value: store.StoredBatch = { results: results.slice(at, (at += r.input.inputs.length)), conversations: i === 0 ? conversations : [] }
+        return { id: r.id, value }
+      })
+    } catch {
+      // one at a time below
+    }
+  }
+  return requests.map((r) => {
+    try {
+      return { id: r.id, value: storeNow(r.input) }
+    } catch (err) {
+      return { id: r.id, error: { message: String((err as Error)?.message ?? err) } }
+    }
+  })
+}
+
+if (!isMainThread && parentPort) {
+  const port = parentPort
   const sqlite = openSqlite((workerData as { file: string }).file)
   // The checkpointer copies the log into the database beside this thread (checkpointer.ts); the
   // commit that finds the log over this many pages does it itself, should the checkpointer fall behind.
   sqlite.pragma('wal_autocheckpoint = 10000')
-  serveTasks(writeTasks, batchStore(sqlite))
+  const storeNow = batchStore(sqlite)
+  port.on('message', (first: ThreadRequest & { input: BatchRequest }) => {
+    const requests = [first]
+    for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) requests.push(next.message)
+    for (const answer of storeTogether(storeNow, requests)) port.postMessage(answer)
+  })
 }
