@@ -14,9 +14,9 @@ async function chooseInSelect(page: Page, label: string, option: string) {
 }
 
 async function pickPicture(page: Page) {
-  await page.getByRole('button', { name: 'Add picture' }).click()
   const sheet = page.locator('ion-action-sheet')
-  await expect(sheet.getByText('Select Image Source')).toBeVisible()
+  // A tap while the modal is still coming in is dropped.
+  await tapUntilVisible(page.getByRole('button', { name: 'Add picture' }), sheet.getByText('Select Image Source'))
   const chooser = page.waitForEvent('filechooser')
   await sheet.getByRole('button', { name: 'Load from Gallery' }).click()
   await (await chooser).setFiles(picture)
