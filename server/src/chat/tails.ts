@@ -24,12 +24,8 @@ interface Tail {
   conv: ConversationRow
   /** oldest first; records are never changed in place, so a view handed out stays as it was */
   messages: ChatMessage[]
-  /** each message's JSON, for the wire */
+  /** each message's JSON, for the wire; a view's JSON is joined from them when it is sent */
   texts: string[]
-  /** the texts joined by commas, kept in one piece so a view's JSON is a slice of it */
-  joined: string
-  /** where each text starts in `joined` */
-  starts: number[]
   bytes: number
 }
 
@@ -59,35 +55,13 @@ const sameRow = (x: ConversationRow, y: ConversationRow) =>
 
 const ofPair = (conv: ConversationRow, x: number, y: number) => store.pairKey(Number(conv.member_a), Number(conv.member_b)) === store.pairKey(x, y)
 
-function rejoin(tail: Tail): void {
-  tail.joined = tail.texts.join(',')
-  tail.starts = []
-  let at = 0
-  for (const text of tail.texts) {
-    tail.starts.push(at)
-    at += text.length + 1
-  }
-}
-
 // In place: a kept conversation lives long, copies of its arrays for every message are only garbage.
 function append(tail: Tail, added: ChatMessage[]): void {
-  let at = tail.joined.length + (tail.texts.length > 0 ? 1 : 0)
-  const texts = added.map(recordText)
-  for (const text of texts) {
-    tail.starts.push(at)
-    at += text.length + 1
-  }
-  const more = texts.join(',')
-  tail.joined = tail.texts.length > 0 ? `${tail.joined},${more}` : more
   tail.messages.push(...added)
-  tail.texts.push(...texts)
+  tail.texts.push(...added.map(recordText))
 }
 
 function dropOldest(tail: Tail, count: number): void {
-  const cut = tail.starts[count] ?? tail.joined.length
-  tail.joined = tail.joined.slice(cut)
-  tail.starts.splice(0, count)
-  for (let i = 0; i < tail.starts.length; i++) tail.starts[i] -= cut
   tail.messages.splice(0, count)
   tail.texts.splice(0, count)
 }
@@ -164,14 +138,11 @@ export class ConversationTails {
     const tail = this.tails.get(id)
     if (!tail) return
     const marked = new Set(ids)
-    let changed = false
     tail.messages.forEach((m, i) => {
       if (!marked.has(m.id) || m.viewed === 'Y') return
       tail.messages[i] = Object.freeze({ ...m, viewed: 'Y' as const })
       tail.texts[i] = recordText(tail.messages[i])
-      changed = true
     })
-    if (changed) rejoin(tail)
   }
 
   /** After a change the tails do not follow (a clear mark): read the conversation again when next asked. */
@@ -200,7 +171,9 @@ export class ConversationTails {
       if (messages[mid].id > mark) hi = mid
       else lo = mid + 1
     }
-    const text = lo < messages.length ? `[${tail.joined.slice(tail.starts[lo])}]` : '[]'
+    // Made for each view and soon gone: a conversation's JSON kept between its messages would
+    // outlive a few collections of the young generation and be copied by each.
+    const text = `[${tail.texts.slice(lo).join(',')}]`
     return withListText(messages.slice(lo), text) as ChatMessage[]
   }
 
@@ -215,8 +188,7 @@ export class ConversationTails {
         const conv = await store.conversationById(this.db, id)
         if (!conv) return null
         const messages = await store.newestMessages(this.db, id)
-        const tail: Tail = { conv, messages, texts: messages.map(recordText), joined: '', starts: [], bytes: sizeOfAll(messages) }
-        rejoin(tail)
+        const tail: Tail = { conv, messages, texts: messages.map(recordText), bytes: sizeOfAll(messages) }
         if (!fill.stale) this.install(tail)
         return tail
       } finally {
