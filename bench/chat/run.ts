@@ -3,7 +3,7 @@
 // 100 conversations; then, in Chromium, how many bubbles a conversation of 1,000 messages builds
 // when one new message arrives. Only the ratios are meant to be compared across machines.
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -168,13 +168,41 @@ async function bubblesBuilt(): Promise<number> {
   }
 }
 
+/**
+ * How long this machine's disk takes to flush a small append, as a commit of ours waits for it:
+ * our latency carries it, the bare relay's does not, and on shared machines it varies a lot.
+ */
+function diskFlush(count = 300): { p50: number; p99: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-flush-'))
+  const fd = openSync(join(dir, 'probe'), 'w')
+  const page = Buffer.alloc(4096, 1)
+  const times: number[] = []
+  try {
+    for (let i = 0; i < count; i++) {
+      writeSync(fd, page)
+      const started = performance.now()
+      fdatasyncSync(fd)
+      times.push(performance.now() - started)
+    }
+  } finally {
+    closeSync(fd)
+    rmSync(dir, { recursive: true, force: true })
+  }
+  times.sort((a, b) => a - b)
+  return { p50: pct(times, 50), p99: pct(times, 99) }
+}
+
 async function main(): Promise<void> {
   console.log(`chat benchmark: ${MEMBERS} members in ${MEMBERS / 2} conversations, ${SATURATION_MS} ms per measurement, ${LOADERS} load processes`)
   const bare = await measureSide('bare')
+  const flushBefore = diskFlush()
   const ours = await measureSide('ours')
+  const flushAfter = diskFlush()
   for (const r of [bare, ours]) {
     console.log(`  ${r.label.padEnd(22)} ${r.perSecond.toFixed(0).padStart(7)} messages/s at saturation;  at ${STEADY_RATE}/s: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (${r.samples} samples)`)
   }
+  const flushes = [flushBefore, flushAfter].map((f) => `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`).join('; after: ')
+  console.log(`  disk flush of a 4 kB append, before our turn: ${flushes}`)
   const ratio = ours.perSecond / bare.perSecond
   console.log(`  throughput ours / bare: ${ratio.toFixed(2)} (goal ≥ ${goals.throughput})  ${ratio >= goals.throughput ? 'met' : 'NOT met'}`)
   console.log(`  p99 at ${STEADY_RATE}/s: ${ours.p99.toFixed(2)} ms (goal ≤ ${goals.p99Ms} ms)  ${ours.p99 <= goals.p99Ms ? 'met' : 'NOT met'}`)
