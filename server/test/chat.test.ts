@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { Encoder } from 'socket.io-parser'
 import { issueChatToken } from '../src/business/chatToken.ts'
 import { SendQueue } from '../src/chat/sendQueue.ts'
 import { clearConversation, markRead, newestMessages, storeMessage } from '../src/chat/store.ts'
 import { ConversationTails } from '../src/chat/tails.ts'
 import { ChatEncoder } from '../src/chat/wire.ts'
-import { createDb, dialectOf } from '../src/db/index.ts'
+import { createDb, dialectOf, sqliteFileOf } from '../src/db/index.ts'
 import type { ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
@@ -406,6 +408,26 @@ describe('sends waiting for the writer thread', () => {
       await clearAll()
       await t.db.deleteFrom('chat_messages').where('to_user_id', '=', c.id).where('from_user_id', '=', a.id).execute()
     }
+  })
+})
+
+describe('closing the sends', () => {
+  it('holds the process until the writer and checkpointer threads are gone', async (ctx) => {
+    if (dialectOf(t.db) !== 'sqlite') ctx.skip()
+    // Idle threads keep no process alive: a close waiting for them must, or the process ends
+    // before the close does (and what follows it, such as closing the database, never runs).
+    const child = `
+      const { createDb } = await import(${JSON.stringify(new URL('../src/db/index.ts', import.meta.url).href)})
+      const { SendQueue } = await import(${JSON.stringify(new URL('../src/chat/sendQueue.ts', import.meta.url).href)})
+      const handle = createDb({ databaseUrl: ${JSON.stringify(sqliteFileOf(t.db))} })
+      const sends = new SendQueue(handle.db)
+      sends.warm()
+      await sends.close()
+      await handle.close()
+      console.log('closed')
+    `
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', child], { timeout: 20_000 })
+    expect(stdout.trim()).toBe('closed')
   })
 })
 

@@ -37,6 +37,8 @@ export function startCheckpointer(file: string, everyMs = 200): Checkpointer {
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   return {
     async stop() {
+      // Held until it is gone, or the process could end before what follows the stop.
+      worker.ref()
       Atomics.store(stop, 0, 1)
       Atomics.notify(stop, 0)
       await exited

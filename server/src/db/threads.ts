@@ -48,7 +48,14 @@ export class ThreadPool<Tasks extends ThreadTasks<any>> {
     this.closed = true
     const threads = this.threads
     this.threads = []
-    await Promise.all(threads.map((r) => r.worker.terminate()))
+    // Held until they are gone: an idle thread keeps no process alive, and a process closing
+    // would otherwise end before the work after this close.
+    await Promise.all(
+      threads.map((r) => {
+        r.worker.ref()
+        return r.worker.terminate()
+      }),
+    )
   }
 
   private send(task: string, input: unknown): Promise<unknown> {
