@@ -91,17 +91,9 @@ export interface MessageInput {
 
 /** Stores a message (once per sender and client id) and makes its conversation when it is the first. */
 export async function storeMessage(db: Db, input: MessageInput): Promise<StoredMessage> {
-  const [stored] = await storeMessages(db, [input])
+  const [stored] = (await storeBatch(db, [input])).results
   if (!stored) throw new Error(`Member ${input.to} does not exist`)
   return stored
-}
-
-/**
- * Stores messages in one transaction, in order (one commit for all of them); null for a message
- * to a member who does not exist, which stores nothing.
- */
-export async function storeMessages(db: Db, inputs: MessageInput[]): Promise<Array<StoredMessage | null>> {
-  return (await storeBatch(db, inputs)).results
 }
 
 /** A conversation a batch wrote to: its row as the batch found it (locked) and left it. */
@@ -118,7 +110,9 @@ export interface StoredBatch {
 }
 
 /**
- * As storeMessages, also telling what each conversation looked like before. Each conversation's
+ * Stores messages in one transaction, in order (one commit for all of them), each with its
+ * outcome (null for a message to a member who does not exist, which stores nothing), and tells
+ * what each conversation looked like before. Each conversation's
  * row is locked before its first message, so writers of one conversation take turns and `before`
  * is exactly what preceded the batch. `knownId` names conversations the caller already knows.
  * The chat server on SQLite stores its batches on its writer thread (writerThread.ts), in the
