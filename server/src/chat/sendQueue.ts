@@ -39,21 +39,22 @@ export class SendQueue {
   private readonly maxInFlight: number
   /** one thread, so batches are committed in the order they are sent to it */
   private readonly writer: ThreadPool<WriteTasks> | undefined
+  private readonly file: string | undefined
   private checkpointer: Checkpointer | undefined
 
   constructor(
     private readonly db: Db,
     readonly tails: ConversationTails = new ConversationTails(db),
   ) {
-    const file = sqliteFileOf(db)
-    this.writer = file === undefined ? undefined : new ThreadPool<WriteTasks>(file, 1, new URL('./writerThread.ts', import.meta.url))
+    this.file = sqliteFileOf(db)
+    this.writer = this.file === undefined ? undefined : new ThreadPool<WriteTasks>(this.file, 1, new URL('./writerThread.ts', import.meta.url))
     this.maxInFlight = this.writer ? Infinity : 1
   }
 
   /** Starts the writer thread now rather than with the first send, which would wait for it. */
   warm(): void {
     this.writer?.warm()
-    this.checkpointer ??= this.writer && startCheckpointer(sqliteFileOf(this.db)!)
+    if (this.file !== undefined) this.checkpointer ??= startCheckpointer(this.file)
   }
 
   async close(): Promise<void> {

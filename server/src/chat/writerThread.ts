@@ -98,11 +98,10 @@ function batchStore(sqlite: SQLite.Database) {
   }).immediate
 }
 
-export const writeTasks = {
-  storeBatch: (storeNow: ReturnType<typeof batchStore>, request: BatchRequest) => storeNow(request),
+/** What the server asks of this thread (answered by the loop at the end of this file). */
+export type WriteTasks = {
+  storeBatch: (storeNow: ReturnType<typeof batchStore>, request: BatchRequest) => store.StoredBatch
 }
-
-export type WriteTasks = typeof writeTasks
 
 /**
  * The batches that came while the last one was being stored go into one transaction, and one
