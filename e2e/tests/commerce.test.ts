@@ -258,6 +258,7 @@ test('choosing Basic asks first, makes no order and says when the member moves t
   await expect(planCard(page, 'Dynamic').getByRole('button', { name: 'Currently Active' })).toBeVisible()
   await planCard(page, 'Basic').getByRole('button', { name: 'Change Plan' }).click()
   await page.locator('ion-alert button', { hasText: 'No' }).click()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
   await planCard(page, 'Basic').getByRole('button', { name: 'Change Plan' }).click()
   await page.locator('ion-alert button', { hasText: 'Yes' }).click()
   await expect(page.getByText(/^Your Dynamic plan runs until \d\d\/\d\d\/\d{4}; then you move to the Basic plan\.$/)).toBeVisible()
