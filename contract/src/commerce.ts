@@ -94,6 +94,6 @@ export type PlaceOrderReply = Static<typeof PlaceOrderReply>
 export const PaymentRequestReply = Type.Object({ json_data: Type.Object({ encrypted_data: Type.String() }) })
 export type PaymentRequestReply = Static<typeof PaymentRequestReply>
 
-/** The order made for a plan, to be paid on the order screen. */
-export const PlanOrderReply = Type.Object({ message: Type.String(), oid: Type.String() })
+/** The order made for a paid plan; the free plan needs none, and the reply says what happens instead. */
+export const PlanOrderReply = Type.Object({ message: Type.String(), oid: Type.Optional(Type.String()) })
 export type PlanOrderReply = Static<typeof PlanOrderReply>

@@ -87,6 +87,8 @@ export const PATHS = {
     /** the stand-in gateway (PAYMENT_SANDBOX) */
     transaction: '/gateway/transaction/transaction.do',
     decide: '/gateway/sandbox/decide',
+    /** the order status query, as the gateway serves it to merchants' servers */
+    status: '/gateway/apis/servlet/DoWebTrans',
   },
   network: {
     listing: '/users/listing.json',

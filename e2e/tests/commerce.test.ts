@@ -181,3 +181,88 @@ test('a paid boost is listed with its post, which then comes first in the feed o
   await expect(retailer.locator('.post-card').first().locator('.post-card__title')).toHaveText(title, { timeout: 15_000 })
   expect(await retailer.locator('.post-card .post-card__title').count()).toBeGreaterThan(1)
 })
+
+test('deleting a boosted post cancels its unpaid order: My Orders shows it cancelled and it cannot be paid', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  const own = page.locator('.post-card').filter({ hasText: 'Coastline Wholesale Traders' })
+  await expect(own.first()).toBeVisible()
+  const title = (await own.first().locator('.post-card__title').textContent())!.trim()
+  await own.first().getByRole('button', { name: 'Post menu' }).click()
+  await page.locator('ion-popover ion-item', { hasText: 'Boost Now' }).click()
+  const form = shown(page, 'Boost Post')
+  await form.getByLabel('Campaign Duration (in days)').fill('2')
+  await form.getByRole('checkbox').click()
+  await form.getByRole('button', { name: 'BOOST', exact: true }).click()
+  await expect(page).toHaveURL(/#\/app\/blank\/orders\/place\//)
+  const placeUrl = page.url()
+
+  // the member goes back and deletes the post before paying
+  await page.goto('/#/app/dashboard/timeline')
+  const card = page.locator('.post-card').filter({ has: page.locator('.post-card__title', { hasText: title }) }).first()
+  await card.getByRole('button', { name: 'Post menu' }).click()
+  await page.locator('ion-popover ion-item', { hasText: 'Delete Post' }).click()
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click()
+  await expect(page.getByText('Your Post has been deleted successfully.')).toBeVisible()
+
+  await page.goto('/#/app/dashboard/orders')
+  const row = orderRows(page).first()
+  await expect(row).toContainText('Service Type : Post Boost')
+  await expect(row.locator('.order__status')).toHaveText('Cancelled')
+  await expect(row.getByRole('button', { name: 'Complete Order' })).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('orders-cancelled.png') })
+
+  // the payment screen opened again (a kept address, a reload) says so instead of staying blank
+  await page.goto(placeUrl)
+  await expect(page.getByText('This order was cancelled.')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Proceed to pay' })).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('placeorder-cancelled.png') })
+  await page.getByRole('button', { name: 'My Orders' }).click()
+  await expect(page).toHaveURL(/#\/app\/dashboard\/orders$/)
+})
+
+test('the payment screen of a paid or unknown order tells what happened, with a way back', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  await page.goto('/#/app/dashboard/orders')
+  const paid = orderRows(page).filter({ has: page.getByRole('button', { name: 'View Details' }) }).first()
+  await paid.getByRole('button', { name: 'View Details' }).click()
+  await expect(page).toHaveURL(/#\/app\/blank\/orders\/info\//)
+  const oid = /orders\/info\/([^/?#]+)/.exec(page.url())![1]
+  await page.goto(`/#/app/blank/orders/place/${oid}`)
+  await expect(page.getByText('This order is paid already.')).toBeVisible()
+  await page.goto('/#/app/blank/orders/place/not-an-order-reference')
+  await expect(page.getByText('Order not found.')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('placeorder-unknown.png') })
+  await page.getByRole('button', { name: 'My Orders' }).click()
+  await expect(page).toHaveURL(/#\/app\/dashboard\/orders$/)
+})
+
+test('a payment request answered without the request shows the failure, and no browser opens', async ({ page, signIn }) => {
+  await signIn(page, 'retailer')
+  await openPlans(page)
+  await planCard(page, 'Advanced').getByRole('button', { name: 'Change Plan' }).click()
+  await expect(page).toHaveURL(/#\/app\/blank\/orders\/place\//)
+  // a reply with status 200 and no json_data, as a broken proxy or server would give
+  await page.route('**/orders/request.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }))
+  let popups = 0
+  page.on('popup', () => popups++)
+  await page.getByRole('button', { name: 'Proceed to pay' }).click()
+  await expect(page.getByText('Error! Please try again later.')).toBeVisible()
+  await expect(page.getByText('Payment has been initiated.')).toHaveCount(0)
+  await page.waitForTimeout(500)
+  expect(popups).toBe(0)
+})
+
+test('choosing Basic asks first, makes no order and says when the member moves to it', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  await openPlans(page)
+  await expect(planCard(page, 'Dynamic').getByRole('button', { name: 'Currently Active' })).toBeVisible()
+  await planCard(page, 'Basic').getByRole('button', { name: 'Change Plan' }).click()
+  await page.locator('ion-alert button', { hasText: 'No' }).click()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
+  await planCard(page, 'Basic').getByRole('button', { name: 'Change Plan' }).click()
+  await page.locator('ion-alert button', { hasText: 'Yes' }).click()
+  await expect(page.getByText(/^Your Dynamic plan runs until \d\d\/\d\d\/\d{4}; then you move to the Basic plan\.$/)).toBeVisible()
+  await expect(page.getByText('Error in creating order! Please try again later.')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/app\/blank\/plans$/)
+  await page.screenshot({ path: test.info().outputPath('plans-basic.png') })
+})

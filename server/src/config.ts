@@ -61,8 +61,16 @@ export interface Config {
   ccavenueMerchantId: string
   /** the key payment requests and responses are enciphered with; never sent to the client */
   ccavenueWorkingKey: string
+  /** the gateway's order status query, asked server to server; empty: the sandbox's while it is on */
+  ccavenueStatusUrl: string
   /** serves the project's own gateway stand-in under /gateway/ (development and tests) */
   paymentSandbox: boolean
+  /** payment requests one order may have per hour */
+  paymentRequestRateMax: number
+  /** plan orders one member may start per hour */
+  planOrderRateMax: number
+  /** how often unanswered payments and ending plans are looked at; 0: never */
+  backgroundCheckSeconds: number
   /** HMAC key of order references (oid); null: a key kept in DATA_DIR/order-ref.key */
   orderRefSecret: string | null
 }
@@ -166,7 +174,11 @@ export function loadConfig(env: Env = process.env): Config {
     ccavenueAccessUrl: text('CCAVENUE_ACCESS_URL', ''),
     ccavenueMerchantId: text('CCAVENUE_MERCHANT_ID', sandboxDefault(SANDBOX_MERCHANT.merchantId)),
     ccavenueWorkingKey: text('CCAVENUE_WORKING_KEY', sandboxDefault(SANDBOX_MERCHANT.workingKey)),
+    ccavenueStatusUrl: text('CCAVENUE_STATUS_URL', ''),
     paymentSandbox,
+    paymentRequestRateMax: int('PAYMENT_REQUEST_RATE_MAX', 20, 1),
+    planOrderRateMax: int('PLAN_ORDER_RATE_MAX', 30, 1),
+    backgroundCheckSeconds: int('BACKGROUND_CHECK_SECONDS', 60, 0),
     orderRefSecret: env.ORDER_REF_SECRET?.trim() || null,
   }
 }

@@ -1,6 +1,7 @@
 import { loadConfig } from './config.ts'
 import { DEMO_MEMBERS } from './db/seed/index.ts'
-import { ClientBuildMissing, startServices } from './services.ts'
+import { paymentsLine } from './payments/gateway.ts'
+import { ClientBuildMissing, PaymentSettingsRefused, startServices } from './services.ts'
 import { closeOnSignals, runMain } from './shutdown.ts'
 
 async function main(): Promise<void> {
@@ -9,7 +10,7 @@ async function main(): Promise<void> {
   try {
     services = await startServices(config)
   } catch (err) {
-    if (err instanceof ClientBuildMissing) {
+    if (err instanceof ClientBuildMissing || err instanceof PaymentSettingsRefused) {
       console.error(`\nERROR: ${err.message}\n`)
       process.exit(1)
     }
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     `Kelvora business server: ${services.apiUrl}`,
     services.clientUrl ? `Open the app:             ${services.clientUrl}` : 'The client is not served (CLIENT_PORT=0).',
     `Kelvora chat server:     ${services.chatUrl}`,
+    paymentsLine(config),
   ]
   if (config.demoSeed) {
     lines.push('', `Demo logins (password: the DEMO_PASSWORD setting, now "${config.demoPassword}"):`)

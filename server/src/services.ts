@@ -5,6 +5,7 @@ import { seed } from './db/seed/index.ts'
 import { buildApp } from './http/app.ts'
 import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from './http/clientServer.ts'
 import { startChatServer, type RunningChat } from './chat/index.ts'
+import { paymentSettingsRefusal, paymentsLine } from './payments/gateway.ts'
 
 export interface RunningServices {
   apiUrl: string
@@ -27,6 +28,9 @@ function urlOf(app: FastifyInstance, config: Config): string {
 
 export { ClientBuildMissing }
 
+/** The payment settings would let the sandbox answer for a real merchant, or leave payments unconfirmable. */
+export class PaymentSettingsRefused extends Error {}
+
 /** What the client reads at start-up: the addresses of these very servers. */
 export function clientRuntimeConfig(config: Config): ClientRuntimeConfig {
   return {
@@ -46,6 +50,8 @@ async function startClientServer(config: Config): Promise<FastifyInstance | null
 
 /** Opens the database (migrated, seeded when empty), the business server and the client's static server. */
 export async function startServices(config: Config): Promise<RunningServices> {
+  const refusal = paymentSettingsRefusal(config)
+  if (refusal) throw new PaymentSettingsRefused(refusal)
   const handle = createDb(config)
   let api: FastifyInstance | undefined
   let client: FastifyInstance | null = null
@@ -54,6 +60,7 @@ export async function startServices(config: Config): Promise<RunningServices> {
     await migrateToLatest(handle.db, handle.dialect)
     await seed(handle.db, config)
     api = await buildApp(config, { db: handle })
+    api.log.info({ sandbox: config.paymentSandbox }, paymentsLine(config))
     readersOf(handle.db)?.warm()
     await api.listen({ host: config.host, port: config.port })
     const apiUrl = urlOf(api, config)

@@ -64,6 +64,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       LOGIN_RATE_MAX: '1000',
       // one reader thread is enough to run the feed the way the server does
       DATABASE_READERS: '1',
+      // a test runs the checks itself when it wants them
+      BACKGROUND_CHECK_SECONDS: '0',
       ...options.env,
     }),
     ...options.config,
@@ -73,6 +75,12 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   await seed(handle.db, config)
   const app = await buildApp(config, { ...options.deps, db: handle, now: options.now, extraAreas: options.areas })
   await app.ready()
+  if (config.paymentSandbox && !config.ccavenueStatusUrl) {
+    // the server asks the sandbox's status query over HTTP, as it asks a real gateway
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const address = app.server.address()
+    config.ccavenueStatusUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/gateway/apis/servlet/DoWebTrans`
+  }
   const headers = (o: RequestOptions = {}) => ({
     ...(o.cookie ? { cookie: o.cookie } : {}),
     ...(o.origin ? { origin: o.origin } : {}),

@@ -37,6 +37,8 @@ beforeAll(async () => {
     return { id: Number(row.id), cookie: await t.login(email) }
   }
   wholesaler = await login('wholesaler@demo.kelvora.test')
+  // the seeded trial runs a year from the real today, which this file's clock has passed
+  await t.db.updateTable('users').set({ plan_expires_at: '2099-01-01T00:00:00.000Z' }).where('id', '=', wholesaler.id).execute()
   retailer = await login('retailer@demo.kelvora.test')
   cargo = await login('cargo@demo.kelvora.test')
   stranger = await login('company4@demo.kelvora.test')

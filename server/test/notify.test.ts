@@ -31,6 +31,7 @@ describe('notify', () => {
     ['paymentResult', undefined, null, null],
     ['boostPaymentResult', 46, 'post', '46'],
     ['ticketAnswered', 'closed', 'supportticket', 'closed'],
+    ['planEnd', undefined, 'plan', null],
   ]
 
   it('covers every event kind', () => {

@@ -108,6 +108,8 @@ describe('plan orders paid through the sandbox', () => {
     const { page, encResp } = await sandboxAnswer(enc, 'pay')
     expect(page).toContain(`#${orderId}`)
     expect(page).toContain('INR 4999.00')
+    // an earlier payment's end mark in this origin's storage is removed as the page opens
+    expect(page).toContain("localStorage.removeItem('isCloseSelf')")
     const done = await respond(encResp)
     expect(done.statusCode, done.body).toBe(200)
     expect(done.body).toContain("localStorage.setItem('isCloseSelf','yes')")
@@ -179,13 +181,39 @@ describe('plan orders paid through the sandbox', () => {
     expect((await planOf(m.id)).plan_id).toBe(2)
   })
 
-  it('refuses answers that are not the gateway’s word on the current request, changing nothing', async () => {
+  it('pays only what the gateway confirms: forged, replayed, altered and unconfirmed answers change nothing', async () => {
     const oid = await planOrder(wholesaler.cookie, 2)
     const orderId = orderIdOfRef(t.config, oid)!
-    const info = await place(wholesaler.cookie, oid)
-    const first = splitFields(decipher(await paymentRequest(wholesaler.cookie, info), key())!)
-    const current = splitFields(decipher(await paymentRequest(wholesaler.cookie, info), key())!)
-    const other = orderIdOfRef(t.config, await planOrder(wholesaler.cookie, 2))!
+    // the forger's billing address puts a block of its own at a known place in the request
+    let info = { ...(await place(wholesaler.cookie, oid)), billing_address: 'A'.repeat(48) + 'ccess' }
+    const firstCipher = await paymentRequest(wholesaler.cookie, info)
+    const first = splitFields(decipher(firstCipher, key())!)
+    // the first request shows where the address begins; the next one ends its A's on a block's end
+    const start = decipher(firstCipher, key())!.indexOf('AAAA')
+    info = { ...info, billing_address: 'A'.repeat(48 + ((16 - ((start + 48) % 16)) % 16)) + 'ccess' }
+    const currentCipher = await paymentRequest(wholesaler.cookie, info)
+    const current = splitFields(decipher(currentCipher, key())!)
+    const other = orderIdOfRef(t.config, await planOrder(wholesaler.cookie, 3))!
+
+    // Bit flips on the server's own request: block i reads "&order_status=Su" after block i-1 is
+    // changed, and a lucky forger's block i-1 decodes (made here with the key, as that takes thousands of tries).
+    const plain = Buffer.from(decipher(currentCipher, key())!, 'utf8')
+    const block = (start + info.billing_address.length - 'ccess'.length) / 16 - 1
+    const target = Buffer.from('&order_status=Su')
+    const bytes = Buffer.from(currentCipher, 'hex')
+    for (let i = 0; i < 16; i++) bytes[(block - 1) * 16 + i] ^= plain[block * 16 + i] ^ target[i]
+    const flipped = bytes.toString('hex')
+    const lucky = Buffer.from(plain)
+    lucky.fill('x', (block - 1) * 16, block * 16)
+    target.copy(lucky, block * 16)
+    const luckyText = lucky.toString('utf8')
+    expect(splitFields(luckyText).order_status).toBe('Success')
+    const lookalike = joinFields({
+      ...Object.fromEntries(Object.entries(splitFields(luckyText)).filter(([k]) => !['merchant_id', 'redirect_url', 'cancel_url', 'language'].includes(k))),
+      tracking_id: '310000000001',
+      bank_ref_no: '1234567890',
+    })
+
     const answer = (fields: Record<string, string>) => ({
       order_id: String(orderId),
       tracking_id: '310000000001',
@@ -199,8 +227,14 @@ describe('plan orders paid through the sandbox', () => {
       ...fields,
     })
     const good = encipher(joinFields(answer({})), key())
-    const flipped = good.slice(0, 40) + (good[40] === '0' ? '1' : '0') + good.slice(41)
+    const tampered = good.slice(0, 40) + (good[40] === '0' ? '1' : '0') + good.slice(41)
     const cases: Array<[string, string]> = [
+      ['the flipped request', flipped],
+      ['the flipped request that decodes', encipher(luckyText, key())],
+      ['the request itself', currentCipher],
+      ['a decoding forgery shaped as an answer', encipher(lookalike, key())],
+      ['an answer the gateway never gave', good],
+      ['an answer without tracking id', encipher(joinFields(answer({ tracking_id: '' })).replace('tracking_id=&', ''), key())],
       ['a wrong amount', encipher(joinFields(answer({ amount: '1.00' })), key())],
       ['a wrong currency', encipher(joinFields(answer({ currency: 'USD' })), key())],
       ['another order', encipher(joinFields(answer({ order_id: String(other) })), key())],
@@ -208,7 +242,7 @@ describe('plan orders paid through the sandbox', () => {
       ['an earlier request of the order', encipher(joinFields(answer({ merchant_param1: first.merchant_param1 })), key())],
       ['no request nonce', encipher(joinFields(answer({ merchant_param1: '' })), key())],
       ['another key', encipher(joinFields(answer({})), 'not-the-working-key')],
-      ['a tampered cipher text', flipped],
+      ['a tampered cipher text', tampered],
       ['a cut cipher text', good.slice(0, -32)],
       ['no hex at all', 'zz' + good.slice(2)],
     ]
@@ -216,11 +250,56 @@ describe('plan orders paid through the sandbox', () => {
     for (const [label, encResp] of cases) {
       const res = await respond(encResp)
       expect(res.statusCode, label).toBe(400)
+      expect(res.body, label).toContain('Payment not recorded')
       expect([await snapshot(orderId, wholesaler.id), await orderRow(other)], label).toEqual(before)
     }
-    // the genuine answer still works afterwards
-    expect((await respond(good)).statusCode).toBe(200)
+
+    // a declined payment whose answer is altered to a success is applied as the gateway saw it
+    const declined = await sandboxAnswer(await paymentRequest(wholesaler.cookie, info), 'pay', DECLINED_CARD)
+    const altered = splitFields(decipher(declined.encResp, key())!)
+    const res = await respond(encipher(joinFields({ ...altered, order_status: 'Success', status_code: 'null' }), key()))
+    expect(res.body).toContain('Payment failed')
+    expect(await orderRow(orderId)).toMatchObject({ status: 2, payment_state: 'failed' })
+
+    // the member's real payment still pays, once
+    const paid = await sandboxAnswer(await paymentRequest(wholesaler.cookie, info), 'pay')
+    expect((await respond(paid.encResp)).statusCode).toBe(200)
+    expect((await respond(paid.encResp)).statusCode).toBe(400)
+    expect(await orderRow(orderId)).toMatchObject({ status: 1, payment_state: 'completed' })
+    expect((await notificationsOf(wholesaler.id)).filter((n) => n.content.includes(`order #${orderId} was successful`))).toHaveLength(1)
+  })
+
+  it('stops reading answers for a request after a handful of unreadable ones; a new request pays', async () => {
+    const m = await member('company-07@demo.kelvora.test')
+    const oid = await planOrder(m.cookie, 2)
+    const orderId = orderIdOfRef(t.config, oid)!
+    const info = await place(m.cookie, oid)
+    const stale = await sandboxAnswer(await paymentRequest(m.cookie, info), 'pay')
+    const unreadable = (n: number) => t.post('/orders/payment_response', { encResp: 'ab'.repeat(16 + n), orderNo: String(orderId) })
+    for (let i = 0; i < 5; i++) expect((await unreadable(i)).statusCode).toBe(400)
+    const refused = await respond(stale.encResp)
+    expect(refused.statusCode).toBe(400)
+    expect(refused.body).toContain('Too many unreadable payment responses')
+    expect((await orderRow(orderId)).status).toBe(2)
+
+    const fresh = await sandboxAnswer(await paymentRequest(m.cookie, info), 'pay')
+    expect((await respond(fresh.encResp)).statusCode).toBe(200)
     expect((await orderRow(orderId)).status).toBe(1)
+  })
+
+  it('refuses more payment requests of one order than the hourly limit', async () => {
+    const limited = await makeTestApp({ env: { PAYMENT_REQUEST_RATE_MAX: '2' } })
+    try {
+      const cookie = await limited.login('retailer@demo.kelvora.test')
+      const oid = (await limited.post('/plans/ajax_initiate_update_plan.json', { pid: 2 }, { cookie })).json().oid
+      const send = () => limited.post('/orders/request.json', { data: { order_id: oid, billing_name: 'Sunrise' } }, { cookie })
+      expect([(await send()).statusCode, (await send()).statusCode]).toEqual([200, 200])
+      const third = await send()
+      expect(third.statusCode).toBe(429)
+      expect(third.json().message).toBe('Too many payment attempts for this order. Please try again later.')
+    } finally {
+      await limited.close()
+    }
   })
 })
 
@@ -279,7 +358,7 @@ describe('order access', () => {
     const m = await member('company-05@demo.kelvora.test')
     await t.db.deleteFrom('orders').where('user_id', '=', m.id).execute()
     const made: number[] = []
-    for (let i = 0; i < 12; i++) made.push(orderIdOfRef(t.config, await planOrder(m.cookie, 2))!)
+    for (let i = 0; i < 12; i++) made.push(await createPlanOrder(t.db, { userId: m.id, planId: 2, amount: 4999, currency: 'INR' }, clock.now()))
     const page1 = (await t.get('/orders/index.json', { cookie: m.cookie })).json().json_orders.map((o: { id: number }) => o.id)
     const page2 = (await t.get('/orders/index/page:2.json', { cookie: m.cookie })).json().json_orders.map((o: { id: number }) => o.id)
     const page3 = (await t.get('/orders/index/page:3.json', { cookie: m.cookie })).json().json_orders
@@ -309,7 +388,7 @@ describe('order access', () => {
   })
 
   it.each([
-    ['the free plan', 1, 400],
+    ['the free plan', 1, 200],
     ['a plan that is not offered', 99, 404],
     ['no plan id', 'two', 404],
   ])('makes no order for %s', async (_label, pid, status) => {

@@ -16,9 +16,10 @@ const PUBLIC_ROUTES = [
   'GET /users/signup.json',
   'POST /users/signup.json',
   'POST /users/ajax_push_reg_otp.json',
-  'POST /orders/payment_response', // the gateway's answer; its cipher is its proof
+  'POST /orders/payment_response', // the gateway's answer: it only names the order the gateway is asked about
   'POST /gateway/transaction/transaction.do', // the payment sandbox (PAYMENT_SANDBOX)
   'POST /gateway/sandbox/decide',
+  'POST /gateway/apis/servlet/DoWebTrans', // the sandbox's order status query, asked by merchants' servers
   'GET /uploads/*',
   'OPTIONS *', // CORS preflight
 ].sort()

@@ -72,7 +72,6 @@ describe('plain reads', () => {
   it.each([
     ['bidsincoming', () => api.bidsincoming(), '/bids/activebids.json'],
     ['orderinfo', () => api.orderinfo('AbC_9-x'), '/orders/info/AbC_9-x.json'],
-    ['placeorder', () => api.placeorder('AbC_9-x'), '/orders/place/oid:AbC_9-x.json'],
     ['plans', () => api.plans(), '/plans.json'],
   ] as const)('%s: the reply on 200; nothing and no toast otherwise', async (_name, call, path) => {
     for (const [status, data, result] of [
@@ -86,6 +85,24 @@ describe('plain reads', () => {
     }
     expect(deps.toasts).toEqual([])
     expect(deps.kv.entries.size).toBe(0)
+  })
+})
+
+describe('placeorder', () => {
+  it.each([
+    [200, { json_order_information: { order_id: 'x' } }, { json_order_information: { order_id: 'x' } }],
+    [409, { message: 'This order is paid already.' }, { refused: 'This order is paid already.' }],
+    [409, { message: 'This order was cancelled.' }, { refused: 'This order was cancelled.' }],
+    [409, '', { refused: 'This order is paid already.' }],
+    [404, { message: 'Order not found.' }, { refused: 'Order not found.' }],
+    [404, undefined, { refused: 'Order not found.' }],
+    [403, { message: 'This order belongs to another member.' }, { refused: 'This order belongs to another member.' }],
+    [500, { message: 'no' }, undefined],
+    [-1, undefined, undefined],
+  ] as const)('status %s (%j): %j, no toast', async (status, data, result) => {
+    deps.http.answer('GET /orders/place/oid:AbC_9-x.json', { status, data })
+    await expect(api.placeorder('AbC_9-x')).resolves.toEqual(result)
+    expect(deps.toasts).toEqual([])
   })
 })
 
@@ -141,9 +158,16 @@ describe('changes', () => {
     expect(deps.toasts).toEqual([failed, failed])
   })
 
-  it.each([[''], [{}], [null]])('requestorder: an empty reply (%j) gives false after the toast', async (data) => {
+  it.each([[''], [{}], [null], [{ message: 'x' }], [{ json_data: {} }]])('requestorder: a reply without a payment request (%j) gives false after the failure toast', async (data) => {
     deps.http.answer('POST /orders/request.json', { status: 200, data })
     await expect(api.requestorder({ data: information })).resolves.toBe(false)
-    expect(deps.toasts).toEqual(['Payment has been initiated.'])
+    expect(deps.toasts).toEqual(['Error! Please try again later.'])
+  })
+
+  it("updatePlan: the free plan's reply has no order, and its toast is the server's words", async () => {
+    const reply = { message: 'Your Advanced plan runs until 31/05/2031; then you move to the Basic plan.' }
+    deps.http.answer('POST /plans/ajax_initiate_update_plan.json', { status: 200, data: reply })
+    await expect(api.updatePlan({ pid: 1 })).resolves.toEqual(reply)
+    expect(deps.toasts).toEqual([reply.message])
   })
 })

@@ -15,7 +15,7 @@ import type {
 import type { Paths, Received } from './contract'
 import type { ApiDeps } from './deps'
 import { defineOperation, done } from './operation'
-import { NO_CONNECTION, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { isRecord, NO_CONNECTION, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
 import type { PlansReply } from './types'
 
 export const BIDS_COPY = 'bids'
@@ -31,6 +31,19 @@ export type OrderInfoReply = Received<ContractOrderInfoReply>
 /** Sent back whole, with any further keys the server gave. */
 export type OrderInformation = Received<ContractOrderInformation> & Record<string, unknown>
 export type PlaceOrderReply = { json_order_information?: OrderInformation }
+/** The order can no longer be paid (paid, cancelled) or is not the member's to see: what to tell. */
+export type PlaceOrderRefusal = { refused: string }
+
+export const ORDER_NOT_FOUND = 'Order not found.'
+export const ORDER_PAID = 'This order is paid already.'
+export const ORDER_CANCELLED = 'This order was cancelled.'
+
+/** The server's word for an order it will not take payment for; ours where it gives none. */
+function placeRefusal(status: number, data: unknown): string {
+  const message = isRecord(data) && typeof data.message === 'string' ? data.message.trim() : ''
+  if (message) return message
+  return status === 409 ? ORDER_PAID : ORDER_NOT_FOUND
+}
 export type PaymentRequestReply = Received<ContractPaymentRequestReply>
 export type PlanOrderReply = Received<ContractPlanOrderReply>
 
@@ -43,6 +56,9 @@ export interface PosterRating {
 
 /** Reads with an offline copy: the copy when no answer came, nothing for an error status. */
 const copiedRead = { toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER } } as const
+
+const hasPaymentRequest = (data: unknown) => isRecord(data) && isRecord(data.json_data) && typeof data.json_data.encrypted_data === 'string'
+const hasOid = (data: unknown) => isRecord(data) && typeof data.oid === 'string' && data.oid !== ''
 
 const isEmptyBody = (data: unknown) => data === undefined || data === null || data === '' || (typeof data === 'object' && Object.keys(data).length === 0)
 
@@ -82,15 +98,21 @@ export function createCommerceOperations(deps: ApiDeps) {
 
     orderinfo: defineOperation<[oid: string], OrderInfoReply>(deps, 'orderinfo', { method: 'GET', path: (oid) => `/orders/info/${oid}.json` }),
 
-    placeorder: defineOperation<[oid: string], PlaceOrderReply>(deps, 'placeorder', { method: 'GET', path: (oid) => `/orders/place/oid:${oid}.json` }),
+    /** The order ready for payment; a refusal to tell when it is paid, cancelled or unknown (404, 403, 409). */
+    placeorder: resolving('placeorder', async (oid: string): Promise<PlaceOrderReply | PlaceOrderRefusal | undefined> => {
+      const reply = await deps.http.request<PlaceOrderReply>({ method: 'GET', path: `/orders/place/oid:${oid}.json` })
+      if (reply.status === 200) return reply.data
+      if (reply.status === 404 || reply.status === 403 || reply.status === 409) return { refused: placeRefusal(reply.status, reply.data) }
+      return undefined
+    }),
 
-    /** The enciphered payment request; false when the reply is empty. */
+    /** The enciphered payment request; false when the reply carries none (a failure, with its toast). */
     requestorder: defineOperation<[record: { data: OrderInformation }], PaymentRequestReply, PaymentRequestReply | false>(deps, 'requestorder', {
       method: 'POST',
       path: '/orders/request.json' satisfies Paths['orders']['request'],
       send: (record) => ({ form: record as unknown as Record<string, unknown> }),
-      toast: { ok: 'Payment has been initiated.', failure: 'Error! Please try again later.' },
-      result: (data) => (isEmptyBody(data) ? false : data),
+      toast: { ok: (reply) => (hasPaymentRequest(reply.data) ? 'Payment has been initiated.' : 'Error! Please try again later.'), failure: 'Error! Please try again later.' },
+      result: (data) => (isEmptyBody(data) || !hasPaymentRequest(data) ? false : data),
     }),
 
     plans: defineOperation<[], PlansReply>(deps, 'plans', { method: 'GET', path: '/plans.json' satisfies Paths['plans']['list'] }),
@@ -99,7 +121,11 @@ export function createCommerceOperations(deps: ApiDeps) {
       method: 'POST',
       path: '/plans/ajax_initiate_update_plan.json' satisfies Paths['plans']['initiateUpdatePlan'],
       send: (record) => ({ form: { pid: record.pid } }),
-      toast: { ok: 'Order initiated.', failure: 'Error in creating order! Please try again later.' },
+      // the free plan makes no order: the server says what happens instead
+      toast: {
+        ok: (reply) => (hasOid(reply.data) ? 'Order initiated.' : isRecord(reply.data) && typeof reply.data.message === 'string' ? reply.data.message : undefined),
+        failure: 'Error in creating order! Please try again later.',
+      },
     }),
   }
 }

@@ -194,6 +194,15 @@ describe('paying in the in-app browser', () => {
     expect(pages).toEqual([])
   })
 
+  it('tells why an order cannot be paid, with a way back to My Orders', async () => {
+    const f = fakeServices({ api: { placeorder: async () => ({ refused: 'This order was cancelled.' }) } })
+    const ctrl = placeOrderCtrl({ ...f.ctx, params: { oid: 'oidX' } })
+    await ctrl.enter()
+    expect(ctrl.scope).toMatchObject({ refused: 'This order was cancelled.', info: null, loaded: true })
+    ctrl.openOrders()
+    expect(f.goes.map((g) => g.name)).toEqual(['app.dashboard.orders'])
+  })
+
   it('shows the plan description sanitized; leaving the screen closes the browser', async () => {
     const { ctrl, pages } = await opened()
     expect(ctrl.planDescription.value).toBe('<p>Yearly</p>')
@@ -229,5 +238,21 @@ describe('Change Plan', () => {
     answer = undefined
     await ctrl.choose(ctrl.scope.cards[0])
     expect(f.goes).toHaveLength(1)
+  })
+
+  it('asks before the free plan, orders nothing to pay and shows the plans again', async () => {
+    let yes = false
+    const free = { json_plans: [{ id: 1, name: 'Basic', cost: 0, currency_code: 'INR', description: '', active_plan_id: 2 }, ...plans(2).json_plans.slice(1)] }
+    const f = fakeServices({ confirm: () => yes, api: { plans: async () => free, updatePlan: async () => ({ message: 'Your P2 plan runs until 31/05/2031; then you move to the Basic plan.' }) } })
+    const ctrl = plansCtrl(f.ctx)
+    await ctrl.enter()
+    await ctrl.choose(ctrl.scope.cards[0])
+    expect(f.calls('updatePlan')).toEqual([])
+    yes = true
+    await ctrl.choose(ctrl.scope.cards[0])
+    expect(f.calls('updatePlan')).toEqual([[{ pid: 1 }]])
+    expect(f.confirms).toHaveLength(2)
+    expect(f.goes).toEqual([])
+    expect(f.log).toContain('reload')
   })
 })

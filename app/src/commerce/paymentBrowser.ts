@@ -4,6 +4,8 @@
 import type { InAppBrowser, InAppBrowserRef, PageForm } from '../shell/platform/types'
 import { BROWSER_OPTIONS, PAYMENT_POLL_MS } from './orderRules'
 
+const CLOSE_SELF = 'isCloseSelf'
+
 export interface PaymentBrowserHooks {
   /** the page said the payment is over; the browser is closed already */
   finished(): void
@@ -25,9 +27,11 @@ export function paymentBrowser(browser: InAppBrowser, hooks: PaymentBrowserHooks
       if (reading || current !== session) return
       reading = true
       try {
-        const results = await session.ref.readPageEntry('isCloseSelf')
+        const results = await session.ref.readPageEntry(CLOSE_SELF)
         if (current === session && results[0] === 'yes') {
           stop(session)
+          // the mark belongs to this payment: the next one must not read it
+          await session.ref.executeScript(`localStorage.removeItem(${JSON.stringify(CLOSE_SELF)})`).catch(() => undefined)
           session.ref.close()
           hooks.finished()
         }

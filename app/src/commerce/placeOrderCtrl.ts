@@ -10,7 +10,14 @@ import { gatewayForm, pricingRows } from './orderRules'
 import { paymentBrowser } from './paymentBrowser'
 
 export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
-  const scope = reactive({ info: null as OrderInformation | null, loaded: false, planDetailsOpen: false, busy: false })
+  const scope = reactive({
+    info: null as OrderInformation | null,
+    /** why this order cannot be paid here (paid, cancelled, unknown); the screen offers My Orders */
+    refused: null as string | null,
+    loaded: false,
+    planDetailsOpen: false,
+    busy: false,
+  })
   const browser = paymentBrowser(ctx.platform.inAppBrowser, {
     finished() {
       // a paid plan changes the member's record: take it from the server, beside the order list
@@ -22,7 +29,8 @@ export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
   async function enter(): Promise<void> {
     setScreenTitle('Complete this order')
     const reply = await withLoading(ctx.ui, () => ctx.api.placeorder(ctx.params.oid))
-    if (reply?.json_order_information) scope.info = reply.json_order_information
+    if (reply && 'refused' in reply) scope.refused = reply.refused
+    else if (reply?.json_order_information) scope.info = reply.json_order_information
     scope.loaded = true
   }
 
@@ -41,6 +49,7 @@ export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
     planDescription: computed(() => DOMPurify.sanitize(String(scope.info?.PlanInfo?.plan_description ?? ''))),
     enter,
     proceedToPay,
+    openOrders: () => void ctx.nav.go('app.dashboard.orders'),
     openPlanDetails: () => void (scope.planDetailsOpen = true),
     closePlanDetails: () => void (scope.planDetailsOpen = false),
     browser,

@@ -24,6 +24,8 @@ export function planCards(plans: Plan[]): PlanCard[] {
   }))
 }
 
+export const isFreePlan = (plan: Plan) => Number(plan.cost ?? plan.price ?? 0) <= 0
+
 export function plansCtrl(ctx: ScreenContext) {
   const scope = reactive({ cards: [] as PlanCard[], loaded: false, busy: false })
 
@@ -36,9 +38,13 @@ export function plansCtrl(ctx: ScreenContext) {
 
   async function choose(card: PlanCard): Promise<void> {
     if (card.current || card.plan.id === undefined) return
+    // the free plan has no order to pay: the member confirms, and the server's reply says when it applies
+    const free = isFreePlan(card.plan)
+    if (free && !(await ctx.ui.confirm())) return
     const reply = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.updatePlan({ pid: card.plan.id! }))
     const oid = reply?.oid
     if (oid !== undefined && oid !== null && String(oid) !== '') await ctx.nav.go('app.blank.placeorder', { oid: String(oid) })
+    else if (free && reply) await ctx.nav.reload()
   }
 
   return { scope, enter, choose }

@@ -16,6 +16,7 @@ export type NotificationTarget =
   | { name: 'app.blank.post'; params: { postId: string } }
   | { name: 'app.blank.profilePublic'; params: { userId: string } }
   | { name: 'app.ticket.tickets.list'; params: { type: string } }
+  | { name: 'app.blank.plan'; params: Record<string, never> }
 
 /** How a row reads: its text shown normally, greyed (no link), or not at all (a link we cannot open). */
 export type RowText = 'normal' | 'greyed' | 'hidden'
@@ -35,6 +36,8 @@ export function notificationTarget(n: NotificationRecord): NotificationTarget | 
       return { name: 'app.blank.profilePublic', params: { userId: String(n.user_id ?? '') } }
     case 'supportticket':
       return { name: 'app.ticket.tickets.list', params: { type: linkId } }
+    case 'plan':
+      return { name: 'app.blank.plan', params: {} }
     default:
       return null
   }

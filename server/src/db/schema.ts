@@ -58,6 +58,8 @@ export interface UsersTable {
   created_at: string
   /** when the operator marked the member verified; null when not */
   verified_at: string | null
+  /** the last plan notice sent, "ending:<end>" or "ended:<end>" */
+  plan_notice: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface UserCategoriesTable {
@@ -301,7 +303,7 @@ export interface OrdersTable {
   user_id: number
   /** "B" boost of a post, "P" plan */
   order_type: string
-  /** 1 completed, 2 awaiting payment */
+  /** 1 completed, 2 awaiting payment, 3 cancelled */
   status: number
   amount: number
   currency_code: string
@@ -324,6 +326,25 @@ export interface OrdersTable {
   trans_date: ColumnType<string | null, string | null | undefined, string | null>
   /** the nonce of the latest payment request; a response must carry it, and uses it up */
   payment_attempt: ColumnType<string | null, string | null | undefined, string | null>
+  /** when the latest payment request was made */
+  payment_started_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** when the gateway is next asked about a payment not yet answered; null: not asked */
+  settle_after: ColumnType<string | null, string | null | undefined, string | null>
+  settle_checks: ColumnType<number, number | undefined, number>
+}
+
+export interface SandboxPaymentsTable {
+  id: Generated<number>
+  order_no: string
+  tracking_id: string
+  /** "Successful", "Unsuccessful" or "Aborted", as the gateway's status query says */
+  order_status: string
+  amount: string
+  currency: string
+  bank_ref_no: string
+  payment_mode: string
+  card_name: string
+  decided_at: string
 }
 
 export interface PostBoostsTable {
@@ -383,6 +404,7 @@ export interface Database {
   post_boosts: PostBoostsTable
   post_boost_cities: PostBoostCitiesTable
   member_positions: MemberPositionsTable
+  sandbox_payments: SandboxPaymentsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -4,6 +4,8 @@ import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import { settleDue } from '../business/orders/settle.ts'
+import { sendPlanNotices } from '../business/plans/notices.ts'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -130,7 +132,31 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await registerAreas(app, [...areas, ...(deps.extraAreas ?? [])])
   startSessionPurge(app)
+  startBackgroundChecks(app)
   return app
+}
+
+/** Payments the gateway never told us about, and plans that end: looked at on a timer, one round at a time. */
+function startBackgroundChecks(app: FastifyInstance): void {
+  const seconds = app.config.backgroundCheckSeconds
+  if (seconds <= 0) return
+  const ctx = { db: app.db, config: app.config, now: () => app.now(), log: app.log }
+  let running: Promise<void> | null = null
+  const round = async () => {
+    const settled = await settleDue(ctx)
+    if (settled > 0) app.log.info({ settled }, 'payments confirmed by the gateway after the member left')
+    await sendPlanNotices(app.db, app.now())
+  }
+  const timer = setInterval(() => {
+    running ??= round()
+      .catch((err: unknown) => app.log.warn({ err }, 'background checks failed'))
+      .finally(() => (running = null))
+  }, seconds * 1000)
+  timer.unref()
+  app.addHook('preClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }
 
 function startSessionPurge(app: FastifyInstance): void {

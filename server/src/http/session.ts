@@ -1,3 +1,4 @@
+import { currentPlan } from '../business/plans/rules.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -131,6 +132,7 @@ export function installMemberHook(scope: FastifyInstance): void {
     }
     const { session_expires_at: _expires, ...member } = row
     request.session = { id, userId: Number(member.id) }
-    request.member = member
+    // every rule of the paid plans reads the plan held now, never one that has ended
+    request.member = { ...member, plan_id: currentPlan(member, scope.now()) }
   })
 }

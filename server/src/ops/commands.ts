@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { answerTicket, ticketsOfKind } from '../business/tickets/queries.ts'
 import { checkAnswer, isTicketKind, TICKET_KINDS } from '../business/tickets/rules.ts'
+import { settleNow } from '../business/orders/settle.ts'
+import { ORDER_AWAITING, ORDER_CANCELLED, ORDER_COMPLETED } from '../business/orders/rules.ts'
+import type { Config } from '../config.ts'
 
 /** A refusal of the operator's input: printed as it is, nothing was changed. */
 export class OpsError extends Error {}
@@ -9,7 +12,11 @@ export class OpsError extends Error {}
 export interface OpsContext {
   db: Kysely<Database>
   now: () => Date
+  /** the server's settings: what asks the payment gateway needs */
+  config?: Config
 }
+
+const ORDER_LISTS: Record<string, number | 'initiated'> = { initiated: 'initiated', awaiting: ORDER_AWAITING, completed: ORDER_COMPLETED, cancelled: ORDER_CANCELLED }
 
 export interface OpsCommand {
   usage: string
@@ -50,6 +57,55 @@ function indent(text: string): string {
 }
 
 const commands: Record<string, OpsCommand> = {
+  orders: {
+    usage: 'orders [initiated|awaiting|completed|cancelled]',
+    summary: 'list orders (default: initiated, a payment started and not answered), oldest first',
+    async run(ctx, args) {
+      const kind = args[0] ?? 'initiated'
+      if (!Object.hasOwn(ORDER_LISTS, kind)) throw new OpsError(`Unknown order list "${kind}": use ${Object.keys(ORDER_LISTS).join(', ')}.`)
+      noMore(args, 1, this.usage)
+      const which = ORDER_LISTS[kind]
+      let q = ctx.db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .select(['o.id', 'o.order_type', 'o.amount', 'o.currency_code', 'o.created_at', 'o.payment_state', 'o.payment_started_at', 'o.settle_after', 'o.settle_checks', 'u.name'])
+        .orderBy('o.id')
+      q = which === 'initiated' ? q.where('o.status', '=', ORDER_AWAITING).where('o.payment_attempt', 'is not', null).where('o.payment_state', '=', 'initiated') : q.where('o.status', '=', which)
+      const rows = await q.execute()
+      if (rows.length === 0) return [`No ${kind} orders.`]
+      return rows.map((r) => {
+        const started = r.payment_started_at ? `  payment started ${when(r.payment_started_at)}` : ''
+        const next = r.settle_after ? `, gateway asked next ${when(r.settle_after)} (${Number(r.settle_checks)} asked)` : ''
+        return `#${Number(r.id)}  ${r.order_type === 'P' ? 'plan ' : 'boost'}  ${r.currency_code} ${Number(r.amount).toFixed(2)}  ${r.name}  created ${when(r.created_at)}  ${r.payment_state}${started}${next}`
+      })
+    },
+  },
+
+  settle: {
+    usage: 'settle <order id>',
+    summary: 'ask the payment gateway about an order and apply what it confirms',
+    async run(ctx, args) {
+      const id = wholeNumber(args[0]?.replace(/^#/, ''), 'The order id')
+      noMore(args, 1, this.usage)
+      if (!ctx.config) throw new OpsError('The payment settings are not loaded.')
+      const order = await ctx.db.selectFrom('orders').select(['status']).where('id', '=', id).executeTakeFirst()
+      if (!order) throw new OpsError(`There is no order #${id}.`)
+      if (Number(order.status) !== ORDER_AWAITING) throw new OpsError(`Order #${id} is ${Number(order.status) === ORDER_COMPLETED ? 'paid' : 'cancelled'} already; nothing to ask.`)
+      const log = { warn: () => undefined, error: (obj: object, msg: string) => console.error(msg, obj) }
+      const result = await settleNow({ db: ctx.db, config: ctx.config, now: ctx.now, log }, id)
+      const said: Record<string, string> = {
+        completed: `Order #${id} is paid: the gateway confirmed the payment, and the order was applied.`,
+        failed: `Order #${id} failed at the gateway; it stays payable.`,
+        aborted: `Order #${id} was cancelled at the gateway; it stays payable.`,
+        pending: `The gateway has no final word on order #${id} yet; it is asked again later.`,
+        unconfirmed: `The gateway could not be asked or knows no payment of order #${id}; nothing changed.`,
+        mismatch: `The gateway reports another amount or currency for order #${id}; nothing applied.`,
+        closed: `Order #${id} was settled meanwhile; nothing changed.`,
+      }
+      return [said[result]]
+    },
+  },
+
   tickets: {
     usage: 'tickets [open|closed|rejected]',
     summary: 'list the tickets of one kind (default: open), oldest first',

@@ -9,7 +9,7 @@ async function main(): Promise<number> {
   const handle = createDb(config)
   try {
     await migrateToLatest(handle.db, handle.dialect)
-    const lines = await runOps({ db: handle.db, now: () => new Date() }, process.argv.slice(2))
+    const lines = await runOps({ db: handle.db, now: () => new Date(), config }, process.argv.slice(2))
     console.log(lines.join('\n'))
     return 0
   } catch (err) {

@@ -72,6 +72,9 @@ export function hiddenFields(fields: Record<string, string>): string {
     .join('')
 }
 
+/** Removes the end mark of an earlier payment, so that a poll reads this payment's end only. */
+export const FORGET_CLOSE_SELF = "try{localStorage.removeItem('isCloseSelf')}catch(e){}"
+
 /** A script that submits the page's first form at once (the form's button remains for no-script). */
 export const SUBMIT_AT_ONCE = 'document.forms[0].submit();'
 

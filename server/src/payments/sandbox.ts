@@ -7,7 +7,8 @@ import { text } from '../http/schemas.ts'
 import { replies, type App, type Area } from '../http/scopes.ts'
 import { decipher, encipher, joinFields, splitFields } from './cipher.ts'
 import { merchantOf, responseAddress } from './merchant.ts'
-import { appOrigins, hiddenFields, originOf, paymentPage, SUBMIT_AT_ONCE } from './pages.ts'
+import { accessCodeOf } from './gateway.ts'
+import { appOrigins, FORGET_CLOSE_SELF, hiddenFields, originOf, paymentPage, SUBMIT_AT_ONCE } from './pages.ts'
 
 // A stand-in for the payment gateway, for development and tests (PAYMENT_SANDBOX): it takes the
 // merchant's form, shows the order with a test card, and answers the merchant's addresses the way
@@ -21,6 +22,15 @@ const DecideBody = Type.Object({
   encRequest: text(40_000),
   decision: Type.Union([Type.Literal('pay'), Type.Literal('cancel')]),
   card_number: Type.Optional(text(30)),
+})
+
+const StatusBody = Type.Object({
+  enc_request: text(4_000),
+  access_code: text(40),
+  command: text(40),
+  request_type: Type.Optional(text(10)),
+  response_type: Type.Optional(text(10)),
+  version: Type.Optional(text(10)),
 })
 
 const frameOrigins = (app: App) => appOrigins(app.config)
@@ -61,7 +71,7 @@ export const sandboxArea: Area = {
       PATHS.gateway.transaction,
       { config: { anyOrigin: true }, schema: { body: TransactionBody, response: replies(Type.String()) } },
       async (request, reply) => {
-        const expected = app.config.ccavenueAccessCode || SANDBOX_MERCHANT.accessCode
+        const expected = accessCodeOf(app.config) || SANDBOX_MERCHANT.accessCode
         if (request.body.access_code.trim() !== expected) {
           const page = errorPage('The access code is not valid for this merchant.')
           return reply.code(403).headers(page.headers).send(page.html)
@@ -93,6 +103,8 @@ export const sandboxArea: Area = {
   <button type="submit" name="decision" value="pay">Pay</button>
   <button type="submit" name="decision" value="cancel" class="secondary">Cancel</button>
 </form>`,
+          // the end page of an earlier payment left its mark in this origin's storage
+          script: FORGET_CLOSE_SELF,
           formOrigins: ["'self'"],
           frameOrigins: frameOrigins(app),
         })
@@ -110,10 +122,28 @@ export const sandboxArea: Area = {
       const cancelled = request.body.decision === 'cancel'
       const declined = !cancelled && (request.body.card_number ?? '').replace(/\s+/g, '') === DECLINED_CARD
       const status = cancelled ? 'Aborted' : declined ? 'Failure' : 'Success'
+      const trackingId = digits(12)
+      const bankRefNo = cancelled ? 'null' : digits(10)
+      const transDate = gatewayDate(app.now())
+      // kept first: the merchant's server asks the status query, not the browser, what happened
+      await app.db
+        .insertInto('sandbox_payments')
+        .values({
+          order_no: fields.order_id,
+          tracking_id: trackingId,
+          order_status: cancelled ? 'Aborted' : declined ? 'Unsuccessful' : 'Successful',
+          amount: fields.amount,
+          currency: fields.currency ?? '',
+          bank_ref_no: bankRefNo,
+          payment_mode: cancelled ? 'null' : 'Credit Card',
+          card_name: cancelled ? 'null' : 'Visa',
+          decided_at: transDate,
+        })
+        .execute()
       const answer = joinFields({
         order_id: fields.order_id,
-        tracking_id: digits(12),
-        bank_ref_no: cancelled ? 'null' : digits(10),
+        tracking_id: trackingId,
+        bank_ref_no: bankRefNo,
         order_status: status,
         failure_message: declined ? 'Card declined' : '',
         payment_mode: cancelled ? 'null' : 'Credit Card',
@@ -130,7 +160,7 @@ export const sandboxArea: Area = {
         billing_tel: fields.billing_tel ?? '',
         billing_email: fields.billing_email ?? '',
         merchant_param1: fields.merchant_param1 ?? '',
-        trans_date: gatewayDate(app.now()),
+        trans_date: transDate,
       })
       const target = cancelled ? fields.cancel_url : fields.redirect_url
       const page = paymentPage({
@@ -143,5 +173,45 @@ export const sandboxArea: Area = {
       })
       return reply.headers(page.headers).send(page.html)
     })
+
+    // The order status query of merchants' servers: what the page decided last for the order.
+    app.post(
+      PATHS.gateway.status,
+      { config: { anyOrigin: true }, schema: { body: StatusBody, response: replies(Type.String()) } },
+      async (request, reply) => {
+        const fail = (message: string) => reply.type('text/plain; charset=utf-8').send(joinFields({ status: '1', enc_response: message }))
+        const merchant = merchantOf(app.config)
+        const body = request.body
+        if (!merchant || body.access_code.trim() !== (accessCodeOf(app.config) || SANDBOX_MERCHANT.accessCode)) return fail('Access code is not valid')
+        if (body.command !== 'orderStatusTracker') return fail('Unknown command')
+        const plain = decipher(body.enc_request, merchant.workingKey)
+        let query: { order_no?: unknown; reference_no?: unknown } = {}
+        try {
+          query = plain === null ? {} : (JSON.parse(plain) as typeof query)
+        } catch {
+          return fail('The request could not be read')
+        }
+        const orderNo = typeof query.order_no === 'string' ? query.order_no : ''
+        const referenceNo = typeof query.reference_no === 'string' ? query.reference_no.trim() : ''
+        if (!orderNo) return fail('The request could not be read')
+        let q = app.db.selectFrom('sandbox_payments').selectAll().where('order_no', '=', orderNo)
+        if (referenceNo) q = q.where('tracking_id', '=', referenceNo)
+        const row = await q.orderBy('id', 'desc').executeTakeFirst()
+        if (!row) return fail('No records found')
+        const record = {
+          status: 0,
+          order_no: row.order_no,
+          reference_no: row.tracking_id,
+          order_status: row.order_status,
+          order_amt: Number(row.amount),
+          order_currncy: row.currency,
+          order_bank_ref_no: row.bank_ref_no,
+          order_option_type: row.payment_mode,
+          order_card_name: row.card_name,
+          order_date_time: row.decided_at,
+        }
+        return reply.type('text/plain; charset=utf-8').send(joinFields({ status: '0', enc_response: encipher(JSON.stringify(record), merchant.workingKey) }))
+      },
+    )
   },
 }

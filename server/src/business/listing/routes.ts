@@ -11,6 +11,7 @@ import { readersOf } from '../../db/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
 import { orderRef } from '../orders/reference.ts'
+import { endBoostsOfPost } from '../orders/queries.ts'
 import { claimAndNotify } from '../notifications/claimAndNotify.ts'
 import { notificationLink } from '../notifications/notify.ts'
 import { isStoredUpload } from '../pictures/rules.ts'
@@ -187,7 +188,11 @@ export const listingArea: Area = {
       const post = await postAuthor(app.db, postId)
       if (!post || post.status === POST_DELETED) throw httpError(404, UNAVAILABLE)
       if (post.user_id !== Number(request.member.id)) throw httpError(403, 'You can only delete your own posts.')
-      await app.db.updateTable('posts').set({ status: POST_DELETED }).where('id', '=', postId).where('user_id', '=', post.user_id).execute()
+      await app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('posts').set({ status: POST_DELETED }).where('id', '=', postId).where('user_id', '=', post.user_id).execute()
+        // nothing is sold for a post that is gone
+        await endBoostsOfPost(trx, postId, app.now())
+      })
       return { message: 'Your Post has been deleted successfully.' }
     })
 

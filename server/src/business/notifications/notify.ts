@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
 /** What a notification opens on the client. */
-export type NotificationLinkType = 'post' | 'profilePublic' | 'supportticket'
+export type NotificationLinkType = 'post' | 'profilePublic' | 'supportticket' | 'plan'
 
 export const TICKET_KINDS = ['open', 'closed', 'rejected'] as const
 export type TicketKind = (typeof TICKET_KINDS)[number]
@@ -35,6 +35,8 @@ export const NOTIFICATION_KINDS = {
   /** the payment of a post's boost: opens the post */
   boostPaymentResult: { linkType: 'post', target: 'post' },
   ticketAnswered: { linkType: 'supportticket', target: 'ticketKind' },
+  /** a plan ends soon or has ended: opens Change Plan */
+  planEnd: { linkType: 'plan', target: null },
 } as const satisfies Record<string, { linkType: NotificationLinkType | null; target: 'post' | 'ticketKind' | null }>
 
 export type NotificationKind = keyof typeof NOTIFICATION_KINDS
@@ -60,7 +62,7 @@ function checkLink(input: NotifyInput): void {
   const ok =
     linkType === null
       ? linkId === null
-      : linkType === 'profilePublic'
+      : linkType === 'profilePublic' || linkType === 'plan'
         ? linkId === null
         : linkType === 'post'
           ? linkId !== null && /^[1-9][0-9]*$/.test(linkId)

@@ -10,10 +10,12 @@ import {
   amountText,
   BILLING_KEYS,
   ORDER_AWAITING,
+  ORDER_CANCELLED,
   ORDER_COMPLETED,
   ORDER_PAGE_SIZE,
   ORDER_TYPE_TEXT,
   planRunsUntil,
+  SETTLE_FIRST_MS,
   statusText,
   type Billing,
   type GatewayAnswer,
@@ -119,10 +121,18 @@ export async function orderInformation(db: Db, config: OrderRefConfig, order: Or
  * Keeps the confirmed billing details and the nonce of a new payment request, while the order awaits
  * payment (an earlier request's answer is void from now on); false once it is paid.
  */
-export async function startPaymentAttempt(db: Db, orderId: number, billing: Billing, attempt: string): Promise<boolean> {
+export async function startPaymentAttempt(db: Db, orderId: number, billing: Billing, attempt: string, now = new Date()): Promise<boolean> {
   const res = await db
     .updateTable('orders')
-    .set({ ...billing, payment_attempt: attempt, payment_state: 'initiated' })
+    .set({
+      ...billing,
+      payment_attempt: attempt,
+      payment_state: 'initiated',
+      payment_started_at: now.toISOString(),
+      // asked at the gateway later, in case its answer never reaches us
+      settle_after: new Date(now.getTime() + SETTLE_FIRST_MS).toISOString(),
+      settle_checks: 0,
+    })
     .where('id', '=', orderId)
     .where('status', '=', ORDER_AWAITING)
     .executeTakeFirst()
@@ -148,14 +158,77 @@ export async function createPlanOrder(db: Db, order: { userId: number; planId: n
 }
 
 /**
- * Records the gateway's answer and applies it, once: the claim is the update of an order still
- * awaiting payment, so a replayed or parallel answer finds nothing to update and applies nothing.
+ * The member's open order for a plan, made when there is none: choosing the same plan again reuses
+ * it. The member's row is locked so that two choices at once make one order.
+ */
+export async function planOrderFor(db: Db, order: { userId: number; planId: number; amount: number; currency: string }, now: Date): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', order.userId)).executeTakeFirst()
+    const open = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', order.userId)
+      .where('order_type', '=', 'P')
+      .where('plan_id', '=', order.planId)
+      .where('status', '=', ORDER_AWAITING)
+      .where('amount', '=', order.amount)
+      .where('currency_code', '=', order.currency)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    return open ? Number(open.id) : createPlanOrder(trx, order, now)
+  })
+}
+
+/** Deleting a post: its unpaid boost orders are cancelled and a running boost ends now. */
+export async function endBoostsOfPost(db: Db, postId: number, now: Date): Promise<void> {
+  const at = now.toISOString()
+  const orders = db.selectFrom('post_boosts').select('order_id').where('post_id', '=', postId)
+  await db
+    .updateTable('orders')
+    .set({ status: ORDER_CANCELLED, payment_attempt: null, settle_after: null })
+    .where('id', 'in', orders)
+    .where('status', '=', ORDER_AWAITING)
+    .execute()
+  await db.updateTable('post_boosts').set({ ends_at: at }).where('post_id', '=', postId).where('starts_at', 'is not', null).where('ends_at', '>', at).execute()
+}
+
+/** Orders whose payment was started and is due to be asked about at the gateway. */
+export async function ordersToSettle(db: Db, now: Date, limit = 50): Promise<OrderRow[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', ORDER_AWAITING)
+    .where('settle_after', '<=', now.toISOString())
+    .orderBy('settle_after')
+    .limit(limit)
+    .execute()
+  const found = await Promise.all(rows.map((r) => findOrder(db, Number(r.id))))
+  return found.filter((o): o is OrderRow => o !== undefined)
+}
+
+/** The gateway had no final word yet: ask again at `next` (null: stop asking). */
+export async function postponeSettle(db: Db, orderId: number, next: string | null): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set((eb) => ({ settle_after: next, settle_checks: eb('settle_checks', '+', 1) }))
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_AWAITING)
+    .execute()
+}
+
+/** What settles an order: the gateway's outcome and details, for the request `attempt` they answer. */
+export type Settlement = Pick<GatewayAnswer, 'attempt' | 'outcome' | 'trackingId' | 'bankRefNo' | 'paymentMode' | 'transDate'>
+
+/**
+ * Records the gateway's confirmed outcome and applies it, once: the claim is the update of an order
+ * still awaiting payment, so a replayed or parallel settlement finds nothing to update and applies
+ * nothing. A payment counts whichever request it answered; a failure only for the current request.
  * True when this call recorded it.
  */
-export async function settleOrder(db: Db, order: OrderRow, answer: GatewayAnswer, now: Date): Promise<boolean> {
+export async function settleOrder(db: Db, order: OrderRow, answer: Settlement, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const paid = answer.outcome === 'completed'
-    const res = await trx
+    let claim = trx
       .updateTable('orders')
       .set({
         status: paid ? ORDER_COMPLETED : ORDER_AWAITING,
@@ -166,11 +239,12 @@ export async function settleOrder(db: Db, order: OrderRow, answer: GatewayAnswer
         payment_mode: answer.paymentMode,
         trans_date: answer.transDate,
         payment_attempt: null,
+        settle_after: null,
       })
       .where('id', '=', order.id)
       .where('status', '=', ORDER_AWAITING)
-      .where('payment_attempt', '=', answer.attempt)
-      .executeTakeFirst()
+    if (!paid) claim = claim.where('payment_attempt', '=', answer.attempt)
+    const res = await claim.executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return false
     if (answer.outcome === 'aborted') return true
 

@@ -3,6 +3,8 @@
 export const ORDER_PAGE_SIZE = 10
 export const ORDER_COMPLETED = 1
 export const ORDER_AWAITING = 2
+/** a boost order whose post was deleted before it was paid */
+export const ORDER_CANCELLED = 3
 
 export type OrderType = 'B' | 'P'
 export type PaymentState = 'initiated' | 'completed' | 'failed' | 'aborted'
@@ -12,6 +14,7 @@ export const ORDER_TYPE_TEXT: Record<OrderType, string> = { B: 'Post Boost', P: 
 /** The status as the list shows it; a cancelled payment leaves the order just initiated. */
 export function statusText(status: number, state: string): string {
   if (status === ORDER_COMPLETED) return 'Completed'
+  if (status === ORDER_CANCELLED) return 'Cancelled'
   return state === 'failed' ? 'Failed' : 'Initiated'
 }
 
@@ -51,18 +54,22 @@ export interface StoredOrder {
   payment_attempt: string | null
 }
 
-/** What the gateway answered about an order, from its deciphered response. */
-export interface GatewayAnswer {
-  orderId: number | null
-  /** the nonce of the request answered */
-  attempt: string
-  outcome: 'completed' | 'failed' | 'aborted'
+/** The gateway's details of one transaction, as its answers and its status query give them. */
+export interface PaymentDetails {
   amount: string
   currency: string
   trackingId: string
   bankRefNo: string
   paymentMode: string
   transDate: string
+}
+
+/** What the gateway answered about an order, from its deciphered response. */
+export interface GatewayAnswer extends PaymentDetails {
+  orderId: number | null
+  /** the nonce of the request answered */
+  attempt: string
+  outcome: 'completed' | 'failed' | 'aborted'
 }
 
 export function gatewayAnswer(fields: Record<string, string>): GatewayAnswer {
@@ -81,17 +88,41 @@ export function gatewayAnswer(fields: Record<string, string>): GatewayAnswer {
   }
 }
 
+/** Keys of our payment request that the gateway never sends back: an answer holding them is our own request, altered. */
+const REQUEST_ONLY_KEYS = ['merchant_id', 'redirect_url', 'cancel_url', 'language', 'access_code', 'encRequest'] as const
+/** Keys the gateway puts in every answer and a request never has. */
+const ANSWER_ONLY_KEYS = ['tracking_id', 'bank_ref_no', 'order_status'] as const
+
+/** Why deciphered fields cannot be a gateway's answer, or null when they have its shape. */
+export function answerShapeRefusal(fields: Record<string, string>): string | null {
+  if (REQUEST_ONLY_KEYS.some((k) => Object.hasOwn(fields, k)) || ANSWER_ONLY_KEYS.some((k) => !Object.hasOwn(fields, k))) {
+    return 'The payment response is not an answer of the gateway.'
+  }
+  return null
+}
+
+/** Whether the gateway's amount and currency are the order's own. */
+export function sameMoney(order: { amount: number; currency_code: string }, amount: string, currency: string): boolean {
+  return /^[0-9]+(\.[0-9]{1,2})?$/.test(amount) && Math.round(Number(amount) * 100) === Math.round(order.amount * 100) && currency === order.currency_code
+}
+
+/** When the gateway is asked again about a payment it has not settled: 3 minutes after the request, then doubling, for a day. */
+export const SETTLE_FIRST_MS = 3 * 60_000
+const SETTLE_GIVE_UP_MS = 86_400_000
+export function nextSettleCheck(startedAt: string, checks: number, now: Date): string | null {
+  const next = new Date(now.getTime() + SETTLE_FIRST_MS * 2 ** Math.min(checks, 10))
+  return next.getTime() - Date.parse(startedAt) > SETTLE_GIVE_UP_MS ? null : next.toISOString()
+}
+
 /**
  * Why a response must not touch the order, or null when it may. The amount and currency are the
  * stored order's; an answer about a paid order is a replay.
  */
 export function answerRefusal(answer: GatewayAnswer, order: StoredOrder | undefined): string | null {
   if (!order || answer.orderId !== order.id) return 'The payment response names no order of ours.'
-  const amount = Number(answer.amount)
-  if (!/^[0-9]+(\.[0-9]{1,2})?$/.test(answer.amount) || Math.round(amount * 100) !== Math.round(order.amount * 100)) {
-    return 'The paid amount does not match the order.'
-  }
+  if (!sameMoney(order, answer.amount, order.currency_code)) return 'The paid amount does not match the order.'
   if (answer.currency !== order.currency_code) return 'The payment currency does not match the order.'
+  if (order.status === ORDER_CANCELLED) return 'This order was cancelled.'
   if (order.status !== ORDER_AWAITING || order.payment_attempt === null || answer.attempt !== order.payment_attempt) {
     return 'This payment response has been used already.'
   }

@@ -1,7 +1,7 @@
 import type { PlanRecord } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { TRIAL_PLAN_ID } from './rules.ts'
+import { BASIC_PLAN_ID, TRIAL_PLAN_ID } from './rules.ts'
 
 type Db = Kysely<Database>
 
@@ -43,4 +43,9 @@ export async function grantTrial(db: Db, userId: number, expiresAt: string): Pro
     .where('trial_used', '=', 0)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** A plan that has ended is given up for Basic; a plan bought meanwhile (another end) is kept. */
+export async function moveToBasic(db: Db, userId: number, endedAt: string): Promise<void> {
+  await db.updateTable('users').set({ plan_id: BASIC_PLAN_ID, plan_expires_at: null }).where('id', '=', userId).where('plan_expires_at', '=', endedAt).execute()
 }

@@ -4,21 +4,25 @@ import { httpError } from '../../http/errors.ts'
 import { text } from '../../http/schemas.ts'
 import { replies, type Area } from '../../http/scopes.ts'
 import { memberRecord } from '../users/queries.ts'
-import { createPlanOrder } from '../orders/queries.ts'
+import { RateLimiter } from '../../chat/rateLimit.ts'
+import { planOrderFor } from '../orders/queries.ts'
 import { orderRef } from '../orders/reference.ts'
-import { findPlan, grantTrial, planList, trialState } from './queries.ts'
-import { TRIAL_PLAN_ID, trialDecision, trialEnd } from './rules.ts'
+import { findPlan, grantTrial, moveToBasic, planList, trialState } from './queries.ts'
+import { basicChoiceMessage, TRIAL_PLAN_ID, trialDecision, trialEnd } from './rules.ts'
 
 const TRIAL_ACTIVATED = 'Your Trial Membership has been activated'
 const TRIAL_USED = 'You have already used your free trial membership.'
 
 export const plansArea: Area = {
   async memberRoutes(app) {
+    const ordersPerMember = new RateLimiter(app.config.planOrderRateMax, 3_600_000, () => app.now().getTime())
     app.get(PATHS.plans.list, { schema: { response: replies(PlansReply) } }, async (request) => ({
       json_plans: await planList(app.db, Number(request.member.plan_id), app.config.currencyCode),
     }))
 
-    // Choosing a plan makes an order at the plan's price; the plan changes when the order is paid.
+    // Choosing a plan makes an order at the plan's price (or takes the open one of that plan); the plan
+    // changes when the order is paid. The free plan needs no order: the member moves to it when the
+    // running plan ends.
     app.post(
       PATHS.plans.initiateUpdatePlan,
       { schema: { body: Type.Object({ pid: Type.Union([text(20), Type.Integer()]) }), response: replies(PlanOrderReply) } },
@@ -26,11 +30,19 @@ export const plansArea: Area = {
         const pid = String(request.body.pid).trim()
         const plan = /^[1-9][0-9]{0,5}$/.test(pid) ? await findPlan(app.db, Number(pid)) : undefined
         if (!plan) throw httpError(404, 'This plan is not offered.')
-        if (plan.price <= 0) throw httpError(400, 'This plan is free: it needs no order.')
-        const orderId = await createPlanOrder(
+        const member = request.member
+        const now = app.now()
+        if (plan.price <= 0) {
+          const ended = member.plan_expires_at !== null && member.plan_expires_at <= now.toISOString()
+          if (ended) await moveToBasic(app.db, Number(member.id), member.plan_expires_at!)
+          const running = Number(member.plan_id) === plan.id ? null : await findPlan(app.db, Number(member.plan_id))
+          return { message: basicChoiceMessage(plan.name, running ? { name: running.name, endsAt: member.plan_expires_at } : null) }
+        }
+        if (!ordersPerMember.take(Number(member.id))) throw httpError(429, 'Too many orders started. Please try again later.')
+        const orderId = await planOrderFor(
           app.db,
-          { userId: Number(request.member.id), planId: plan.id, amount: plan.price, currency: app.config.currencyCode },
-          app.now(),
+          { userId: Number(member.id), planId: plan.id, amount: plan.price, currency: app.config.currencyCode },
+          now,
         )
         return { message: 'Order initiated.', oid: orderRef(app.config, orderId) }
       },

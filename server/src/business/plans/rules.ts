@@ -7,6 +7,33 @@ export const TRIAL_PLAN_ID = 3
 export const TRIAL_DAYS = 365
 const DAY_MS = 86_400_000
 
+/**
+ * The plan a member holds now: a plan whose end has passed is Basic again. The one rule every
+ * plan-dependent decision and reply reads (an end of null never passes).
+ */
+export function currentPlan(member: { plan_id: number | string; plan_expires_at: string | null }, now: Date): number {
+  const id = Number(member.plan_id)
+  if (id === BASIC_PLAN_ID) return id
+  return member.plan_expires_at !== null && member.plan_expires_at <= now.toISOString() ? BASIC_PLAN_ID : id
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** "dd/MM/yyyy" of an ISO time, as members read dates. */
+export function dayText(iso: string): string {
+  const d = new Date(iso)
+  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`
+}
+
+/** What choosing the free plan tells the member: moved now, or when the running plan ends. */
+export function basicChoiceMessage(basicName: string, running: { name: string; endsAt: string | null } | null): string {
+  if (running === null) return `You are on the ${basicName} plan now.`
+  if (running.endsAt === null) return `Your ${running.name} plan has no end date: please contact us to move to ${basicName}.`
+  return `Your ${running.name} plan runs until ${dayText(running.endsAt)}; then you move to the ${basicName} plan.`
+}
+
+/** Days before its end at which a member is told that the plan ends. */
+export const PLAN_ENDING_NOTICE_DAYS = 7
+
 export interface TrialState {
   plan_id: number
   plan_expires_at: string | null

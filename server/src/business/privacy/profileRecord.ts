@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { BASIC_PLAN_ID } from '../plans/rules.ts'
+import { BASIC_PLAN_ID, currentPlan } from '../plans/rules.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import type { Addresses } from '../listing/queries.ts'
 import { displayDate } from '../listing/rules.ts'
@@ -123,8 +123,8 @@ export async function publicProfile(
           .orderBy('created_at', 'desc')
           .executeTakeFirst()
 
-  const planId = Number(user.plan_id)
-  const planActive = planId !== BASIC_PLAN_ID && (user.plan_expires_at === null || user.plan_expires_at > now.toISOString())
+  const planId = currentPlan(user, now)
+  const planActive = planId !== BASIC_PLAN_ID
   const badges = [
     ...(planActive && PLAN_BADGES[planId] ? [PLAN_BADGES[planId]] : []),
     ...(activity.trades >= TRUSTED_TRADER_TRADES ? [TRUSTED_TRADER] : []),

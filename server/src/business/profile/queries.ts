@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { lockKey } from '../../db/portable.ts'
 import type { Database, UserUpdate } from '../../db/schema.ts'
 import { countryCities, idMap, memberCountryId, popularCities } from '../cities/queries.ts'
+import { currentPlan } from '../plans/rules.ts'
 
 type Db = Kysely<Database>
 
@@ -16,7 +17,7 @@ export async function findCity(db: Db, id: number) {
   return db.selectFrom('cities').select(['id', 'country_id']).where('id', '=', id).executeTakeFirst()
 }
 
-export async function ownProfile(db: Db, userId: number): Promise<OwnProfileReply> {
+export async function ownProfile(db: Db, userId: number, now: Date): Promise<OwnProfileReply> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
   const city = user.location_id === null
     ? undefined
@@ -41,7 +42,7 @@ export async function ownProfile(db: Db, userId: number): Promise<OwnProfileRepl
       City: { id: city ? Number(city.id) : null, city_name: city?.name ?? null, city_country: country?.name ?? null },
       categories: flags,
       type_id: Number(user.type_id),
-      plan_id: Number(user.plan_id),
+      plan_id: currentPlan(user, now),
       profile_completeness: Number(user.profile_completeness),
     },
     categories: idMap(await categoryList(db)),

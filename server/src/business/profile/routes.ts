@@ -23,7 +23,7 @@ const ProfileUpdateBody = partialModelBody('User', {
 export const profileArea: Area = {
   async memberRoutes(app) {
     app.get(PATHS.profile.own, { schema: { response: replies(OwnProfileReply) } }, async (request) =>
-      ownProfile(app.db, Number(request.member.id)),
+      ownProfile(app.db, Number(request.member.id), app.now()),
     )
 
     // The member is the one signed in: an id in the body is ignored like any other unknown key.

@@ -7,6 +7,7 @@ import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { issueChatToken, type ChatTokenConfig } from '../chatToken.ts'
 import { countryOfCallingCode } from '../cities/queries.ts'
+import { currentPlan } from '../plans/rules.ts'
 import { RESET_MAIL_INTERVAL_MS, TOKEN_SHAPE, type LoginKey } from './rules.ts'
 
 type Db = Kysely<Database>
@@ -23,7 +24,7 @@ export function membersWithPlace(db: Db) {
 }
 
 /** The member as the client keeps it; its chat token belongs to the business session `sessionId`. */
-export async function userRecord(db: Db, userId: number, config: ChatTokenConfig, sessionId: string): Promise<MemberRecord | null> {
+export async function userRecord(db: Db, userId: number, config: ChatTokenConfig, sessionId: string, now: Date): Promise<MemberRecord | null> {
   const row = await membersWithPlace(db)
     .select([
       'u.id',
@@ -35,6 +36,7 @@ export async function userRecord(db: Db, userId: number, config: ChatTokenConfig
       'u.image_url',
       'u.location_id',
       'u.plan_id',
+      'u.plan_expires_at',
       'u.profile_completeness',
       't.name as user_type_name',
       'ci.id as city_id',
@@ -61,7 +63,7 @@ export async function userRecord(db: Db, userId: number, config: ChatTokenConfig
     City: { id: row.city_id === null ? null : Number(row.city_id), city_name: row.city_name, city_country: country },
     location_id: row.location_id === null ? null : Number(row.location_id),
     prefered_country: country,
-    plan_id: Number(row.plan_id),
+    plan_id: currentPlan(row, now),
     profile_completeness: Number(row.profile_completeness),
     authToken: issueChatToken(config, id, sessionId),
   }
@@ -71,7 +73,7 @@ export async function userRecord(db: Db, userId: number, config: ChatTokenConfig
 export async function memberRecord(request: FastifyRequest, userId: number): Promise<MemberRecord> {
   const { db, config } = request.server
   const sessionId = request.session.id
-  const record = sessionId ? await userRecord(db, userId, config, sessionId) : null
+  const record = sessionId ? await userRecord(db, userId, config, sessionId, request.server.now()) : null
   if (!record) throw httpError(401, 'Please login first')
   return record
 }

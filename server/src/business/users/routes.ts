@@ -57,7 +57,7 @@ export const usersArea: Area = {
       const userId = request.session.userId
       if (userId === null) return {}
       const sessionId = request.session.id
-      const user = sessionId ? await userRecord(app.db, userId, app.config, sessionId) : null
+      const user = sessionId ? await userRecord(app.db, userId, app.config, sessionId, app.now()) : null
       return user ? { user } : {}
     })
 
