@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createUsersApi } from './index'
+import { copyKey } from './offlineCopies'
+import { timelineCopyName } from './listing'
 import { fakeApiDeps } from './testing'
 
 const NO_NET = 'Please check your internet connection!'
@@ -11,7 +13,8 @@ const page1 = { ...rest, json_posts: [post(3), ad] }
 const page2 = { ...rest, cities: {}, json_admin_posts: [], next_page_url: '/p3', json_posts: [post(2), ad] }
 
 describe('listing_index', () => {
-  const copy = (deps: ReturnType<typeof fakeApiDeps>) => JSON.parse(deps.kv.entries.get('timeLinePost') ?? 'null')
+  const FEED = copyKey(7, timelineCopyName({}))
+  const copy = (deps: ReturnType<typeof fakeApiDeps>) => JSON.parse(deps.kv.entries.get(FEED) ?? 'null')
   const first = { ...page1, json_posts: [post(3), markedAd] }
 
   it.each([
@@ -24,7 +27,7 @@ describe('listing_index', () => {
     ['a later page without an answer: empty text, the copy unchanged', 2, -1, undefined, first, '', [NO_NET], first],
     ['another success status: nothing', undefined, 204, '', first, undefined, [], first],
   ])('%s', async (_name, page, status, data, before, result, toasts, after) => {
-    const deps = fakeApiDeps({ kv: before ? { timeLinePost: JSON.stringify(before) } : {} })
+    const deps = fakeApiDeps({ member: 7, kv: before ? { [FEED]: JSON.stringify(before) } : {} })
     const path = page ? `/listing/index/page:${page}.json` : '/listing/index.json'
     deps.http.answer(`GET ${path}`, { status, data })
     await expect(createUsersApi(deps).listing_index(undefined, page)).resolves.toEqual(result)
