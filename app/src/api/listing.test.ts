@@ -35,6 +35,24 @@ describe('listing_index', () => {
     expect(copy(deps)).toEqual(after)
   })
 
+  it('keeps one copy per timeline: a failed search or member timeline never answers with the feed', async () => {
+    const deps = fakeApiDeps({ member: 7 })
+    const api = createUsersApi(deps)
+    deps.http.answer('GET /listing/index.json', { status: 200, data: page1 })
+    deps.http.answer('GET /listing/index.json?kw=rice', { status: 200, data: { ...rest, json_posts: [post(8)] } })
+    await api.listing_index()
+    await api.listing_index(undefined, undefined, 'rice')
+
+    for (const path of ['/listing/index.json?kw=rice', '/listing/index.json?kw=tea', '/listing/index/MTI=.json', '/listing/index.json?city=7', '/listing/index.json?country=India']) {
+      deps.http.answer(`GET ${path}`, { status: -1, data: undefined })
+    }
+    await expect(api.listing_index(undefined, undefined, 'rice')).resolves.toMatchObject({ json_posts: [post(8)] })
+    await expect(api.listing_index(undefined, undefined, 'tea')).resolves.toBeUndefined()
+    await expect(api.listing_index('MTI=')).resolves.toBeUndefined()
+    await expect(api.listing_index(undefined, undefined, '', '7')).resolves.toBeUndefined()
+    await expect(api.listing_index(undefined, undefined, '', '', 'India')).resolves.toBeUndefined()
+  })
+
   it.each([
     [['MTI=', 3, '', '', ''], '/listing/index/MTI=/page:3.json'],
     [[undefined, undefined, '', '7', ''], '/listing/index.json?city=7'],
