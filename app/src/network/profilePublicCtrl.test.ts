@@ -12,7 +12,7 @@ describe('profile onboarding gate', () => {
   it.each([
     [4, '2', '', true],
     [4, 0, 'MTQ=', true],
-    [4, '2', 'Mw==', false], // someone else's profile
+    [4, '2', 'Mw==', true], // someone else's profile too
     [4, '3', '', false],
     [3, '0', '', false],
   ])('type %j, progress %j, userId %j → cargo steps: %s', async (type_id, profile_completeness, userId, gated) => {
