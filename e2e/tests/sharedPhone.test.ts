@@ -49,7 +49,8 @@ test('two members one after the other on one phone: nothing of the first is show
   await expect(page.getByText('Search Results').first()).toBeVisible()
   await open(page, '#/app/dashboard/timeline////')
   await expect(page.locator('.post-card').first()).toBeVisible()
-  expect((await storedText(page)).some((e) => e.key.startsWith('copy:'))).toBe(true)
+  // while signed in, the device keeps the member's copies
+  expect((await storedText(page)).some((e) => e.text.includes('Coastline'))).toBe(true)
 
   await logout(page)
   const left = await storedText(page)
