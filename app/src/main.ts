@@ -15,6 +15,7 @@ import './shell/theme.css'
 
 import App from './App.vue'
 import { createHttp, createUsersApi } from './api'
+import { watchSession } from './api/sessionEnd'
 import LogoutView from './shell/LogoutView.vue'
 import { appConfig } from './shell/config'
 import { createConnectivityMonitor } from './shell/connectivity'
@@ -51,10 +52,11 @@ function boot(platform: Platform) {
   const message = createSystemMessage(platform)
   const ui = createUi()
   const connectivity = createConnectivityMonitor({ platform, kv: platform.kv, root, ui })
+  const kv = platform.kv
   const api = createUsersApi({
-    http: createHttp({ apiUrl: appConfig.apiUrl }),
+    http: createHttp({ apiUrl: appConfig.apiUrl, watch: watchSession({ root, kv, localUser, nav, message }) }),
     root,
-    kv: platform.kv,
+    kv,
     message,
     connectivity,
     localUser,

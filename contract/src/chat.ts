@@ -10,12 +10,17 @@ export const MESSAGE_MAX_LENGTH = 2000
 
 const OptionalMemberId = Type.Optional(Type.Union([MemberId, Type.Null()]))
 
+/** Without `before`: the newest messages (`msgGot`). With it: the page older than that message id (`msgGotOlder`). */
 export const MsgGettingPayload = Type.Object({
   to_id: MemberId,
   from_id: MemberId,
   shop_user_id: OptionalMemberId,
   msg: Type.Optional(Type.Union([Type.String({ maxLength: MESSAGE_MAX_LENGTH }), Type.Null()])),
+  before: Type.Optional(MemberId),
 })
+
+/** Messages in one older page of a conversation. */
+export const OLDER_PAGE_SIZE = 100
 
 /** `client_id` is the sender's own id of the message, so a send repeated after a lost connection is stored once. */
 export const MsgSendingPayload = Type.Object({
@@ -26,10 +31,12 @@ export const MsgSendingPayload = Type.Object({
   client_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
 })
 
+/** `upTo`: every message of `from` up to this id is read as well, also those not shown (older pages). */
 export const MsgReadingPayload = Type.Object({
   to: MemberId,
   from: MemberId,
   chats: Type.Array(MemberId, { maxItems: 1000 }),
+  upTo: Type.Optional(MemberId),
 })
 
 export const OnTypingPayload = Type.Object({ to: MemberId, from: MemberId })
@@ -107,6 +114,8 @@ export interface ServerToClientEvents {
   userList: (contacts: ChatContact[]) => void
   userInfoSent: (payload: { msg: string; data: PartnerInfo | null }) => void
   msgGot: (messages: ChatMessage[]) => void
+  /** the page older than `before`, oldest first; `more`: older messages remain */
+  msgGotOlder: (payload: { before: number; messages: ChatMessage[]; more: boolean }) => void
   msgSent: (messages: ChatMessage[]) => void
   msgReceived: (messages: ChatMessage[]) => void
   isTyping: (payload: { from: number }) => void

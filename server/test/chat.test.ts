@@ -141,6 +141,36 @@ describe('a chat session', () => {
     await t.db.deleteFrom('chat_messages').where('to_user_id', '=', c.id).where('from_user_id', '=', a.id).execute()
   })
 
+  it('pages back through a long history before a message id, and reads every unread message up to one id', async () => {
+    const alice = chat.client(a.token)
+    const bob = chat.client(b.token)
+    await connected(bob)
+    const members = { member_a: Math.min(a.id, b.id), member_b: Math.max(a.id, b.id) }
+    await t.db.insertInto('chat_conversations').values({ ...members, created_at: '2030-01-01' }).execute()
+    const conv = await t.db.selectFrom('chat_conversations').select('id').where('member_a', '=', members.member_a).where('member_b', '=', members.member_b).executeTakeFirstOrThrow()
+    const base = { is_read: 0, conversation_id: conv.id, client_id: null, from_user_id: b.id, to_user_id: a.id, created_at: '2026-01-01T00:00:00.000Z' }
+    await t.db.insertInto('chat_messages').values(Array.from({ length: 350 }, (_, i) => ({ ...base, text: `m${i}` }))).execute()
+    const { last } = await t.db.selectFrom('chat_messages').select((eb) => eb.fn.max('id').as('last')).where('conversation_id', '=', conv.id).executeTakeFirstOrThrow()
+    await t.db.updateTable('chat_conversations').set({ last_message_id: Number(last) }).where('id', '=', conv.id).execute()
+
+    const [newest] = await Promise.all([waitFor(alice, 'msgGot'), alice.emit('msgGetting', outgoing(a, b, null as unknown as string))])
+    expect([newest.length, newest[0].msg, newest.at(-1)!.msg]).toEqual([200, 'm150', 'm349'])
+    const [older] = await Promise.all([waitFor(alice, 'msgGotOlder'), alice.emit('msgGetting', { ...outgoing(a, b, ''), before: newest[0].id })])
+    expect([older.before, older.messages.length, older.messages[0].msg, older.messages.at(-1)!.msg, older.more]).toEqual([newest[0].id, 100, 'm50', 'm149', true])
+    const [oldest] = await Promise.all([waitFor(alice, 'msgGotOlder'), alice.emit('msgGetting', { ...outgoing(a, b, ''), before: older.messages[0].id })])
+    expect([oldest.messages.length, oldest.messages[0].msg, oldest.more]).toEqual([50, 'm0', false])
+    // another member cannot page through it
+    const carol = chat.client(c.token)
+    const [none] = await Promise.all([waitFor(carol, 'msgGotOlder'), carol.emit('msgGetting', { ...outgoing(c, b, ''), before: newest[0].id })])
+    expect(none.messages).toEqual([])
+
+    const [read] = await Promise.all([waitFor(bob, 'msgRead'), alice.emit('msgReading', { to: a.id, from: b.id, chats: [], upTo: newest.at(-1)!.id })])
+    expect(read.chats).toHaveLength(350)
+    expect(await chatCount(a)).toBe(0)
+    alice.emit('usersGetting')
+    expect((await waitFor(alice, 'userList')).find((x) => x.id === b.id)?.unread_count).toBe(0)
+  })
+
   it('stores a message repeated with the same client id once and relays it once', async () => {
     const alice = chat.client(a.token)
     const bob = chat.client(b.token)

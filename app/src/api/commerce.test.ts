@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createUsersApi, type UsersApi } from './index'
+import { copyKey } from './offlineCopies'
 import { fakeApiDeps, type FakeApiDeps } from './testing'
 
 const NO_CONNECTION = 'Please check your internet connection!'
@@ -8,13 +9,13 @@ const WRONG = 'Something went wrong! Please try again later!'
 let deps: FakeApiDeps
 let api: UsersApi
 function setup(options: Parameters<typeof fakeApiDeps>[0] = {}) {
-  deps = fakeApiDeps(options)
+  deps = fakeApiDeps({ member: 7, ...options })
   api = createUsersApi(deps)
 }
 beforeEach(() => setup())
 
 const copy = (key: string) => {
-  const text = deps.kv.entries.get(key)
+  const text = deps.kv.entries.get(copyKey(7, key))
   return text === undefined ? undefined : JSON.parse(text)
 }
 const bids = (...titles: string[]) => ({ json_bids: titles.map((bid_title, i) => ({ post_id: i + 1, bid_title })) })
@@ -36,14 +37,14 @@ describe('reads with an offline copy', () => {
   })
 
   it.each(reads)('%s: no answer gives the stored copy with the connection toast', async (_name, call, path, key, _reply, stored) => {
-    setup({ kv: { [key]: JSON.stringify(stored) } })
+    setup({ kv: { [copyKey(7, key)]: JSON.stringify(stored) } })
     deps.http.answer(`GET ${path}`, { status: -1, data: undefined })
     await expect(call()).resolves.toEqual(stored)
     expect(deps.toasts).toEqual([NO_CONNECTION])
   })
 
   it.each(reads)('%s: an error status gives nothing and leaves the copy alone', async (_name, call, path, key, _reply, stored) => {
-    setup({ kv: { [key]: JSON.stringify(stored) } })
+    setup({ kv: { [copyKey(7, key)]: JSON.stringify(stored) } })
     deps.http.answer(`GET ${path}`, { status: 500, data: { message: 'down' } })
     await expect(call()).resolves.toBeUndefined()
     expect(deps.toasts).toEqual([WRONG])

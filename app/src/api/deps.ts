@@ -11,7 +11,7 @@ export interface ApiDeps {
   message: SystemMessageService
   connectivity: Pick<ConnectivityMonitorService, 'isOffline'>
   localUser: LocalUserStore
-  nav: Pick<Navigation, 'clearHistory'>
+  nav: Pick<Navigation, 'clearHistory' | 'go'>
   uploader: FileUploader
   /** the loading overlay; `signup` hides it itself when it refuses to run offline */
   ui?: Pick<UiService, 'hideLoading'>

@@ -5,6 +5,8 @@ export interface HttpResponse<T = any> {
   /** -1 when no answer came (offline, refused, timed out) */
   status: number
   data: T
+  /** the reply ended the member's session on this device; the operation shows nothing of its own */
+  sessionEnded?: true
 }
 
 export interface HttpRequest {
@@ -34,7 +36,11 @@ export interface HttpConfig {
   apiUrl: string
   timeoutMs?: number
   fetch?: typeof fetch
+  /** sees each request as it goes out, and its reply when it is back */
+  watch?: ReplyWatch
 }
+
+export type ReplyWatch = (request: HttpRequest) => (response: HttpResponse) => HttpResponse
 
 const NO_ANSWER: HttpResponse<undefined> = { status: -1, data: undefined }
 
@@ -81,6 +87,7 @@ export function createHttp(config: HttpConfig): HttpTransport {
 
   return {
     async request<T = any>(request: HttpRequest): Promise<HttpResponse<T>> {
+      const seen = config.watch?.(request)
       const controller = new AbortController()
       let timer: ReturnType<typeof setTimeout> | undefined
       // Racing the timer as well as aborting: a stalled body read must not outlive the time-out.
@@ -91,7 +98,8 @@ export function createHttp(config: HttpConfig): HttpTransport {
         }, request.timeoutMs ?? defaultTimeout)
       })
       try {
-        return (await Promise.race([exchange(request, controller.signal).catch(() => NO_ANSWER), timedOut])) as HttpResponse<T>
+        const response = await Promise.race([exchange(request, controller.signal).catch(() => NO_ANSWER), timedOut])
+        return (seen ? seen(response) : response) as HttpResponse<T>
       } finally {
         clearTimeout(timer)
       }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createUsersApi } from './index'
+import { copyKey } from './offlineCopies'
+import { timelineCopyName } from './listing'
 import { fakeApiDeps } from './testing'
 
 const NO_NET = 'Please check your internet connection!'
@@ -11,7 +13,8 @@ const page1 = { ...rest, json_posts: [post(3), ad] }
 const page2 = { ...rest, cities: {}, json_admin_posts: [], next_page_url: '/p3', json_posts: [post(2), ad] }
 
 describe('listing_index', () => {
-  const copy = (deps: ReturnType<typeof fakeApiDeps>) => JSON.parse(deps.kv.entries.get('timeLinePost') ?? 'null')
+  const FEED = copyKey(7, timelineCopyName({}))
+  const copy = (deps: ReturnType<typeof fakeApiDeps>) => JSON.parse(deps.kv.entries.get(FEED) ?? 'null')
   const first = { ...page1, json_posts: [post(3), markedAd] }
 
   it.each([
@@ -24,12 +27,30 @@ describe('listing_index', () => {
     ['a later page without an answer: empty text, the copy unchanged', 2, -1, undefined, first, '', [NO_NET], first],
     ['another success status: nothing', undefined, 204, '', first, undefined, [], first],
   ])('%s', async (_name, page, status, data, before, result, toasts, after) => {
-    const deps = fakeApiDeps({ kv: before ? { timeLinePost: JSON.stringify(before) } : {} })
+    const deps = fakeApiDeps({ member: 7, kv: before ? { [FEED]: JSON.stringify(before) } : {} })
     const path = page ? `/listing/index/page:${page}.json` : '/listing/index.json'
     deps.http.answer(`GET ${path}`, { status, data })
     await expect(createUsersApi(deps).listing_index(undefined, page)).resolves.toEqual(result)
     expect(deps.toasts).toEqual(toasts)
     expect(copy(deps)).toEqual(after)
+  })
+
+  it('keeps one copy per timeline: a failed search or member timeline never answers with the feed', async () => {
+    const deps = fakeApiDeps({ member: 7 })
+    const api = createUsersApi(deps)
+    deps.http.answer('GET /listing/index.json', { status: 200, data: page1 })
+    deps.http.answer('GET /listing/index.json?kw=rice', { status: 200, data: { ...rest, json_posts: [post(8)] } })
+    await api.listing_index()
+    await api.listing_index(undefined, undefined, 'rice')
+
+    for (const path of ['/listing/index.json?kw=rice', '/listing/index.json?kw=tea', '/listing/index/MTI=.json', '/listing/index.json?city=7', '/listing/index.json?country=India']) {
+      deps.http.answer(`GET ${path}`, { status: -1, data: undefined })
+    }
+    await expect(api.listing_index(undefined, undefined, 'rice')).resolves.toMatchObject({ json_posts: [post(8)] })
+    await expect(api.listing_index(undefined, undefined, 'tea')).resolves.toBeUndefined()
+    await expect(api.listing_index('MTI=')).resolves.toBeUndefined()
+    await expect(api.listing_index(undefined, undefined, '', '7')).resolves.toBeUndefined()
+    await expect(api.listing_index(undefined, undefined, '', '', 'India')).resolves.toBeUndefined()
   })
 
   it.each([

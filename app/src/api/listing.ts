@@ -5,7 +5,7 @@ import { appendToCopy, listingPath, markAds, type ListingReply } from '../timeli
 import type { Paths } from './contract'
 import type { ApiDeps } from './deps'
 import { FORM_CONTENT_TYPE } from './formEncode'
-import { readCopy, storeCopy } from './offlineCopies'
+import { memberCopies } from './offlineCopies'
 import { defineOperation, done } from './operation'
 import { isRecord, NO_CONNECTION, replyMessage, resolving } from './shared'
 
@@ -15,30 +15,37 @@ type Given = string | number | undefined | null
 
 const given = (v: Given) => (v === undefined || v === null || v === '' ? undefined : String(v))
 
+/** One copy per timeline: the feed, a member's posts, each search. */
+export const timelineCopyName = (filter: { userId?: string; kw?: string; city?: string; country?: string }) =>
+  `${TIMELINE_COPY_KEY}:${JSON.stringify([filter.userId ?? '', filter.kw ?? '', filter.city ?? '', filter.country ?? ''])}`
+
 export function createListingOperations(deps: ApiDeps) {
-  const { http, kv, message } = deps
+  const { http, kv, root, message } = deps
 
   /**
    * The feed. A first page replaces the copy; a later page is appended to it. Offline, a first page
    * answers with the copy of every page loaded so far, a later page with '' (the end of the list).
    */
   async function listingIndex(userId?: Given, page?: number, kw?: Given, city?: Given, country?: Given): Promise<ListingReply | '' | undefined> {
-    const path = listingPath({ userId: given(userId), page, kw: given(kw), city: given(city), country: given(country) })
+    const filter = { userId: given(userId), kw: given(kw), city: given(city), country: given(country) }
+    const path = listingPath({ ...filter, page })
+    const copies = memberCopies(kv, root)
+    const name = timelineCopyName(filter)
     const reply = await http.request<ListingReply>({ method: 'GET', path })
     if (reply.status === 200 && isRecord(reply.data)) {
       const data = { ...reply.data, json_posts: markAds(reply.data.json_posts) } as ListingReply
       if (!page) {
-        storeCopy(kv, TIMELINE_COPY_KEY, data)
+        copies.store(name, data)
       } else {
-        const copy = readCopy<ListingReply>(kv, TIMELINE_COPY_KEY)
-        if (isRecord(copy)) storeCopy(kv, TIMELINE_COPY_KEY, appendToCopy(copy, data.json_posts))
+        const copy = copies.read<ListingReply>(name)
+        if (isRecord(copy)) copies.store(name, appendToCopy(copy, data.json_posts))
       }
       return data
     }
     if (reply.status >= 200 && reply.status <= 299) return undefined
     if (reply.status === -1) message.show(NO_CONNECTION)
     if (page) return ''
-    const copy = readCopy<ListingReply>(kv, TIMELINE_COPY_KEY)
+    const copy = copies.read<ListingReply>(name)
     return isRecord(copy) ? copy : undefined
   }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUsersApi, type UsersApi } from './index'
+import { copyKey } from './offlineCopies'
 import { fakeApiDeps, type FakeApiDeps } from './testing'
 
 const NO_CONNECTION = 'Please check your internet connection!'
@@ -9,7 +10,7 @@ let deps: FakeApiDeps
 let api: UsersApi
 
 function setup(options: Parameters<typeof fakeApiDeps>[0] = {}) {
-  deps = fakeApiDeps(options)
+  deps = fakeApiDeps({ member: 7, ...options })
   api = createUsersApi(deps)
 }
 
@@ -21,7 +22,7 @@ beforeEach(() => {
 const rows = (...ids: number[]) => ({ json_users: ids.map((id) => ({ id: `b${id}`, id_plain: id, name: `M${id}` })) })
 const sent = () => deps.http.requests.map((r) => `${r.method} ${r.path}`)
 const copy = (key: string) => {
-  const text = deps.kv.entries.get(key)
+  const text = deps.kv.entries.get(copyKey(7, key))
   return text === undefined ? undefined : JSON.parse(text)
 }
 
@@ -30,8 +31,8 @@ describe('list reads', () => {
     ['incoming', () => api.users_incoming(), '/notifications/ajax_setActiveFriendRequest.json', 'networkPageList6'],
     ['a list type', () => api.users_listing(2), '/users/listing/type:2.json', 'networkPageList2'],
     ['no type', () => api.users_listing(), '/users/listing.json', 'networkPageList'],
-    ['a search with all fields', () => api.users_listing(2, 'tea & co', 12, 'Sri Lanka', true), '/users/listing.json?kw=tea%20%26%20co&type=2&city=12&country=Sri%20Lanka', 'networkPageList2'],
-    ['a search with "***" and no type', () => api.users_listing(undefined, '***', '', 'India', true), '/users/listing.json?kw=&country=India', 'networkPageList'],
+    ['a search with all fields', () => api.users_listing(2, 'tea & co', 12, 'Sri Lanka', true), '/users/listing.json?kw=tea%20%26%20co&type=2&city=12&country=Sri%20Lanka', 'networkPageList2?kw=tea%20%26%20co&type=2&city=12&country=Sri%20Lanka'],
+    ['a search with "***" and no type', () => api.users_listing(undefined, '***', '', 'India', true), '/users/listing.json?kw=&country=India', 'networkPageList?kw=&country=India'],
     ['a search ignores fields without the flag', () => api.users_listing(1, 'tea', 3, 'India', false), '/users/listing/type:1.json', 'networkPageList1'],
   ])('%s: asks the path and keeps the reply under its key', async (_name, call, path, key) => {
     deps.http.answer(`GET ${path}`, { status: 200, data: rows(1) })
@@ -46,17 +47,20 @@ describe('list reads', () => {
     [500, WRONG],
     [403, WRONG],
   ])('a failed read (status %i) shows "%s" and gives the stored copy of that type', async (status, toast) => {
-    setup({ kv: { networkPageList3: JSON.stringify(rows(9)) } })
+    setup({ kv: { [copyKey(7, 'networkPageList3')]: JSON.stringify(rows(9)) } })
     deps.http.answer('GET /users/listing/type:3.json', { status, data: { message: 'no' } })
     await expect(api.users_listing(3)).resolves.toEqual(rows(9))
     expect(deps.toasts).toEqual([toast])
 
     deps.http.answer('GET /users/listing/type:1.json', { status, data: undefined })
     await expect(api.users_listing(1)).resolves.toBeUndefined()
+    // a search of that type is another request: the plain list's copy is not its answer
+    deps.http.answer('GET /users/listing.json?kw=tea&type=3', { status, data: undefined })
+    await expect(api.users_listing(3, 'tea', '', '', true)).resolves.toBeUndefined()
   })
 
   it('another success status gives nothing and keeps the copy', async () => {
-    setup({ kv: { networkPageList6: JSON.stringify(rows(9)) } })
+    setup({ kv: { [copyKey(7, 'networkPageList6')]: JSON.stringify(rows(9)) } })
     deps.http.answer('GET /notifications/ajax_setActiveFriendRequest.json', { status: 204, data: '' })
     await expect(api.users_incoming()).resolves.toBeUndefined()
     expect(copy('networkPageList6')).toEqual(rows(9))
@@ -66,7 +70,7 @@ describe('list reads', () => {
 
 describe('suggestions across pages', () => {
   it('page 1 replaces the copy, later pages append to it, offline every page so far comes back', async () => {
-    setup({ kv: { networkPageList5: JSON.stringify(rows(99)) } })
+    setup({ kv: { [copyKey(7, 'networkPageList5')]: JSON.stringify(rows(99)) } })
     deps.http.answer('GET /users/listing/type:5.json?page=1&api=api', { status: 200, data: { ...rows(1, 2), extra: true } })
     deps.http.answer('GET /users/listing/type:5.json?page=2&api=api', { status: 200, data: rows(3) })
 
@@ -145,15 +149,19 @@ describe('connection changes', () => {
 })
 
 describe('profile and account forms', () => {
-  it('another member’s profile is kept as the one "publicProfile" copy and handed back offline', async () => {
+  it('a profile is kept as a copy of that profile only: a failed read of another gives nothing', async () => {
     const reply = { json_user: { id: 4, id_encoded: 'NA==', name: 'A', type_id: 3 }, profile_privacies: {} }
     deps.http.answer('GET /users/public_profile/NA==.json', { status: 200, data: reply })
     await expect(api.profile_public('NA==')).resolves.toEqual(reply)
+    deps.http.answer('GET /users/public_profile/NA==.json', { status: -1, data: undefined })
+    await expect(api.profile_public('NA==')).resolves.toEqual(reply)
     deps.http.answer('GET /users/public_profile/NQ==.json', { status: -1, data: undefined })
-    await expect(api.profile_public('NQ==')).resolves.toEqual(reply)
+    await expect(api.profile_public('NQ==')).resolves.toBeUndefined()
+    deps.http.answer('GET /users/public_profile/OTk5.json', { status: 404, data: { message: 'Sorry. No profile found !' } })
+    await expect(api.profile_public('OTk5')).resolves.toBeUndefined()
     deps.http.answer('GET /users/public_profile.json', { status: 500, data: undefined })
-    await expect(api.profile_public()).resolves.toEqual(reply)
-    expect(deps.toasts).toEqual([NO_CONNECTION, WRONG])
+    await expect(api.profile_public()).resolves.toBeUndefined()
+    expect(deps.toasts).toEqual([NO_CONNECTION, NO_CONNECTION, WRONG, WRONG])
   })
 
   const password = { data: { User: { oldpassword: 'a', newpassword: 'b', confirmpassword: 'b' } } }

@@ -193,7 +193,8 @@ export function createNetworkOperations(deps: ApiDeps) {
         method: 'GET',
         path: (type, kw, city, country, isSearch) =>
           isSearch ? `/users/listing.json${searchQuery(kw, type, city, country)}` : `/users/listing${typeSegment(type)}.json`,
-        copy: { key: (type) => NETWORK_COPY_PREFIX + text(type) },
+        // a search keeps a copy of its own, so a failed search never shows the plain list
+        copy: { key: (type, kw, city, country, isSearch) => NETWORK_COPY_PREFIX + text(type) + (isSearch ? searchQuery(kw, type, city, country) : '') },
         toast: LIST_FAILURE,
       },
     ),
@@ -231,7 +232,7 @@ export function createNetworkOperations(deps: ApiDeps) {
     profile_public: defineOperation<[userId?: string], PublicProfileReply>(deps, 'profile_public', {
       method: 'GET',
       path: (userId) => `/users/public_profile${userId ? `/${userId}` : ''}.json`,
-      copy: { key: PUBLIC_PROFILE_KEY },
+      copy: { key: (userId) => `${PUBLIC_PROFILE_KEY}:${userId ?? ''}` },
       toast: LIST_FAILURE,
     }),
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createUsersApi } from './index'
+import { copyKey } from './offlineCopies'
 import { fakeApiDeps } from './testing'
 
 describe('notification_count', () => {
@@ -25,7 +26,8 @@ const page1 = { json_notifications: [{ id: 3 }, { id: 2 }] }
 const page2 = { json_notifications: [{ id: 1 }] }
 
 describe('notifications', () => {
-  const copy = (deps: ReturnType<typeof fakeApiDeps>) => JSON.parse(deps.kv.entries.get('notification') ?? 'null')
+  const COPY = copyKey(7, 'notification')
+  const copy = (deps: ReturnType<typeof fakeApiDeps>) => JSON.parse(deps.kv.entries.get(COPY) ?? 'null')
 
   it.each([
     // [case, page, status, body, stored copy before, result, toasts, stored copy after]
@@ -39,7 +41,7 @@ describe('notifications', () => {
     ['an error status: nothing, not the copy', undefined, 500, { message: 'x' }, page1, undefined, [WRONG], page1],
     ['another success status: nothing', undefined, 204, '', page1, undefined, [], page1],
   ])('%s', async (_name, page, status, data, before, result, toasts, after) => {
-    const deps = fakeApiDeps({ kv: before ? { notification: JSON.stringify(before) } : {} })
+    const deps = fakeApiDeps({ member: 7, kv: before ? { [COPY]: JSON.stringify(before) } : {} })
     const path = page ? `/notifications/index/page:${page}.json` : '/notifications/index.json'
     deps.http.answer(`GET ${path}`, { status, data })
     await expect(createUsersApi(deps).notifications(page)).resolves.toEqual(result)

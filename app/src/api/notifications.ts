@@ -12,7 +12,7 @@ import type { Paths, Received } from './contract'
 import type { ApiDeps } from './deps'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import type { HttpResponse } from './http'
-import { appendPage, readCopy, storeCopy } from './offlineCopies'
+import { memberCopies } from './offlineCopies'
 import { defineOperation, done } from './operation'
 import { isRecord, NO_CONNECTION, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
 
@@ -49,15 +49,17 @@ export function createNotificationOperations(deps: ApiDeps) {
     // status gets nothing (not the copy).
     notifications: resolving('notifications', async (page?: number): Promise<NotificationsReply | undefined> => {
       const path = page ? `/notifications/index/page:${page}.json` : ('/notifications/index.json' satisfies Paths['notifications']['firstPage'])
+      const copies = memberCopies(deps.kv, deps.root)
       const reply = await deps.http.request<NotificationsReply>({ method: 'GET', path })
+      if (reply.sessionEnded) return undefined
       if (reply.status === 200) {
-        if (page) appendPage(deps.kv, NOTIFICATION_COPY, 'json_notifications', reply.data)
-        else storeCopy(deps.kv, NOTIFICATION_COPY, reply.data)
+        if (page) copies.append(NOTIFICATION_COPY, 'json_notifications', reply.data)
+        else copies.store(NOTIFICATION_COPY, reply.data)
         return reply.data
       }
       if (reply.status === -1) {
         deps.message.show(NO_CONNECTION)
-        return readCopy<NotificationsReply>(deps.kv, NOTIFICATION_COPY)
+        return copies.read<NotificationsReply>(NOTIFICATION_COPY)
       }
       if (reply.status < 200 || reply.status > 299) deps.message.show(SOMETHING_WRONG_TRY_LATER)
       return undefined

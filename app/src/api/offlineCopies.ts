@@ -1,7 +1,31 @@
-// Last replies of list reads, kept as JSON text so a list can still be shown without a connection.
+// Last replies of reads, kept as JSON text so that a member's lists can still be shown without a
+// connection. A copy belongs to the member who was signed in when its request went out and to that
+// request (the same search, the same profile): it is shown to nobody else and for nothing else.
+// One phone may serve several members one after the other, so leaving removes them all.
 import type { KeyValueStore } from '../shell/platform/types'
+import type { Id, RootScope } from '../shell/types'
 
-export function storeCopy(kv: KeyValueStore, key: string, reply: unknown): void {
+const PREFIX = 'copy:'
+/** What versions that kept one copy per device left behind: never read, only removed. */
+const UNKEYED = ['timeLinePost', 'publicProfile', 'userProfileJson', 'bids', 'incomingQuote', 'orders', 'notification']
+const UNKEYED_PREFIX = 'networkPageList'
+
+export const copyKey = (member: Id, name: string) => `${PREFIX}${member}:${name}`
+
+function memberOf(root: Pick<RootScope, 'currentUser'>): string | undefined {
+  const id = root.currentUser?.id
+  return id === undefined || id === null || String(id) === '' ? undefined : String(id)
+}
+
+// Replies read back from the store, so a screen can tell a copy from a fresh reply.
+const readBack = new WeakSet<object>()
+
+/** Whether a result is an offline copy rather than the server's answer of now. */
+export function isOfflineCopy(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && readBack.has(value)
+}
+
+export function storeJson(kv: KeyValueStore, key: string, reply: unknown): void {
   try {
     kv.setItem(key, JSON.stringify(reply))
   } catch (error) {
@@ -11,7 +35,7 @@ export function storeCopy(kv: KeyValueStore, key: string, reply: unknown): void 
 }
 
 /** The stored copy, or undefined when there is none or its text is not JSON. */
-export function readCopy<T = unknown>(kv: KeyValueStore, key: string): T | undefined {
+export function readJson<T>(kv: KeyValueStore, key: string): T | undefined {
   let text: string | null
   try {
     text = kv.getItem(key)
@@ -20,24 +44,73 @@ export function readCopy<T = unknown>(kv: KeyValueStore, key: string): T | undef
   }
   if (text === null) return undefined
   try {
-    return JSON.parse(text) as T
+    const value = JSON.parse(text) as T
+    if (typeof value === 'object' && value !== null) readBack.add(value)
+    return value
   } catch {
     return undefined
   }
 }
 
+export interface MemberCopies {
+  store(name: string, reply: unknown): void
+  read<T = unknown>(name: string): T | undefined
+  /**
+   * Appends a further page to an existing copy: the copy becomes a record holding only `listKey`,
+   * the copy's list followed by the page's, and the copy's `keep` keys. Without a copy nothing is
+   * written.
+   */
+  append(name: string, listKey: string, page: unknown, keep?: readonly string[]): void
+}
+
 /**
- * Appends a further page to an existing copy: the copy becomes a record holding only
- * `listKey`, the copy's list followed by the page's, and the copy's `keep` keys. Without a copy
- * nothing is written.
+ * The copies of the member signed in when this is called (when the request goes out). Nobody
+ * signed in, or somebody else signed in by the time the reply is back: nothing is kept or read.
  */
-export function appendPage(kv: KeyValueStore, key: string, listKey: string, page: unknown, keep: readonly string[] = []): void {
-  const copy = readCopy(kv, key)
-  if (copy === undefined || copy === null) return
-  const listOf = (record: unknown): unknown[] => {
-    const list = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[listKey] : undefined
-    return Array.isArray(list) ? list : []
+export function memberCopies(kv: KeyValueStore, root: Pick<RootScope, 'currentUser'>): MemberCopies {
+  const member = memberOf(root)
+  /** the key of the copy while its member is still signed in */
+  const keyOf = (name: string) => (member !== undefined && memberOf(root) === member ? copyKey(member, name) : undefined)
+  const copies: MemberCopies = {
+    store(name, reply) {
+      const key = keyOf(name)
+      if (key) storeJson(kv, key, reply)
+    },
+    read<T>(name: string) {
+      const key = keyOf(name)
+      return key ? readJson<T>(kv, key) : undefined
+    },
+    append(name, listKey, page, keep = []) {
+      const copy = copies.read(name)
+      if (copy === undefined || copy === null) return
+      const listOf = (record: unknown): unknown[] => {
+        const list = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[listKey] : undefined
+        return Array.isArray(list) ? list : []
+      }
+      const kept = Object.fromEntries(keep.filter((key) => key in (copy as object)).map((key) => [key, (copy as Record<string, unknown>)[key]]))
+      copies.store(name, { ...kept, [listKey]: [...listOf(copy), ...listOf(page)] })
+    },
   }
-  const kept = Object.fromEntries(keep.filter((name) => name in (copy as object)).map((name) => [name, (copy as Record<string, unknown>)[name]]))
-  storeCopy(kv, key, { ...kept, [listKey]: [...listOf(copy), ...listOf(page)] })
+  return copies
+}
+
+/** Removes the copies of every member but `keep` (of all members without it), and the unkeyed ones. */
+export function removeCopies(kv: KeyValueStore, keep?: Id): void {
+  const kept = keep === undefined ? undefined : `${PREFIX}${keep}:`
+  let keys: string[]
+  try {
+    keys = kv.keys()
+  } catch (error) {
+    console.warn('offline copies not listed', error)
+    keys = UNKEYED
+  }
+  for (const key of keys) {
+    const copy = key.startsWith(PREFIX) && (kept === undefined || !key.startsWith(kept))
+    if (!copy && !UNKEYED.includes(key) && !key.startsWith(UNKEYED_PREFIX)) continue
+    try {
+      kv.removeItem(key)
+    } catch (error) {
+      console.warn(`offline copy "${key}" not removed`, error)
+    }
+  }
 }

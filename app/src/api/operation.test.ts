@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUsersApi } from './index'
+import { copyKey } from './offlineCopies'
 import { defineOperation } from './operation'
 import { fakeApiDeps, type FakeApiDeps } from './testing'
 
@@ -16,13 +17,13 @@ function pagedList(deps: FakeApiDeps) {
 let deps: FakeApiDeps
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  deps = fakeApiDeps()
+  deps = fakeApiDeps({ member: 7 })
 })
 
 describe('offline copy across pages', () => {
   it('a first page replaces the copy, later pages append to it keeping the named keys, a failed page gives nothing', async () => {
     const rows = pagedList(deps)
-    deps.kv.setItem('rows', JSON.stringify({ json_rows: [{ id: 99 }] }))
+    deps.kv.setItem(copyKey(7, 'rows'), JSON.stringify({ json_rows: [{ id: 99 }] }))
     deps.http.answer('GET /rows/index.json', { status: 200, data: { json_rows: [{ id: 1 }], cities: { 1: 'Pune' }, other: 1 } })
     deps.http.answer('GET /rows/index/page:2.json', { status: 200, data: { json_rows: [{ id: 2 }], cities: { 2: 'Goa' } } })
     deps.http.answer('GET /rows/index/page:3.json', { status: -1, data: undefined })
@@ -31,7 +32,7 @@ describe('offline copy across pages', () => {
     await expect(rows(2)).resolves.toEqual({ json_rows: [{ id: 2 }], cities: { 2: 'Goa' } })
     await expect(rows(3)).resolves.toBeUndefined()
 
-    expect(JSON.parse(deps.kv.entries.get('rows')!)).toEqual({ cities: { 1: 'Pune' }, json_rows: [{ id: 1 }, { id: 2 }] })
+    expect(JSON.parse(deps.kv.entries.get(copyKey(7, 'rows'))!)).toEqual({ cities: { 1: 'Pune' }, json_rows: [{ id: 1 }, { id: 2 }] })
     expect(deps.toasts).toEqual(['Please check your internet connection!'])
   })
 
@@ -41,7 +42,7 @@ describe('offline copy across pages', () => {
     ['another success status', 204, undefined],
   ])('a first page with %s gives %s', async (_name, status, expected) => {
     const rows = pagedList(deps)
-    deps.kv.setItem('rows', JSON.stringify({ json_rows: [{ id: 1 }] }))
+    deps.kv.setItem(copyKey(7, 'rows'), JSON.stringify({ json_rows: [{ id: 1 }] }))
     deps.http.answer('GET /rows/index.json', { status, data: '' })
     await expect(rows()).resolves.toEqual(expected ? { json_rows: [{ id: 1 }] } : undefined)
   })

@@ -2,7 +2,7 @@
 // toast per outcome and result. Operations whose rules differ are written by hand beside it.
 import type { ApiDeps } from './deps'
 import type { HttpRequest, HttpResponse } from './http'
-import { appendPage, readCopy, storeCopy } from './offlineCopies'
+import { memberCopies } from './offlineCopies'
 import { isSuccess, refuseOffline, resolving } from './shared'
 
 /** How a request ended: status 200, another success status, an error status, or no answer (-1). */
@@ -21,12 +21,12 @@ export interface OperationSpec<A extends unknown[], T, R> {
   /** every success status counts as ok, not only 200 */
   anySuccess?: boolean
   /**
-   * The reply of an ok request is kept under `key` and handed back on failure. `appendTo` names the
+   * The reply of an ok request is kept as the member's copy `key` and handed back on failure. `appendTo` names the
    * list key when the call fetched a further page: the page is then appended to the copy (keeping the
    * `keep` keys of the copy), and a failure of such a call gives nothing, which ends paging.
    */
   copy?: {
-    /** fixed, or made from the call's arguments (one copy per list type, say) */
+    /** fixed, or made from the call's arguments (one copy per list type, search or profile) */
     key: string | ((...args: A) => string)
     appendTo?: (...args: A) => string | undefined
     keep?: readonly string[]
@@ -60,7 +60,9 @@ export function defineOperation<A extends unknown[], T = any, R = T>(deps: ApiDe
   async function run(...args: A): Promise<R | undefined> {
     if (spec.offlineCheck && refuseOffline(deps)) return undefined
     const path = typeof spec.path === 'function' ? spec.path(...args) : spec.path
+    const copies = memberCopies(deps.kv, deps.root)
     const reply = await deps.http.request<T>({ method: spec.method, path, ...spec.send?.(...args) })
+    if (reply.sessionEnded) return undefined
     const outcome = outcomeOf(reply.status, spec.anySuccess)
     const toast = toastFor(spec, outcome)
     const text = typeof toast === 'function' ? toast(reply) : toast
@@ -71,12 +73,12 @@ export function defineOperation<A extends unknown[], T = any, R = T>(deps: ApiDe
       if (!spec.copy || !copyKey || outcome === 'otherSuccess') return undefined
       if (spec.copy.noAnswerOnly && outcome !== 'noAnswer') return undefined
       if (spec.copy.appendTo?.(...args) && !spec.copy.copyOnPageFailure) return undefined
-      return readCopy<R>(deps.kv, copyKey)
+      return copies.read<R>(copyKey)
     }
     if (spec.copy && copyKey) {
       const listKey = spec.copy.appendTo?.(...args)
-      if (listKey) appendPage(deps.kv, copyKey, listKey, reply.data, spec.copy.keep)
-      else storeCopy(deps.kv, copyKey, reply.data)
+      if (listKey) copies.append(copyKey, listKey, reply.data, spec.copy.keep)
+      else copies.store(copyKey, reply.data)
     }
     const result = spec.result ? await spec.result(reply.data, ...args) : (reply.data as unknown as R)
     if (text) deps.message.show(text)

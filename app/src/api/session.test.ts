@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHttp, JSON_CONTENT_TYPE } from './http'
 import { createUsersApi, type UsersApi } from './index'
+import { copyKey } from './offlineCopies'
+import { SESSION_ENDED } from './sessionEnd'
 import { fakeApiDeps, type FakeApiDeps } from './testing'
 
 const member = { id: 7, type_id: 3, name: 'Shah Traders', authToken: 'chat-secret', City: { id: 12, city_name: 'Pune' } }
@@ -39,16 +41,33 @@ describe('session', () => {
     expect(deps.toasts).toEqual([])
   })
 
-  it('a reply without a user signs out in memory and leaves the stored session and the row alone', async () => {
-    setup({ kv: { sessionInfo: '{"user":{"id":7,"type_id":3}}' }, root: { currentUser: member } })
+  it('a reply without a user while a member is signed in here ends the session: copies, stored session and row go', async () => {
+    setup({ kv: { sessionInfo: '{"user":{"id":7,"type_id":3}}', [copyKey(7, 'orders')]: '{}', permission: 'granted' }, root: { currentUser: member } })
     deps.http.answer('GET /users/api_session_info.json', { status: 200, data: { message: 'not signed in' } })
 
     await expect(api.session()).resolves.toBeUndefined()
+    await new Promise((resolve) => setTimeout(resolve, 0))
 
     expect(deps.root.currentUser).toBeUndefined()
-    expect(deps.kv.entries.get('sessionInfo')).toBe('{"user":{"id":7,"type_id":3}}')
-    expect(deps.rows).toEqual([])
+    expect([...deps.kv.entries.keys()]).toEqual(['permission'])
+    expect(deps.rows).toEqual([null])
+    expect(deps.events).toEqual([`toast:${SESSION_ENDED}`, 'row', 'go:loginfirst (root)'])
     expect(initializeChat).not.toHaveBeenCalled()
+  })
+
+  it('a reply without a user while nobody is signed in changes nothing', async () => {
+    setup({ kv: { permission: 'granted' } })
+    deps.http.answer('GET /users/api_session_info.json', { status: 200, data: {} })
+    await expect(api.session()).resolves.toBeUndefined()
+    expect(deps.events).toEqual([])
+    expect(deps.kv.entries.size).toBe(1)
+  })
+
+  it('signing in removes what other members left on the device, not the own copies', async () => {
+    setup({ kv: { [copyKey(7, 'orders')]: '{}', [copyKey(8, 'orders')]: '{}', userProfileJson: '{}' } })
+    deps.http.answer('GET /users/api_session_info.json', { status: 200, data: { user: member } })
+    await api.session()
+    expect([...deps.kv.entries.keys()].sort()).toEqual([copyKey(7, 'orders'), 'sessionInfo'])
   })
 
   it.each([-1, 500])('a failure (status %i) falls back to the stored session and empties the row', async (status) => {
@@ -172,6 +191,16 @@ describe('logout', () => {
     expect(deps.http.requests).toEqual([{ method: 'POST', path: '/users/api_logout.json', contentType: JSON_CONTENT_TYPE }])
   })
 
+  it.each([200, 500, -1])('status %i removes every copy and the stored session, and keeps what is not personal', async (status) => {
+    setup({
+      root: { currentUser: member },
+      kv: { sessionInfo: '{}', [copyKey(7, 'bids')]: '{}', [copyKey(7, 'timeLinePost:[]')]: '{}', [copyKey(9, 'orders')]: '{}', permission: 'granted', newTab: '2' },
+    })
+    deps.http.answer('POST /users/api_logout.json', { status, data: undefined })
+    await api.logout()
+    expect([...deps.kv.entries.keys()].sort()).toEqual(['newTab', 'permission'])
+  })
+
   it('without a chat connection it still clears everything', async () => {
     setup({ root: { currentUser: member, unreadChats: 2 } })
     deps.http.answer('POST /users/api_logout.json', { status: 200, data: {} })
@@ -181,7 +210,7 @@ describe('logout', () => {
     expect(deps.events).toEqual(['clearHistory'])
   })
 
-  it.each([204, 500, -1])('status %i clears nothing', async (status) => {
+  it.each([204, 500, -1])('status %i leaves the member signed in', async (status) => {
     const socket = signedIn()
     deps.http.answer('POST /users/api_logout.json', { status, data: undefined })
 
@@ -294,20 +323,24 @@ describe('own profile', () => {
   const profile = { json_user: { id: 7, profile_completeness: '2', categories: { c3: 1 } }, categories: { 3: 'Textiles' } }
   const storedProfile = { json_user: { id: 7, profile_completeness: 1 } }
 
-  it('status 200 keeps the reply as the offline copy', async () => {
+  const own = { [copyKey(7, 'userProfileJson')]: JSON.stringify(storedProfile) }
+
+  it('status 200 keeps the reply as the member’s offline copy', async () => {
+    setup({ member: 7 })
     deps.http.answer('GET /users/profile.json', { status: 200, data: profile })
     await expect(api.profile_own()).resolves.toEqual(profile)
-    expect(JSON.parse(deps.kv.entries.get('userProfileJson')!)).toEqual(profile)
+    expect(JSON.parse(deps.kv.entries.get(copyKey(7, 'userProfileJson'))!)).toEqual(profile)
     expect(deps.toasts).toEqual([])
   })
 
   it.each([
-    ['no answer', -1, { userProfileJson: JSON.stringify(storedProfile) }, storedProfile, [NO_CONNECTION]],
-    ['an error status', 500, { userProfileJson: JSON.stringify(storedProfile) }, storedProfile, ['Something went wrong! Please try again later!']],
+    ['no answer', -1, own, storedProfile, [NO_CONNECTION]],
+    ['an error status', 500, own, storedProfile, ['Something went wrong! Please try again later!']],
     ['no answer and no copy', -1, {}, undefined, [NO_CONNECTION]],
-    ['another success status', 204, { userProfileJson: JSON.stringify(storedProfile) }, undefined, []],
+    ['no answer, and only the previous member’s copy', -1, { [copyKey(8, 'userProfileJson')]: JSON.stringify(storedProfile), userProfileJson: JSON.stringify(storedProfile) }, undefined, [NO_CONNECTION]],
+    ['another success status', 204, own, undefined, []],
   ])('%s', async (_name, status, kv, result, toasts) => {
-    setup({ kv })
+    setup({ kv, member: 7 })
     deps.http.answer('GET /users/profile.json', { status, data: '' })
     await expect(api.profile_own()).resolves.toEqual(result)
     expect(deps.toasts).toEqual(toasts)

@@ -3,8 +3,8 @@ import type { Paths } from './contract'
 import type { UserRecord } from '../shell/types'
 import type { ApiDeps } from './deps'
 import { JSON_CONTENT_TYPE } from './http'
-import { closeChat } from './chat'
-import { readCopy, storeCopy } from './offlineCopies'
+import { readJson, removeCopies, storeJson } from './offlineCopies'
+import { endSession, forgetMember, SESSION_INFO_KEY } from './sessionEnd'
 import { defineOperation, done } from './operation'
 import { fireAndForget, isRecord, isSuccess, NO_CONNECTION, replyMessage, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
 import type {
@@ -22,7 +22,7 @@ import type {
 /** Why `signup` refuses to run. */
 export const NO_NET = 'noNet'
 
-export const SESSION_INFO_KEY = 'sessionInfo'
+export { SESSION_INFO_KEY }
 export const OWN_PROFILE_KEY = 'userProfileJson'
 
 export interface ChatStarter {
@@ -45,6 +45,13 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const startChat = () => fireAndForget('UsersApi.initializeChat', () => chat.initializeChat())
 
+  /** A member signs in: whatever another member left on this device goes first. */
+  function signedIn(user: UserRecord): void {
+    removeCopies(kv, user.id)
+    root.currentUser = user
+    startChat()
+  }
+
   async function writeRow(user: UserRecord | null): Promise<void> {
     try {
       await deps.localUser.writeUser(user)
@@ -58,17 +65,18 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     if (reply.status === 200) {
       const user = userOf(reply.data)
       if (!user) {
+        // signed in here but no longer on the server: the session ended elsewhere or expired
+        if (root.currentUser) endSession(deps)
         root.currentUser = undefined
         return undefined
       }
-      storeCopy(kv, SESSION_INFO_KEY, withoutToken(reply.data))
-      root.currentUser = user
-      startChat()
+      storeJson(kv, SESSION_INFO_KEY, withoutToken(reply.data))
+      signedIn(user)
       await writeRow(user)
       return reply.data
     }
     if (isSuccess(reply.status)) return undefined
-    const stored = readCopy<SessionReply>(kv, SESSION_INFO_KEY)
+    const stored = readJson<SessionReply>(kv, SESSION_INFO_KEY)
     if (!isRecord(stored)) {
       root.currentUser = undefined
       return undefined
@@ -79,8 +87,9 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   }
 
   const signIn = (data: SessionReply): SessionReply => {
-    root.currentUser = userOf(data)
-    if (root.currentUser) startChat()
+    const user = userOf(data)
+    if (user) signedIn(user)
+    else root.currentUser = undefined
     return data
   }
 
@@ -99,11 +108,12 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     send: () => ({ contentType: JSON_CONTENT_TYPE }),
     toast: { otherSuccess: 'Something went wrong!', failure: 'Something went wrong!' },
     async result() {
-      root.currentUser = undefined
-      closeChat(root)
+      forgetMember(deps)
       await deps.nav.clearHistory()
       return undefined
     },
+    // The server session goes on, and so does the member in memory; what the device keeps goes.
+    otherwise: () => forgetMember(deps, { keepSignedIn: true }),
   })
 
   const forgotpwd = defineOperation<[ResetRecord], unknown, true>(deps, 'forgotpwd', {

@@ -36,6 +36,7 @@ export function memoryKv(initial: Record<string, string> = {}): KeyValueStore & 
     getItem: (key) => entries.get(key) ?? null,
     setItem: (key, value) => void entries.set(key, String(value)),
     removeItem: (key) => void entries.delete(key),
+    keys: () => [...entries.keys()],
   }
 }
 
@@ -62,14 +63,15 @@ export interface FakeApiDeps extends ApiDeps {
   toasts: string[]
   /** values written to the current_user row, in order */
   rows: (UserRecord | null)[]
-  /** what happened, in order: "toast:<text>", "row", "clearHistory", "hideLoading", "upload" */
+  /** what happened, in order: "toast:<text>", "row", "clearHistory", "go:<state>", "hideLoading", "upload" */
   events: string[]
   uploads: { url: string; file: PickedPicture; options: UploadOptions }[]
   setOffline(offline: boolean): void
   setUploadReply(reply: { status: number; response: string } | Error): void
 }
 
-export function fakeApiDeps(options: { offline?: boolean; kv?: Record<string, string>; root?: Partial<RootScope> } = {}): FakeApiDeps {
+/** `member`: signed in as that member (id), the owner of the offline copies */
+export function fakeApiDeps(options: { offline?: boolean; kv?: Record<string, string>; root?: Partial<RootScope>; member?: number } = {}): FakeApiDeps {
   let offline = options.offline ?? false
   let uploadReply: { status: number; response: string } | Error = { status: 200, response: 'stored.jpg' }
   const toasts: string[] = []
@@ -79,7 +81,7 @@ export function fakeApiDeps(options: { offline?: boolean; kv?: Record<string, st
   return {
     http: fakeTransport(),
     kv: memoryKv(options.kv),
-    root: plainRoot(options.root),
+    root: plainRoot({ ...(options.member !== undefined && { currentUser: { id: options.member, type_id: 3 } as UserRecord }), ...options.root }),
     toasts,
     rows,
     events,
@@ -105,6 +107,9 @@ export function fakeApiDeps(options: { offline?: boolean; kv?: Record<string, st
         // a real macrotask, so a caller that does not wait for it sees it unfinished
         await new Promise((resolve) => setTimeout(resolve, 0))
         events.push('clearHistory')
+      },
+      async go(name, _params, options) {
+        events.push(`go:${name}${options?.root ? ' (root)' : ''}`)
       },
     },
     ui: {

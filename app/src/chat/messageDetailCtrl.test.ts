@@ -19,7 +19,7 @@ const msg = (id: number, from: number, to: number, viewed: 'Y' | 'N' = 'Y', text
 })
 
 let server: FakeChatSocket
-let view: ConversationView & { scrolls: boolean[]; answer: boolean }
+let view: ConversationView & { scrolls: boolean[]; answer: boolean; kept: number }
 
 function open(setup: { contacts?: Partial<PreparedContact>[]; socket?: boolean } = {}) {
   const fake = fakeServices({ user: { id: SELF }, params: { toId: String(PARTNER) } })
@@ -37,6 +37,11 @@ function open(setup: { contacts?: Partial<PreparedContact>[]; socket?: boolean }
     async confirmClear() {
       return view.answer
     },
+    keepPosition(change) {
+      this.kept++
+      change()
+    },
+    kept: 0,
   }
   const ctrl = messageDetailCtrl(fake.ctx as never, view)
   ctrl.enter()
@@ -135,16 +140,23 @@ describe('read marks', () => {
       contacts,
     })
     expect(ctrl.scope.messageList.map((m) => m.viewed)).toEqual(['Y', 'N', 'Y', 'Y'])
-    expect(server.sentOf('msgReading')).toEqual([{ to: SELF, from: PARTNER, chats: [1, 3, 4] }])
+    // with everything up to the newest incoming message, older pages not shown included
+    expect(server.sentOf('msgReading')).toEqual([{ to: SELF, from: PARTNER, chats: [1, 3, 4], upTo: 4 }])
     expect((fake.root.userList as PreparedContact[]).map((c) => c.unread_count)).toEqual([0, '4'])
     expect(fake.root.unreadChats).toBe(4)
   })
 
-  it('sends nothing when nothing was unread, and leaves messages without a read flag alone', () => {
+  it('on opening reads up to the newest incoming message also when none shown is unread (older ones may be)', () => {
     const unflagged = { ...msg(1, PARTNER, SELF), viewed: undefined }
-    const { ctrl } = loaded([unflagged, msg(2, PARTNER, SELF, 'Y')])
-    expect(server.sentOf('msgReading')).toEqual([])
+    const { ctrl, fake } = loaded([unflagged, msg(2, PARTNER, SELF, 'Y'), msg(3, SELF, PARTNER)], { contacts: [{ id: PARTNER, unread_count: 32 }] })
+    expect(server.sentOf('msgReading')).toEqual([{ to: SELF, from: PARTNER, chats: [], upTo: 2 }])
+    expect((fake.root.userList as PreparedContact[])[0].unread_count).toBe(0)
     expect(ctrl.scope.messageList[0].viewed).toBeUndefined()
+  })
+
+  it('sends nothing when the history holds no incoming message', () => {
+    loaded([msg(1, SELF, PARTNER, 'N')])
+    expect(server.sentOf('msgReading')).toEqual([])
   })
 
   it('shows the partner’s read marks on own messages and lowers that contact’s badge', () => {
@@ -237,7 +249,7 @@ describe('lists from the server', () => {
     expect(ctrl.scope.messageList[0]).toBe(one)
     expect(ctrl.scope.messageList[1]).toBe(two)
     expect(ctrl.scope.messageList[2]).toMatchObject({ id: 3, viewed: 'Y' })
-    expect(server.sentOf('msgReading')).toEqual([{ to: SELF, from: PARTNER, chats: [3] }])
+    expect(server.sentOf('msgReading').slice(1)).toEqual([{ to: SELF, from: PARTNER, chats: [3] }])
 
     server.serve('msgSent', [{ ...msg(1, SELF, PARTNER), viewed: 'N' }, msg(2, PARTNER, SELF), msg(3, PARTNER, SELF)])
     expect(ctrl.scope.messageList[0]).not.toBe(one)
@@ -252,13 +264,68 @@ describe('lists from the server', () => {
     const { ctrl } = loaded([msg(1, PARTNER, SELF)])
     server.serve(event, list)
     expect(ctrl.scope.messageList.map((m) => m.id)).toEqual([1])
-    expect(server.sentOf('msgReading')).toEqual([])
+    expect(server.sentOf('msgReading').slice(1)).toEqual([])
   })
 
   it('removes single messages by id', () => {
     const { ctrl } = loaded([msg(1, PARTNER, SELF), msg(2, PARTNER, SELF), msg(3, PARTNER, SELF)])
     server.serve('msgDelete', [2, 9])
     expect(ctrl.scope.messageList.map((m) => m.id)).toEqual([1, 3])
+  })
+})
+
+describe('older messages', () => {
+  const history = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i, PARTNER, SELF, 'N'))
+  const atTop = () => {
+    view.scrollPosition = () => ({ top: 0, max: 5000 })
+    return view
+  }
+
+  it('scrolling to the top asks for the page before the oldest shown, shows it above in place, until the first message', () => {
+    const { ctrl } = loaded(history(31, 230))
+    atTop()
+    ctrl.scrolled()
+    ctrl.scrolled()
+    expect(server.sentOf('msgGetting').slice(1)).toEqual([{ to_id: PARTNER, shop_user_id: null, from_id: SELF, msg: null, before: 31 }])
+    expect(ctrl.scope.older).toBe('loading')
+
+    server.serve('msgGotOlder', { before: 99, messages: history(1, 5), more: false })
+    expect(ctrl.scope.messageList).toHaveLength(200)
+    server.serve('msgGotOlder', { before: 31, messages: history(11, 30), more: true })
+    expect(ctrl.scope.messageList.map((m) => m.id).slice(0, 2)).toEqual([11, 12])
+    expect(view.kept).toBe(1)
+    // read on opening already; a page that still holds unread ones marks them as they show
+    expect(server.sentOf('msgReading').at(-1)).toEqual({ to: SELF, from: PARTNER, chats: Array.from({ length: 20 }, (_, i) => 11 + i) })
+
+    ctrl.scrolled()
+    server.serve('msgGotOlder', { before: 11, messages: history(1, 10), more: false })
+    expect(ctrl.scope.messageList).toHaveLength(230)
+    expect(ctrl.scope.messageList[0].id).toBe(1)
+    ctrl.scrolled()
+    expect(server.sentOf('msgGetting')).toHaveLength(3)
+  })
+
+  it('keeps the older pages above a newer list from the server, and asks again after a lost connection', () => {
+    const { ctrl } = loaded(history(11, 20))
+    atTop()
+    ctrl.scrolled()
+    server.serve('connect')
+    expect(ctrl.scope.older).toBe('more')
+    ctrl.scrolled()
+    server.serve('msgGotOlder', { before: 11, messages: history(1, 10), more: false })
+    server.serve('msgReceived', [...history(12, 20), msg(21, PARTNER, SELF, 'N')])
+    expect(ctrl.scope.messageList.map((m) => m.id)).toEqual(Array.from({ length: 21 }, (_, i) => i + 1))
+  })
+
+  it('asks nothing for an empty conversation or before the history came', () => {
+    const { ctrl } = open()
+    atTop()
+    ctrl.scrolled()
+    vi.advanceTimersByTime(USER_INFO_DELAY_MS)
+    server.serve('userInfoSent', partnerInfo)
+    server.serve('msgGot', [])
+    ctrl.scrolled()
+    expect(server.sentOf('msgGetting')).toHaveLength(1)
   })
 })
 

@@ -6,13 +6,18 @@ import type { ChatSocket } from '../api/chat'
 import type { ScreenContext } from '../shell/context'
 import type { Id } from '../shell/types'
 import { lowerUnread, sameId, unreadTotal, type PreparedContact } from './contacts'
-import { belongsTo, markIncomingRead, messageDate, newClientId, replaceShown, textToSend, type ShownMessage } from './messages'
+import { belongsTo, markIncomingRead, messageDate, newClientId, newestIncoming, olderThan, replaceShown, textToSend, type ShownMessage } from './messages'
 
 export const USER_INFO_DELAY_MS = 100
 export const TYPING_LABEL_MS = 2000
 export const POSITION_CHECK_MS = 500
 export const CLEAR_TITLE = 'Clear Messages'
 export const CLEAR_QUESTION = 'Are you sure you want to clear all the messages?'
+/** How close to the top a scroll brings the older page. */
+export const OLDER_TRIGGER_PX = 80
+
+/** Older pages: `unknown` until the history came, `more` to fetch, `loading` one on its way, `done` at the first message. */
+export type OlderPages = 'unknown' | 'more' | 'loading' | 'done'
 
 /** What the template does for the controller: scrolling, and the clearing popup. */
 export interface ConversationView {
@@ -21,6 +26,8 @@ export interface ConversationView {
   scrollPosition(): { top: number; max: number }
   /** "Clear Messages": true for "Clear All" */
   confirmClear(): Promise<boolean>
+  /** runs a change above what is shown, keeping the shown messages where they are on the screen */
+  keepPosition(change: () => void): void
 }
 
 export interface Partner extends PartnerInfo {
@@ -44,6 +51,7 @@ export function messageDetailCtrl(
     chatText: '',
     messagesLoaded: false,
     isTyping: false,
+    older: 'unknown' as OlderPages,
   })
 
   const canSend = computed(() => scope.chatText !== '')
@@ -76,20 +84,41 @@ export function messageDetailCtrl(
     }
   }
 
-  /** Read marks for what the member now sees, counted off the partner's unread badge. */
-  function markRead(list: ShownMessage[]): void {
+  /**
+   * Read marks for what the member now sees, counted off the partner's unread badge. Opening the
+   * conversation (`opening`) reads every message of the partner up to the newest, also those of
+   * older pages not shown yet, so no unread count is left behind.
+   */
+  function markRead(list: ShownMessage[], opening = false): void {
     const ids = markIncomingRead(list, self)
-    if (ids.length === 0) return
+    const upTo = opening ? newestIncoming(list, self) : undefined
+    if (ids.length === 0 && upTo === undefined) return
     const contacts = root.userList as PreparedContact[]
     if (contacts.length > 0) {
-      lowerUnread(contacts, scope.outgoing.to_id, ids.length)
+      lowerUnread(contacts, scope.outgoing.to_id, upTo === undefined ? ids.length : Number.MAX_SAFE_INTEGER)
       root.unreadChats = unreadTotal(contacts)
     }
-    socket?.emit('msgReading', { to: self as number, from: scope.outgoing.to_id as number, chats: ids })
+    socket?.emit('msgReading', { to: self as number, from: scope.outgoing.to_id as number, chats: ids, ...(upTo !== undefined && { upTo }) })
   }
 
+  // The server's lists are the newest messages: older pages loaded by scrolling stay above them.
   const showServerList = (list: ShownMessage[]) => {
-    scope.messageList = replaceShown(scope.messageList, list)
+    scope.messageList = [...olderThan(scope.messageList, list), ...replaceShown(scope.messageList, list)]
+  }
+
+  let olderBefore: number | undefined
+
+  /** Asks for the page before the oldest message shown. */
+  function loadOlder(): void {
+    if (scope.older !== 'more' || !socket || !scope.messagesLoaded) return
+    const oldest = scope.messageList.find((m) => m.id !== undefined)?.id
+    if (oldest === undefined) {
+      scope.older = 'done'
+      return
+    }
+    scope.older = 'loading'
+    olderBefore = oldest
+    socket.emit('msgGetting', { ...scope.outgoing, before: oldest })
   }
 
   const listeners: Listeners = {
@@ -108,11 +137,23 @@ export function messageDetailCtrl(
     msgGot(list) {
       if (Array.isArray(list)) {
         const shown = list as ShownMessage[]
-        markRead(shown)
+        markRead(shown, true)
         showServerList(shown)
         scrollToNewest()
+        if (scope.older === 'unknown') scope.older = shown.length > 0 ? 'more' : 'done'
+      } else if (scope.older === 'unknown') {
+        scope.older = 'done'
       }
       scope.messagesLoaded = true
+    },
+    msgGotOlder(page) {
+      if (!page || !Array.isArray(page.messages) || scope.older !== 'loading' || !sameId(page.before, olderBefore)) return
+      const older = olderThan(page.messages as ShownMessage[], scope.messageList, true)
+      markRead(older)
+      view.keepPosition(() => {
+        scope.messageList = [...older, ...scope.messageList]
+      })
+      scope.older = page.more && older.length > 0 ? 'more' : 'done'
     },
     msgSent(list) {
       if (!Array.isArray(list) || !belongsTo(list, scope.outgoing.to_id)) return
@@ -150,6 +191,7 @@ export function messageDetailCtrl(
       // Another device of the member may have cleared a different conversation.
       if (payload?.to !== undefined && !sameId(payload.to, scope.outgoing.to_id)) return
       scope.messageList = []
+      scope.older = 'done'
     },
     msg(refusal) {
       // A send the server refused: say why, and give the text back.
@@ -167,6 +209,8 @@ export function messageDetailCtrl(
    */
   function onReconnect(): void {
     if (!socket) return
+    // an older page asked for on the lost connection is asked for again on the next scroll
+    if (scope.older === 'loading') scope.older = 'more'
     if (!scope.partner) {
       if (toId) socket.emit('userInfoReq', toId)
       return
@@ -255,6 +299,7 @@ export function messageDetailCtrl(
 
   function scrolled(): void {
     if (!scope.messagesLoaded) checkPosition()
+    else if (view.scrollPosition().top <= OLDER_TRIGGER_PX) loadOlder()
   }
 
   function openPartnerProfile(): void {

@@ -28,6 +28,23 @@ export function markIncomingRead(list: ShownMessage[], self: unknown): number[] 
   return ids
 }
 
+/** The id of the newest message to `self` in a list, if it holds any. */
+export function newestIncoming(list: readonly ShownMessage[], self: unknown): number | undefined {
+  let newest: number | undefined
+  for (const m of list) if (m.id !== undefined && sameId(m.to_id, self) && (newest === undefined || m.id > newest)) newest = m.id
+  return newest
+}
+
+/**
+ * The messages of `list` older than the oldest stored one of `than`: the older pages kept above a
+ * newer list, or (`page`) the part of a fetched page not shown yet. Nothing when `than` holds none.
+ */
+export function olderThan(list: readonly ShownMessage[], than: readonly ShownMessage[], page = false): ShownMessage[] {
+  const oldest = than.find((m) => m.id !== undefined)?.id
+  if (oldest === undefined) return page ? [...list] : []
+  return list.filter((m) => m.id !== undefined && m.id < oldest)
+}
+
 /** The text a send takes: one trailing line feed or carriage return dropped, nothing else trimmed. */
 export function textToSend(text: string): string {
   return text.endsWith('\n') || text.endsWith('\r') ? text.slice(0, -1) : text

@@ -1,6 +1,7 @@
 // The own profile editor: name, descriptions, city, the categories dealt in, and the picture.
 import { computed, reactive } from 'vue'
 import { uploadPicture, UPLOAD_TARGETS, type OwnProfileReply } from '../api'
+import { isOfflineCopy } from '../api/offlineCopies'
 import { idNameList, PROFILE_PICTURE_SIZE, type IdName } from '../accounts/onboarding'
 import type { LocationPickerInput } from '../accounts/postRegStepsCtrl'
 import type { ScreenContext } from '../shell/context'
@@ -10,6 +11,7 @@ import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 
 const NO_CONNECTION = 'Please check your internet connection!'
+export const FROM_COPY_NOTICE = 'Offline: this is your profile as last loaded. It can be saved once it loads again.'
 
 export interface CategoryToggle {
   /** the category number */
@@ -36,6 +38,8 @@ export interface ProfileOwnHooks {
 export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
   const scope = reactive({
     loaded: false,
+    /** filled from the offline copy: shown, never saved (it may be older than what is stored) */
+    fromCopy: false,
     busy: false,
     record: { name: '', short_description: '', long_description: '', location_id: '' as string | number },
     /** set only when a country was chosen in the location picker */
@@ -47,6 +51,7 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
     uploadUrl: '',
   })
   const showCategories = computed(() => !isCargoMember(ctx.root.currentUser))
+  const canSave = computed(() => scope.loaded && !scope.fromCopy && !scope.busy)
   const pictureUrl = computed(() => (scope.user.image_url ? `${ctx.root.apiUrl}/uploads/${scope.user.image_url}` : ''))
 
   async function connectionType(): Promise<string | undefined> {
@@ -82,12 +87,15 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
     }
     scope.uploadUrl = encodeURI(ctx.root.apiUrl + UPLOAD_TARGETS.profilePicture.path)
     const reply = await withLoading(ctx.ui, () => ctx.api.profile_own())
-    if (reply && typeof reply === 'object' && reply.json_user) fill(reply)
+    if (reply && typeof reply === 'object' && reply.json_user) {
+      fill(reply)
+      scope.fromCopy = isOfflineCopy(reply)
+    }
   }
 
   /** Sends the form as it stands; before it was loaded nothing is sent, so nothing stored is cleared. */
   async function save(): Promise<void> {
-    if (!scope.loaded || scope.busy) return
+    if (!canSave.value) return
     scope.busy = true
     try {
       const data: Record<string, unknown> = {
@@ -135,5 +143,8 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
     if (stored !== '') scope.user.image_url = stored
   }
 
-  return { scope, showCategories, pictureUrl, enter, save, chooseLocation, changePicture }
+  /** Reads the profile again: a form filled from the copy can be saved once a fresh read succeeds. */
+  const retry = () => ctx.nav.reload()
+
+  return { scope, showCategories, canSave, pictureUrl, enter, save, retry, chooseLocation, changePicture }
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PublicProfile, PublicProfileReply } from '../api'
+import { createUsersApi } from '../api'
+import { copyKey } from '../api/offlineCopies'
+import { fakeApiDeps } from '../api/testing'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import { profilePublicCtrl } from './profilePublicCtrl'
 import { canChangePassword, chooseSection, privacyRows, productsSection } from './profileRules'
@@ -9,7 +12,7 @@ describe('profile onboarding gate', () => {
   it.each([
     [4, '2', '', true],
     [4, 0, 'MTQ=', true],
-    [4, '2', 'Mw==', false], // someone else's profile
+    [4, '2', 'Mw==', true], // someone else's profile too
     [4, '3', '', false],
     [3, '0', '', false],
   ])('type %j, progress %j, userId %j → cargo steps: %s', async (type_id, profile_completeness, userId, gated) => {
@@ -54,6 +57,34 @@ function open(profile: PublicProfile | undefined, setup: FakeServicesSetup & { p
   const ctrl = profilePublicCtrl(f.ctx as never)
   return { f, ctrl }
 }
+
+describe('a profile that cannot be read', () => {
+  // member 7 viewed "Mw==" before; the real operation answers from the copies on the device
+  function afterViewing(userId: string, status: number) {
+    const deps = fakeApiDeps({ member: 7, kv: { [copyKey(7, 'publicProfile:Mw==')]: JSON.stringify({ json_user: member(), profile_privacies: {} }) } })
+    deps.http.answer(`GET /users/public_profile/${userId}.json`, { status, data: status === 404 ? { message: 'Sorry. No profile found !' } : undefined })
+    return open(undefined, { params: { userId }, api: { profile_public: createUsersApi(deps).profile_public } })
+  }
+
+  it.each([
+    ['an id that does not exist', 'OTk5', 404],
+    ['another member, without an answer', 'NA==', -1],
+  ])('%s shows no profile, not the one viewed before, and offers no action on it', async (_case, userId, status) => {
+    const { f, ctrl } = afterViewing(userId, status)
+    await ctrl.enter()
+    expect(ctrl.scope.error).toBe(true)
+    expect(ctrl.scope.user).toBeUndefined()
+    expect(ctrl.actions.value).toEqual([])
+    await ctrl.openMessage()
+    expect(f.goes).toEqual([])
+  })
+
+  it('the same member without an answer shows the copy of that member', async () => {
+    const { ctrl } = afterViewing('Mw==', -1)
+    await ctrl.enter()
+    expect(ctrl.scope.user?.name).toBe('Coastline')
+  })
+})
 
 describe('opening', () => {
   it('asks for the profile of the address under the overlay', async () => {

@@ -25,17 +25,15 @@ import {
   type MenuEntry,
 } from './profileRules'
 
-/** A cargo member opening the own profile before the three cargo steps are done. */
-export function needsCargoOnboarding(root: Pick<RootScope, 'currentUser' | 'base64_encode'>, userId: string | undefined): boolean {
+/** A cargo member opening any profile, the own or another, before the three cargo steps are done. */
+export function needsCargoOnboarding(root: Pick<RootScope, 'currentUser'>): boolean {
   const user = root.currentUser
-  if (!user || String(user.type_id) !== '4') return false
-  const ownProfile = !userId || userId === root.base64_encode(String(user.id))
-  return ownProfile && wholeNumber(user.profile_completeness) < 3
+  return !!user && String(user.type_id) === '4' && wholeNumber(user.profile_completeness) < 3
 }
 
 /** true when the screen must stop here because it went to the cargo steps. */
-export async function profileOnboardingGate(ctx: Pick<ScreenContext, 'root' | 'nav' | 'params'>): Promise<boolean> {
-  if (!needsCargoOnboarding(ctx.root, ctx.params.userId)) return false
+export async function profileOnboardingGate(ctx: Pick<ScreenContext, 'root' | 'nav'>): Promise<boolean> {
+  if (!needsCargoOnboarding(ctx.root)) return false
   await ctx.nav.go('postRegStepsCargo')
   return true
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { LocationPickerInput } from '../accounts/postRegStepsCtrl'
+import { createUsersApi } from '../api'
+import { copyKey } from '../api/offlineCopies'
+import { fakeApiDeps } from '../api/testing'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import { categoryToggles, categoryValues, profileOwnCtrl } from './profileOwnCtrl'
 import { profileViewsCtrl, shopsNearbyCtrl } from './profileViewsCtrl'
@@ -73,6 +76,37 @@ describe('own profile editor', () => {
     expect(ctrl.showCategories.value).toBe(false)
     await ctrl.save()
     expect((f.calls('profile_own_submit')[0][0] as { data: { User: { categories: string[] } } }).data.User.categories).toEqual(['true', 'false', 'true', 'false', 'false'])
+  })
+
+  describe('when the profile cannot be read', () => {
+    // the real operation over a device where member 8 used the editor before member 7
+    function sharedPhone(kv: Record<string, string>) {
+      const deps = fakeApiDeps({ member: 7, kv })
+      deps.http.answer('GET /users/profile.json', { status: -1, data: undefined })
+      const api = createUsersApi(deps)
+      return editor({ api: { profile_own: api.profile_own } })
+    }
+
+    it('fills nothing from another member’s copy, so nothing of theirs can be saved', async () => {
+      const { f, ctrl } = sharedPhone({ [copyKey(8, 'userProfileJson')]: JSON.stringify(ownReply), userProfileJson: JSON.stringify(ownReply) })
+      await ctrl.enter()
+      expect(ctrl.scope.record.name).toBe('')
+      expect(ctrl.canSave.value).toBe(false)
+      await ctrl.save()
+      expect(f.calls('profile_own_submit')).toEqual([])
+    })
+
+    it('shows the member’s own copy, says so, and cannot save it until a fresh read succeeds', async () => {
+      const { f, ctrl } = sharedPhone({ [copyKey(7, 'userProfileJson')]: JSON.stringify(ownReply) })
+      await ctrl.enter()
+      expect(ctrl.scope.record.name).toBe('Sunrise')
+      expect(ctrl.scope.fromCopy).toBe(true)
+      expect(ctrl.canSave.value).toBe(false)
+      await ctrl.save()
+      expect(f.calls('profile_own_submit')).toEqual([])
+      await ctrl.retry()
+      expect(f.log.at(-1)).toBe('reload')
+    })
   })
 
   it('offline at opening: the toast, an empty form, and a save that sends nothing', async () => {

@@ -68,6 +68,8 @@ describe.each(engines)('current_user row, SQLite %s', (_where, sqlOver) => {
     const SQL = await engine()
     const db = new SQL.Database(Uint8Array.from(atob(kv.getItem('kelvora.sqlite:app.db')!), (c) => c.charCodeAt(0)))
     expect(db.exec('SELECT COUNT(*) FROM current_user')[0]!.values).toEqual([[1]])
+    // nor does the file keep the member's text in the space the old row left
+    expect(new TextDecoder('latin1').decode(Uint8Array.from(atob(kv.getItem('kelvora.sqlite:app.db')!), (c) => c.charCodeAt(0)))).not.toContain('Acme Traders')
   })
 
   it('never stores the chat token', async () => {

@@ -43,6 +43,8 @@ export function createLocalUserStore(sql: SqlService): LocalUserStore {
   return {
     async open() {
       db = await sql.open(DATABASE_NAME)
+      // the member's record must not linger in freed pages of the file once the row is emptied
+      await db.execute('PRAGMA secure_delete = ON')
       await db.execute('CREATE TABLE IF NOT EXISTS current_user (id INTEGER PRIMARY KEY, user TEXT)')
     },
     isOpen: () => db !== undefined,

@@ -15,6 +15,7 @@ import type {
   ServerToClientEvents,
   ChatSocketData,
 } from '@kelvora/contract/chat'
+import { OLDER_PAGE_SIZE } from '@kelvora/contract/chat'
 import { memberRoom, type Presence } from './presence.ts'
 import type { RateLimiter } from './rateLimit.ts'
 import type { SendQueue } from './sendQueue.ts'
@@ -77,7 +78,16 @@ export const userInfoReq = (ctx: HandlerContext) => async (partnerId: MemberId) 
 
 export const msgGetting = (ctx: HandlerContext) => async (payload: MsgGettingPayload) => {
   asMe(ctx, payload.from_id)
-  ctx.socket.emit('msgGot', await ctx.sends.tails.history(ctx.me, Number(payload.to_id)))
+  const partner = Number(payload.to_id)
+  if (payload.before === undefined) {
+    ctx.socket.emit('msgGot', await ctx.sends.tails.history(ctx.me, partner))
+    return
+  }
+  // Older pages come from the database: the kept tails hold only the newest messages.
+  const before = Number(payload.before)
+  const page = await store.messagesBefore(ctx.db, ctx.me, partner, before, OLDER_PAGE_SIZE + 1)
+  const more = page.length > OLDER_PAGE_SIZE
+  ctx.socket.emit('msgGotOlder', { before, messages: more ? page.slice(1) : page, more })
 }
 
 export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPayload) => {
@@ -100,7 +110,8 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
 export const msgReading = (ctx: HandlerContext) => async (payload: MsgReadingPayload) => {
   asMe(ctx, payload.to)
   const author = Number(payload.from)
-  const read = await store.markRead(ctx.db, ctx.me, author, [...new Set(payload.chats.map(Number))])
+  const upTo = payload.upTo === undefined ? undefined : Number(payload.upTo)
+  const read = await store.markRead(ctx.db, ctx.me, author, [...new Set(payload.chats.map(Number))], upTo)
   ctx.sends.tails.read(ctx.me, author, read)
   if (read.length === 0) return
   // The author sees the read marks; the reader's other devices lower their unread count.

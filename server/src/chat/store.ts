@@ -239,13 +239,32 @@ async function insertMessage(trx: Db, conv: ConversationRow, input: MessageInput
   return { message: toRecord(earlier), duplicate: true }
 }
 
-/** Marks messages to `me` from `partner` read; gives the ids that were unread until now. */
-export async function markRead(db: Db, me: number, partner: number, ids: number[]): Promise<number[]> {
-  if (ids.length === 0) return []
+/** Up to `limit` messages older than message `before`, as `me` sees the conversation, oldest first. */
+export async function messagesBefore(db: Db, me: number, partner: number, before: number, limit: number): Promise<ChatMessage[]> {
+  const conv = await conversationOf(db, me, partner)
+  if (!conv) return []
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('conversation_id', '=', conv.id)
+    .where('id', '<', before)
+    .where('id', '>', clearMarkOf(conv, me))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.reverse().map(toRecord)
+}
+
+/**
+ * Marks messages to `me` from `partner` read: those of `ids`, and with `upTo` every one up to that
+ * id. Gives the ids that were unread until now.
+ */
+export async function markRead(db: Db, me: number, partner: number, ids: number[], upTo?: number): Promise<number[]> {
+  if (ids.length === 0 && upTo === undefined) return []
   const rows = await db
     .updateTable('chat_messages')
     .set({ is_read: 1 })
-    .where('id', 'in', ids)
+    .where((eb) => eb.or([...(ids.length > 0 ? [eb('id', 'in', ids)] : []), ...(upTo !== undefined ? [eb('id', '<=', upTo)] : [])]))
     .where('to_user_id', '=', me)
     .where('from_user_id', '=', partner)
     .where('is_read', '=', 0)

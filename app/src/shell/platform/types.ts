@@ -52,6 +52,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  /** every key held now */
+  keys(): string[]
 }
 
 export interface CameraOptions {

@@ -76,12 +76,14 @@ export function createBrowserKeyValue(storage: Storage | undefined = globalThis.
       getItem: (key) => memory.get(key) ?? null,
       setItem: (key, value) => void memory.set(key, String(value)),
       removeItem: (key) => void memory.delete(key),
+      keys: () => [...memory.keys()],
     }
   }
   return {
     getItem: (key) => storage.getItem(key),
     setItem: (key, value) => storage.setItem(key, String(value)),
     removeItem: (key) => storage.removeItem(key),
+    keys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((key): key is string => key !== null),
   }
 }
 

@@ -15,6 +15,7 @@ describe('local SQL database', () => {
       'SQLite.checkConnectionsConsistency {"dbNames":[],"openModes":[]}',
       'SQLite.createConnection {"database":"app","version":1,"encrypted":false,"mode":"no-encryption","readonly":false}',
       'SQLite.open {"database":"app","readonly":false}',
+      'SQLite.query {"database":"app","statement":"PRAGMA secure_delete = ON","values":[],"readonly":false}',
       'SQLite.run {"database":"app","statement":"CREATE TABLE IF NOT EXISTS current_user (id INTEGER PRIMARY KEY, user TEXT)","values":[],"transaction":false,"readonly":false}',
       'SQLite.query {"database":"app","statement":"SELECT id, user FROM current_user ORDER BY id LIMIT 1","values":[],"readonly":false}',
       'SQLite.run {"database":"app","statement":"INSERT INTO current_user (id, user) VALUES (?, ?)","values":[1,null],"transaction":false,"readonly":false}',

@@ -69,5 +69,6 @@ export async function createNativeKeyValue(preferences: CapacitorPlugins['Prefer
       memory.delete(key)
       persist(key, () => preferences.remove({ key }))
     },
+    keys: () => [...memory.keys()],
   }
 }

@@ -117,6 +117,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       getItem: (key) => entries.get(key) ?? null,
       setItem: (key, value) => void entries.set(key, String(value)),
       removeItem: (key) => void entries.delete(key),
+      keys: () => [...entries.keys()],
     },
     camera: {
       async getPicture() {
