@@ -120,6 +120,8 @@ test('a wrong code keeps the code screen with the server message, and the right 
   await expect(page.getByText('Invalid OTP. Please try again.')).toBeVisible()
   await expect(page.getByRole('heading', { name: 'ENTER OTP' })).toBeVisible()
   await expect(page).toHaveURL(/#\/signup$/)
+  // a tap under the loading overlay is not taken: the member waits for it to go, and so does the test
+  await expect(page.locator('ion-loading')).toHaveCount(0)
 
   // a second digit typed into a full box replaces the first
   await page.getByLabel('Digit 1 of 6').click()
