@@ -8,6 +8,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { areas } from '../business/index.ts'
+import { forgetOldActions, HOUR_MS } from '../business/limits/actions.ts'
+import { sweepUnusedUploads } from '../business/pictures/sweep.ts'
 import { SERVICE_PICTURE } from '../business/notifications/queries.ts'
 import { serverRoot, type Config } from '../config.ts'
 import { createDb, migrateToLatest, type Database, type DbDialect, type DbHandle } from '../db/index.ts'
@@ -130,7 +132,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await registerAreas(app, [...areas, ...(deps.extraAreas ?? [])])
   startSessionPurge(app)
+  startUploadSweep(app)
   return app
+}
+
+/** Unused uploads and the action log that limits no longer read go on a timer of their own. */
+function startUploadSweep(app: FastifyInstance): void {
+  const { uploadSweepMinutes, unusedUploadHours, connectionRepeatHours } = app.config.limits
+  if (uploadSweepMinutes <= 0) return
+  const timer = setInterval(() => {
+    const now = app.now().getTime()
+    Promise.all([
+      sweepUnusedUploads(app.db, app.config.uploadsDir, new Date(now - unusedUploadHours * HOUR_MS)),
+      forgetOldActions(app.db, new Date(now - Math.max(1, connectionRepeatHours) * HOUR_MS)),
+    ]).catch((err: unknown) => app.log.warn({ err }, 'could not remove unused uploads'))
+  }, uploadSweepMinutes * 60_000)
+  timer.unref()
+  app.addHook('preClose', async () => clearInterval(timer))
 }
 
 function startSessionPurge(app: FastifyInstance): void {

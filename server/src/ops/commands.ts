@@ -111,19 +111,36 @@ const commands: Record<string, OpsCommand> = {
 
   reports: {
     usage: 'reports',
-    summary: 'list the member reports, newest first',
+    summary: 'list the member reports, newest first (close-report <id> once dealt with)',
     async run(ctx, args) {
       noMore(args, 0, 'reports')
       const rows = await ctx.db
         .selectFrom('report_users as r')
         .innerJoin('users as by', 'by.id', 'r.reporter_id')
         .innerJoin('users as about', 'about.id', 'r.reported_user_id')
-        .select(['r.id', 'r.remarks', 'r.created_at', 'by.name as reporter', 'about.name as reported', 'about.id as reported_id'])
+        .select(['r.id', 'r.remarks', 'r.created_at', 'r.handled_at', 'by.name as reporter', 'about.name as reported', 'about.id as reported_id'])
         .orderBy('r.created_at', 'desc')
         .orderBy('r.id', 'desc')
         .execute()
       if (rows.length === 0) return ['No member reports.']
-      return rows.flatMap((r) => [`#${Number(r.id)}  ${when(r.created_at)}  ${r.reporter} reported ${r.reported} (member #${Number(r.reported_id)})`, indent(r.remarks)])
+      return rows.flatMap((r) => [
+        `#${Number(r.id)}  ${r.handled_at ? 'closed' : 'open  '}  ${when(r.created_at)}  ${r.reporter} reported ${r.reported} (member #${Number(r.reported_id)})`,
+        indent(r.remarks),
+      ])
+    },
+  },
+
+  'close-report': {
+    usage: 'close-report <report id>',
+    summary: 'mark a member report as dealt with; its reporter may report that member again',
+    async run(ctx, args) {
+      noMore(args, 1, this.usage)
+      const id = wholeNumber(args[0], 'The report id')
+      const row = await ctx.db.selectFrom('report_users').select('handled_at').where('id', '=', id).executeTakeFirst()
+      if (!row) throw new OpsError(`There is no report #${id}.`)
+      if (row.handled_at !== null) return [`Report #${id} was already closed; nothing changed.`]
+      await ctx.db.updateTable('report_users').set({ handled_at: ctx.now().toISOString() }).where('id', '=', id).where('handled_at', 'is', null).execute()
+      return [`Report #${id} is now closed.`]
     },
   },
 

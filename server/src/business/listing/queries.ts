@@ -1,4 +1,4 @@
-import { type Kysely } from 'kysely'
+import { type Kysely, type Transaction } from 'kysely'
 import type { AnnouncementRecord, BookmarkRecord, PostRecord, SponsoredRecord } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { SERVICE_NAME, SERVICE_PICTURE } from '../notifications/queries.ts'
@@ -345,8 +345,10 @@ export interface NewPost {
   targets: { cityIds: number[]; countryId: number | null }
 }
 
-export async function createPost(db: Db, post: NewPost, now: Date): Promise<number> {
+/** `claim` runs first in the post's transaction and refuses by throwing (an allowance used up). */
+export async function createPost(db: Db, post: NewPost, now: Date, claim?: (trx: Transaction<Database>) => Promise<void>): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await claim?.(trx)
     const row = await trx
       .insertInto('posts')
       .values({

@@ -11,6 +11,7 @@ import { readersOf } from '../../db/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
 import { orderRef } from '../orders/reference.ts'
+import { claimAction } from '../limits/actions.ts'
 import { claimAndNotify } from '../notifications/claimAndNotify.ts'
 import { notificationLink } from '../notifications/notify.ts'
 import { isStoredUpload } from '../pictures/rules.ts'
@@ -177,6 +178,7 @@ export const listingArea: Area = {
         app.db,
         { userId: Number(member.id), postType, title, description, cover, locationId, targets },
         app.now(),
+        (trx) => claimAction(trx, { userId: Number(member.id), kind: 'post', perHour: app.config.limits.postsPerHour, now: app.now() }),
       )
       return { message: 'Your Post has been added successfully.', id }
     })

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { containsText, equalsFolded, isUniqueViolation } from '../../db/portable.ts'
+import { containsText, equalsFolded, isUniqueViolation, lockKey } from '../../db/portable.ts'
 import { httpError } from '../../http/errors.ts'
 import { maySeeFlag, maySeeInSql } from '../privacy/visibility.ts'
 import { encodeMemberId } from '../encodedIds.ts'
@@ -59,15 +59,24 @@ export async function changeConnection(
   otherId: number,
   action: ConnectionAction,
   now: Date,
+  /** runs once the action is allowed by the pair's state, before anything is written; throws to refuse */
+  admit?: (before: StoredPair | null) => Promise<void>,
 ): Promise<{ before: StoredPair | null; after: PairState | null }> {
   const other = await db.selectFrom('users').select('id').where('id', '=', otherId).executeTakeFirst()
   if (!other) throw httpError(404, 'This member does not exist.')
+  // In a transaction the pair's changes queue behind each other (a refused write would end it on PostgreSQL).
+  if (db.isTransaction) await lockKey(db, `pair:${Math.min(actorId, otherId)}:${Math.max(actorId, otherId)}`)
 
+  let admitted = false
   for (let attempt = 0; attempt < 3; attempt++) {
     const before = await pairState(db, actorId, otherId)
     const decision = decide(before, actorId, otherId, action)
     if (!decision.ok) throw httpError(decision.status, decision.message)
     const next = decision.next
+    if (admit && !admitted) {
+      await admit(before)
+      admitted = true
+    }
     if (await writeTransition(db, before, next, actorId, otherId, now)) return { before, after: next }
   }
   throw httpError(409, 'The connection changed meanwhile. Please try again.')

@@ -15,12 +15,17 @@ import {
   type RowContext,
 } from './queries.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
-import { notificationLink, notify } from '../notifications/notify.ts'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { claimAction, HOUR_MS, lastActionOn } from '../limits/actions.ts'
+import { claimAndNotify } from '../notifications/claimAndNotify.ts'
+import { notificationLink } from '../notifications/notify.ts'
 import {
   LIST_TYPES,
   parseListType,
   PROFILE_VIEWS_PER_PAGE,
   unfriendAction,
+  repeatRefusal,
   type ConnectionAction,
   type ListType,
 } from './rules.ts'
@@ -132,14 +137,37 @@ async function networkRoutes(app: App): Promise<void> {
     return visits(request.member.id, Number(request.member.plan_id), pageNumber(page))
   })
 
+  const { connectionRepeatHours, connectionRequestsPerHour } = app.config.limits
+
+  /** A request to the same member once per repeat window, and so many an hour in all. */
+  async function admitRequest(trx: Transaction<Database>, actorId: number, otherId: number, now: Date): Promise<void> {
+    if (connectionRepeatHours > 0) {
+      const since = new Date(now.getTime() - connectionRepeatHours * HOUR_MS)
+      if (await lastActionOn(trx, actorId, 'connectionRequest', otherId, since)) throw httpError(429, repeatRefusal(connectionRepeatHours))
+    }
+    await claimAction(trx, { userId: actorId, kind: 'connectionRequest', perHour: connectionRequestsPerHour, targetId: otherId, now })
+  }
+
   async function act(actorId: number, actorName: string, otherId: number, action: ConnectionAction) {
     const now = app.now()
-    await changeConnection(app.db, actorId, otherId, action, now)
-    if (action === 'request' || action === 'accept') {
-      const content = action === 'request' ? `${actorName} sent you a connection request.` : `${actorName} accepted your connection request.`
-      const kind = action === 'request' ? 'connectionRequest' : 'connectionAccepted'
-      await notify(app.db, { userId: otherId, aboutUserId: actorId, content, ...notificationLink(kind) }, now)
-    }
+    const notice =
+      action === 'request' || action === 'accept'
+        ? {
+            userId: otherId,
+            aboutUserId: actorId,
+            content: action === 'request' ? `${actorName} sent you a connection request.` : `${actorName} accepted your connection request.`,
+            ...notificationLink(action === 'request' ? 'connectionRequest' : 'connectionAccepted'),
+          }
+        : null
+    await claimAndNotify(
+      app.db,
+      async (trx) => {
+        await changeConnection(trx, actorId, otherId, action, now, action === 'request' ? () => admitRequest(trx, actorId, otherId, now) : undefined)
+        return true
+      },
+      notice,
+      now,
+    )
     return { message: SUCCESS[action] }
   }
 
