@@ -1,5 +1,5 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely'
 import { areas } from '../business/index.ts'
 import { forgetOldActions, HOUR_MS } from '../business/limits/actions.ts'
 import { sweepUnusedUploads } from '../business/pictures/sweep.ts'
+import { TICKET_PICTURE_DIR } from '../business/tickets/rules.ts'
 import { SERVICE_PICTURE } from '../business/notifications/queries.ts'
 import { serverRoot, type Config } from '../config.ts'
 import { createDb, migrateToLatest, type Database, type DbDialect, type DbHandle } from '../db/index.ts'
@@ -49,6 +50,8 @@ export interface AppDeps {
 export const BODY_LIMIT = 1024 * 1024
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const DEFAULT_PICTURE = 'noimage-user.jpg'
+
+const PRIVATE_UPLOAD_DIRS = [TICKET_PICTURE_DIR]
 
 /** The shared pictures must exist in the uploads folder before the first screen shows them. */
 export function prepareUploads(config: Config): void {
@@ -116,6 +119,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     index: false,
     list: false,
     dotfiles: 'deny',
+    // private pictures have routes of their own that check who asks
+    allowedPath: (pathname) => !PRIVATE_UPLOAD_DIRS.includes(posix.normalize(pathname).split('/').find((p) => p !== '') ?? ''),
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
       res.setHeader('Cache-Control', 'public, max-age=3600')

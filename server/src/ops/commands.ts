@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { answerTicket, ticketsOfKind } from '../business/tickets/queries.ts'
-import { checkAnswer, isTicketKind, TICKET_KINDS } from '../business/tickets/rules.ts'
+import { join } from 'node:path'
+import { checkAnswer, isTicketKind, TICKET_KINDS, TICKET_PICTURE_DIR } from '../business/tickets/rules.ts'
+import { line } from './terminal.ts'
 
 /** A refusal of the operator's input: printed as it is, nothing was changed. */
 export class OpsError extends Error {}
@@ -9,6 +11,8 @@ export class OpsError extends Error {}
 export interface OpsContext {
   db: Kysely<Database>
   now: () => Date
+  /** where the server keeps uploads, to name attachments by their file; relative when not given */
+  uploadsDir?: string
 }
 
 export interface OpsCommand {
@@ -42,11 +46,9 @@ async function memberById(ctx: OpsContext, text: string | undefined) {
   return { ...member, id }
 }
 
+/** Member text on a line of its own below its entry; its own line breaks are shown, not made. */
 function indent(text: string): string {
-  return text
-    .split('\n')
-    .map((l) => `    ${l}`)
-    .join('\n')
+  return line`    ${text}`
 }
 
 const commands: Record<string, OpsCommand> = {
@@ -58,13 +60,13 @@ const commands: Record<string, OpsCommand> = {
       if (!isTicketKind(kind)) throw new OpsError(`Unknown ticket kind "${kind}": use ${TICKET_KINDS.join(', ')}.`)
       if (args.length > 1) throw new OpsError('tickets takes at most one argument, the kind.')
       const tickets = await ticketsOfKind(ctx.db, kind)
-      if (tickets.length === 0) return [`No ${kind} tickets.`]
-      const lines = [`${tickets.length} ${kind} ticket${tickets.length === 1 ? '' : 's'}:`]
+      if (tickets.length === 0) return [line`No ${kind} tickets.`]
+      const lines = [line`${tickets.length} ${kind} ticket${tickets.length === 1 ? '' : 's'}:`]
       for (const t of tickets) {
-        lines.push(`#${t.id}  ${t.created_at.slice(0, 16).replace('T', ' ')}  ${t.member} (${t.mobile})  ${t.title}`)
+        lines.push(line`#${t.id}  ${t.created_at.slice(0, 16).replace('T', ' ')}  ${t.member} (${t.mobile})  ${t.title}`)
         lines.push(indent(t.description))
-        if (t.file) lines.push(`    attachment: uploads/ticket_refs/${t.file}`)
-        if (t.resolution_text) lines.push(`    answer: ${t.resolution_text}`)
+        if (t.file) lines.push(line`    attachment: ${join(ctx.uploadsDir ?? 'uploads', TICKET_PICTURE_DIR, t.file)}`)
+        if (t.resolution_text) lines.push(line`    answer: ${t.resolution_text}`)
       }
       return lines
     },
@@ -85,7 +87,7 @@ const commands: Record<string, OpsCommand> = {
       if (!result.ok) {
         throw new OpsError(result.reason === 'missing' ? `There is no ticket #${id}.` : `Ticket #${id} is already ${result.kind}; nothing changed.`)
       }
-      return [`Ticket #${id} "${result.title}" is now ${answer.kind}; its member was notified.`]
+      return [line`Ticket #${id} "${result.title}" is now ${answer.kind}; its member was notified.`]
     },
   },
 
@@ -105,7 +107,7 @@ const commands: Record<string, OpsCommand> = {
       if (type !== undefined) q = q.where('u.type_id', '=', types[type])
       const rows = await q.execute()
       if (rows.length === 0) return ['No members.']
-      return rows.map((r) => `#${Number(r.id)}  ${r.type.padEnd(10)}  ${r.name}  <${r.email}>  ${r.internationalcode}${r.mobile}${r.verified_at ? '  verified' : ''}`)
+      return rows.map((r) => line`#${Number(r.id)}  ${r.type.padEnd(10)}  ${r.name}  <${r.email}>  ${r.internationalcode}${r.mobile}${r.verified_at ? '  verified' : ''}`)
     },
   },
 
@@ -124,7 +126,7 @@ const commands: Record<string, OpsCommand> = {
         .execute()
       if (rows.length === 0) return ['No member reports.']
       return rows.flatMap((r) => [
-        `#${Number(r.id)}  ${r.handled_at ? 'closed' : 'open  '}  ${when(r.created_at)}  ${r.reporter} reported ${r.reported} (member #${Number(r.reported_id)})`,
+        line`#${Number(r.id)}  ${r.handled_at ? 'closed' : 'open  '}  ${when(r.created_at)}  ${r.reporter} reported ${r.reported} (member #${Number(r.reported_id)})`,
         indent(r.remarks),
       ])
     },
@@ -138,9 +140,9 @@ const commands: Record<string, OpsCommand> = {
       const id = wholeNumber(args[0], 'The report id')
       const row = await ctx.db.selectFrom('report_users').select('handled_at').where('id', '=', id).executeTakeFirst()
       if (!row) throw new OpsError(`There is no report #${id}.`)
-      if (row.handled_at !== null) return [`Report #${id} was already closed; nothing changed.`]
+      if (row.handled_at !== null) return [line`Report #${id} was already closed; nothing changed.`]
       await ctx.db.updateTable('report_users').set({ handled_at: ctx.now().toISOString() }).where('id', '=', id).where('handled_at', 'is', null).execute()
-      return [`Report #${id} is now closed.`]
+      return [line`Report #${id} is now closed.`]
     },
   },
 
@@ -150,9 +152,9 @@ const commands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       noMore(args, 1, 'verify <member id>')
       const member = await memberById(ctx, args[0])
-      if (member.verified_at !== null) return [`Member #${member.id} ${member.name} was already verified; nothing changed.`]
+      if (member.verified_at !== null) return [line`Member #${member.id} ${member.name} was already verified; nothing changed.`]
       await ctx.db.updateTable('users').set({ verified_at: ctx.now().toISOString() }).where('id', '=', member.id).where('verified_at', 'is', null).execute()
-      return [`Member #${member.id} ${member.name} is now verified.`]
+      return [line`Member #${member.id} ${member.name} is now verified.`]
     },
   },
 
@@ -162,9 +164,9 @@ const commands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       noMore(args, 1, 'unverify <member id>')
       const member = await memberById(ctx, args[0])
-      if (member.verified_at === null) return [`Member #${member.id} ${member.name} was not verified; nothing changed.`]
+      if (member.verified_at === null) return [line`Member #${member.id} ${member.name} was not verified; nothing changed.`]
       await ctx.db.updateTable('users').set({ verified_at: null }).where('id', '=', member.id).execute()
-      return [`Member #${member.id} ${member.name} is no longer verified.`]
+      return [line`Member #${member.id} ${member.name} is no longer verified.`]
     },
   },
 
@@ -175,7 +177,7 @@ const commands: Record<string, OpsCommand> = {
       noMore(args, 0, 'announcements')
       const rows = await ctx.db.selectFrom('announcements').select(['id', 'title', 'active', 'created_at']).orderBy('active', 'desc').orderBy('id', 'desc').execute()
       if (rows.length === 0) return ['No announcements.']
-      return rows.map((r) => `#${Number(r.id)}  ${Number(r.active) === 1 ? 'running' : 'ended  '}  ${when(r.created_at)}  ${r.title}`)
+      return rows.map((r) => line`#${Number(r.id)}  ${Number(r.active) === 1 ? 'running' : 'ended  '}  ${when(r.created_at)}  ${r.title}`)
     },
   },
 
@@ -192,7 +194,7 @@ const commands: Record<string, OpsCommand> = {
         .values({ title, description_html: text, location, active: 1, created_at: ctx.now().toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return [`Announcement #${Number(row.id)} "${title}" is now on every timeline.`]
+      return [line`Announcement #${Number(row.id)} "${title}" is now on every timeline.`]
     },
   },
 
@@ -204,9 +206,9 @@ const commands: Record<string, OpsCommand> = {
       const id = wholeNumber(args[0], 'The announcement id')
       const row = await ctx.db.selectFrom('announcements').select(['title', 'active']).where('id', '=', id).executeTakeFirst()
       if (!row) throw new OpsError(`There is no announcement #${id}.`)
-      if (Number(row.active) !== 1) return [`Announcement #${id} "${row.title}" had already ended; nothing changed.`]
+      if (Number(row.active) !== 1) return [line`Announcement #${id} "${row.title}" had already ended; nothing changed.`]
       await ctx.db.updateTable('announcements').set({ active: 0 }).where('id', '=', id).execute()
-      return [`Announcement #${id} "${row.title}" has ended.`]
+      return [line`Announcement #${id} "${row.title}" has ended.`]
     },
   },
 
@@ -220,7 +222,7 @@ const commands: Record<string, OpsCommand> = {
       if (rows.length === 0) return ['No sponsored entries.']
       return rows.map((r) => {
         const state = r.ends_at <= now ? 'ended  ' : r.starts_at > now ? 'waiting' : 'running'
-        return `#${Number(r.id)}  ${state}  ${when(r.starts_at)} to ${when(r.ends_at)}  every ${Number(r.every_n)} posts  ${r.title}`
+        return line`#${Number(r.id)}  ${state}  ${when(r.starts_at)} to ${when(r.ends_at)}  every ${Number(r.every_n)} posts  ${r.title}`
       })
     },
   },
@@ -243,7 +245,7 @@ const commands: Record<string, OpsCommand> = {
         .values({ title, description_html: text, website_url: website, starts_at: now.toISOString(), ends_at: ends.toISOString(), created_at: now.toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return [`Sponsored entry #${Number(row.id)} "${title}" runs until ${when(ends.toISOString())}.`]
+      return [line`Sponsored entry #${Number(row.id)} "${title}" runs until ${when(ends.toISOString())}.`]
     },
   },
 
@@ -256,9 +258,9 @@ const commands: Record<string, OpsCommand> = {
       const now = ctx.now().toISOString()
       const row = await ctx.db.selectFrom('sponsored_entries').select(['title', 'ends_at']).where('id', '=', id).executeTakeFirst()
       if (!row) throw new OpsError(`There is no sponsored entry #${id}.`)
-      if (row.ends_at <= now) return [`Sponsored entry #${id} "${row.title}" had already ended; nothing changed.`]
+      if (row.ends_at <= now) return [line`Sponsored entry #${id} "${row.title}" had already ended; nothing changed.`]
       await ctx.db.updateTable('sponsored_entries').set({ ends_at: now }).where('id', '=', id).execute()
-      return [`Sponsored entry #${id} "${row.title}" has ended.`]
+      return [line`Sponsored entry #${id} "${row.title}" has ended.`]
     },
   },
 }
