@@ -1,6 +1,7 @@
 import { MessageReply, NetworkListReply, PATHS, ProfileViewsReply } from '@kelvora/contract'
 import { Type, type Static } from 'typebox'
 import { httpError } from '../../http/errors.ts'
+import { pageOfSegment, queryPage } from '../../http/paging.ts'
 import { text } from '../../http/schemas.ts'
 import { replies, type Area, type App } from '../../http/scopes.ts'
 import {
@@ -30,8 +31,6 @@ import {
   type ListType,
 } from './rules.ts'
 
-const MAX_PAGE = 100_000
-
 const ListingQuery = Type.Object({
   kw: Type.Optional(text(100)),
   type: Type.Optional(text(2)),
@@ -53,11 +52,6 @@ export function namedSegment(segment: string, name: string): string | undefined 
   return match ? match[1] : undefined
 }
 
-function pageNumber(text: string | undefined): number {
-  if (text === undefined || text === '') return 1
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1 || Number(text) > MAX_PAGE) throw httpError(400, 'The page must be a whole number from 1.')
-  return Number(text)
-}
 
 function optionalCity(text: string | undefined): number | undefined {
   const t = text?.trim()
@@ -107,7 +101,7 @@ async function networkRoutes(app: App): Promise<void> {
     if (searching && q.api !== 'api') {
       return searchMembers(app.db, ctx, { kw: q.kw, listType: listTypeOf(q.type) ?? pathType, cityId: optionalCity(q.city), country: q.country })
     }
-    if (pathType === LIST_TYPES.suggestions) return suggestions(app.db, ctx, pageNumber(q.page))
+    if (pathType === LIST_TYPES.suggestions) return suggestions(app.db, ctx, queryPage(q.page))
     if (pathType !== undefined) return connectionList(app.db, ctx, pathType)
     return searchMembers(app.db, ctx, {})
   }
@@ -132,9 +126,9 @@ async function networkRoutes(app: App): Promise<void> {
   )
 
   app.get(PATHS.network.profileViewsPage, { schema: { params: NamedParams, response: replies(ProfileViewsReply) } }, async (request) => {
-    const page = namedSegment(request.params.named, 'page')
-    if (page === undefined || !request.params.named.endsWith('.json')) throw httpError(404, 'Not found')
-    return visits(request.member.id, Number(request.member.plan_id), pageNumber(page))
+    const page = pageOfSegment(request.params.named, '.json')
+    if (page === null) throw httpError(404, 'Not found')
+    return visits(request.member.id, Number(request.member.plan_id), page)
   })
 
   const { connectionRepeatHours, connectionRequestsPerHour } = app.config.limits
