@@ -69,6 +69,15 @@ describe('a connection request to the same member', () => {
     expect(await requestNotes(b, a)).toBe(2)
   })
 
+  it('may be sent again at once after a connection was removed', async () => {
+    const a = await addMember(t)
+    const b = await addMember(t)
+    expect((await request(a, b)).statusCode).toBe(200)
+    expect((await post(t, '/users/ajax_update_connection_status.json', { friend_uid: String(a.id), request_type: '2' }, b.cookie)).statusCode).toBe(200)
+    expect((await unfriend(a, b)).statusCode).toBe(200)
+    expect((await request(a, b)).statusCode).toBe(200)
+  })
+
   it('still gets the refusal of its state first', async () => {
     const a = await addMember(t)
     const b = await addMember(t)

@@ -94,7 +94,7 @@ describe('connections', () => {
     expect(await pairRows(t, a.id, b.id)).toEqual([{ from_user_id: b.id, to_user_id: a.id, status: 1 }])
     expect((await unfriend(b, a)).json()).toEqual({ message: 'Connection request cancelled.' })
     expect(await pairRows(t, a.id, b.id)).toEqual([])
-    // a asked b today already: a may ask again tomorrow
+    // b turned a down today: a may ask again tomorrow
     expect((await add(a, b)).statusCode).toBe(429)
   })
 

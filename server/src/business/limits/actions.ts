@@ -7,6 +7,8 @@ import { httpError } from '../../http/errors.ts'
 // logged and counted over the window that looks back furthest.
 
 export type ActionKind = 'connectionRequest' | 'post' | 'upload'
+/** Events that later limits look back to: a request withdrawn or turned down (kept for its requester). */
+export type MarkKind = 'connectionEnded'
 
 export const HOUR_MS = 3_600_000
 
@@ -41,10 +43,12 @@ export async function claimAction(trx: Transaction<Database>, claim: ActionClaim
     .where('at', '>', since)
     .executeTakeFirstOrThrow()
   if (Number(row.n) >= claim.perHour) throw httpError(429, TOO_MANY[claim.kind])
-  await trx
-    .insertInto('member_actions')
-    .values({ user_id: claim.userId, kind: claim.kind, target_id: claim.targetId ?? null, at: claim.now.toISOString() })
-    .execute()
+  await mark(trx, claim.userId, claim.kind, claim.targetId ?? null, claim.now)
+}
+
+/** Notes an event of the member's, about `targetId`, for the limits that look back to it. */
+export async function mark(db: Kysely<Database>, userId: number, kind: ActionKind | MarkKind, targetId: number | null, now: Date): Promise<void> {
+  await db.insertInto('member_actions').values({ user_id: userId, kind, target_id: targetId, at: now.toISOString() }).execute()
 }
 
 /** `claimAction` in a transaction of its own, for actions that are not written in one. */
@@ -53,7 +57,7 @@ export function claimActionNow(db: Kysely<Database>, claim: ActionClaim): Promis
 }
 
 /** When the member last did `kind` about `targetId`, if since `since`. */
-export async function lastActionOn(db: Kysely<Database>, userId: number, kind: ActionKind, targetId: number, since: Date): Promise<string | undefined> {
+export async function lastActionOn(db: Kysely<Database>, userId: number, kind: ActionKind | MarkKind, targetId: number, since: Date): Promise<string | undefined> {
   const row = await db
     .selectFrom('member_actions')
     .select('at')

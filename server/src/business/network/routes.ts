@@ -18,7 +18,7 @@ import {
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { claimAction, HOUR_MS, lastActionOn } from '../limits/actions.ts'
+import { claimAction, HOUR_MS, lastActionOn, mark } from '../limits/actions.ts'
 import { claimAndNotify } from '../notifications/claimAndNotify.ts'
 import { notificationLink } from '../notifications/notify.ts'
 import {
@@ -133,11 +133,11 @@ async function networkRoutes(app: App): Promise<void> {
 
   const { connectionRepeatHours, connectionRequestsPerHour } = app.config.limits
 
-  /** A request to the same member once per repeat window, and so many an hour in all. */
+  /** No new request to a member within the repeat window after a cancel or a rejection; so many an hour in all. */
   async function admitRequest(trx: Transaction<Database>, actorId: number, otherId: number, now: Date): Promise<void> {
     if (connectionRepeatHours > 0) {
       const since = new Date(now.getTime() - connectionRepeatHours * HOUR_MS)
-      if (await lastActionOn(trx, actorId, 'connectionRequest', otherId, since)) throw httpError(429, repeatRefusal(connectionRepeatHours))
+      if (await lastActionOn(trx, actorId, 'connectionEnded', otherId, since)) throw httpError(429, repeatRefusal(connectionRepeatHours))
     }
     await claimAction(trx, { userId: actorId, kind: 'connectionRequest', perHour: connectionRequestsPerHour, targetId: otherId, now })
   }
@@ -157,6 +157,9 @@ async function networkRoutes(app: App): Promise<void> {
       app.db,
       async (trx) => {
         await changeConnection(trx, actorId, otherId, action, now, action === 'request' ? () => admitRequest(trx, actorId, otherId, now) : undefined)
+        // kept for the requester, whose next request to this member waits
+        if (action === 'cancel') await mark(trx, actorId, 'connectionEnded', otherId, now)
+        if (action === 'reject') await mark(trx, otherId, 'connectionEnded', actorId, now)
         return true
       },
       notice,
