@@ -44,6 +44,8 @@ export const PATHS = {
     /** "/supporttickets/index/type:open.json": the kind is part of the last segment */
     list: '/supporttickets/index/:segment',
     create: '/supporttickets/index.json',
+    /** a ticket's attached picture, for its member only */
+    picture: '/uploads/ticket_refs/:name',
   },
   listing: {
     index: '/listing/index.json',

@@ -10,6 +10,19 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export type SameSite = 'lax' | 'strict' | 'none'
 export type DatabaseSsl = 'off' | 'require' | 'verify'
 
+export interface MemberLimits {
+  connectionRequestsPerHour: number
+  /** after a cancel or a rejection, how long before the same member may be asked again */
+  connectionRepeatHours: number
+  postsPerHour: number
+  /** pictures of every kind */
+  uploadsPerHour: number
+  /** an uploaded picture no post or ticket took is removed after this long */
+  unusedUploadHours: number
+  /** how often unused pictures are looked for; 0: never */
+  uploadSweepMinutes: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -47,6 +60,8 @@ export interface Config {
   cookieRateMax: number
   /** how often expired sessions are removed; 0: never */
   sessionPurgeMinutes: number
+  /** what one member may do that costs other members or the service */
+  limits: MemberLimits
   /** HMAC key of chat tokens; null: a key kept in DATA_DIR/chat-token.key */
   chatTokenSecret: string | null
   /** price of boosting a post in one city for one day */
@@ -166,6 +181,14 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateMax: int('LOGIN_RATE_MAX', 20, 1),
     cookieRateMax: int('COOKIE_RATE_MAX', 300, 1),
     sessionPurgeMinutes: int('SESSION_PURGE_MINUTES', 60, 0),
+    limits: {
+      connectionRequestsPerHour: int('CONNECTION_REQUESTS_PER_HOUR', 30, 1),
+      connectionRepeatHours: int('CONNECTION_REPEAT_HOURS', 24, 0),
+      postsPerHour: int('POSTS_PER_HOUR', 20, 1),
+      uploadsPerHour: int('UPLOADS_PER_HOUR', 60, 1),
+      unusedUploadHours: int('UNUSED_UPLOAD_HOURS', 24, 1),
+      uploadSweepMinutes: int('UPLOAD_SWEEP_MINUTES', 60, 0),
+    },
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
     boostPricePerCityDay: int('BOOST_PRICE_PER_CITY_DAY', 100, 0),
     currencyCode: text('CURRENCY_CODE', 'INR'),

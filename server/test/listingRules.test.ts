@@ -73,13 +73,14 @@ describe('feed paging', () => {
     ['page:2.json', { page: 2 }],
     ['MTI=.json', { userId: 'MTI=' }],
     ['MTI=/page:3.json', { userId: 'MTI=', page: 3 }],
-    ['page:0.json', null],
-    ['MTI=/page:x.json', null],
+    ['page:0.json', 'refused'],
+    ['MTI=/page:x.json', 'refused'],
     ['MTI=/page:2', null],
     ['a/b/page:2.json', null],
     ['../etc.json', null],
   ])('feed address %s', (rest, expected) => {
-    expect(feedPath(rest)).toEqual(expected)
+    if (expected === 'refused') expect(() => feedPath(rest)).toThrow('The page must be a whole number from 1.')
+    else expect(feedPath(rest)).toEqual(expected)
   })
 })
 

@@ -94,7 +94,23 @@ describe('connections', () => {
     expect(await pairRows(t, a.id, b.id)).toEqual([{ from_user_id: b.id, to_user_id: a.id, status: 1 }])
     expect((await unfriend(b, a)).json()).toEqual({ message: 'Connection request cancelled.' })
     expect(await pairRows(t, a.id, b.id)).toEqual([])
+    // b turned a down today: a may ask again tomorrow
+    expect((await add(a, b)).statusCode).toBe(429)
+  })
+
+  it('keeps no connection change whose notification could not be written', async () => {
+    const a = await addMember(t)
+    const b = await addMember(t)
+    await t.db.schema.alterTable('notifications').renameTo('notifications_away').execute()
+    try {
+      expect((await add(a, b)).statusCode).toBe(500)
+    } finally {
+      await t.db.schema.alterTable('notifications_away').renameTo('notifications').execute()
+    }
+    expect(await pairRows(t, a.id, b.id)).toEqual([])
+    // nor was the request counted against the member's allowance
     expect((await add(a, b)).statusCode).toBe(200)
+    expect(await notes(b)).toHaveLength(1)
   })
 
   it('refuses what the pair state does not allow, and stores nothing', async () => {

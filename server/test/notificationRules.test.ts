@@ -23,13 +23,14 @@ describe('page segment', () => {
   it.each([
     ['page:2.json', 2],
     ['page:15.json', 15],
-    ['page:0.json', null],
-    ['page:-1.json', null],
+    ['page:0.json', 'refused'],
+    ['page:-1.json', 'refused'],
     ['page:2', null],
-    ['page:2.json.json', null],
+    ['page:2.json.json', 'refused'],
     ['type:open.json', null],
-    ['page:1234567.json', null],
+    ['page:1234567.json', 'refused'],
   ])('%s → %s', (segment, page) => {
-    expect(pageOfSegment(segment)).toBe(page)
+    if (page === 'refused') expect(() => pageOfSegment(segment)).toThrow('The page must be a whole number from 1.')
+    else expect(pageOfSegment(segment)).toBe(page)
   })
 })

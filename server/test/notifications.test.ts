@@ -131,8 +131,9 @@ describe('notification list', () => {
 
   it.each([
     ['not signed in', '/notifications/index.json', false, 401],
-    ['an address that is no page', '/notifications/index/page:x.json', true, 404],
-    ['page 0', '/notifications/index/page:0.json', true, 404],
+    ['an address that is no page', '/notifications/index/other.json', true, 404],
+    ['a page that is no number', '/notifications/index/page:x.json', true, 400],
+    ['page 0', '/notifications/index/page:0.json', true, 400],
   ])('refuses %s', async (_, url, signedIn, status) => {
     const res = await get(url, signedIn ? cookie : undefined)
     expect(res.statusCode).toBe(status)

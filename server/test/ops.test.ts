@@ -157,6 +157,30 @@ describe('operator tool', () => {
     expect(await tables()).toEqual(before)
   })
 
+  it('shows the control characters of member text escaped in every listing, so no line can be forged or the screen cleared', async () => {
+    const evil = await t.db
+      .insertInto('users')
+      .values({ type_id: 2, name: 'Evil\u001b[2J Co', email: 'evil@example.com\r', mobile: '9811111111', internationalcode: '+91', password_hash: 'x', created_at: '2030-01-01T00:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = Number(evil.id)
+    await t.db
+      .insertInto('support_tickets')
+      .values({ user_id: id, title: 'Hi\u001b[2K\r#1  2030-01-01 00:00  Someone else', description: 'line one\nline two\u0007\u202e', kind: 'open', file: null, created_at: '2030-01-01T00:00:00Z' })
+      .execute()
+    await t.db.insertInto('report_users').values({ reporter_id: id, reported_user_id: id, remarks: 'a\u009bb\n\tc', created_at: '2030-01-01T00:00:00Z' }).execute()
+
+    const outputs = { tickets: await ops('tickets'), members: await ops('members', 'retailer'), reports: await ops('reports') }
+    for (const [command, lines] of Object.entries(outputs)) {
+      for (const l of lines) expect(l, command).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/u)
+    }
+    const text = (lines: string[]) => lines.join('\n')
+    expect(text(outputs.tickets)).toContain('Evil\\x1b[2J Co (9811111111)  Hi\\x1b[2K\\r#1  2030-01-01 00:00  Someone else')
+    expect(text(outputs.tickets)).toContain('    line one\\nline two\\x07\\u202e')
+    expect(text(outputs.members)).toContain('Evil\\x1b[2J Co  <evil@example.com\\r>')
+    expect(text(outputs.reports)).toContain('    a\\x9bb\\n\\tc')
+  })
+
   it('runs as a command on the server\'s own database', async () => {
     const run = promisify(execFile)
     const env = { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl, LOG_LEVEL: 'silent' }

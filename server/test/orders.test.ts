@@ -365,7 +365,7 @@ describe('order access', () => {
     expect([...page1, ...page2]).toEqual([...made].reverse())
     expect(page1).toHaveLength(10)
     expect(page3).toEqual([])
-    expect((await t.get('/orders/index/page:x.json', { cookie: m.cookie })).statusCode).toBe(404)
+    expect((await t.get('/orders/index/page:x.json', { cookie: m.cookie })).statusCode).toBe(400)
   })
 
   it("refuses another member's order everywhere and names no order by a guessed reference", async () => {

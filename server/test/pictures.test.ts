@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { pictureExtension } from '../src/business/pictures/rules.ts'
@@ -43,6 +44,23 @@ async function imageOf(id: number): Promise<string> {
 }
 
 const uploads = () => readdirSync(t.config.uploadsDir).sort()
+
+/** A PNG whose header claims a canvas of width × height, with almost no picture data behind it. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))])
+}
 
 const pixels = async (bytes: Buffer) => (await sharp(bytes).raw().toBuffer({ resolveWithObject: true })).info
 
@@ -119,6 +137,16 @@ describe('profile picture upload', () => {
     const res = await upload(cookie, [picture(PNG)])
     expect(res.statusCode).toBe(200)
     expect(existsSync(join(t.config.uploadsDir, row.image_url))).toBe(true)
+  })
+
+  it('says a picture of too many pixels is too large, and stores nothing', async () => {
+    const { cookie } = await signUpMember(t)
+    const before = uploads()
+    for (const size of [[20_000, 20_000], [40_001, 1000]]) {
+      const res = await upload(cookie, [picture(pngHeaderOnly(size[0], size[1]), 'bomb.png')])
+      expect({ status: res.statusCode, message: res.json().message }).toEqual({ status: 413, message: 'The picture is too large: at most 40 megapixels.' })
+    }
+    expect(uploads()).toEqual(before)
   })
 
   it('refuses what is not one JPEG or PNG picture, storing nothing', async () => {

@@ -34,6 +34,7 @@ const probe: Area = {
       { schema: { response: replies(Type.Object({ id: Type.Integer(), email: Type.String() })) } },
       async (request) => ({ ...request.member, id: Number(request.member.id) }),
     )
+    app.get('/test/memberKeys', { schema: { response: replies(Type.Array(Type.String())) } }, async (request) => Object.keys(request.member))
   },
 }
 
@@ -92,6 +93,12 @@ describe('member scope', () => {
     expect(res.statusCode).toBe(200)
     const row = await t.db.selectFrom('users').select('id').where('email', '=', RETAILER).executeTakeFirstOrThrow()
     expect(res.json()).toEqual({ id: Number(row.id), email: RETAILER })
+  })
+
+  it('holds no password hash in the member record every route gets', async () => {
+    const keys = (await t.get('/test/memberKeys', { cookie: await t.login(RETAILER) })).json()
+    expect(keys).toEqual(expect.arrayContaining(['id', 'name', 'type_id', 'plan_id', 'location_id']))
+    expect(keys).not.toContain('password_hash')
   })
 
   it('counts test-only routes as member routes too', () => {

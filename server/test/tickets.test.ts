@@ -76,7 +76,6 @@ describe('tickets', () => {
     const name = up.body
     expect(name).toMatch(/^[0-9a-f-]{36}\.jpg$/)
     expect(existsSync(join(t.config.uploadsDir, 'ticket_refs', name))).toBe(true)
-    expect((await t.app.inject({ url: `/uploads/ticket_refs/${name}` })).statusCode).toBe(200)
 
     const before = await ticketCount()
     expect((await create({ title: 'Not mine', description: 'd', file_url: name }, other)).statusCode).toBe(400)
@@ -89,6 +88,24 @@ describe('tickets', () => {
 
     expect((await create({ title: 'Again', description: 'd', file_url: name })).statusCode).toBe(400)
     expect(await ticketCount()).toBe(before + 1)
+  })
+
+  it('serves an attachment to its member only, by whatever address it is asked', async () => {
+    const name = (await upload(JPEG)).body
+    const get = (url: string, cookie?: string) => t.app.inject({ url, headers: cookie ? { cookie } : {} }).then((r) => r.statusCode)
+    expect(await get(`/uploads/ticket_refs/${name}`, me)).toBe(200)
+    const asked: Array<[string, string | undefined, number]> = [
+      [`/uploads/ticket_refs/${name}`, undefined, 401],
+      [`/uploads/ticket_refs/${name}`, other, 404],
+      [`/uploads/ticket_refs/not-${name}`, me, 404],
+      [`/uploads/./ticket_refs/${name}`, undefined, 401],
+      [`/uploads//ticket_refs/${name}`, undefined, 404],
+      [`/uploads/posts/../ticket_refs/${name}`, undefined, 401],
+      [`/uploads/ticket_refs%2F${name}`, undefined, 404],
+    ]
+    expect(await Promise.all(asked.map(async ([url, cookie]) => [url, cookie, await get(url, cookie)]))).toEqual(asked)
+    // the other pictures stay public
+    expect(await get('/uploads/noimage-user.jpg')).toBe(200)
   })
 
   it('refuses an upload that is no picture, and one from a visitor', async () => {
@@ -125,6 +142,6 @@ describe('tickets', () => {
       expect(answered.every((x) => String(x.resolution_text).length > 0)).toBe(true)
     }
     const file = String(open.find((x) => x.file)!.file).replace('http://api.kelvora.test', '')
-    expect((await t.app.inject({ url: file })).statusCode).toBe(200)
+    expect((await t.app.inject({ url: file, headers: { cookie: retailer } })).statusCode).toBe(200)
   })
 })

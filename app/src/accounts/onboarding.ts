@@ -174,7 +174,7 @@ export async function uploadPictureStep(ctx: ScreenContext, scope: OnboardingSco
   if (!picture) return
   await whileBusy(scope, 'busy', ctx.ui, async () => {
     const target = UPLOAD_TARGETS.profilePicture
-    const stored = await uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root }, target.path, target.fileKey, picture)
+    const stored = await uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, target.path, target.fileKey, picture)
     if (stored === '') return
     scope.imageUrl = stored
     if (await saveStep(ctx, scope, { profile_completeness: scope.completeness })) scope.step = nextStep

@@ -260,7 +260,11 @@ export function createNetworkOperations(deps: ApiDeps) {
       method: 'POST',
       path: '/report_users/create_report.json',
       send: (record) => ({ form: { ...record } }),
-      toast: { ok: 'Your report registered successfully.', failure: 'Error in reporting.' },
+      toast: {
+        ok: 'Your report registered successfully.',
+        // a report of this member is still open: the server says so
+        failure: (reply) => (reply.status === 409 ? replyMessage(reply.data) : undefined) ?? 'Error in reporting.',
+      },
       result: done,
     }),
   }

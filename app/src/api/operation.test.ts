@@ -52,3 +52,17 @@ it('an unexpected fault inside an operation resolves empty instead of rejecting'
   deps.http.request = () => Promise.reject(new Error('transport bug'))
   await expect(createUsersApi(deps).plans()).resolves.toBeUndefined()
 })
+
+describe("a limit's refusal", () => {
+  const api = () => createUsersApi(deps)
+  it.each([
+    ['a connection request', 'POST /users/ajax_create_connection_request.json', 429, 'Once a day.', () => api().addconnection(7)],
+    ['a post', 'POST /listing/ajax_create_post.json', 429, 'Many posts.', () => api().newpost({})],
+    ['a report already open', 'POST /report_users/create_report.json', 409, 'Already reported.', () => api().reportuser({} as never)],
+    ['a report of another error', 'POST /report_users/create_report.json', 500, 'Error in reporting.', () => api().reportuser({} as never)],
+  ])('of %s shows what the server says', async (_name, route, status, toast, call) => {
+    deps.http.answer(route, { status, data: { message: status === 500 ? 'internal' : toast } })
+    await expect(call()).resolves.toBeUndefined()
+    expect(deps.toasts).toEqual([toast])
+  })
+})

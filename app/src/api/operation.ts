@@ -3,7 +3,7 @@
 import type { ApiDeps } from './deps'
 import type { HttpRequest, HttpResponse } from './http'
 import { memberCopies } from './offlineCopies'
-import { isSuccess, refuseOffline, resolving } from './shared'
+import { isSuccess, refuseOffline, replyMessage, resolving } from './shared'
 
 /** How a request ended: status 200, another success status, an error status, or no answer (-1). */
 export type Outcome = 'ok' | 'otherSuccess' | 'refused' | 'noAnswer'
@@ -64,7 +64,8 @@ export function defineOperation<A extends unknown[], T = any, R = T>(deps: ApiDe
     const reply = await deps.http.request<T>({ method: spec.method, path, ...spec.send?.(...args) })
     if (reply.sessionEnded) return undefined
     const outcome = outcomeOf(reply.status, spec.anySuccess)
-    const toast = toastFor(spec, outcome)
+    // a limit's refusal says what the member ran into and when to try again, whatever the operation
+    const toast = (reply.status === 429 && replyMessage(reply.data)) || toastFor(spec, outcome)
     const text = typeof toast === 'function' ? toast(reply) : toast
     const copyKey = spec.copy && (typeof spec.copy.key === 'function' ? spec.copy.key(...args) : spec.copy.key)
     if (outcome !== 'ok') {

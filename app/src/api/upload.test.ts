@@ -31,15 +31,18 @@ describe('uploadPicture', () => {
   })
 
   it.each([
-    ['plain text', { status: 200, response: 'a1b2c3.jpg' }, 'a1b2c3.jpg'],
-    ['JSON-quoted text', { status: 201, response: '"a1b2c3.jpg"\n' }, 'a1b2c3.jpg'],
-    ['an error status', { status: 415, response: '{"message":"Only JPEG or PNG pictures"}' }, ''],
-    ['no answer', { status: -1, response: '' }, ''],
-    ['an uploader that throws', new Error('cancelled'), ''],
-  ])('the reply as %s', async (_name, reply, stored) => {
+    ['plain text', { status: 200, response: 'a1b2c3.jpg' }, 'a1b2c3.jpg', []],
+    ['JSON-quoted text', { status: 201, response: '"a1b2c3.jpg"\n' }, 'a1b2c3.jpg', []],
+    ['an error status', { status: 415, response: '{"message":"Only JPEG or PNG pictures"}' }, '', ['Only JPEG or PNG pictures']],
+    ['a limit reached', { status: 429, response: '{"message":"Too many pictures"}' }, '', ['Too many pictures']],
+    ['an error page', { status: 502, response: '<html>Bad gateway</html>' }, '', []],
+    ['no answer', { status: -1, response: '' }, '', []],
+    ['an uploader that throws', new Error('cancelled'), '', []],
+  ])('the reply as %s', async (_name, reply, stored, toasts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const deps = fakeApiDeps()
     deps.setUploadReply(reply)
     await expect(uploadPicture(deps, path, fileKey, { uri: 'file:///p.jpg', fileName: 'p.jpg' })).resolves.toBe(stored)
+    expect(deps.toasts).toEqual(toasts)
   })
 })

@@ -2,6 +2,8 @@
 import type { Paths } from './contract'
 import type { FileUploader, PickedPicture } from '../shell/platform/types'
 import type { RootScope } from '../shell/types'
+import type { SystemMessageService } from '../shell/types'
+import { replyMessage } from './shared'
 
 export const UPLOAD_TARGETS = {
   profilePicture: { path: '/users/api_update_profile_picture' satisfies Paths['pictures']['profile'], fileKey: 'data[User][ProfilePicture]' },
@@ -12,6 +14,8 @@ export const UPLOAD_TARGETS = {
 export interface UploadDeps {
   uploader: FileUploader
   root: Pick<RootScope, 'apiUrl'>
+  /** tells the member why the server refused the picture */
+  message: Pick<SystemMessageService, 'show'>
 }
 
 /** Last path segment of a picture address; blob: and data: addresses carry no file name of their own. */
@@ -37,6 +41,15 @@ function storedName(response: string): string {
   return text
 }
 
+/** The `message` of a refusal's JSON body (too large, not a picture, too many today). */
+function refusalMessage(response: string): string | undefined {
+  try {
+    return replyMessage(JSON.parse(response ?? ''))
+  } catch {
+    return undefined
+  }
+}
+
 /** Resolves the stored file name, or '' when the upload failed. */
 export async function uploadPicture(deps: UploadDeps, path: string, fileKey: string, picture: PickedPicture): Promise<string> {
   try {
@@ -46,7 +59,11 @@ export async function uploadPicture(deps: UploadDeps, path: string, fileKey: str
       mimeType: 'image/jpeg',
       chunkedMode: false,
     })
-    if (reply.status < 200 || reply.status > 299) return ''
+    if (reply.status < 200 || reply.status > 299) {
+      const reason = refusalMessage(reply.response)
+      if (reason) deps.message.show(reason)
+      return ''
+    }
     return storedName(reply.response)
   } catch (error) {
     console.warn('picture upload failed', error)

@@ -1,5 +1,5 @@
 // Complete this order: billing details, pricing, and paying through the gateway in the in-app browser.
-import DOMPurify from 'dompurify'
+import { safeMarkup } from '../shell/markup'
 import { computed, reactive } from 'vue'
 import type { OrderInformation } from '../api/commerce'
 import { fireAndForget } from '../api/shared'
@@ -46,7 +46,7 @@ export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
   return {
     scope,
     pricing: computed(() => (scope.info ? pricingRows(scope.info) : [])),
-    planDescription: computed(() => DOMPurify.sanitize(String(scope.info?.PlanInfo?.plan_description ?? ''))),
+    planDescription: computed(() => safeMarkup(String(scope.info?.PlanInfo?.plan_description ?? ''))),
     enter,
     proceedToPay,
     openOrders: () => void ctx.nav.go('app.dashboard.orders'),

@@ -1,6 +1,6 @@
 // Change Plan: every plan with its yearly price, the current one marked; choosing another makes an
 // order, paid on the place-order screen.
-import DOMPurify from 'dompurify'
+import { safeMarkup } from '../shell/markup'
 import { reactive } from 'vue'
 import type { Plan } from '../api/types'
 import { whileBusy, withLoading } from '../shell/busy'
@@ -19,7 +19,7 @@ export function planCards(plans: Plan[]): PlanCard[] {
   return plans.map((plan) => ({
     plan,
     priceLine: `${String(plan.currency_code ?? '')} ${String(plan.cost ?? '')} / Year`,
-    description: DOMPurify.sanitize(String(plan.description ?? '')),
+    description: safeMarkup(String(plan.description ?? '')),
     current: plan.active_plan_id !== undefined && plan.active_plan_id !== null && String(plan.active_plan_id) === String(plan.id),
   }))
 }

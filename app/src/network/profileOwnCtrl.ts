@@ -139,7 +139,7 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
     }
     if (!scope.uploadUrl) return
     const target = UPLOAD_TARGETS.profilePicture
-    const stored = await withLoading(ctx.ui, () => uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root }, target.path, target.fileKey, picture))
+    const stored = await withLoading(ctx.ui, () => uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, target.path, target.fileKey, picture))
     if (stored !== '') scope.user.image_url = stored
   }
 

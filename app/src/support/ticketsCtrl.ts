@@ -91,7 +91,7 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
     if (!picture) return
     const { path, fileKey } = UPLOAD_TARGETS.ticketPicture
     const name = await whileBusy(scope, 'uploading', ctx.ui, () =>
-      uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root }, path, fileKey, picture),
+      uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, path, fileKey, picture),
     )
     // a failed upload leaves the form as it was
     if (name) scope.form.file_url = name

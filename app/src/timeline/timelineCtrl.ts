@@ -321,7 +321,7 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
         return
       }
       const target = UPLOAD_TARGETS.postPicture
-      const stored = await uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root }, target.path, target.fileKey, picture)
+      const stored = await uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, target.path, target.fileKey, picture)
       if (stored === '') return
       scope.post.data.Post.cover_image_url = stored
       scope.pictureSet = true

@@ -19,6 +19,7 @@ import { OLDER_PAGE_SIZE } from '@kelvora/contract/chat'
 import { memberRoom, type Presence } from './presence.ts'
 import type { RateLimiter } from './rateLimit.ts'
 import type { SendQueue } from './sendQueue.ts'
+import type { ChatTimings } from './settings.ts'
 import * as store from './store.ts'
 
 export type ChatServerIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, ChatSocketData>
@@ -34,6 +35,7 @@ export interface HandlerContext {
   now: () => Date
   /** the member of the connection */
   me: number
+  timings: Pick<ChatTimings, 'typingIntervalMs' | 'userListIntervalMs'>
 }
 
 /** Refuses an event: the member's device hears why, nothing changes. */
@@ -66,8 +68,26 @@ export const rejoin = (ctx: HandlerContext) => async () => {
   ctx.socket.emit('rejoined', { onlineUsers: await onlineContacts(ctx) })
 }
 
-export const usersGetting = (ctx: HandlerContext) => async () => {
-  ctx.socket.emit('userList', await store.contactList(ctx.db, ctx.me, ctx.now()))
+// The client asks again after every message sent or received: a burst of asks gets one list at
+// once and one more when the interval is over, which still shows the newest state.
+export const usersGetting = (ctx: HandlerContext) => {
+  let sentAt = -Infinity
+  let waiting = false
+  const send = async () => {
+    sentAt = ctx.now().getTime()
+    ctx.socket.emit('userList', await store.contactList(ctx.db, ctx.me, ctx.now()))
+  }
+  return async () => {
+    if (waiting) return
+    const wait = sentAt + ctx.timings.userListIntervalMs - ctx.now().getTime()
+    if (wait <= 0) return send()
+    waiting = true
+    setTimeout(() => {
+      waiting = false
+      if (!ctx.socket.connected) return
+      send().catch(() => ctx.socket.emit('msg', { error: 'Something went wrong! Please try again later!' }))
+    }, wait).unref()
+  }
 }
 
 export const userInfoReq = (ctx: HandlerContext) => async (partnerId: MemberId) => {
@@ -118,11 +138,20 @@ export const msgReading = (ctx: HandlerContext) => async (payload: MsgReadingPay
   ctx.io.to([memberRoom(author), memberRoom(ctx.me)]).emit('msgRead', { from_id: author, chats: read })
 }
 
-export const onTyping = (ctx: HandlerContext) => async (payload: OnTypingPayload) => {
-  asMe(ctx, payload.from)
-  const to = Number(payload.to)
-  if (to === ctx.me) return
-  ctx.io.to(memberRoom(to)).emit('isTyping', { from: ctx.me })
+// A key press sends a notice; the partner's label lasts longer than the interval, so relaying one
+// per interval shows the same and a flood of them reaches nobody.
+export const onTyping = (ctx: HandlerContext) => {
+  const relayedAt = new Map<number, number>()
+  return async (payload: OnTypingPayload) => {
+    asMe(ctx, payload.from)
+    const to = Number(payload.to)
+    if (to === ctx.me) return
+    const t = ctx.now().getTime()
+    if (t - (relayedAt.get(to) ?? -Infinity) < ctx.timings.typingIntervalMs) return
+    if (relayedAt.size >= 100) for (const [id, at] of relayedAt) if (t - at >= ctx.timings.typingIntervalMs) relayedAt.delete(id)
+    relayedAt.set(to, t)
+    ctx.io.to(memberRoom(to)).emit('isTyping', { from: ctx.me })
+  }
 }
 
 export const msgDeletingAll = (ctx: HandlerContext) => async (payload: MsgDeletingAllPayload) => {

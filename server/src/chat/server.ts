@@ -77,7 +77,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
     presence.connected(me)
     socket.on('disconnect', () => presence.disconnected(me))
 
-    const ctx: HandlerContext = { io, socket, db, presence, sendLimiter, sends, now, me }
+    const ctx: HandlerContext = { io, socket, db, presence, sendLimiter, sends, now, me, timings }
     // One event of a connection at a time, in the order sent: read marks sent before a request for
     // the contacts are stored before the contacts are read.
     let queue: Promise<void> = Promise.resolve()

@@ -7,6 +7,10 @@ export interface ChatTimings {
   /** messages one member may send per window */
   sendMax: number
   sendWindowMs: number
+  /** a connection's typing notices to one partner are relayed at most once per this */
+  typingIntervalMs: number
+  /** a connection gets at most one contact list per this; asks meanwhile get one when it is over */
+  userListIntervalMs: number
 }
 
 export const DEFAULT_TIMINGS: ChatTimings = {
@@ -14,6 +18,8 @@ export const DEFAULT_TIMINGS: ChatTimings = {
   sessionCheckMs: 1000,
   sendMax: 30,
   sendWindowMs: 10_000,
+  typingIntervalMs: 1000,
+  userListIntervalMs: 1000,
 }
 
 export function chatTimingsFromEnv(env: Record<string, string | undefined> = process.env): ChatTimings {
@@ -29,5 +35,7 @@ export function chatTimingsFromEnv(env: Record<string, string | undefined> = pro
     sessionCheckMs: int('CHAT_SESSION_CHECK_MS', DEFAULT_TIMINGS.sessionCheckMs, 50),
     sendMax: int('CHAT_SEND_MAX', DEFAULT_TIMINGS.sendMax, 1),
     sendWindowMs: int('CHAT_SEND_WINDOW_MS', DEFAULT_TIMINGS.sendWindowMs, 1),
+    typingIntervalMs: int('CHAT_TYPING_INTERVAL_MS', DEFAULT_TIMINGS.typingIntervalMs, 0),
+    userListIntervalMs: int('CHAT_USERLIST_INTERVAL_MS', DEFAULT_TIMINGS.userListIntervalMs, 0),
   }
 }

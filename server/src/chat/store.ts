@@ -4,6 +4,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { ChatConversationsTable, Database } from '../db/schema.ts'
 import type { ChatContact, ChatMessage, PartnerInfo } from '@kelvora/contract/chat'
 import { forUpdate } from '../db/portable.ts'
+import { maySeeFlag } from '../business/privacy/visibility.ts'
 
 type Db = Kysely<Database>
 type ConversationRow = Selectable<ChatConversationsTable>
@@ -336,6 +337,7 @@ export async function contactList(db: Db, me: number, now: Date = new Date()): P
       .leftJoin('cities as c', 'c.id', 'u.location_id')
       .leftJoin('countries as cc', 'cc.id', 'c.country_id')
       .select(['u.id', 'u.name', 'u.image_url', 't.name as user_type_name', 'c.name as city_name', 'cc.name as city_country'])
+      .select(maySeeFlag('location', me, 'u.id').as('place_visible'))
       .where('u.id', 'in', partnerIds)
       .execute(),
     db
@@ -375,8 +377,8 @@ export async function contactList(db: Db, me: number, now: Date = new Date()): P
       msg: last.text,
       reply_date: replyDate(new Date(last.created_at), now),
       user_type_name: member.user_type_name,
-      city_name: member.city_name,
-      city_country: member.city_country,
+      city_name: Number(member.place_visible) === 1 ? member.city_name : null,
+      city_country: Number(member.place_visible) === 1 ? member.city_country : null,
     })
   }
   return list

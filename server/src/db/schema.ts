@@ -170,6 +170,16 @@ export interface ReportUsersTable {
   reported_user_id: number
   remarks: string
   created_at: string
+  /** when the operator dealt with it; null while open */
+  handled_at: string | null
+}
+
+export interface MemberActionsTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  target_id: number | null
+  at: string
 }
 
 export interface ProfileViewsTable {
@@ -387,6 +397,7 @@ export interface Database {
   otps: OtpsTable
   profile_privacies: ProfilePrivaciesTable
   report_users: ReportUsersTable
+  member_actions: MemberActionsTable
   profile_views: ProfileViewsTable
   support_tickets: SupportTicketsTable
   ticket_pictures: TicketPicturesTable

@@ -1,5 +1,5 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -10,6 +10,9 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { areas } from '../business/index.ts'
+import { forgetOldActions, HOUR_MS } from '../business/limits/actions.ts'
+import { sweepUnusedUploads } from '../business/pictures/sweep.ts'
+import { TICKET_PICTURE_DIR } from '../business/tickets/rules.ts'
 import { SERVICE_PICTURE } from '../business/notifications/queries.ts'
 import { serverRoot, type Config } from '../config.ts'
 import { createDb, migrateToLatest, type Database, type DbDialect, type DbHandle } from '../db/index.ts'
@@ -49,6 +52,8 @@ export interface AppDeps {
 export const BODY_LIMIT = 1024 * 1024
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const DEFAULT_PICTURE = 'noimage-user.jpg'
+
+const PRIVATE_UPLOAD_DIRS = [TICKET_PICTURE_DIR]
 
 /** The shared pictures must exist in the uploads folder before the first screen shows them. */
 export function prepareUploads(config: Config): void {
@@ -116,6 +121,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     index: false,
     list: false,
     dotfiles: 'deny',
+    // private pictures have routes of their own that check who asks
+    allowedPath: (pathname) => !PRIVATE_UPLOAD_DIRS.includes(posix.normalize(pathname).split('/').find((p) => p !== '') ?? ''),
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
       res.setHeader('Cache-Control', 'public, max-age=3600')
@@ -133,6 +140,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await registerAreas(app, [...areas, ...(deps.extraAreas ?? [])])
   startSessionPurge(app)
   startBackgroundChecks(app)
+  startUploadSweep(app)
   return app
 }
 
@@ -157,6 +165,21 @@ function startBackgroundChecks(app: FastifyInstance): void {
     clearInterval(timer)
     await running
   })
+}
+
+/** Unused uploads and the action log that limits no longer read go on a timer of their own. */
+function startUploadSweep(app: FastifyInstance): void {
+  const { uploadSweepMinutes, unusedUploadHours, connectionRepeatHours } = app.config.limits
+  if (uploadSweepMinutes <= 0) return
+  const timer = setInterval(() => {
+    const now = app.now().getTime()
+    Promise.all([
+      sweepUnusedUploads(app.db, app.config.uploadsDir, new Date(now - unusedUploadHours * HOUR_MS)),
+      forgetOldActions(app.db, new Date(now - Math.max(1, connectionRepeatHours) * HOUR_MS)),
+    ]).catch((err: unknown) => app.log.warn({ err }, 'could not remove unused uploads'))
+  }, uploadSweepMinutes * 60_000)
+  timer.unref()
+  app.addHook('preClose', async () => clearInterval(timer))
 }
 
 function startSessionPurge(app: FastifyInstance): void {

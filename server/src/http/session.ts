@@ -16,8 +16,28 @@ export interface Session {
   userId: number | null
 }
 
-/** The signed-in member: the member's own row, loaded once per request with the session. */
-export type Member = UserRow
+/** The signed-in member: the member's own row but its password hash (and the plan notice, the timer's own bookkeeping), loaded once per request with the session. */
+export type Member = Omit<UserRow, 'password_hash' | 'plan_notice'>
+
+// Every column a route may read of its member; the hash stays with the routes that check a password.
+const MEMBER_COLUMNS = [
+  'u.id',
+  'u.type_id',
+  'u.name',
+  'u.email',
+  'u.mobile',
+  'u.internationalcode',
+  'u.image_url',
+  'u.location_id',
+  'u.short_description',
+  'u.long_description',
+  'u.plan_id',
+  'u.plan_expires_at',
+  'u.trial_used',
+  'u.profile_completeness',
+  'u.created_at',
+  'u.verified_at',
+] as const satisfies ReadonlyArray<`u.${Exclude<keyof UserRow, 'password_hash'>}`>
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -121,7 +141,7 @@ export function installMemberHook(scope: FastifyInstance): void {
     const row = await scope.db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .selectAll('u')
+      .select(MEMBER_COLUMNS)
       .select(['s.expires_at as session_expires_at'])
       .where('s.id', '=', id)
       .executeTakeFirst()

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { answerTicket, ticketsOfKind } from '../business/tickets/queries.ts'
-import { checkAnswer, isTicketKind, TICKET_KINDS } from '../business/tickets/rules.ts'
 import { settleNow } from '../business/orders/settle.ts'
 import { ORDER_AWAITING, ORDER_CANCELLED, ORDER_COMPLETED } from '../business/orders/rules.ts'
 import type { Config } from '../config.ts'
+import { join } from 'node:path'
+import { checkAnswer, isTicketKind, TICKET_KINDS, TICKET_PICTURE_DIR } from '../business/tickets/rules.ts'
+import { line } from './terminal.ts'
 
 /** A refusal of the operator's input: printed as it is, nothing was changed. */
 export class OpsError extends Error {}
@@ -14,6 +16,8 @@ export interface OpsContext {
   now: () => Date
   /** the server's settings: what asks the payment gateway needs */
   config?: Config
+  /** where the server keeps uploads, to name attachments by their file; relative when not given */
+  uploadsDir?: string
 }
 
 const ORDER_LISTS: Record<string, number | 'initiated'> = { initiated: 'initiated', awaiting: ORDER_AWAITING, completed: ORDER_COMPLETED, cancelled: ORDER_CANCELLED }
@@ -49,11 +53,9 @@ async function memberById(ctx: OpsContext, text: string | undefined) {
   return { ...member, id }
 }
 
+/** Member text on a line of its own below its entry; its own line breaks are shown, not made. */
 function indent(text: string): string {
-  return text
-    .split('\n')
-    .map((l) => `    ${l}`)
-    .join('\n')
+  return line`    ${text}`
 }
 
 const commands: Record<string, OpsCommand> = {
@@ -76,7 +78,7 @@ const commands: Record<string, OpsCommand> = {
       return rows.map((r) => {
         const started = r.payment_started_at ? `  payment started ${when(r.payment_started_at)}` : ''
         const next = r.settle_after ? `, gateway asked next ${when(r.settle_after)} (${Number(r.settle_checks)} asked)` : ''
-        return `#${Number(r.id)}  ${r.order_type === 'P' ? 'plan ' : 'boost'}  ${r.currency_code} ${Number(r.amount).toFixed(2)}  ${r.name}  created ${when(r.created_at)}  ${r.payment_state}${started}${next}`
+        return line`#${Number(r.id)}  ${r.order_type === 'P' ? 'plan ' : 'boost'}  ${r.currency_code} ${Number(r.amount).toFixed(2)}  ${r.name}  created ${when(r.created_at)}  ${r.payment_state}${started}${next}`
       })
     },
   },
@@ -114,13 +116,13 @@ const commands: Record<string, OpsCommand> = {
       if (!isTicketKind(kind)) throw new OpsError(`Unknown ticket kind "${kind}": use ${TICKET_KINDS.join(', ')}.`)
       if (args.length > 1) throw new OpsError('tickets takes at most one argument, the kind.')
       const tickets = await ticketsOfKind(ctx.db, kind)
-      if (tickets.length === 0) return [`No ${kind} tickets.`]
-      const lines = [`${tickets.length} ${kind} ticket${tickets.length === 1 ? '' : 's'}:`]
+      if (tickets.length === 0) return [line`No ${kind} tickets.`]
+      const lines = [line`${tickets.length} ${kind} ticket${tickets.length === 1 ? '' : 's'}:`]
       for (const t of tickets) {
-        lines.push(`#${t.id}  ${t.created_at.slice(0, 16).replace('T', ' ')}  ${t.member} (${t.mobile})  ${t.title}`)
+        lines.push(line`#${t.id}  ${t.created_at.slice(0, 16).replace('T', ' ')}  ${t.member} (${t.mobile})  ${t.title}`)
         lines.push(indent(t.description))
-        if (t.file) lines.push(`    attachment: uploads/ticket_refs/${t.file}`)
-        if (t.resolution_text) lines.push(`    answer: ${t.resolution_text}`)
+        if (t.file) lines.push(line`    attachment: ${join(ctx.uploadsDir ?? 'uploads', TICKET_PICTURE_DIR, t.file)}`)
+        if (t.resolution_text) lines.push(line`    answer: ${t.resolution_text}`)
       }
       return lines
     },
@@ -141,7 +143,7 @@ const commands: Record<string, OpsCommand> = {
       if (!result.ok) {
         throw new OpsError(result.reason === 'missing' ? `There is no ticket #${id}.` : `Ticket #${id} is already ${result.kind}; nothing changed.`)
       }
-      return [`Ticket #${id} "${result.title}" is now ${answer.kind}; its member was notified.`]
+      return [line`Ticket #${id} "${result.title}" is now ${answer.kind}; its member was notified.`]
     },
   },
 
@@ -161,25 +163,42 @@ const commands: Record<string, OpsCommand> = {
       if (type !== undefined) q = q.where('u.type_id', '=', types[type])
       const rows = await q.execute()
       if (rows.length === 0) return ['No members.']
-      return rows.map((r) => `#${Number(r.id)}  ${r.type.padEnd(10)}  ${r.name}  <${r.email}>  ${r.internationalcode}${r.mobile}${r.verified_at ? '  verified' : ''}`)
+      return rows.map((r) => line`#${Number(r.id)}  ${r.type.padEnd(10)}  ${r.name}  <${r.email}>  ${r.internationalcode}${r.mobile}${r.verified_at ? '  verified' : ''}`)
     },
   },
 
   reports: {
     usage: 'reports',
-    summary: 'list the member reports, newest first',
+    summary: 'list the member reports, newest first (close-report <id> once dealt with)',
     async run(ctx, args) {
       noMore(args, 0, 'reports')
       const rows = await ctx.db
         .selectFrom('report_users as r')
         .innerJoin('users as by', 'by.id', 'r.reporter_id')
         .innerJoin('users as about', 'about.id', 'r.reported_user_id')
-        .select(['r.id', 'r.remarks', 'r.created_at', 'by.name as reporter', 'about.name as reported', 'about.id as reported_id'])
+        .select(['r.id', 'r.remarks', 'r.created_at', 'r.handled_at', 'by.name as reporter', 'about.name as reported', 'about.id as reported_id'])
         .orderBy('r.created_at', 'desc')
         .orderBy('r.id', 'desc')
         .execute()
       if (rows.length === 0) return ['No member reports.']
-      return rows.flatMap((r) => [`#${Number(r.id)}  ${when(r.created_at)}  ${r.reporter} reported ${r.reported} (member #${Number(r.reported_id)})`, indent(r.remarks)])
+      return rows.flatMap((r) => [
+        line`#${Number(r.id)}  ${r.handled_at ? 'closed' : 'open  '}  ${when(r.created_at)}  ${r.reporter} reported ${r.reported} (member #${Number(r.reported_id)})`,
+        indent(r.remarks),
+      ])
+    },
+  },
+
+  'close-report': {
+    usage: 'close-report <report id>',
+    summary: 'mark a member report as dealt with; its reporter may report that member again',
+    async run(ctx, args) {
+      noMore(args, 1, this.usage)
+      const id = wholeNumber(args[0], 'The report id')
+      const row = await ctx.db.selectFrom('report_users').select('handled_at').where('id', '=', id).executeTakeFirst()
+      if (!row) throw new OpsError(`There is no report #${id}.`)
+      if (row.handled_at !== null) return [line`Report #${id} was already closed; nothing changed.`]
+      await ctx.db.updateTable('report_users').set({ handled_at: ctx.now().toISOString() }).where('id', '=', id).where('handled_at', 'is', null).execute()
+      return [line`Report #${id} is now closed.`]
     },
   },
 
@@ -189,9 +208,9 @@ const commands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       noMore(args, 1, 'verify <member id>')
       const member = await memberById(ctx, args[0])
-      if (member.verified_at !== null) return [`Member #${member.id} ${member.name} was already verified; nothing changed.`]
+      if (member.verified_at !== null) return [line`Member #${member.id} ${member.name} was already verified; nothing changed.`]
       await ctx.db.updateTable('users').set({ verified_at: ctx.now().toISOString() }).where('id', '=', member.id).where('verified_at', 'is', null).execute()
-      return [`Member #${member.id} ${member.name} is now verified.`]
+      return [line`Member #${member.id} ${member.name} is now verified.`]
     },
   },
 
@@ -201,9 +220,9 @@ const commands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       noMore(args, 1, 'unverify <member id>')
       const member = await memberById(ctx, args[0])
-      if (member.verified_at === null) return [`Member #${member.id} ${member.name} was not verified; nothing changed.`]
+      if (member.verified_at === null) return [line`Member #${member.id} ${member.name} was not verified; nothing changed.`]
       await ctx.db.updateTable('users').set({ verified_at: null }).where('id', '=', member.id).execute()
-      return [`Member #${member.id} ${member.name} is no longer verified.`]
+      return [line`Member #${member.id} ${member.name} is no longer verified.`]
     },
   },
 
@@ -214,7 +233,7 @@ const commands: Record<string, OpsCommand> = {
       noMore(args, 0, 'announcements')
       const rows = await ctx.db.selectFrom('announcements').select(['id', 'title', 'active', 'created_at']).orderBy('active', 'desc').orderBy('id', 'desc').execute()
       if (rows.length === 0) return ['No announcements.']
-      return rows.map((r) => `#${Number(r.id)}  ${Number(r.active) === 1 ? 'running' : 'ended  '}  ${when(r.created_at)}  ${r.title}`)
+      return rows.map((r) => line`#${Number(r.id)}  ${Number(r.active) === 1 ? 'running' : 'ended  '}  ${when(r.created_at)}  ${r.title}`)
     },
   },
 
@@ -231,7 +250,7 @@ const commands: Record<string, OpsCommand> = {
         .values({ title, description_html: text, location, active: 1, created_at: ctx.now().toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return [`Announcement #${Number(row.id)} "${title}" is now on every timeline.`]
+      return [line`Announcement #${Number(row.id)} "${title}" is now on every timeline.`]
     },
   },
 
@@ -243,9 +262,9 @@ const commands: Record<string, OpsCommand> = {
       const id = wholeNumber(args[0], 'The announcement id')
       const row = await ctx.db.selectFrom('announcements').select(['title', 'active']).where('id', '=', id).executeTakeFirst()
       if (!row) throw new OpsError(`There is no announcement #${id}.`)
-      if (Number(row.active) !== 1) return [`Announcement #${id} "${row.title}" had already ended; nothing changed.`]
+      if (Number(row.active) !== 1) return [line`Announcement #${id} "${row.title}" had already ended; nothing changed.`]
       await ctx.db.updateTable('announcements').set({ active: 0 }).where('id', '=', id).execute()
-      return [`Announcement #${id} "${row.title}" has ended.`]
+      return [line`Announcement #${id} "${row.title}" has ended.`]
     },
   },
 
@@ -259,7 +278,7 @@ const commands: Record<string, OpsCommand> = {
       if (rows.length === 0) return ['No sponsored entries.']
       return rows.map((r) => {
         const state = r.ends_at <= now ? 'ended  ' : r.starts_at > now ? 'waiting' : 'running'
-        return `#${Number(r.id)}  ${state}  ${when(r.starts_at)} to ${when(r.ends_at)}  every ${Number(r.every_n)} posts  ${r.title}`
+        return line`#${Number(r.id)}  ${state}  ${when(r.starts_at)} to ${when(r.ends_at)}  every ${Number(r.every_n)} posts  ${r.title}`
       })
     },
   },
@@ -282,7 +301,7 @@ const commands: Record<string, OpsCommand> = {
         .values({ title, description_html: text, website_url: website, starts_at: now.toISOString(), ends_at: ends.toISOString(), created_at: now.toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return [`Sponsored entry #${Number(row.id)} "${title}" runs until ${when(ends.toISOString())}.`]
+      return [line`Sponsored entry #${Number(row.id)} "${title}" runs until ${when(ends.toISOString())}.`]
     },
   },
 
@@ -295,9 +314,9 @@ const commands: Record<string, OpsCommand> = {
       const now = ctx.now().toISOString()
       const row = await ctx.db.selectFrom('sponsored_entries').select(['title', 'ends_at']).where('id', '=', id).executeTakeFirst()
       if (!row) throw new OpsError(`There is no sponsored entry #${id}.`)
-      if (row.ends_at <= now) return [`Sponsored entry #${id} "${row.title}" had already ended; nothing changed.`]
+      if (row.ends_at <= now) return [line`Sponsored entry #${id} "${row.title}" had already ended; nothing changed.`]
       await ctx.db.updateTable('sponsored_entries').set({ ends_at: now }).where('id', '=', id).execute()
-      return [`Sponsored entry #${id} "${row.title}" has ended.`]
+      return [line`Sponsored entry #${id} "${row.title}" has ended.`]
     },
   },
 }

@@ -1,6 +1,7 @@
 import { loadConfig } from '../config.ts'
 import { createDb, migrateToLatest } from '../db/index.ts'
 import { OpsError, runOps } from './commands.ts'
+import { shown } from './terminal.ts'
 
 // The operator's tool: the same settings (DATA_DIR, DATABASE_URL) as the server, so it works on
 // the server's database.
@@ -9,12 +10,13 @@ async function main(): Promise<number> {
   const handle = createDb(config)
   try {
     await migrateToLatest(handle.db, handle.dialect)
-    const lines = await runOps({ db: handle.db, now: () => new Date(), config }, process.argv.slice(2))
+    const lines = await runOps({ db: handle.db, now: () => new Date(), config, uploadsDir: config.uploadsDir }, process.argv.slice(2))
     console.log(lines.join('\n'))
     return 0
   } catch (err) {
     if (err instanceof OpsError) {
-      console.error(err.message)
+      // it may echo what was typed or stored
+      console.error(shown(err.message))
       return 2
     }
     throw err

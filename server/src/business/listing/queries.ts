@@ -1,4 +1,4 @@
-import { type Kysely } from 'kysely'
+import { type Kysely, type Transaction } from 'kysely'
 import type { AnnouncementRecord, BookmarkRecord, PostRecord, SponsoredRecord } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { SERVICE_NAME, SERVICE_PICTURE } from '../notifications/queries.ts'
@@ -7,6 +7,7 @@ import { equalsFolded } from '../../db/portable.ts'
 import { prepared } from '../../db/prepared.ts'
 import { matchText, searchIndex } from '../../db/search.ts'
 import { encodeMemberId } from '../encodedIds.ts'
+import { maySeeInSql } from '../privacy/visibility.ts'
 import { displayDate, feedWindow, POST_ACTIVE, postFlags, type Viewer } from './rules.ts'
 
 type Db = Kysely<Database>
@@ -249,7 +250,8 @@ export async function feedPage(db: Db, viewer: FeedViewer, filters: FeedFilters,
     out.push(...(await feedRows(db, viewer, boostedIds.length > 0, nowIso, window.rest)))
   } else if (window.rest.limit > 0) {
     let q = postRows(db, viewer.id).where('p.status', '=', POST_ACTIVE)
-    if (filters.userId !== undefined) q = q.where('p.user_id', '=', filters.userId)
+    // a member's own timeline shows their products only to those the member shows them to
+    if (filters.userId !== undefined) q = q.where('p.user_id', '=', filters.userId).where(maySeeInSql('product_thumbs', viewer.id, 'p.user_id'))
     if (filters.cityId !== undefined) q = q.where('p.location_id', '=', filters.cityId)
     if (filters.countryName !== undefined) q = q.where(equalsFolded('co.name', filters.countryName))
     if (filters.keyword !== undefined) q = q.where(matchText(db, POST_SEARCH, filters.keyword, 'p'))
@@ -343,8 +345,10 @@ export interface NewPost {
   targets: { cityIds: number[]; countryId: number | null }
 }
 
-export async function createPost(db: Db, post: NewPost, now: Date): Promise<number> {
+/** `claim` runs first in the post's transaction and refuses by throwing (an allowance used up). */
+export async function createPost(db: Db, post: NewPost, now: Date, claim?: (trx: Transaction<Database>) => Promise<void>): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await claim?.(trx)
     const row = await trx
       .insertInto('posts')
       .values({

@@ -12,6 +12,7 @@ import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
 import { orderRef } from '../orders/reference.ts'
 import { endBoostsOfPost } from '../orders/queries.ts'
+import { claimAction } from '../limits/actions.ts'
 import { claimAndNotify } from '../notifications/claimAndNotify.ts'
 import { notificationLink } from '../notifications/notify.ts'
 import { isStoredUpload } from '../pictures/rules.ts'
@@ -178,6 +179,7 @@ export const listingArea: Area = {
         app.db,
         { userId: Number(member.id), postType, title, description, cover, locationId, targets },
         app.now(),
+        (trx) => claimAction(trx, { userId: Number(member.id), kind: 'post', perHour: app.config.limits.postsPerHour, now: app.now() }),
       )
       return { message: 'Your Post has been added successfully.', id }
     })

@@ -1,5 +1,6 @@
 // Decisions about posts, kept apart from the queries that gather their facts.
 import { CARGO_TYPE_ID, WHOLESALER_TYPE_ID } from '../users/rules.ts'
+import { pageOfSegment } from '../../http/paging.ts'
 
 export const POST_TYPES = ['PRODUCT', 'REQUIREMENT', 'SERVICE'] as const
 export type PostType = (typeof POST_TYPES)[number]
@@ -174,23 +175,20 @@ export function searchKeyword(kw: string | undefined): string | null {
 
 /**
  * The member and page named in the feed address after "/listing/index/": "page:2.json",
- * "MTI=.json", "MTI=/page:2.json". Null when it names neither.
+ * "MTI=.json", "MTI=/page:2.json". Null when it names neither; a page that is no whole number from 1
+ * is refused.
  */
 export function feedPath(rest: string): { userId?: string; page?: number } | null {
   if (!rest.endsWith('.json')) return null
   const parts = rest.slice(0, -'.json'.length).split('/')
-  const pageOf = (part: string) => {
-    const m = /^page:([0-9]{1,6})$/.exec(part)
-    return m && Number(m[1]) >= 1 ? Number(m[1]) : null
-  }
   const isMember = (part: string) => /^[A-Za-z0-9+]+={0,2}$/.test(part)
   if (parts.length === 1) {
-    const page = pageOf(parts[0])
+    const page = pageOfSegment(parts[0])
     if (page !== null) return { page }
     return isMember(parts[0]) ? { userId: parts[0] } : null
   }
   if (parts.length === 2 && isMember(parts[0])) {
-    const page = pageOf(parts[1])
+    const page = pageOfSegment(parts[1])
     return page === null ? null : { userId: parts[0], page }
   }
   return null

@@ -1,8 +1,8 @@
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { containsText, equalsFolded, isUniqueViolation } from '../../db/portable.ts'
+import { containsText, equalsFolded, isUniqueViolation, lockKey } from '../../db/portable.ts'
 import { httpError } from '../../http/errors.ts'
-import { maySee, parseLevel, PUBLIC } from '../privacy/rules.ts'
+import { maySeeFlag, maySeeInSql } from '../privacy/visibility.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { displayDate } from '../listing/rules.ts'
 import { membersWithPlace } from '../users/queries.ts'
@@ -59,15 +59,24 @@ export async function changeConnection(
   otherId: number,
   action: ConnectionAction,
   now: Date,
+  /** runs once the action is allowed by the pair's state, before anything is written; throws to refuse */
+  admit?: (before: StoredPair | null) => Promise<void>,
 ): Promise<{ before: StoredPair | null; after: PairState | null }> {
   const other = await db.selectFrom('users').select('id').where('id', '=', otherId).executeTakeFirst()
   if (!other) throw httpError(404, 'This member does not exist.')
+  // In a transaction the pair's changes queue behind each other (a refused write would end it on PostgreSQL).
+  if (db.isTransaction) await lockKey(db, `pair:${Math.min(actorId, otherId)}:${Math.max(actorId, otherId)}`)
 
+  let admitted = false
   for (let attempt = 0; attempt < 3; attempt++) {
     const before = await pairState(db, actorId, otherId)
     const decision = decide(before, actorId, otherId, action)
     if (!decision.ok) throw httpError(decision.status, decision.message)
     const next = decision.next
+    if (admit && !admitted) {
+      await admit(before)
+      admitted = true
+    }
     if (await writeTransition(db, before, next, actorId, otherId, now)) return { before, after: next }
   }
   throw httpError(409, 'The connection changed meanwhile. Please try again.')
@@ -151,10 +160,9 @@ export interface RowContext {
   uploadsUrl: string
 }
 
-/** Members with their type, place, privacy of the place and their connection row with the viewer. */
+/** Members with their type, place, whether the viewer may see the place, and their connection row with the viewer. */
 function memberRows(db: Db, viewerId: number) {
   return membersWithPlace(db)
-    .leftJoin('profile_privacies as pp', 'pp.user_id', 'u.id')
     .leftJoin('connections as c', (join) =>
       join.on((eb) =>
         eb.or([
@@ -171,9 +179,9 @@ function memberRows(db: Db, viewerId: number) {
       't.name as type_name',
       'ci.name as city_name',
       'co.name as country_name',
-      'pp.location as location_level',
       'c.status as pair_status',
       'c.from_user_id as pair_requester',
+      maySeeFlag('location', viewerId, 'u.id').as('location_visible'),
     ])
     .where('u.id', '<>', viewerId)
 }
@@ -192,8 +200,7 @@ export function placeText(city: string | null, country: string | null): string {
 
 function toNetworkUser(row: MemberRow, ctx: RowContext, where: 'list' | 'incoming' | 'nearby'): NetworkUser {
   const pair = rowPair(row)
-  const level = parseLevel(row.location_level ?? PUBLIC) ?? PUBLIC
-  const placeVisible = maySee(level, pair?.status === ACCEPTED ? 'connection' : 'stranger')
+  const placeVisible = Number(row.location_visible) === 1
   const id = Number(row.id)
   return {
     id: encodeMemberId(id),
@@ -253,7 +260,7 @@ export async function suggestions(db: Db, ctx: RowContext, page: number): Promis
     .select((eb) => [
       (viewer?.location_id == null
         ? sql<number>`0`
-        : sql<number>`CASE WHEN u.location_id = ${viewer.location_id} THEN 1 ELSE 0 END`
+        : sql<number>`CASE WHEN u.location_id = ${viewer.location_id} AND ${maySeeInSql('location', me, 'u.id')} THEN 1 ELSE 0 END`
       ).as('same_city'),
       eb
         .selectFrom('user_categories as uc')
@@ -293,6 +300,11 @@ function nameMatches<Q extends SelectQueryBuilder<any, any, any>>(q: Q, kw: stri
   return text ? (q.where(containsText('u.name', text)) as Q) : q
 }
 
+/** A place filter or ordering never finds a member by a place the viewer may not see. */
+function placeSeen(q: MemberRowQuery, viewerId: number): MemberRowQuery {
+  return q.where(maySeeInSql('location', viewerId, 'u.id'))
+}
+
 function countryMatches(q: MemberRowQuery, country: string | undefined): MemberRowQuery {
   const name = country?.trim()
   return name ? q.where(equalsFolded('co.name', name)) : q
@@ -303,6 +315,7 @@ export async function searchMembers(db: Db, ctx: RowContext, search: MemberSearc
   if (search.listType !== undefined) q = restrictToList(q, ctx.viewerId, search.listType)
   if (search.cityId !== undefined) q = q.where('u.location_id', '=', search.cityId)
   q = countryMatches(q, search.country)
+  if (search.cityId !== undefined || search.country?.trim()) q = placeSeen(q, ctx.viewerId)
   return rows(q.orderBy('u.name').orderBy('u.id').limit(SEARCH_LIMIT), ctx)
 }
 
@@ -334,7 +347,7 @@ export async function nearbyMembers(db: Db, ctx: RowContext, search: NearbySearc
   const lng = Number(origin.longitude)
   const k = Math.cos((lat * Math.PI) / 180)
 
-  let q = nameMatches(memberRows(db, ctx.viewerId), search.kw).where('ci.id', 'is not', null)
+  let q = placeSeen(nameMatches(memberRows(db, ctx.viewerId), search.kw).where('ci.id', 'is not', null), ctx.viewerId)
   if (search.memberType !== undefined) q = q.where('u.type_id', '=', search.memberType)
   q = countryMatches(q, search.country)
   const away = (latitude: string, longitude: string) =>
@@ -389,6 +402,7 @@ export async function profileVisits(
     .leftJoin('cities as ci', 'ci.id', 'u.location_id')
     .leftJoin('countries as co', 'co.id', 'ci.country_id')
     .select(['u.id', 'u.name', 'u.image_url', 't.name as type_name', 'ci.name as city', 'co.name as country', 'v.visited_at'])
+    .select(maySeeFlag('location', viewedId, 'u.id').as('place_visible'))
     .where('v.viewed_user_id', '=', viewedId)
     .orderBy('v.visited_at', 'desc')
     .orderBy('v.id', 'desc')
@@ -402,8 +416,8 @@ export async function profileVisits(
           image_url: uploadsUrl + r.image_url,
           name: r.name,
           type_name: r.type_name,
-          city: r.city ?? '',
-          country: r.country ?? '',
+          city: Number(r.place_visible) === 1 ? (r.city ?? '') : '',
+          country: Number(r.place_visible) === 1 ? (r.country ?? '') : '',
           visit_date: displayDate(r.visited_at),
         }
       : { id_encoded: '', image_url: '', name: '', type_name: '', city: '', country: '', visit_date: displayDate(r.visited_at) },

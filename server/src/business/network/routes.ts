@@ -1,6 +1,7 @@
 import { MessageReply, NetworkListReply, PATHS, ProfileViewsReply } from '@kelvora/contract'
 import { Type, type Static } from 'typebox'
 import { httpError } from '../../http/errors.ts'
+import { pageOfSegment, queryPage } from '../../http/paging.ts'
 import { text } from '../../http/schemas.ts'
 import { replies, type Area, type App } from '../../http/scopes.ts'
 import {
@@ -15,17 +16,20 @@ import {
   type RowContext,
 } from './queries.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
-import { notificationLink, notify } from '../notifications/notify.ts'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { claimAction, HOUR_MS, lastActionOn, mark } from '../limits/actions.ts'
+import { claimAndNotify } from '../notifications/claimAndNotify.ts'
+import { notificationLink } from '../notifications/notify.ts'
 import {
   LIST_TYPES,
   parseListType,
   PROFILE_VIEWS_PER_PAGE,
   unfriendAction,
+  repeatRefusal,
   type ConnectionAction,
   type ListType,
 } from './rules.ts'
-
-const MAX_PAGE = 100_000
 
 const ListingQuery = Type.Object({
   kw: Type.Optional(text(100)),
@@ -48,11 +52,6 @@ export function namedSegment(segment: string, name: string): string | undefined 
   return match ? match[1] : undefined
 }
 
-function pageNumber(text: string | undefined): number {
-  if (text === undefined || text === '') return 1
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1 || Number(text) > MAX_PAGE) throw httpError(400, 'The page must be a whole number from 1.')
-  return Number(text)
-}
 
 function optionalCity(text: string | undefined): number | undefined {
   const t = text?.trim()
@@ -102,7 +101,7 @@ async function networkRoutes(app: App): Promise<void> {
     if (searching && q.api !== 'api') {
       return searchMembers(app.db, ctx, { kw: q.kw, listType: listTypeOf(q.type) ?? pathType, cityId: optionalCity(q.city), country: q.country })
     }
-    if (pathType === LIST_TYPES.suggestions) return suggestions(app.db, ctx, pageNumber(q.page))
+    if (pathType === LIST_TYPES.suggestions) return suggestions(app.db, ctx, queryPage(q.page))
     if (pathType !== undefined) return connectionList(app.db, ctx, pathType)
     return searchMembers(app.db, ctx, {})
   }
@@ -127,19 +126,45 @@ async function networkRoutes(app: App): Promise<void> {
   )
 
   app.get(PATHS.network.profileViewsPage, { schema: { params: NamedParams, response: replies(ProfileViewsReply) } }, async (request) => {
-    const page = namedSegment(request.params.named, 'page')
-    if (page === undefined || !request.params.named.endsWith('.json')) throw httpError(404, 'Not found')
-    return visits(request.member.id, Number(request.member.plan_id), pageNumber(page))
+    const page = pageOfSegment(request.params.named, '.json')
+    if (page === null) throw httpError(404, 'Not found')
+    return visits(request.member.id, Number(request.member.plan_id), page)
   })
+
+  const { connectionRepeatHours, connectionRequestsPerHour } = app.config.limits
+
+  /** No new request to a member within the repeat window after a cancel or a rejection; so many an hour in all. */
+  async function admitRequest(trx: Transaction<Database>, actorId: number, otherId: number, now: Date): Promise<void> {
+    if (connectionRepeatHours > 0) {
+      const since = new Date(now.getTime() - connectionRepeatHours * HOUR_MS)
+      if (await lastActionOn(trx, actorId, 'connectionEnded', otherId, since)) throw httpError(429, repeatRefusal(connectionRepeatHours))
+    }
+    await claimAction(trx, { userId: actorId, kind: 'connectionRequest', perHour: connectionRequestsPerHour, targetId: otherId, now })
+  }
 
   async function act(actorId: number, actorName: string, otherId: number, action: ConnectionAction) {
     const now = app.now()
-    await changeConnection(app.db, actorId, otherId, action, now)
-    if (action === 'request' || action === 'accept') {
-      const content = action === 'request' ? `${actorName} sent you a connection request.` : `${actorName} accepted your connection request.`
-      const kind = action === 'request' ? 'connectionRequest' : 'connectionAccepted'
-      await notify(app.db, { userId: otherId, aboutUserId: actorId, content, ...notificationLink(kind) }, now)
-    }
+    const notice =
+      action === 'request' || action === 'accept'
+        ? {
+            userId: otherId,
+            aboutUserId: actorId,
+            content: action === 'request' ? `${actorName} sent you a connection request.` : `${actorName} accepted your connection request.`,
+            ...notificationLink(action === 'request' ? 'connectionRequest' : 'connectionAccepted'),
+          }
+        : null
+    await claimAndNotify(
+      app.db,
+      async (trx) => {
+        await changeConnection(trx, actorId, otherId, action, now, action === 'request' ? () => admitRequest(trx, actorId, otherId, now) : undefined)
+        // kept for the requester, whose next request to this member waits
+        if (action === 'cancel') await mark(trx, actorId, 'connectionEnded', otherId, now)
+        if (action === 'reject') await mark(trx, otherId, 'connectionEnded', actorId, now)
+        return true
+      },
+      notice,
+      now,
+    )
     return { message: SUCCESS[action] }
   }
 

@@ -29,6 +29,11 @@ export const MESSAGES = {
   remove: 'You are not connected with this member.',
 } as const
 
+export function repeatRefusal(hours: number): string {
+  const wait = hours === 24 ? 'a day' : hours === 1 ? 'an hour' : `${hours} hours`
+  return `You can send this member a connection request once in ${wait}. Please try again later.`
+}
+
 const refuse = (status: 400 | 403 | 409, message: string): Decision => ({ ok: false, status, message })
 
 export function decide(state: PairState | null, actorId: number, otherId: number, action: ConnectionAction): Decision {

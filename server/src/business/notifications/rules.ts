@@ -1,3 +1,5 @@
+import { pageOfSegment as pageInSegment } from '../../http/paging.ts'
+
 export const NOTIFICATIONS_PAGE_SIZE = 10
 
 const MINUTE = 60_000
@@ -27,8 +29,7 @@ export function timeText(at: Date, now: Date): string {
   return dateText(at)
 }
 
-/** "page:3.json" → 3; anything else is no page of this list. */
+/** "page:3.json" → 3; "page:0.json" is refused (400); anything else is no page of this list. */
 export function pageOfSegment(segment: string): number | null {
-  const m = /^page:([1-9][0-9]{0,5})\.json$/.exec(segment)
-  return m ? Number(m[1]) : null
+  return pageInSegment(segment, '.json')
 }

@@ -4,9 +4,11 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { httpError } from '../../http/errors.ts'
+import { claimActionNow } from '../limits/actions.ts'
 import { isStoredUpload, MAX_INPUT_PIXELS, PICTURE_BOX, pictureExtension, type PictureKind } from './rules.ts'
 
 const NOT_A_PICTURE = 'The file is not a JPEG or PNG picture.'
+const TOO_MANY_PIXELS = `The picture is too large: at most ${MAX_INPUT_PIXELS / 1_000_000} megapixels.`
 
 /** The bytes of the one file part under `field`. */
 async function readFilePart(request: FastifyRequest, field: string): Promise<Buffer> {
@@ -40,6 +42,9 @@ export async function encodePicture(bytes: Buffer, kind: PictureKind): Promise<{
   const ext = pictureExtension(bytes)
   if (!ext) throw httpError(400, NOT_A_PICTURE)
   const box = PICTURE_BOX[kind]
+  // the header tells the canvas before any pixel is decoded
+  const header = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => null)
+  if (header && (header.width ?? 0) * (header.height ?? 0) > MAX_INPUT_PIXELS) throw httpError(413, TOO_MANY_PIXELS)
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' })
     const { format } = await image.metadata()
@@ -54,6 +59,8 @@ export async function encodePicture(bytes: Buffer, kind: PictureKind): Promise<{
 }
 
 async function storePicture(app: FastifyInstance, request: FastifyRequest, field: string, kind: PictureKind, dir: string): Promise<string> {
+  // counted before the work of decoding: a refused picture cost as much
+  await claimActionNow(app.db, { userId: request.member.id, kind: 'upload', perHour: app.config.limits.uploadsPerHour, now: app.now() })
   const { data, ext } = await encodePicture(await readFilePart(request, field), kind)
   const name = `${randomUUID()}.${ext}`
   await writeFile(join(dir, name), data, { flag: 'wx' })

@@ -8,8 +8,8 @@ import { connectionCount, pairState, placeText } from '../network/queries.ts'
 import { ACCEPTED, relationshipStatus, type RelationshipStatus } from '../network/rules.ts'
 import { membersWithPlace } from '../users/queries.ts'
 import { memberActivity, type MemberActivity } from './activity.ts'
-import { privacyOf, type StoredPrivacy } from './queries.ts'
-import { showFlags, type ShowFlags, type Viewer } from './rules.ts'
+import { memberShowFlags, type StoredPrivacy } from './queries.ts'
+import type { ShowFlags } from './rules.ts'
 
 export const VERIFIED_BADGE = 'img/badge-verified.svg'
 const PLAN_BADGES: Record<number, { image_url: string; name: string }> = {
@@ -100,9 +100,7 @@ export async function publicProfile(
   if (!user) return null
 
   const pair = viewerId === memberId ? null : await pairState(db, viewerId, memberId)
-  const viewer: Viewer = viewerId === memberId ? 'self' : pair?.status === ACCEPTED ? 'connection' : 'stranger'
-  const { levels, stored } = await privacyOf(db, memberId)
-  const show = showFlags(levels, viewer)
+  const { show, stored } = await memberShowFlags(db, viewerId, memberId)
   const activity = await memberActivity(db, memberId, a)
   const categories = await db
     .selectFrom('user_categories as uc')

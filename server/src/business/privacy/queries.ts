@@ -1,7 +1,9 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database, ProfilePrivaciesTable } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
-import { defaultLevels, parseLevel, PRIVACY_KEYS, type PrivacyLevels } from './rules.ts'
+import { pairState } from '../network/queries.ts'
+import { ACCEPTED } from '../network/rules.ts'
+import { defaultLevels, parseLevel, PRIVACY_KEYS, showFlags, viewerKind, type PrivacyLevels, type ShowFlags } from './rules.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 type PrivacyRow = Selectable<ProfilePrivaciesTable>
@@ -41,3 +43,11 @@ export async function savePrivacy(db: Kysely<Database>, userId: number, levels: 
     .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
     .execute()
 }
+
+/** What `viewerId` may see of member `memberId`: the flags every reply about a member goes by. */
+export async function memberShowFlags(db: Db, viewerId: number, memberId: number): Promise<{ show: ShowFlags; levels: PrivacyLevels; stored: StoredPrivacy | null }> {
+  const pair = viewerId === memberId ? null : await pairState(db, viewerId, memberId)
+  const { levels, stored } = await privacyOf(db, memberId)
+  return { show: showFlags(levels, viewerKind(viewerId, memberId, pair?.status === ACCEPTED)), levels, stored }
+}
+

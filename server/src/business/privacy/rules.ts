@@ -33,6 +33,15 @@ export function maySee(level: PrivacyLevel, viewer: Viewer): boolean {
   return level === PUBLIC
 }
 
+/** The levels at which a part is shown to this kind of viewer. */
+export function levelsSeenBy(viewer: Viewer): PrivacyLevel[] {
+  return ([PUBLIC, CONNECTIONS, ONLY_ME] as const).filter((l) => maySee(l, viewer))
+}
+
+export function viewerKind(viewerId: number, memberId: number, connected: boolean): Viewer {
+  return viewerId === memberId ? 'self' : connected ? 'connection' : 'stranger'
+}
+
 export function showFlags(levels: PrivacyLevels, viewer: Viewer): ShowFlags {
   return Object.fromEntries(SHOWN_KEYS.map((k) => [k, maySee(levels[k], viewer)])) as ShowFlags
 }

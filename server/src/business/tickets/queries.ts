@@ -79,6 +79,14 @@ export async function createTicket(db: Db, userId: number, form: TicketForm, now
   })
 }
 
+/** The member uploaded the picture, or a ticket of the member's has it (demo tickets were never uploaded). */
+export async function ownsTicketPicture(db: Db, userId: number, name: string): Promise<boolean> {
+  const uploaded = await db.selectFrom('ticket_pictures').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+  if (uploaded) return true
+  const attached = await db.selectFrom('support_tickets').select('id').where('file', '=', name).where('user_id', '=', userId).executeTakeFirst()
+  return attached !== undefined
+}
+
 export async function recordTicketPicture(db: Db, userId: number, name: string, now: Date): Promise<void> {
   await db.insertInto('ticket_pictures').values({ name, user_id: userId, ticket_id: null, created_at: now.toISOString() }).execute()
 }

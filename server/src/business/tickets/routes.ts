@@ -6,12 +6,13 @@ import { httpError } from '../../http/errors.ts'
 import { modelBody, text } from '../../http/schemas.ts'
 import { replies, type Routes } from '../../http/scopes.ts'
 import { storeTicketPicture } from '../pictures/store.ts'
-import { createTicket, memberTickets, recordTicketPicture } from './queries.ts'
+import { createTicket, memberTickets, ownsTicketPicture, recordTicketPicture } from './queries.ts'
 import { checkTicketForm, DESCRIPTION_MAX, kindOfSegment, TICKET_PICTURE_DIR, TITLE_MAX } from './rules.ts'
 
 export const TICKET_PICTURE_FIELD = 'data[file]'
 
 const SegmentParams = Type.Object({ segment: text(60) })
+const PictureParams = Type.Object({ name: text(60) })
 // Room for surrounding blanks: the limits themselves are checked on the trimmed texts, with the
 // form's own words.
 const NewTicketBody = modelBody('Supportticket', {
@@ -44,6 +45,13 @@ export const ticketsRoutes: Routes = async (app) => {
       return { message: 'Ticket has been created successfully.', ticket_id: id }
     },
   )
+
+  // Only the member who attached it sees a ticket's picture (the operator reads it from the disk).
+  app.get(PATHS.tickets.picture, { schema: { params: PictureParams, response: replies(Type.Unknown()) } }, async (request, reply) => {
+    const name = request.params.name
+    if (!(await ownsTicketPicture(app.db, request.member.id, name))) throw httpError(404, 'Not found')
+    return reply.header('Cache-Control', 'private, max-age=3600').sendFile(name, pictureDir)
+  })
 
   // The reply is the stored name as plain text.
   app.post(PATHS.pictures.ticket, { schema: { response: replies(Type.String()) } }, async (request, reply) => {

@@ -9,6 +9,7 @@ import listing from './004_listing.ts'
 import commerce from './008_commerce.ts'
 import feed from './009_feed.ts'
 import paymentChecks from './010_payment_checks.ts'
+import limits from './011_limits.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -24,4 +25,5 @@ export const migrations: Record<string, DialectMigration> = {
   '008_commerce': commerce,
   '009_feed': feed,
   '010_payment_checks': paymentChecks,
+  '011_limits': limits,
 }

@@ -55,7 +55,7 @@ describe('upload', () => {
   const picture = { uri: androidPhoto.path, fileName: 'IMG_20261225_0123.jpg' }
   const send = (answer: () => unknown) => {
     const fake = fakePlugins({ answers: { 'FileTransfer.uploadFile': answer } })
-    const deps = { uploader: createNativeUploader(fake.plugins.FileTransfer), root: { apiUrl: 'https://api.test' } }
+    const deps = { uploader: createNativeUploader(fake.plugins.FileTransfer), root: { apiUrl: 'https://api.test' }, message: { show: () => undefined } }
     const { path, fileKey } = UPLOAD_TARGETS.profilePicture
     return { fake, stored: uploadPicture(deps, path, fileKey, picture) }
   }
