@@ -1,12 +1,14 @@
 // The feed route against a bare Fastify route answering the same JSON, side by side in one run:
 // page 1 and page 5 of a member with 200 connections (flags computed), on databases of 100k and 1M
-// posts generated here. Prints req/s, p50 and p99 of each and the ratios; only ratios compare.
-import { fork } from 'node:child_process'
+// posts generated here, on SQLite and on a throw-away PostgreSQL cluster. Prints req/s, p50 and p99
+// of each and the ratios; only ratios compare.
+import { execFileSync, fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import Fastify from 'fastify'
 import { loadConfig } from '../../server/src/config.ts'
 import { createDb, migrateToLatest } from '../../server/src/db/index.ts'
@@ -18,6 +20,8 @@ import { ListingReply } from '@kelvora/contract'
 import { hashPassword } from '../../server/src/business/passwords.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[]
+type Engine = 'sqlite' | 'postgres'
 const DURATION_S = Number(process.env.BENCH_SECONDS) || 8
 const CONNECTIONS = 50
 const MEMBERS = 5000
@@ -37,15 +41,23 @@ async function load(url: string, cookie?: string): Promise<Figures> {
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
+function settings(dir: string, databaseUrl?: string) {
+  return loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DEMO_SEED: 'false', CLIENT_PORT: '0', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })
+}
+
 /** A database of `posts` posts by 5,000 members in 50 cities; member 1 has 200 accepted connections. */
-async function generate(dir: string, posts: number) {
-  const config = { ...loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DEMO_SEED: 'false', CLIENT_PORT: '0' }) }
+async function generate(dir: string, posts: number, databaseUrl?: string) {
+  const config = settings(dir, databaseUrl)
   const handle = createDb(config)
   await migrateToLatest(handle.db, handle.dialect)
   await seedReference(handle.db)
   const cities = (await handle.db.selectFrom('cities').select(['id', 'country_id']).orderBy('population', 'desc').limit(50).execute()).map((c) => ({ id: Number(c.id), country: Number(c.country_id) }))
   const hash = await hashPassword(PASSWORD)
   const now = Date.now()
+  if (databaseUrl) {
+    await generatePostgres(databaseUrl, posts, cities.map((c) => c.id), hash, now)
+    return { config, handle }
+  }
   // Bulk rows go through one better-sqlite3 connection of their own: Kysely per row would take hours.
   const Sqlite = (await import('better-sqlite3')).default
   const sqlite = new Sqlite(join(dir, 'kelvora.sqlite'))
@@ -81,13 +93,65 @@ async function generate(dir: string, posts: number) {
   return { config, handle }
 }
 
+/** The same rows as the SQLite generator, made by the server itself from series. */
+async function generatePostgres(url: string, posts: number, cities: number[], hash: string, now: number) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const at = new Date(now).toISOString()
+    const n = cities.length
+    await client.query(
+      `insert into users (type_id, name, email, mobile, internationalcode, password_hash, image_url, location_id, plan_id, profile_completeness, created_at)
+       select case when u % 3 = 0 then 2 else 3 end, 'Member ' || u, 'm' || u || '@bench.test', '8' || lpad(u::text, 9, '0'), '+91', $1, 'noimage-user.jpg', ($2::int[])[1 + u % $3], 3, 4, $4
+       from generate_series(1, $5) u order by u`,
+      [hash, cities, n, at, MEMBERS],
+    )
+    await client.query(`insert into connections (from_user_id, to_user_id, status, created_at) select 1, f * 7, 2, $1 from generate_series(2, $2) f`, [at, FRIENDS + 1])
+    const types = ['PRODUCT', 'REQUIREMENT', 'SERVICE']
+    const words = ['rice', 'tea', 'cotton', 'spices', 'phones', 'boxes', 'oil', 'shoes', 'toys', 'fruit', 'sugar', 'bulbs']
+    const batch = 100_000
+    for (let start = 0; start < posts; start += batch) {
+      await client.query(
+        `with s as (select i, ($1::text[])[1 + i % 12] as w from generate_series($2::bigint, $3::bigint) i)
+         insert into posts (user_id, post_type, title, description, cover_image_url, location_id, status, created_at)
+         select 1 + (i * 7919) % $4, ($5::text[])[1 + i % 3], 'Bulk ' || w || ' lot ' || i, 'Good ' || w || ' at fair prices, lot number ' || i || '.', '',
+                ($6::int[])[1 + (i * 31) % $7], case when i % 50 = 0 then 3 else 1 end, to_char(to_timestamp(($8::bigint - ($9::bigint - i) * 60000) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+         from s order by i`,
+        [words, start, Math.min(posts, start + batch) - 1, MEMBERS, types, cities, n, now, posts],
+      )
+    }
+    await client.query('insert into post_targets (post_id, city_id, country_id) select id, location_id, null from posts order by id')
+    await client.query(`insert into bids (post_id, user_id, title, description, price, created_at) select id, 1 + ((id - 1) * 13) % $1, 'Offer', 'Delivered', 100, $2 from posts where (id - 1) % 10 = 0 order by id`, [MEMBERS, at])
+    await client.query('vacuum analyze')
+  } finally {
+    await client.end()
+  }
+}
+
+/** A throw-away cluster made by the CI's script; its databases are the bench's own. */
+function startPostgres(): { url: string; dir: string } {
+  const out = execFileSync('bash', [fileURLToPath(new URL('../../.ci/postgres', import.meta.url)), 'start'], { encoding: 'utf8' })
+  const value = (name: string) => out.match(new RegExp(`export ${name}=(\\S+)`))?.[1] ?? ''
+  return { url: value('TEST_POSTGRES_URL'), dir: value('KELVORA_PG_DIR') }
+}
+
+async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  await client.query(`create database ${name}`)
+  await client.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
 function row(label: string, f: Figures) {
   return `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms`
 }
 
 /** Child process: the app and the bare route, so autocannon does not share their event loop. */
-async function serve(dir: string): Promise<void> {
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DEMO_SEED: 'false', CLIENT_PORT: '0' })
+async function serve(dir: string, databaseUrl?: string): Promise<void> {
+  const config = settings(dir, databaseUrl)
   const handle = createDb(config)
   const app = await buildApp({ ...config, loginRateMax: 1_000_000 }, { db: handle })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -119,21 +183,32 @@ async function serve(dir: string): Promise<void> {
 if (process.argv[2] === 'serve') {
   // A profiled child writes its profile on a normal exit only.
   process.on('SIGTERM', () => process.exit(0))
-  await serve(process.argv[3])
+  await serve(process.argv[3], process.argv[4])
 } else {
   await main()
 }
 
 async function main(): Promise<void> {
+  const cluster = ENGINES.includes('postgres') ? startPostgres() : undefined
+  try {
+    for (const engine of ENGINES) await measure(engine, cluster?.url)
+  } finally {
+    if (cluster) execFileSync('bash', [fileURLToPath(new URL('../../.ci/postgres', import.meta.url)), 'stop', cluster.dir])
+  }
+}
+
+async function measure(engine: Engine, adminUrl?: string): Promise<void> {
+console.log(`\n== ${engine} ==`)
 const results: Record<number, { first: Figures; fifth: Figures; bare: Figures; bareString: Figures }> = {}
 for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-timeline-'))
   try {
     const started = Date.now()
-    const { handle } = await generate(dir, size)
+    const databaseUrl = engine === 'postgres' && adminUrl ? await createDatabase(adminUrl, `bench_${size}`) : undefined
+    const { handle } = await generate(dir, size, databaseUrl)
     console.log(`${size} posts generated in ${((Date.now() - started) / 1000).toFixed(0)} s`)
     await handle.close()
-    const child = fork(fileURLToPath(import.meta.url), ['serve', dir], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const child = fork(fileURLToPath(import.meta.url), ['serve', dir, ...(databaseUrl ? [databaseUrl] : [])], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     const served = await new Promise<{ address: string; bareAddress: string; cookie: string; bytes: number; fifthBytes: number; entries: number }>((resolve, reject) => {
       child.once('message', (m) => resolve(m as never))
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
@@ -151,7 +226,7 @@ for (const size of SIZES) {
       bareString: await load(`${bareAddress}/listing/index.string.json`),
     }
     results[size] = r
-    console.log(`\n${size} posts (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
+    console.log(`\n${engine}, ${size} posts (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
     console.log(row('feed, page 1', r.first))
     console.log(row('feed, page 5', r.fifth))
     console.log(row('bare Fastify, same JSON', r.bare))
