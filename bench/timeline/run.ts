@@ -3,9 +3,9 @@
 // posts generated here, on SQLite and on a throw-away PostgreSQL cluster. Prints req/s, p50 and p99
 // of each and the ratios; only ratios compare.
 import { execFileSync, fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
@@ -27,18 +27,71 @@ const CONNECTIONS = 50
 const MEMBERS = 5000
 const FRIENDS = 200
 const PASSWORD = 'bench-password'
-const goals = { ratio: 0.35, p99Ms: 25, growth: 1.2 }
+const goals = { ratio: 0.35, p99Ms: 25, growth: 1.2, cpu: 4 }
 
 interface Figures {
   rps: number
   p50: number
   p99: number
+  /** CPU time per answered request, in ms: the server process (all its threads), and on PostgreSQL its cluster too */
+  cpuMs: number
 }
 
-async function load(url: string, cookie?: string): Promise<Figures> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers: cookie ? { cookie } : {} })
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
+const ROUNDS = 3
+
+interface Route {
+  url: string
+  cookie?: string
+  /** the route reads the database: its CPU includes the database cluster's */
+  reads?: boolean
+}
+
+/** CPU time used so far, in ms, by the serving child (and, with `reads`, the database cluster's processes). */
+type CpuClock = (reads: boolean) => Promise<number>
+
+/** The routes measured in turns, `ROUNDS` times each, so that a change in the machine's load falls on all of them alike. */
+async function loadInterleaved(routes: Route[], cpu: CpuClock): Promise<Figures[]> {
+  const rounds: { requests: number; seconds: number; p50: number; p99: number; cpu: number }[][] = routes.map(() => [])
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, { url, cookie, reads = false }] of routes.entries()) {
+      const before = await cpu(reads)
+      const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S / ROUNDS, headers: cookie ? { cookie } : {} })
+      const used = (await cpu(reads)) - before
+      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+      rounds[i].push({ requests: result.requests.total, seconds: result.duration, p50: result.latency.p50, p99: result.latency.p99, cpu: used })
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  return rounds.map((r) => {
+    const requests = r.reduce((n, x) => n + x.requests, 0)
+    return {
+      rps: requests / r.reduce((n, x) => n + x.seconds, 0),
+      p50: median(r.map((x) => x.p50)),
+      p99: median(r.map((x) => x.p99)),
+      cpuMs: r.reduce((n, x) => n + x.cpu, 0) / requests,
+    }
+  })
+}
+
+/** CPU of the cluster's server processes (postmaster and its backends), from /proc, in ms. */
+function clusterCpu(dir: string): number {
+  const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+  const tick = 1000 / 100 // USER_HZ
+  let total = 0
+  for (const entry of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue
+    let stat: string
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+    } catch {
+      continue
+    }
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const pid = Number(entry)
+    if (pid !== postmaster && Number(fields[1]) !== postmaster) continue
+    total += (Number(fields[11]) + Number(fields[12])) * tick
+  }
+  return total
 }
 
 function settings(dir: string, databaseUrl?: string) {
@@ -146,7 +199,7 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
 }
 
 function row(label: string, f: Figures) {
-  return `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms`
+  return `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   CPU ${f.cpuMs.toFixed(3)} ms/request`
 }
 
 /** Child process: the app and the bare route, so autocannon does not share their event loop. */
@@ -177,6 +230,12 @@ async function serve(dir: string, databaseUrl?: string): Promise<void> {
   })
   bare.get('/listing/index.string.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' })
+  process.on('message', (m) => {
+    if (m === 'cpu') {
+      const used = process.cpuUsage()
+      process.send!({ cpu: (used.user + used.system) / 1000 })
+    }
+  })
   process.send!({ address, bareAddress, cookie, bytes: Buffer.byteLength(body), fifthBytes: Buffer.byteLength(fifth.body), entries: (first.json() as { json_posts: unknown[] }).json_posts.length })
 }
 
@@ -191,14 +250,14 @@ if (process.argv[2] === 'serve') {
 async function main(): Promise<void> {
   const cluster = ENGINES.includes('postgres') ? startPostgres() : undefined
   try {
-    for (const engine of ENGINES) await measure(engine, cluster?.url)
+    for (const engine of ENGINES) await measure(engine, cluster?.url, cluster?.dir)
   } finally {
     if (cluster) execFileSync('bash', [fileURLToPath(new URL('../../.ci/postgres', import.meta.url)), 'stop', cluster.dir])
   }
 }
 
-async function measure(engine: Engine, adminUrl?: string): Promise<void> {
-console.log(`\n== ${engine} ==`)
+async function measure(engine: Engine, adminUrl?: string, clusterDir?: string): Promise<void> {
+console.log(`\n== ${engine} == (load average ${loadavg().map((l) => l.toFixed(2)).join(' ')})`)
 const results: Record<number, { first: Figures; fifth: Figures; bare: Figures; bareString: Figures }> = {}
 for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-timeline-'))
@@ -219,19 +278,30 @@ for (const size of SIZES) {
     await autocannon({ url: `${address}/listing/index/page:5.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
     await autocannon({ url: `${bareAddress}/listing/index.json`, connections: CONNECTIONS, amount: 1000 })
     await autocannon({ url: `${bareAddress}/listing/index.string.json`, connections: CONNECTIONS, amount: 1000 })
-    const r = {
-      first: await load(`${address}/listing/index.json`, cookie),
-      fifth: await load(`${address}/listing/index/page:5.json`, cookie),
-      bare: await load(`${bareAddress}/listing/index.json`),
-      bareString: await load(`${bareAddress}/listing/index.string.json`),
-    }
+    const childCpu = () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (m) => resolve((m as { cpu: number }).cpu))
+        child.send('cpu')
+      })
+    const cpu: CpuClock = async (reads) => (await childCpu()) + (reads && clusterDir && databaseUrl ? clusterCpu(clusterDir) : 0)
+    const [first, fifth, bare, bareString] = await loadInterleaved(
+      [
+        { url: `${address}/listing/index.json`, cookie, reads: true },
+        { url: `${address}/listing/index/page:5.json`, cookie, reads: true },
+        { url: `${bareAddress}/listing/index.json` },
+        { url: `${bareAddress}/listing/index.string.json` },
+      ],
+      cpu,
+    )
+    const r = { first, fifth, bare, bareString }
     results[size] = r
-    console.log(`\n${engine}, ${size} posts (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
+    console.log(`\n${engine}, ${size} posts, load average ${loadavg()[0].toFixed(2)} (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
     console.log(row('feed, page 1', r.first))
     console.log(row('feed, page 5', r.fifth))
     console.log(row('bare Fastify, same JSON', r.bare))
     console.log(row('bare Fastify, pre-serialized', r.bareString))
-    console.log(`ratio page 1 / bare ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 / bare ${(r.fifth.rps / r.bare.rps).toFixed(2)} (goal ≥ ${goals.ratio}, p99 ≤ ${goals.p99Ms} ms); against the pre-serialized copy ${(r.first.rps / r.bareString.rps).toFixed(2)} and ${(r.fifth.rps / r.bareString.rps).toFixed(2)}`)
+    console.log(`against the pre-serialized copy: req/s page 1 ${(r.first.rps / r.bareString.rps).toFixed(2)}, page 5 ${(r.fifth.rps / r.bareString.rps).toFixed(2)} (goal ≥ ${goals.ratio}); CPU per request page 1 ${(r.first.cpuMs / r.bareString.cpuMs).toFixed(1)}, page 5 ${(r.fifth.cpuMs / r.bareString.cpuMs).toFixed(1)} times (goal ≤ ${goals.cpu}); p99 goal ≤ ${goals.p99Ms} ms`)
+    console.log(`against the same JSON serialized per request: req/s page 1 ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 ${(r.fifth.rps / r.bare.rps).toFixed(2)}`)
     child.kill()
   } finally {
     if (process.env.BENCH_KEEP) console.log(`database kept in ${dir}`)
@@ -243,7 +313,7 @@ const [small, large] = SIZES
 if (results[small] && results[large]) {
   // A page's cost in units of the bare route measured beside it, so that the machine's load, which
   // differs between the two databases' turns, cancels out.
-  const cost = (f: Figures, r: { bare: Figures }) => r.bare.rps / f.rps
+  const cost = (f: Figures, r: { bareString: Figures }) => r.bareString.rps / f.rps
   const growth = (page: 'first' | 'fifth') => cost(results[large][page], results[large]) / cost(results[small][page], results[small])
   const raw = (page: 'first' | 'fifth') => results[small][page].rps / results[large][page].rps
   console.log(`\n${large} / ${small} posts, cost per page 1: ${growth('first').toFixed(2)}, page 5: ${growth('fifth').toFixed(2)} (goal ≤ ${goals.growth}); from req/s alone ${raw('first').toFixed(2)} and ${raw('fifth').toFixed(2)}`)
