@@ -1,10 +1,11 @@
-// The chat server against a bare Socket.IO relay of the same events, side by side in one run:
-// messages per second at saturation and latency at a steady rate, with 200 connected members in
-// 100 conversations; then, in Chromium, how many bubbles a conversation of 1,000 messages builds
+// The chat server (alone, and beside the business server as `npm start` runs it) against a lean
+// Socket.IO relay of the same events with the same packet encoder, in interleaved rounds of one
+// run: messages per second at saturation and latency at a steady rate, with 200 connected members
+// in 100 conversations; then, in Chromium, how many bubbles a conversation of 1,000 messages builds
 // when one new message arrives. Only the ratios are meant to be compared across machines.
 import { fork, type ChildProcess } from 'node:child_process'
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -21,7 +22,10 @@ const SATURATION_MS = Number(process.env.BENCH_MS) || 5000
 const STEADY_RATE = 1000
 /** load processes, so the load generator is not what limits either side */
 const LOADERS = Number(process.env.BENCH_LOADERS) || 4
-const goals = { throughput: 0.5, p99Ms: 5 }
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
+const goals = { throughput: 0.5, p99Ratio: 1.5 }
+type Kind = 'lean' | 'ours' | 'beside'
+const labels: Record<Kind, string> = { lean: 'lean Socket.IO relay', ours: 'our chat server alone', beside: 'ours beside business' }
 
 interface Side {
   label: string
@@ -30,7 +34,7 @@ interface Side {
   child: ChildProcess
 }
 
-async function startSide(kind: 'ours' | 'bare'): Promise<Side> {
+async function startSide(kind: Kind): Promise<Side> {
   const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), [kind, String(MEMBERS)], {
     execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -39,7 +43,7 @@ async function startSide(kind: 'ours' | 'bare'): Promise<Side> {
     child.once('message', (m) => resolve(m as { port: number; tokens: Array<[number, string]> }))
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)))
   })
-  return { label: kind === 'ours' ? 'our chat server' : 'bare Socket.IO relay', url: `http://127.0.0.1:${port}`, tokens, child }
+  return { label: labels[kind], url: `http://127.0.0.1:${port}`, tokens, child }
 }
 
 /** The members in pairs, spread over several load processes; a pair stays in one process. */
@@ -85,15 +89,16 @@ async function steady(loaders: ChildProcess[], rate: number, ms: number): Promis
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function measureSide(kind: 'ours' | 'bare') {
-  const side = await startSide(kind)
-  const loaders = await startLoad(side)
-  await saturation(loaders, 1000) // warm-up
+interface Round {
+  perSecond: number
+  latencies: number[]
+}
+
+/** One round on a side that stays connected: saturation, then the steady rate. */
+async function measureRound(loaders: ChildProcess[]): Promise<Round> {
   const perSecond = await saturation(loaders, SATURATION_MS)
   const latencies = await steady(loaders, STEADY_RATE, SATURATION_MS)
-  for (const l of loaders) l.disconnect()
-  side.child.disconnect()
-  return { label: side.label, perSecond, p50: pct(latencies, 50), p99: pct(latencies, 99), samples: latencies.length }
+  return { perSecond, latencies }
 }
 
 /** Bubbles created when a conversation of 1,000 messages receives one more, counted in the page. */
@@ -193,19 +198,51 @@ function diskFlush(count = 300): { p50: number; p99: number } {
 }
 
 async function main(): Promise<void> {
-  console.log(`chat benchmark: ${MEMBERS} members in ${MEMBERS / 2} conversations, ${SATURATION_MS} ms per measurement, ${LOADERS} load processes`)
-  const bare = await measureSide('bare')
+  console.log(`chat benchmark: ${MEMBERS} members in ${MEMBERS / 2} conversations, ${SATURATION_MS} ms per measurement, ${ROUNDS} interleaved rounds, ${LOADERS} load processes per side, load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
+  const kinds: Kind[] = ['lean', 'ours', 'beside']
+  const sides = new Map<Kind, { side: Side; loaders: ChildProcess[]; rounds: Round[] }>()
+  for (const kind of kinds) {
+    const side = await startSide(kind)
+    const loaders = await startLoad(side)
+    await saturation(loaders, 1000) // warm-up
+    sides.set(kind, { side, loaders, rounds: [] })
+  }
   const flushBefore = diskFlush()
-  const ours = await measureSide('ours')
+  for (let round = 0; round < ROUNDS; round++) {
+    // each round in another order, so that no side always follows the same one
+    const order = kinds.map((_, i) => kinds[(i + round) % kinds.length])
+    for (const kind of order) {
+      const s = sides.get(kind)!
+      s.rounds.push(await measureRound(s.loaders))
+    }
+  }
   const flushAfter = diskFlush()
-  for (const r of [bare, ours]) {
-    console.log(`  ${r.label.padEnd(22)} ${r.perSecond.toFixed(0).padStart(7)} messages/s at saturation;  at ${STEADY_RATE}/s: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (${r.samples} samples)`)
+  for (const { side, loaders } of sides.values()) {
+    for (const l of loaders) l.disconnect()
+    side.child.disconnect()
+  }
+  const figures = new Map(
+    [...sides].map(([kind, s]) => {
+      const latencies = s.rounds.flatMap((r) => r.latencies).sort((a, b) => a - b)
+      const perSecond = s.rounds.reduce((n, r) => n + r.perSecond, 0) / s.rounds.length
+      return [kind, { perSecond, p50: pct(latencies, 50), p99: pct(latencies, 99), samples: latencies.length, roundP99: s.rounds.map((r) => pct([...r.latencies].sort((a, b) => a - b), 99)) }]
+    }),
+  )
+  for (const kind of kinds) {
+    const r = figures.get(kind)!
+    console.log(
+      `  ${labels[kind].padEnd(24)} ${r.perSecond.toFixed(0).padStart(7)} messages/s at saturation;  at ${STEADY_RATE}/s: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (rounds ${r.roundP99.map((x) => x.toFixed(2)).join(' / ')}; ${r.samples} samples)`,
+    )
   }
   const flushes = [flushBefore, flushAfter].map((f) => `p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`).join('; after: ')
-  console.log(`  disk flush of a 4 kB append, before our turn: ${flushes}`)
-  const ratio = ours.perSecond / bare.perSecond
-  console.log(`  throughput ours / bare: ${ratio.toFixed(2)} (goal ≥ ${goals.throughput})  ${ratio >= goals.throughput ? 'met' : 'NOT met'}`)
-  console.log(`  p99 at ${STEADY_RATE}/s: ${ours.p99.toFixed(2)} ms (goal ≤ ${goals.p99Ms} ms)  ${ours.p99 <= goals.p99Ms ? 'met' : 'NOT met'}`)
+  console.log(`  disk flush of a 4 kB append, before the rounds: ${flushes}`)
+  const lean = figures.get('lean')!
+  for (const kind of ['ours', 'beside'] as const) {
+    const r = figures.get(kind)!
+    const throughput = r.perSecond / lean.perSecond
+    const p99 = r.p99 / lean.p99
+    console.log(`  ${labels[kind]} / lean relay: throughput ${throughput.toFixed(2)} (goal ≥ ${goals.throughput}) ${throughput >= goals.throughput ? 'met' : 'NOT met'}; p99 at ${STEADY_RATE}/s ${p99.toFixed(2)} (goal ≤ ${goals.p99Ratio}) ${p99 <= goals.p99Ratio ? 'met' : 'NOT met'}`)
+  }
   if (process.env.BENCH_BUBBLES === '0') return
   const built = await bubblesBuilt()
   console.log(`  bubbles built when a conversation of 1,000 messages receives one: ${built} (goal 1)  ${built === 1 ? 'met' : 'NOT met'}`)

@@ -1,6 +1,8 @@
 // One side of the chat benchmark in its own process, so the load generator does not share its
-// event loop: `ours` (the chat server over a fresh SQLite database, persisting every message) or
-// `bare` (a plain Socket.IO relay of the same events). Tells its port and, for ours, the tokens.
+// event loop: `ours` (the chat server over a fresh SQLite database, persisting every message),
+// `beside` (the same, with the business server in its process, as `npm start` runs them) or `lean`
+// (a plain Socket.IO relay of the same events with our packet encoder). Tells its port and, for
+// ours, the tokens.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,13 +11,15 @@ import type { AddressInfo } from 'node:net'
 import { Server } from 'socket.io'
 import { issueChatToken } from '../../server/src/business/chatToken.ts'
 import { createChatServer } from '../../server/src/chat/server.ts'
+import { chatParser, withListText } from '../../server/src/chat/wire.ts'
+import { buildApp } from '../../server/src/http/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { createDb, migrateToLatest } from '../../server/src/db/index.ts'
 
 const kind = process.argv[2]
 const members = Number(process.argv[3] ?? 200)
 
-async function ours(): Promise<void> {
+async function ours(beside: boolean): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-chat-'))
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', CHAT_TOKEN_SECRET: 'bench-only-secret' })
   const handle = createDb(config)
@@ -35,33 +39,42 @@ async function ours(): Promise<void> {
   }
   const chat = createChatServer({ config, db: handle.db, timings: { sendMax: 1e9, sendWindowMs: 1000 }, logError: () => {} })
   const port = await chat.listen(0, '127.0.0.1')
+  const business = beside ? await buildApp(config, { db: handle }) : undefined
+  await business?.listen({ port: 0, host: '127.0.0.1' })
   process.send!({ port, tokens })
   process.on('disconnect', () => {
-    void chat.close().then(() => handle.close()).finally(() => {
+    void chat.close().then(() => business?.close()).then(() => handle.close()).finally(() => {
       rmSync(dataDir, { recursive: true, force: true })
       process.exit(0)
     })
   })
 }
 
-async function bare(): Promise<void> {
+async function lean(): Promise<void> {
   // The same events and the same payloads (the conversation's newest 200 after each send), kept in
-  // memory only: what is left of our server's cost is storing and reading the messages.
+  // memory with their JSON built as messages come and sent by our encoder, as ours does: what is left
+  // of our server's cost is storing and reading the messages.
   const http = createServer()
-  const io = new Server(http, { serveClient: false })
-  const conversations = new Map<string, object[]>()
+  const io = new Server(http, { serveClient: false, parser: chatParser })
+  const conversations = new Map<string, { list: object[]; texts: string[] }>()
   let nextId = 1
   io.on('connection', (socket) => {
     const me = Number(socket.handshake.query.member)
     void socket.join(`member:${me}`)
     socket.on('msgSending', (p: { to_id: number; msg: string; client_id: string }) => {
       const key = me < p.to_id ? `${me}:${p.to_id}` : `${p.to_id}:${me}`
-      const list = conversations.get(key) ?? []
-      list.push({ id: nextId++, from_id: me, to_id: p.to_id, msg: p.msg, timestamp: Math.floor(Date.now() / 1000), viewed: 'N', client_id: p.client_id })
-      if (list.length > 200) list.shift()
-      conversations.set(key, list)
-      io.to(`member:${me}`).emit('msgSent', list)
-      io.to(`member:${p.to_id}`).emit('msgReceived', list)
+      const kept = conversations.get(key) ?? { list: [], texts: [] }
+      const record = { id: nextId++, from_id: me, to_id: p.to_id, msg: p.msg, timestamp: Math.floor(Date.now() / 1000), viewed: 'N', client_id: p.client_id }
+      kept.list.push(record)
+      kept.texts.push(JSON.stringify(record))
+      if (kept.list.length > 200) {
+        kept.list.shift()
+        kept.texts.shift()
+      }
+      conversations.set(key, kept)
+      const payload = withListText([...kept.list], `[${kept.texts.join(',')}]`)
+      io.to(`member:${me}`).emit('msgSent', payload)
+      io.to(`member:${p.to_id}`).emit('msgReceived', payload)
     })
   })
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
@@ -69,4 +82,4 @@ async function bare(): Promise<void> {
   process.on('disconnect', () => io.close(() => process.exit(0)))
 }
 
-await (kind === 'ours' ? ours() : bare())
+await (kind === 'lean' ? lean() : ours(kind === 'beside'))

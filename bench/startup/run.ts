@@ -1,6 +1,7 @@
 // Cold start of the client against a blank Ionic Vue tabs app, side by side in one run:
-// median time from navigation to the first visible screen under 4x CPU throttling, and the
-// JavaScript (gzip) each loads before that screen. Only the ratios are meant to be compared.
+// median time from navigation to the first visible screen under 4x CPU throttling, the same over a
+// slow mobile link, the JavaScript (gzip) each loads before that screen, and the client's signed-in
+// reload to the first post card. Only the ratios are meant to be compared.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
@@ -15,7 +16,11 @@ import { isolatedServerEnv, repoRoot, startServer } from '../../e2e/support/serv
 
 const runs = Math.max(7, Number(process.env.BENCH_RUNS) || 9)
 const cpuRate = 4
-const goals = { coldStart: 1.25, js: 1.5 }
+const goals = { coldStart: 1.25, js: 1.3, slowLink: 1.5, signedInReload: 1.6 }
+// 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip (DevTools' throughput is in bytes per second)
+const slowLink = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+/** the timeline's own wait before its first page, left out of the signed-in reload's figure */
+const FIRST_PAGE_WAIT_MS = 1000
 const outDir = fileURLToPath(new URL('../.out/', import.meta.url))
 const viteBin = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js')
 
@@ -72,6 +77,7 @@ async function main(): Promise<void> {
     CLIENT_PORT: '0',
     DATA_DIR: dataDir,
     CLIENT_ORIGINS: `http://localhost:${appPort}`,
+    LOGIN_RATE_MAX: '100000',
   })
   const statics = [serveStatic(app.dir, app.port), serveStatic(blank.dir, blank.port)]
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs, headless: true })
@@ -80,15 +86,23 @@ async function main(): Promise<void> {
       [app, []],
       [blank, []],
     ])
+    const slow = new Map<Subject, Sample[]>([
+      [app, []],
+      [blank, []],
+    ])
+    const reloads: number[] = []
     // one warm-up each, not counted: the first launch pays for disk caches of the browser itself
     await measure(browser, blank)
     await measure(browser, app)
     for (let i = 0; i < runs; i++) {
       const order = i % 2 === 0 ? [blank, app] : [app, blank]
       for (const subject of order) samples.get(subject)!.push(await measure(browser, subject))
+      for (const subject of order) slow.get(subject)!.push(await measure(browser, subject, { slow: true }))
+      reloads.push(await signedInReload(browser, app))
       process.stdout.write(`  run ${i + 1}/${runs}\r`)
     }
     report(browser.version(), samples.get(blank)!, samples.get(app)!, blank, app)
+    reportSlowAndReload(slow.get(blank)!, slow.get(app)!, samples.get(blank)!, reloads)
   } finally {
     await browser.close()
     for (const s of statics) s.close()
@@ -97,8 +111,8 @@ async function main(): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, subject: Subject): Promise<Sample> {
-  const context = await browser.newContext({
+function phone(browser: Browser) {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -106,10 +120,20 @@ async function measure(browser: Browser, subject: Subject): Promise<Sample> {
     permissions: ['geolocation'],
     geolocation: { latitude: 19.076, longitude: 72.8777 },
   })
+}
+
+/** Without `slow`: 4x CPU throttling on a local link. With it: the slow link, and the CPU as it is. */
+async function measure(browser: Browser, subject: Subject, options: { slow?: boolean } = {}): Promise<Sample> {
+  const context = await phone(browser)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    if (options.slow) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', slowLink)
+    } else {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    }
     await page.addInitScript({ content: watchFirstScreen(subject.firstScreenText) })
     await page.goto(`http://localhost:${subject.port}/`, { waitUntil: 'commit' })
     const handle = await page.waitForFunction('window.__firstScreen', null, { timeout: 120_000, polling: 100 })
@@ -125,20 +149,53 @@ async function measure(browser: Browser, subject: Subject): Promise<Sample> {
 }
 
 /**
- * Runs in the page: stamps the first animation frame in which the text is really visible. Kept as
+ * The wholesaler signs in (not timed), then the page is reloaded at 4x CPU: the time from that
+ * navigation to the first visible post card, less the timeline's own wait.
+ */
+async function signedInReload(browser: Browser, subject: Subject): Promise<number> {
+  const context = await phone(browser)
+  try {
+    const page = await context.newPage()
+    await page.goto(`http://localhost:${subject.port}/`)
+    for (let i = 0; i < 20 && !(await page.getByLabel('Email / Mobile').isVisible()); i++) {
+      await page.getByRole('button', { name: 'LOGIN', exact: true }).click({ timeout: 5_000 }).catch(() => undefined)
+      await page.waitForTimeout(300)
+    }
+    await page.getByLabel('Email / Mobile').fill('wholesaler@demo.kelvora.test')
+    await page.getByLabel('Password', { exact: true }).fill('kelvora-demo')
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click()
+    await page.locator('.post-card').first().waitFor({ timeout: 60_000 })
+    await page.addInitScript({ content: watchFirstScreen('', '.post-card') })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    await page.reload({ waitUntil: 'commit' })
+    const handle = await page.waitForFunction('window.__firstScreen', null, { timeout: 120_000, polling: 100 })
+    return ((await handle.jsonValue()) as number) - FIRST_PAGE_WAIT_MS
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * Runs in the page: stamps the first animation frame in which the text (or, with `selector`, an
+ * element it names) is really visible. Kept as
  * text because the TypeScript loader decorates compiled functions with helpers the page lacks.
  */
-const watchFirstScreen = (text: string) => `(() => {
+const watchFirstScreen = (text: string, selector?: string) => `(() => {
   const text = ${JSON.stringify(text)}
+  const selector = ${JSON.stringify(selector ?? null)}
+  const shown = (el) => {
+    const box = el.getBoundingClientRect()
+    return box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  }
   const visible = () => {
     if (!document.body) return false
+    if (selector) return [...document.querySelectorAll(selector)].some(shown)
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (!node.nodeValue || !node.nodeValue.includes(text)) continue
       const el = node.parentElement
-      if (!el) continue
-      const box = el.getBoundingClientRect()
-      if (box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true
+      if (el && shown(el)) return true
     }
     return false
   }
@@ -173,11 +230,6 @@ function sizesOf(dir: string, paths: string[]): Omit<Sample, 'ms'> {
 }
 
 function report(version: string, blank: Sample[], app: Sample[], blankS: Subject, appS: Subject): void {
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b)
-    const m = Math.floor(s.length / 2)
-    return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-  }
   const row = (label: string, samples: Sample[]) => {
     const ms = samples.map((s) => s.ms)
     return {
@@ -213,6 +265,23 @@ function report(version: string, blank: Sample[], app: Sample[], blankS: Subject
   }
 }
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function reportSlowAndReload(slowBlank: Sample[], slowApp: Sample[], coldBlank: Sample[], reloads: number[]): void {
+  const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)}  (goal <= ${goal}: ${ratio <= goal ? 'met' : 'NOT met'})`
+  const b = median(slowBlank.map((s) => s.ms))
+  const a = median(slowApp.map((s) => s.ms))
+  console.log(`\nslow link (1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, CPU unthrottled): first screen blank ${b.toFixed(0)} ms, client ${a.toFixed(0)} ms, ratio ${verdict(a / b, goals.slowLink)}`)
+  const r = median(reloads)
+  const cold = median(coldBlank.map((s) => s.ms))
+  console.log(`signed-in reload to the first post card at ${cpuRate}x CPU, less the ${FIRST_PAGE_WAIT_MS} ms wait: ${r.toFixed(0)} ms (${Math.min(...reloads).toFixed(0)}-${Math.max(...reloads).toFixed(0)}), / blank cold start ${cold.toFixed(0)} ms: ${verdict(r / cold, goals.signedInReload)}`)
+  console.log(`(DevTools' CPU throttling does not reach web workers: the local database's worker runs at full speed in every figure)`)
+}
+
 function safeJoin(dir: string, urlPath: string): string | undefined {
   const file = normalize(join(dir, decodeURIComponent(urlPath)))
   return file.startsWith(normalize(dir + sep)) ? file : undefined
@@ -233,6 +302,7 @@ const types: Record<string, string> = {
 
 /** The same plain static server for both apps, so serving costs the same; on both loopbacks. */
 function serveStatic(dir: string, port: number): { close(): void } {
+  const gzipped = new Map<string, Buffer>()
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname
     let file = safeJoin(dir, path === '/' ? '/index.html' : path)
@@ -244,7 +314,15 @@ function serveStatic(dir: string, port: number): { close(): void } {
       res.writeHead(404).end()
       return
     }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+    const headers: Record<string, string> = { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }
+    // Compressed as a deployment sends it, so that the slow link carries what a phone would get.
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && extname(file) !== '.png' && extname(file) !== '.jpg') {
+      let packed = gzipped.get(file)
+      if (!packed) gzipped.set(file, (packed = gzipSync(body)))
+      body = packed
+      headers['content-encoding'] = 'gzip'
+    }
+    res.writeHead(200, headers)
     res.end(body)
   }
   const servers: Server[] = ['127.0.0.1', '::1'].map((host) => {

@@ -1,12 +1,14 @@
 // The feed route against a bare Fastify route answering the same JSON, side by side in one run:
 // page 1 and page 5 of a member with 200 connections (flags computed), on databases of 100k and 1M
-// posts generated here. Prints req/s, p50 and p99 of each and the ratios; only ratios compare.
-import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+// posts generated here, on SQLite and on a throw-away PostgreSQL cluster. Prints req/s, p50 and p99
+// of each and the ratios; only ratios compare.
+import { execFileSync, fork } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import Fastify from 'fastify'
 import { loadConfig } from '../../server/src/config.ts'
 import { createDb, migrateToLatest } from '../../server/src/db/index.ts'
@@ -18,34 +20,97 @@ import { ListingReply } from '@kelvora/contract'
 import { hashPassword } from '../../server/src/business/passwords.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[]
+type Engine = 'sqlite' | 'postgres'
 const DURATION_S = Number(process.env.BENCH_SECONDS) || 8
 const CONNECTIONS = 50
 const MEMBERS = 5000
 const FRIENDS = 200
 const PASSWORD = 'bench-password'
-const goals = { ratio: 0.35, p99Ms: 25, growth: 1.2 }
+const goals = { ratio: 0.35, p99Ms: 25, growth: 1.2, cpu: 4 }
 
 interface Figures {
   rps: number
   p50: number
   p99: number
+  /** CPU time per answered request, in ms: the server process (all its threads), and on PostgreSQL its cluster too */
+  cpuMs: number
 }
 
-async function load(url: string, cookie?: string): Promise<Figures> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers: cookie ? { cookie } : {} })
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
+const ROUNDS = 3
+
+interface Route {
+  url: string
+  cookie?: string
+  /** the route reads the database: its CPU includes the database cluster's */
+  reads?: boolean
+}
+
+/** CPU time used so far, in ms, by the serving child (and, with `reads`, the database cluster's processes). */
+type CpuClock = (reads: boolean) => Promise<number>
+
+/** The routes measured in turns, `ROUNDS` times each, so that a change in the machine's load falls on all of them alike. */
+async function loadInterleaved(routes: Route[], cpu: CpuClock): Promise<Figures[]> {
+  const rounds: { requests: number; seconds: number; p50: number; p99: number; cpu: number }[][] = routes.map(() => [])
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, { url, cookie, reads = false }] of routes.entries()) {
+      const before = await cpu(reads)
+      const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S / ROUNDS, headers: cookie ? { cookie } : {} })
+      const used = (await cpu(reads)) - before
+      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+      rounds[i].push({ requests: result.requests.total, seconds: result.duration, p50: result.latency.p50, p99: result.latency.p99, cpu: used })
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  return rounds.map((r) => {
+    const requests = r.reduce((n, x) => n + x.requests, 0)
+    return {
+      rps: requests / r.reduce((n, x) => n + x.seconds, 0),
+      p50: median(r.map((x) => x.p50)),
+      p99: median(r.map((x) => x.p99)),
+      cpuMs: r.reduce((n, x) => n + x.cpu, 0) / requests,
+    }
+  })
+}
+
+/** CPU of the cluster's server processes (postmaster and its backends), from /proc, in ms. */
+function clusterCpu(dir: string): number {
+  const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+  const tick = 1000 / 100 // USER_HZ
+  let total = 0
+  for (const entry of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue
+    let stat: string
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+    } catch {
+      continue
+    }
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const pid = Number(entry)
+    if (pid !== postmaster && Number(fields[1]) !== postmaster) continue
+    total += (Number(fields[11]) + Number(fields[12])) * tick
+  }
+  return total
+}
+
+function settings(dir: string, databaseUrl?: string) {
+  return loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DEMO_SEED: 'false', CLIENT_PORT: '0', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })
 }
 
 /** A database of `posts` posts by 5,000 members in 50 cities; member 1 has 200 accepted connections. */
-async function generate(dir: string, posts: number) {
-  const config = { ...loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DEMO_SEED: 'false', CLIENT_PORT: '0' }) }
+async function generate(dir: string, posts: number, databaseUrl?: string) {
+  const config = settings(dir, databaseUrl)
   const handle = createDb(config)
   await migrateToLatest(handle.db, handle.dialect)
   await seedReference(handle.db)
   const cities = (await handle.db.selectFrom('cities').select(['id', 'country_id']).orderBy('population', 'desc').limit(50).execute()).map((c) => ({ id: Number(c.id), country: Number(c.country_id) }))
   const hash = await hashPassword(PASSWORD)
   const now = Date.now()
+  if (databaseUrl) {
+    await generatePostgres(databaseUrl, posts, cities.map((c) => c.id), hash, now)
+    return { config, handle }
+  }
   // Bulk rows go through one better-sqlite3 connection of their own: Kysely per row would take hours.
   const Sqlite = (await import('better-sqlite3')).default
   const sqlite = new Sqlite(join(dir, 'kelvora.sqlite'))
@@ -81,13 +146,65 @@ async function generate(dir: string, posts: number) {
   return { config, handle }
 }
 
+/** The same rows as the SQLite generator, made by the server itself from series. */
+async function generatePostgres(url: string, posts: number, cities: number[], hash: string, now: number) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const at = new Date(now).toISOString()
+    const n = cities.length
+    await client.query(
+      `insert into users (type_id, name, email, mobile, internationalcode, password_hash, image_url, location_id, plan_id, profile_completeness, created_at)
+       select case when u % 3 = 0 then 2 else 3 end, 'Member ' || u, 'm' || u || '@bench.test', '8' || lpad(u::text, 9, '0'), '+91', $1, 'noimage-user.jpg', ($2::int[])[1 + u % $3], 3, 4, $4
+       from generate_series(1, $5) u order by u`,
+      [hash, cities, n, at, MEMBERS],
+    )
+    await client.query(`insert into connections (from_user_id, to_user_id, status, created_at) select 1, f * 7, 2, $1 from generate_series(2, $2) f`, [at, FRIENDS + 1])
+    const types = ['PRODUCT', 'REQUIREMENT', 'SERVICE']
+    const words = ['rice', 'tea', 'cotton', 'spices', 'phones', 'boxes', 'oil', 'shoes', 'toys', 'fruit', 'sugar', 'bulbs']
+    const batch = 100_000
+    for (let start = 0; start < posts; start += batch) {
+      await client.query(
+        `with s as (select i, ($1::text[])[1 + i % 12] as w from generate_series($2::bigint, $3::bigint) i)
+         insert into posts (user_id, post_type, title, description, cover_image_url, location_id, status, created_at)
+         select 1 + (i * 7919) % $4, ($5::text[])[1 + i % 3], 'Bulk ' || w || ' lot ' || i, 'Good ' || w || ' at fair prices, lot number ' || i || '.', '',
+                ($6::int[])[1 + (i * 31) % $7], case when i % 50 = 0 then 3 else 1 end, to_char(to_timestamp(($8::bigint - ($9::bigint - i) * 60000) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+         from s order by i`,
+        [words, start, Math.min(posts, start + batch) - 1, MEMBERS, types, cities, n, now, posts],
+      )
+    }
+    await client.query('insert into post_targets (post_id, city_id, country_id) select id, location_id, null from posts order by id')
+    await client.query(`insert into bids (post_id, user_id, title, description, price, created_at) select id, 1 + ((id - 1) * 13) % $1, 'Offer', 'Delivered', 100, $2 from posts where (id - 1) % 10 = 0 order by id`, [MEMBERS, at])
+    await client.query('vacuum analyze')
+  } finally {
+    await client.end()
+  }
+}
+
+/** A throw-away cluster made by the CI's script; its databases are the bench's own. */
+function startPostgres(): { url: string; dir: string } {
+  const out = execFileSync('bash', [fileURLToPath(new URL('../../.ci/postgres', import.meta.url)), 'start'], { encoding: 'utf8' })
+  const value = (name: string) => out.match(new RegExp(`export ${name}=(\\S+)`))?.[1] ?? ''
+  return { url: value('TEST_POSTGRES_URL'), dir: value('KELVORA_PG_DIR') }
+}
+
+async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  await client.query(`create database ${name}`)
+  await client.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
 function row(label: string, f: Figures) {
-  return `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms`
+  return `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   CPU ${f.cpuMs.toFixed(3)} ms/request`
 }
 
 /** Child process: the app and the bare route, so autocannon does not share their event loop. */
-async function serve(dir: string): Promise<void> {
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', DEMO_SEED: 'false', CLIENT_PORT: '0' })
+async function serve(dir: string, databaseUrl?: string): Promise<void> {
+  const config = settings(dir, databaseUrl)
   const handle = createDb(config)
   const app = await buildApp({ ...config, loginRateMax: 1_000_000 }, { db: handle })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -113,27 +230,44 @@ async function serve(dir: string): Promise<void> {
   })
   bare.get('/listing/index.string.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' })
+  process.on('message', (m) => {
+    if (m === 'cpu') {
+      const used = process.cpuUsage()
+      process.send!({ cpu: (used.user + used.system) / 1000 })
+    }
+  })
   process.send!({ address, bareAddress, cookie, bytes: Buffer.byteLength(body), fifthBytes: Buffer.byteLength(fifth.body), entries: (first.json() as { json_posts: unknown[] }).json_posts.length })
 }
 
 if (process.argv[2] === 'serve') {
   // A profiled child writes its profile on a normal exit only.
   process.on('SIGTERM', () => process.exit(0))
-  await serve(process.argv[3])
+  await serve(process.argv[3], process.argv[4])
 } else {
   await main()
 }
 
 async function main(): Promise<void> {
+  const cluster = ENGINES.includes('postgres') ? startPostgres() : undefined
+  try {
+    for (const engine of ENGINES) await measure(engine, cluster?.url, cluster?.dir)
+  } finally {
+    if (cluster) execFileSync('bash', [fileURLToPath(new URL('../../.ci/postgres', import.meta.url)), 'stop', cluster.dir])
+  }
+}
+
+async function measure(engine: Engine, adminUrl?: string, clusterDir?: string): Promise<void> {
+console.log(`\n== ${engine} == (load average ${loadavg().map((l) => l.toFixed(2)).join(' ')})`)
 const results: Record<number, { first: Figures; fifth: Figures; bare: Figures; bareString: Figures }> = {}
 for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-timeline-'))
   try {
     const started = Date.now()
-    const { handle } = await generate(dir, size)
+    const databaseUrl = engine === 'postgres' && adminUrl ? await createDatabase(adminUrl, `bench_${size}`) : undefined
+    const { handle } = await generate(dir, size, databaseUrl)
     console.log(`${size} posts generated in ${((Date.now() - started) / 1000).toFixed(0)} s`)
     await handle.close()
-    const child = fork(fileURLToPath(import.meta.url), ['serve', dir], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const child = fork(fileURLToPath(import.meta.url), ['serve', dir, ...(databaseUrl ? [databaseUrl] : [])], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     const served = await new Promise<{ address: string; bareAddress: string; cookie: string; bytes: number; fifthBytes: number; entries: number }>((resolve, reject) => {
       child.once('message', (m) => resolve(m as never))
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
@@ -144,19 +278,30 @@ for (const size of SIZES) {
     await autocannon({ url: `${address}/listing/index/page:5.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
     await autocannon({ url: `${bareAddress}/listing/index.json`, connections: CONNECTIONS, amount: 1000 })
     await autocannon({ url: `${bareAddress}/listing/index.string.json`, connections: CONNECTIONS, amount: 1000 })
-    const r = {
-      first: await load(`${address}/listing/index.json`, cookie),
-      fifth: await load(`${address}/listing/index/page:5.json`, cookie),
-      bare: await load(`${bareAddress}/listing/index.json`),
-      bareString: await load(`${bareAddress}/listing/index.string.json`),
-    }
+    const childCpu = () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (m) => resolve((m as { cpu: number }).cpu))
+        child.send('cpu')
+      })
+    const cpu: CpuClock = async (reads) => (await childCpu()) + (reads && clusterDir && databaseUrl ? clusterCpu(clusterDir) : 0)
+    const [first, fifth, bare, bareString] = await loadInterleaved(
+      [
+        { url: `${address}/listing/index.json`, cookie, reads: true },
+        { url: `${address}/listing/index/page:5.json`, cookie, reads: true },
+        { url: `${bareAddress}/listing/index.json` },
+        { url: `${bareAddress}/listing/index.string.json` },
+      ],
+      cpu,
+    )
+    const r = { first, fifth, bare, bareString }
     results[size] = r
-    console.log(`\n${size} posts (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
+    console.log(`\n${engine}, ${size} posts, load average ${loadavg()[0].toFixed(2)} (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
     console.log(row('feed, page 1', r.first))
     console.log(row('feed, page 5', r.fifth))
     console.log(row('bare Fastify, same JSON', r.bare))
     console.log(row('bare Fastify, pre-serialized', r.bareString))
-    console.log(`ratio page 1 / bare ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 / bare ${(r.fifth.rps / r.bare.rps).toFixed(2)} (goal ≥ ${goals.ratio}, p99 ≤ ${goals.p99Ms} ms); against the pre-serialized copy ${(r.first.rps / r.bareString.rps).toFixed(2)} and ${(r.fifth.rps / r.bareString.rps).toFixed(2)}`)
+    console.log(`against the pre-serialized copy: req/s page 1 ${(r.first.rps / r.bareString.rps).toFixed(2)}, page 5 ${(r.fifth.rps / r.bareString.rps).toFixed(2)} (goal ≥ ${goals.ratio}); CPU per request page 1 ${(r.first.cpuMs / r.bareString.cpuMs).toFixed(1)}, page 5 ${(r.fifth.cpuMs / r.bareString.cpuMs).toFixed(1)} times (goal ≤ ${goals.cpu}); p99 goal ≤ ${goals.p99Ms} ms`)
+    console.log(`against the same JSON serialized per request: req/s page 1 ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 ${(r.fifth.rps / r.bare.rps).toFixed(2)}`)
     child.kill()
   } finally {
     if (process.env.BENCH_KEEP) console.log(`database kept in ${dir}`)
@@ -168,7 +313,7 @@ const [small, large] = SIZES
 if (results[small] && results[large]) {
   // A page's cost in units of the bare route measured beside it, so that the machine's load, which
   // differs between the two databases' turns, cancels out.
-  const cost = (f: Figures, r: { bare: Figures }) => r.bare.rps / f.rps
+  const cost = (f: Figures, r: { bareString: Figures }) => r.bareString.rps / f.rps
   const growth = (page: 'first' | 'fifth') => cost(results[large][page], results[large]) / cost(results[small][page], results[small])
   const raw = (page: 'first' | 'fifth') => results[small][page].rps / results[large][page].rps
   console.log(`\n${large} / ${small} posts, cost per page 1: ${growth('first').toFixed(2)}, page 5: ${growth('fifth').toFixed(2)} (goal ≤ ${goals.growth}); from req/s alone ${raw('first').toFixed(2)} and ${raw('fifth').toFixed(2)}`)

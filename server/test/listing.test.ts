@@ -214,6 +214,26 @@ describe('feed visibility', () => {
     expect(far.next_page_url).toBe('')
   })
 
+  it('walks every page of posts from connections, the city and the country, newest first, each once', async () => {
+    // interleaved so that every page mixes the three sources and deep pages need rows from each
+    const made: number[] = []
+    for (let i = 0; i < 25; i++) {
+      made.push(await insertPost(retailer.id, { cityId: delhi }, { title: `Connection post ${i}` }))
+      made.push(await insertPost(stranger.id, { cityId: mumbai }, { title: `City post ${i}` }))
+      made.push(await insertPost(stranger.id, { cityId: null, countryId: india }, { title: `Country post ${i}` }))
+    }
+    const walked: number[] = []
+    let path = '/listing/index.json'
+    for (let pages = 0; path !== '' && pages < 50; pages++) {
+      const page = await feed(wholesaler, path)
+      walked.push(...ids(page.json_posts))
+      path = page.next_page_url
+    }
+    expect(path).toBe('')
+    expect(new Set(walked).size).toBe(walked.length)
+    expect(walked.filter((id) => made.includes(id))).toEqual([...made].reverse())
+  })
+
   it('places running sponsored entries of the viewer’s place without a type, and only on the plain feed', async () => {
     const day = 86_400_000
     const at = (d: number) => new Date(clock.now().getTime() + d * day).toISOString()

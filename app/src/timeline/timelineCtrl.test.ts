@@ -67,6 +67,19 @@ describe('opening the timeline', () => {
     expect(fake.calls('listing_index').map((c) => c[1])).toEqual([undefined, 2, 3, undefined, 2])
   })
 
+  it('starts the second’s wait while the overlay is still coming in', async () => {
+    const { fake, ctrl, waits, ids } = setup()
+    let shown: () => void = () => undefined
+    fake.ctx.ui.showLoading = () => new Promise<void>((resolve) => (shown = resolve))
+    const entering = ctrl.enter()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(waits).toEqual([1000])
+    shown()
+    await entering
+    expect(ids()).toEqual([3, 2])
+    expect(fake.log.filter((l) => l.startsWith('loading'))).toEqual(['loading:hide'])
+  })
+
   it('shows the empty state without paging when the first page is empty or missing', async () => {
     for (const first of [page(), undefined, 'null']) {
       const { ctrl } = setup({ pages: { first } })

@@ -190,10 +190,12 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
     void positionCheck().catch((error: unknown) => console.warn('position check failed', error))
     scope.redirected = await timelineOnboardingGate(ctx)
     if (scope.redirected) return
-    await ctx.ui.showLoading()
+    // The second's wait runs while the overlay comes in, not after its animation.
+    const shown = ctx.ui.showLoading()
     try {
-      await loadFirstPage()
+      await Promise.all([shown, loadFirstPage()])
     } finally {
+      await shown.catch(() => undefined)
       await ctx.ui.hideLoading()
     }
   }

@@ -1,8 +1,9 @@
-import { type Kysely, type Transaction } from 'kysely'
+import { type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { AnnouncementRecord, BookmarkRecord, PostRecord, SponsoredRecord } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { SERVICE_NAME, SERVICE_PICTURE } from '../notifications/queries.ts'
 import { countryCities, idMap, popularCities } from '../cities/queries.ts'
+import { dialectOf } from '../../db/dialect.ts'
 import { equalsFolded } from '../../db/portable.ts'
 import { prepared } from '../../db/prepared.ts'
 import { matchText, searchIndex } from '../../db/search.ts'
@@ -164,6 +165,8 @@ interface FeedSlots extends Record<string, unknown> {
   now: string
   limit: number
   offset: number
+  /** offset + limit: no source needs more rows than that for the page. */
+  upto: number
 }
 
 /**
@@ -180,19 +183,27 @@ function visibleIds(db: Db, s: FeedSlots, shape: FeedShape) {
       .select('t.post_id as id')
       .where('p.status', '=', POST_ACTIVE)
       .$if(shape.boosts, (q) => q.where('p.id', 'not in', runningBoostIds(db, s.city, s.now)))
-  let ids = db
+  const inbox = db
     .selectFrom('feed_inbox as i')
     .innerJoin('posts as p', 'p.id', 'i.post_id')
     .select('i.post_id as id')
     .where('i.user_id', '=', s.viewer)
     .where('p.status', '=', POST_ACTIVE)
     .$if(shape.boosts, (q) => q.where('p.id', 'not in', runningBoostIds(db, s.city, s.now)))
-  if (shape.city) ids = ids.union(targets().where('t.city_id', '=', s.city))
-  if (shape.country) ids = ids.union(targets().where('t.city_id', 'is', null).where('t.country_id', '=', s.country))
+  // On PostgreSQL each source stops at the end of the page before the union, which would otherwise
+  // read and de-duplicate every matching row of all three; SQLite merges the ordered sources and stops
+  // by itself, faster than through the subqueries.
+  const newest = (q: SelectQueryBuilder<any, any, { id: number }>, alias: string): SelectQueryBuilder<any, any, { id: number }> =>
+    shape.perSource ? db.selectFrom(q.orderBy('id', 'desc').limit(s.upto).as(alias)).select(`${alias}.id as id`) : q
+  let ids = newest(inbox, 'fi')
+  if (shape.city) ids = ids.union(newest(targets().where('t.city_id', '=', s.city), 'fc'))
+  if (shape.country) ids = ids.union(newest(targets().where('t.city_id', 'is', null).where('t.country_id', '=', s.country), 'fn'))
   return ids
 }
 
 interface FeedShape {
+  /** each source limited on its own (PostgreSQL) */
+  perSource: boolean
   city: boolean
   country: boolean
   boosts: boolean
@@ -210,14 +221,14 @@ function feedQuery(shape: FeedShape) {
 }
 
 function feedRows(db: Db, viewer: FeedViewer, boosts: boolean, nowIso: string, window: { limit: number; offset: number }) {
-  const shape = { city: viewer.location_id !== null, country: viewer.country_id !== null, boosts }
-  const key = `${shape.city}:${shape.country}:${shape.boosts}`
+  const shape = { perSource: dialectOf(db) === 'postgres', city: viewer.location_id !== null, country: viewer.country_id !== null, boosts }
+  const key = `${shape.perSource}:${shape.city}:${shape.country}:${shape.boosts}`
   let query = feedQueries.get(key)
   if (!query) {
     query = feedQuery(shape)
     feedQueries.set(key, query)
   }
-  return query(db, { viewer: viewer.id, city: viewer.location_id ?? 0, country: viewer.country_id ?? 0, now: nowIso, ...window })
+  return query(db, { viewer: viewer.id, city: viewer.location_id ?? 0, country: viewer.country_id ?? 0, now: nowIso, ...window, upto: window.offset + window.limit })
 }
 
 /**
