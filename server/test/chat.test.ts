@@ -2,8 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { Encoder } from 'socket.io-parser'
+import { sql } from 'kysely'
 import { issueChatToken } from '../src/business/chatToken.ts'
 import { SendQueue } from '../src/chat/sendQueue.ts'
+import { SEND_FAILED } from '../src/chat/server.ts'
 import { clearConversation, markRead, newestMessages, storeMessage } from '../src/chat/store.ts'
 import { ConversationTails } from '../src/chat/tails.ts'
 import { ChatEncoder } from '../src/chat/wire.ts'
@@ -297,8 +299,38 @@ describe('sending', () => {
         waitFor(aliceTablet, 'msg'),
         aliceTablet.emit('msgSending', outgoing(a, b, 'one too many', { client_id: 'c-limit-0001' })),
       ])
-      expect(refusal).toEqual({ error: 'You are sending messages too fast. Please wait a moment.', client_id: 'c-limit-0001' })
+      expect(refusal).toEqual({ error: 'You are sending messages too fast. Please wait a moment.', client_id: 'c-limit-0001', retry: true })
       expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['m0', 'm1', 'm2'])
+    } finally {
+      await chat.close()
+      await clearAll()
+    }
+  })
+})
+
+describe('a send the database cannot store', () => {
+  it('is answered with its client id, to be sent again, and stored once when it is', async () => {
+    const chat = await startChat(t)
+    const table = (from: string, to: string) => sql`alter table ${sql.table(from)} rename to ${sql.table(to)}`.execute(t.db)
+    try {
+      const alice = chat.client(a.token)
+      const bob = chat.client(b.token)
+      await connected(bob)
+      const payload = outgoing(a, b, 'while the database is away', { client_id: 'c-away-0001' })
+      await table('chat_messages', 'chat_messages_away')
+      let failure
+      try {
+        ;[failure] = await Promise.all([waitFor(alice, 'msg'), alice.emit('msgSending', payload)])
+      } finally {
+        await table('chat_messages_away', 'chat_messages')
+      }
+      expect(failure).toEqual({ error: SEND_FAILED, client_id: 'c-away-0001', retry: true })
+      const received = record(bob, 'msgReceived')
+      const [sent] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', payload)])
+      expect(sent.map((m) => [m.msg, m.client_id])).toEqual([['while the database is away', 'c-away-0001']])
+      await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', payload)])
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['while the database is away'])
+      expect(received).toHaveLength(1)
     } finally {
       await chat.close()
       await clearAll()
