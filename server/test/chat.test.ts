@@ -7,6 +7,7 @@ import { issueChatToken } from '../src/business/chatToken.ts'
 import { SendQueue } from '../src/chat/sendQueue.ts'
 import { SEND_FAILED } from '../src/chat/server.ts'
 import { clearConversation, markRead, newestMessages, storeMessage } from '../src/chat/store.ts'
+import * as store from '../src/chat/store.ts'
 import { ConversationTails } from '../src/chat/tails.ts'
 import { ChatEncoder } from '../src/chat/wire.ts'
 import { createDb, dialectOf, sqliteFileOf } from '../src/db/index.ts'
@@ -580,6 +581,50 @@ describe('the conversations kept in memory', () => {
       ['read me', 'Y'],
       ['not yet', 'N'],
     ])
+  })
+})
+
+describe('a kept conversation read while a send commits', () => {
+  it('holds each message once when the commit is told after the read', async () => {
+    // The conversation's row is read, a message commits, then its messages are read: the new one
+    // is among them, and the report of its commit comes after the tail was made.
+    let hold: Promise<void> | undefined
+    let rowRead = () => {}
+    // A connection of its own, so the commit does not wait for the paused read.
+    const reader = createDb(t.config)
+    const paused = reader.db.withPlugin({
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => {
+        if (hold && (result.rows[0] as { cleared_a?: unknown } | undefined)?.cleared_a !== undefined) {
+          const wait = hold
+          hold = undefined
+          rowRead()
+          await wait
+        }
+        return result
+      },
+    })
+    const tails = new ConversationTails(paused)
+    try {
+      for (const text of ['1', '2', '3']) await storeMessage(t.db, { from: a.id, to: b.id, text })
+      const conv = (await store.conversationOf(t.db, a.id, b.id))!
+      let release = () => {}
+      hold = new Promise((resolve) => (release = resolve))
+      const read = new Promise<void>((resolve) => (rowRead = resolve))
+      const viewing = tails.view(conv, a.id)
+      await read
+      const batch = await t.db.transaction().execute((trx) => store.storeBatch(trx, [{ from: b.id, to: a.id, text: '6' }], tails.knownId))
+      release()
+      await viewing
+      tails.committed(batch.conversations)
+      const stored = (await storedBetween(a.id, b.id)).map((m) => m.text)
+      expect(stored).toEqual(['1', '2', '3', '6'])
+      expect((await tails.view(batch.conversations[0].after, a.id)).map((m) => m.msg)).toEqual(stored)
+      expect((await tails.history(b.id, a.id)).map((m) => m.msg)).toEqual(stored)
+    } finally {
+      await reader.close()
+      await clearAll()
+    }
   })
 })
 
