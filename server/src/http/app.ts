@@ -18,6 +18,7 @@ import { installBodyParsers } from './forms.ts'
 import { loggerOptions } from './logging.ts'
 import { allowedOrigins, installOriginCheck } from './origin.ts'
 import { registerAreas, trackRoutes, type Area } from './scopes.ts'
+import { purgeExpiredKeys } from './idempotency.ts'
 import { purgeExpiredSessions } from './session.ts'
 
 declare module 'fastify' {
@@ -138,6 +139,7 @@ function startSessionPurge(app: FastifyInstance): void {
   if (minutes <= 0) return
   const timer = setInterval(() => {
     purgeExpiredSessions(app.db, app.now()).catch((err: unknown) => app.log.warn({ err }, 'could not purge expired sessions'))
+    purgeExpiredKeys(app.db, app.now()).catch((err: unknown) => app.log.warn({ err }, 'could not purge expired idempotency keys'))
   }, minutes * 60_000)
   timer.unref()
   // registered before the database's own close hook runs, so no purge meets a closed database

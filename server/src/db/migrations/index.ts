@@ -8,6 +8,7 @@ import support from './007_support.ts'
 import listing from './004_listing.ts'
 import commerce from './008_commerce.ts'
 import feed from './009_feed.ts'
+import idempotency from './012_idempotency.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -22,4 +23,5 @@ export const migrations: Record<string, DialectMigration> = {
   '004_listing': listing,
   '008_commerce': commerce,
   '009_feed': feed,
+  '012_idempotency': idempotency,
 }
