@@ -92,6 +92,9 @@ export function installIdempotency(scope: FastifyInstance): void {
     const key = request.idempotencyKey
     if (key === undefined || !request.member) return payload
     request.idempotencyKey = undefined
+    // Answered "busy" while the write may still be under way: its claim stays until it goes stale,
+    // so a retry meanwhile is told to wait instead of doing it a second time.
+    if (request.timedOut) return payload
     const where = { user_id: Number(request.member.id), key }
     const db = request.server.db
     try {
