@@ -13,6 +13,7 @@ let t: TestApp
 let wholesaler: string
 let release = () => {}
 let slowFor = 0
+const logLines: string[] = []
 
 beforeAll(async () => {
   const slow = {
@@ -23,7 +24,11 @@ beforeAll(async () => {
       })
     },
   }
-  t = await makeTestApp({ env: { DATABASE_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '1000' }, areas: [slow] })
+  t = await makeTestApp({
+    env: { DATABASE_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '1000', LOG_LEVEL: 'error' },
+    areas: [slow],
+    deps: { logStream: { write: (line) => void logLines.push(line) } },
+  })
   wholesaler = await t.login('wholesaler@demo.kelvora.test')
 })
 afterAll(async () => {
@@ -73,6 +78,57 @@ describe('a stalled database', () => {
     expect([late.statusCode, late.json()]).toEqual([503, BUSY])
     slowFor = 0
     expect((await t.get('/probe/slow')).json()).toEqual({ done: true })
+  })
+})
+
+describe('a full disk', () => {
+  // SQLite: the file may grow no more (pages are filled up to the limit); PostgreSQL: the writes
+  // meet the error its server gives when the disk is full.
+  async function fill(): Promise<() => Promise<void>> {
+    if (dialectOf(t.db) === 'postgres') {
+      await sql`create function disk_is_full() returns trigger language plpgsql as $$ begin raise exception 'could not extend file' using errcode = 'disk_full'; end $$`.execute(t.db)
+      for (const table of ['posts', 'sessions']) await sql`create trigger disk_is_full before insert on ${sql.table(table)} for each row execute function disk_is_full()`.execute(t.db)
+      return async () => {
+        for (const table of ['posts', 'sessions']) await sql`drop trigger disk_is_full on ${sql.table(table)}`.execute(t.db)
+        await sql`drop function disk_is_full()`.execute(t.db)
+      }
+    }
+    await sql`create table filler (x blob)`.execute(t.db)
+    const pages = await sql<{ page_count: number }>`pragma page_count`.execute(t.db)
+    await sql.raw(`pragma max_page_count = ${Number(pages.rows[0].page_count) + 50}`).execute(t.db)
+    for (const size of [65536, 4096, 512]) {
+      for (;;) {
+        const full = await sql`insert into filler values (randomblob(${size}))`.execute(t.db).then(() => false, (err: { code?: string }) => err.code === 'SQLITE_FULL')
+        if (full) break
+      }
+    }
+    return async () => {
+      await sql`drop table filler`.execute(t.db)
+      await sql.raw('pragma max_page_count = 4294967294').execute(t.db)
+    }
+  }
+
+  it('answers writes with 507 and a message, keeps reads and sign-ins where it can, and logs the cause', async () => {
+    const empty = await fill()
+    try {
+      logLines.length = 0
+      const refused = await t.post('/listing/ajax_create_post.json', { data: { Post: { post_type: 'PRODUCT', title: 'Too big now', description: 'y'.repeat(5000) } } }, { cookie: wholesaler })
+      expect([refused.statusCode, refused.json()]).toEqual([507, { message: 'The service cannot store anything just now. Please try again later.' }])
+      expect(logLines.join('')).toContain('request failed: database disk is full')
+      expect(logLines.join('')).not.toContain('no transaction is active')
+
+      expect((await t.get('/listing/index.json', { cookie: wholesaler })).statusCode).toBe(200)
+      const login = await t.post('/users/api_login.json', { data: { User: { mobile: 'retailer@demo.kelvora.test', password: 'demo-pass-1234' } } })
+      // A sign-in writes only its session: where that row still fits it works, else it says why.
+      if (dialectOf(t.db) === 'postgres') {
+        expect([login.statusCode, login.json()]).toEqual([507, { message: 'You cannot sign in just now: the service cannot store your session. Please try again later.' }])
+      } else {
+        expect(login.statusCode, login.body).toBe(200)
+      }
+    } finally {
+      await empty()
+    }
+    expect((await t.post('/listing/ajax_create_post.json', { data: { Post: { post_type: 'PRODUCT', title: 'Room again', description: 'y'.repeat(5000) } } }, { cookie: wholesaler })).statusCode).toBe(200)
   })
 })
 

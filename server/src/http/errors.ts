@@ -9,7 +9,7 @@ declare module 'fastify' {
   }
 }
 
-/** An error whose `message` is meant for the member; 4xx statuses reach the client as `{ message }`. */
+/** An error whose `message` is meant for the member; it reaches the client as `{ message }`. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -92,7 +92,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return trouble.kind === 'full' ? reply.code(507).send({ message: CANNOT_STORE }) : reply.code(503).send({ message: SERVICE_BUSY })
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
-    if (status >= 500) {
+    if (status >= 500 && !(err instanceof HttpError)) {
       request.log.error({ err }, 'request failed')
       return reply.code(status).send({ message: GENERIC_5XX })
     }
