@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { createDb, migrateToLatest, readersOf } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
+import { whileDatabaseDown } from './db/startWait.ts'
 import { buildApp } from './http/app.ts'
 import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from './http/clientServer.ts'
 import { startChatServer, type RunningChat } from './chat/index.ts'
@@ -51,8 +52,10 @@ export async function startServices(config: Config): Promise<RunningServices> {
   let client: FastifyInstance | null = null
   let chat: RunningChat | undefined
   try {
-    await migrateToLatest(handle.db, handle.dialect)
-    await seed(handle.db, config)
+    await whileDatabaseDown('migrating and seeding', async () => {
+      await migrateToLatest(handle.db, handle.dialect)
+      await seed(handle.db, config)
+    }, { forMs: config.databaseStartWaitMs })
     api = await buildApp(config, { db: handle })
     readersOf(handle.db)?.warm()
     await api.listen({ host: config.host, port: config.port })

@@ -30,7 +30,7 @@ const PG_MESSAGES: Array<[RegExp, DbTrouble]> = [
 ]
 
 export function dbTrouble(err: unknown): DbTrouble | undefined {
-  const e = err as { code?: unknown; message?: unknown; errors?: unknown[] } | null
+  const e = err as { code?: unknown; message?: unknown; errors?: unknown[]; cause?: unknown } | null
   if (!e || typeof e !== 'object') return undefined
   const code = typeof e.code === 'string' ? e.code : ''
   if (SQLITE[code]) return SQLITE[code]
@@ -41,5 +41,6 @@ export function dbTrouble(err: unknown): DbTrouble | undefined {
   for (const [pattern, trouble] of PG_MESSAGES) if (pattern.test(message)) return trouble
   // Node reports a refused connection to every address of a name as one AggregateError.
   if (Array.isArray(e.errors)) for (const inner of e.errors) if (dbTrouble(inner)) return dbTrouble(inner)
-  return undefined
+  // A failed migration wraps what the database said.
+  return e.cause !== undefined && e.cause !== err ? dbTrouble(e.cause) : undefined
 }
