@@ -309,6 +309,31 @@ describe('sending', () => {
   })
 })
 
+describe('sends repeated after a reconnect', () => {
+  it('are answered as the first time, and count against the limit neither over it nor within it', async () => {
+    const chat = await startChat(t, { sendMax: 3, sendWindowMs: 60_000 })
+    try {
+      const alice = chat.client(a.token)
+      const refusals = record(alice, 'msg')
+      const send = (text: string) => Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', outgoing(a, b, text, { client_id: `c-repeat-${text}` }))])
+      await send('m0')
+      await send('m0')
+      await send('m0')
+      await send('m1')
+      await send('m2')
+      // The limit is reached: the reconnect's re-sends still go through.
+      for (const text of ['m0', 'm1', 'm2']) await send(text)
+      expect(refusals).toEqual([])
+      const [refusal] = await Promise.all([waitFor(alice, 'msg'), alice.emit('msgSending', outgoing(a, b, 'm3', { client_id: 'c-repeat-m3' }))])
+      expect(refusal.error).toBe('You are sending messages too fast. Please wait a moment.')
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['m0', 'm1', 'm2'])
+    } finally {
+      await chat.close()
+      await clearAll()
+    }
+  })
+})
+
 describe('a send the database cannot store', () => {
   it('is answered with its client id, to be sent again, and stored once when it is', async () => {
     const chat = await startChat(t)

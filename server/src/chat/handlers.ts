@@ -86,10 +86,15 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   if (Number(payload.from_id) !== ctx.me) throw new Refusal(NOT_YOURS)
   const to = Number(payload.to_id)
   if (to === ctx.me) throw new Refusal('You cannot send a message to yourself.')
-  if (!ctx.sendLimiter.take(ctx.me)) throw new Refusal('You are sending messages too fast. Please wait a moment.', true)
+  // A repeat (re-sent after a reconnect) is no new message: it never counts against the limit.
+  const counted = ctx.sendLimiter.take(ctx.me)
+  if (!counted && !(clientId && (await store.sentBefore(ctx.db, ctx.me, clientId)))) {
+    throw new Refusal('You are sending messages too fast. Please wait a moment.', true)
+  }
 
   // Stored before it is relayed: a connection lost now loses nothing.
   const sent = await ctx.sends.send({ from: ctx.me, to, text: payload.msg, clientId, now: ctx.now() })
+  if (counted && sent?.duplicate) ctx.sendLimiter.refund(ctx.me)
   if (!sent) throw new Refusal(UNKNOWN_MEMBER)
   const own = await sent.history(ctx.me)
   ctx.io.to(memberRoom(ctx.me)).emit('msgSent', own)
