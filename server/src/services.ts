@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
-import { createDb, migrateToLatest, readersOf } from './db/index.ts'
+import { createDb, migrateToLatest } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { whileDatabaseDown } from './db/startWait.ts'
 import { buildApp } from './http/app.ts'
@@ -57,7 +57,7 @@ export async function startServices(config: Config): Promise<RunningServices> {
       await seed(handle.db, config)
     }, { forMs: config.databaseStartWaitMs })
     api = await buildApp(config, { db: handle })
-    readersOf(handle.db)?.warm()
+    // Reader threads start when feed pages need them: each idle one costs tens of megabytes.
     await api.listen({ host: config.host, port: config.port })
     const apiUrl = urlOf(api, config)
     // With PORT=0 the mailed links must name the port the system picked.
