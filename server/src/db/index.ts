@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, SqliteDialect, SqliteDriver, type DatabaseConnection, type PostgresDialectConfig, type SqliteDialectConfig } from 'kysely'
+import { runBeforeCommit } from './commitHooks.ts'
 import pg from 'pg'
 import { isPostgresUrl, type Config } from '../config.ts'
 import type { DbDialect } from './migrations/index.ts'
@@ -76,7 +77,7 @@ export function createDb(config: DbConfig, options: { readOnly?: boolean } = {})
     // An idle connection that the database drops must not take the process down; the pool
     // replaces it on the next query.
     pool.on('error', (err) => console.error(`database: idle connection lost: ${err.message}`))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new CommitHookPostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = sqlitePath(config.databaseUrl)
@@ -127,6 +128,11 @@ class WritingSqliteDialect extends SqliteDialect {
         await connection.executeQuery(CompiledQuery.raw('begin immediate'))
       }
 
+      override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+        await runBeforeCommit(connection)
+        await super.commitTransaction(connection)
+      }
+
       // SQLite ends a transaction itself on some failures (a full disk): the rollback that follows
       // must not replace the failure that ended it.
       override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -135,6 +141,21 @@ class WritingSqliteDialect extends SqliteDialect {
         } catch (err) {
           if (!/no transaction is active/.test((err as Error).message)) throw err
         }
+      }
+    })(this.settings)
+  }
+}
+
+class CommitHookPostgresDialect extends PostgresDialect {
+  constructor(private readonly settings: PostgresDialectConfig) {
+    super(settings)
+  }
+
+  override createDriver(): PostgresDriver {
+    return new (class extends PostgresDriver {
+      override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+        await runBeforeCommit(connection)
+        await super.commitTransaction(connection)
       }
     })(this.settings)
   }

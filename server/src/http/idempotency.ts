@@ -3,13 +3,18 @@
 // key, and the same key is answered with it again, whatever became of the first reply.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { withBeforeCommit } from '../db/commitHooks.ts'
 import type { Database } from '../db/schema.ts'
 import { httpError } from './errors.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 export const KEY_TTL_MS = 24 * 3_600_000
-/** A claim older than this belongs to a request that can no longer be running (a process that died). */
-export const CLAIM_STALE_MS = 2 * 60_000
+/**
+ * A request running under a key renews its claim this often; a claim not renewed for
+ * CLAIM_STALE_MS was left by a process that died (a crash, a kill), and the next try takes it over.
+ */
+export const HEARTBEAT_MS = 1000
+export const CLAIM_STALE_MS = 5000
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/
 /** how long a repeat waits for the first request to finish before it is told to come back */
 const WAIT_MS = 5000
@@ -23,6 +28,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the key this request claimed: its answer is kept under it */
     idempotencyKey?: string
+    /** renews the claim while the request runs */
+    claimHeartbeat?: ReturnType<typeof setInterval>
   }
 }
 
@@ -40,6 +47,10 @@ async function claim(db: Db, userId: number, key: string, request: string, now: 
   const row = await db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('key', '=', key).executeTakeFirst()
   if (!row) return claim(db, userId, key, request, now)
   const age = now.getTime() - Date.parse(row.created_at)
+  const running = row.status === null || Number(row.status) === DONE_UNANSWERED
+  if (Number(row.status) === DONE_UNANSWERED && age > CLAIM_STALE_MS && age <= KEY_TTL_MS) {
+    return row.request === request ? { kind: 'answered', status: 409, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ message: DONE_ANSWER_LOST }) } : { kind: 'other' }
+  }
   if (age > KEY_TTL_MS || (row.status === null && age > CLAIM_STALE_MS)) {
     // Expired, or left by a request that died: taken over by this one (by one only, if several try).
     const taken = await db
@@ -52,7 +63,7 @@ async function claim(db: Db, userId: number, key: string, request: string, now: 
     return Number(taken.numUpdatedRows) === 1 ? { kind: 'claimed' } : { kind: 'running' }
   }
   if (row.request !== request) return { kind: 'other' }
-  if (row.status === null) return { kind: 'running' }
+  if (running) return { kind: 'running' }
   return { kind: 'answered', status: Number(row.status), contentType: row.content_type, body: row.body ?? '' }
 }
 
@@ -67,17 +78,51 @@ async function claimOrWait(request: FastifyRequest, userId: number, key: string)
   }
 }
 
+/** Written in the write's own transaction: the write is done, whatever becomes of its answer. */
+const DONE_UNANSWERED = -1
+export const DONE_ANSWER_LOST = 'This was done already, but its answer was lost. Please look before you try it again.'
+
 /** For the member scope: every POST there that carries a key is done once per key. */
 export function installIdempotency(scope: FastifyInstance): void {
+  // A process killed after the write committed and before its answer was kept must not leave a
+  // claim that the next try takes for undone: the mark commits with the write.
+  scope.addHook('onRoute', (route) => {
+    const handler = route.handler
+    route.handler = function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
+      const key = request.idempotencyKey
+      if (key === undefined || !request.member) return handler.call(this as never, request, reply)
+      const mark = request.server.db
+        .updateTable('idempotency_keys')
+        .set({ status: DONE_UNANSWERED })
+        .where('user_id', '=', Number(request.member.id))
+        .where('key', '=', key)
+        .where('status', 'is', null)
+        .compile()
+      return withBeforeCommit(async (connection) => void (await connection.executeQuery(mark)), () => handler.call(this as never, request, reply))
+    } as typeof handler
+  })
   scope.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const key = request.headers[IDEMPOTENCY_HEADER]
     if (request.method !== 'POST' || key === undefined || !request.member) return
     if (typeof key !== 'string' || !KEY_PATTERN.test(key)) throw httpError(400, KEY_INVALID)
     const outcome = await claimOrWait(request, Number(request.member.id), key)
     switch (outcome.kind) {
-      case 'claimed':
+      case 'claimed': {
         request.idempotencyKey = key
+        const userId = Number(request.member.id)
+        const { db } = request.server
+        request.claimHeartbeat = setInterval(() => {
+          db.updateTable('idempotency_keys')
+            .set({ created_at: request.server.now().toISOString() })
+            .where('user_id', '=', userId)
+            .where('key', '=', key)
+            .where((eb) => eb.or([eb('status', 'is', null), eb('status', '=', DONE_UNANSWERED)]))
+            .execute()
+            .catch((err: unknown) => request.log.warn({ err }, 'could not renew an idempotency claim'))
+        }, HEARTBEAT_MS)
+        request.claimHeartbeat.unref()
         return
+      }
       case 'answered':
         if (outcome.contentType) reply.header('content-type', outcome.contentType)
         return reply.code(outcome.status).header('idempotent-replayed', 'true').send(outcome.body)
@@ -92,9 +137,14 @@ export function installIdempotency(scope: FastifyInstance): void {
     const key = request.idempotencyKey
     if (key === undefined || !request.member) return payload
     request.idempotencyKey = undefined
-    // Answered "busy" while the write may still be under way: its claim stays until it goes stale,
-    // so a retry meanwhile is told to wait instead of doing it a second time.
-    if (request.timedOut) return payload
+    // Answered "busy" while the write may still be under way: its claim is renewed a while longer
+    // (its waits for the database are bounded), so a retry meanwhile waits instead of doing it again.
+    if (request.timedOut) {
+      const heartbeat = request.claimHeartbeat
+      setTimeout(() => clearInterval(heartbeat), request.server.config.requestTimeoutMs).unref()
+      return payload
+    }
+    clearInterval(request.claimHeartbeat)
     const where = { user_id: Number(request.member.id), key }
     const db = request.server.db
     try {
@@ -115,6 +165,11 @@ export function installIdempotency(scope: FastifyInstance): void {
       request.log.error({ err }, 'could not keep the answer of an idempotent request')
     }
     return payload
+  })
+
+  // However the request ended, a claim is not renewed past it (but for the "busy" answer above).
+  scope.addHook('onResponse', async (request) => {
+    if (!request.timedOut) clearInterval(request.claimHeartbeat)
   })
 }
 
