@@ -88,7 +88,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => dbToClose.close())
   }
 
-  installErrorHandlers(app)
+  installErrorHandlers(app, config)
   refuseNulText(app)
 
   const origins = allowedOrigins(config)

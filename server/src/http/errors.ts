@@ -78,7 +78,7 @@ function isPostgresDataError(err: unknown): boolean {
   return typeof e.code === 'string' && /^22[0-9A-Z]{3}$/.test(e.code) && typeof e.severity === 'string'
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
+export function installErrorHandlers(app: FastifyInstance, settings: { requestTimeoutMs: number }): void {
   app.setErrorHandler((err: FastifyError & { validation?: ValidationIssue[]; validationContext?: string }, request, reply) => {
     if (err.validation) {
       return reply.code(400).send({ message: validationMessage(err.validation, err.validationContext) })
@@ -101,7 +101,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
 
   // A request the database holds up is answered "busy" in time; what it was doing ends on its own
   // (every wait for the database is bounded too), and its late answer is dropped.
-  const deadline = app.config.requestTimeoutMs
+  const deadline = settings.requestTimeoutMs
   app.addHook('onRequest', async (request, reply) => {
     const timer = setTimeout(() => {
       if (reply.sent) return
