@@ -10,7 +10,8 @@ import { clearConversation, markRead, newestMessages, storeMessage } from '../sr
 import * as store from '../src/chat/store.ts'
 import { ConversationTails } from '../src/chat/tails.ts'
 import { ChatEncoder } from '../src/chat/wire.ts'
-import { createDb, dialectOf, sqliteFileOf } from '../src/db/index.ts'
+import { createDb, dialectOf, openSqlite, sqliteFileOf } from '../src/db/index.ts'
+import { dbTrouble } from '../src/db/trouble.ts'
 import type { ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
@@ -465,6 +466,29 @@ describe('sends waiting for the writer thread', () => {
       await sends.close()
       await clearAll()
       await t.db.deleteFrom('chat_messages').where('to_user_id', '=', c.id).where('from_user_id', '=', a.id).execute()
+    }
+  })
+})
+
+describe('sends while another process holds the database', () => {
+  it('fail together as the database’s trouble, and are stored once it lets go', async (ctx) => {
+    if (dialectOf(t.db) !== 'sqlite') ctx.skip()
+    const sends = new SendQueue(t.db)
+    const holder = openSqlite(sqliteFileOf(t.db)!)
+    try {
+      await sends.send({ from: a.id, to: b.id, text: 'warm' })
+      holder.exec('begin immediate')
+      const inputs = ['h1', 'h2', 'h3'].map((text) => ({ from: a.id, to: b.id, text, clientId: `held-${text}-0001` }))
+      const outcomes = await Promise.allSettled(inputs.map((input) => sends.send(input)))
+      expect(outcomes.map((o) => o.status === 'rejected' && dbTrouble(o.reason)?.kind)).toEqual(['busy', 'busy', 'busy'])
+      holder.exec('commit')
+      await Promise.all(inputs.map((input) => sends.send(input)))
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['warm', 'h1', 'h2', 'h3'])
+    } finally {
+      if (holder.inTransaction) holder.exec('rollback')
+      holder.close()
+      await sends.close()
+      await clearAll()
     }
   })
 })

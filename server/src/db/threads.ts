@@ -113,8 +113,8 @@ export class ThreadPool<Tasks extends ThreadTasks<any>> {
         this.stopWhenIdle(thread)
       }
       if ('error' in answer) {
-        const { message, statusCode } = answer.error
-        waiting.reject(statusCode === undefined ? new Error(message) : new HttpError(statusCode, message))
+        const { message, statusCode, code } = answer.error
+        waiting.reject(statusCode === undefined ? Object.assign(new Error(message), code === undefined ? {} : { code }) : new HttpError(statusCode, message))
       } else waiting.resolve(answer.value)
     })
     // A thread that fails takes only its own work with it; the next task starts a new one.
