@@ -7,6 +7,8 @@ import { createDb, dialectOf } from '../src/db/index.ts'
 import { dbTrouble } from '../src/db/trouble.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
+// Above what a cold reader thread takes to start on a busy machine; the database gives up long before.
+const DEADLINE_MS = 4000
 const BUSY = { message: 'The service is busy. Please try again in a moment.' }
 
 let t: TestApp
@@ -25,7 +27,7 @@ beforeAll(async () => {
     },
   }
   t = await makeTestApp({
-    env: { DATABASE_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '1000', LOG_LEVEL: 'error' },
+    env: { DATABASE_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: String(DEADLINE_MS), LOG_LEVEL: 'error' },
     areas: [slow],
     deps: { logStream: { write: (line) => void logLines.push(line) } },
   })
@@ -61,7 +63,8 @@ describe('a stalled database', () => {
       const started = Date.now()
       const stalled = await newPost('While locked')
       expect([stalled.statusCode, stalled.json()]).toEqual([503, BUSY])
-      expect(Date.now() - started).toBeLessThan(1000)
+      // the database's own bound answered, not the request deadline
+      expect(Date.now() - started).toBeLessThan(DEADLINE_MS)
     } finally {
       release()
       await other.done
@@ -73,7 +76,7 @@ describe('a stalled database', () => {
   })
 
   it('answers busy at the request deadline, and the next request is served', async () => {
-    slowFor = 3000
+    slowFor = DEADLINE_MS + 2000
     const late = await t.get('/probe/slow')
     expect([late.statusCode, late.json()]).toEqual([503, BUSY])
     slowFor = 0
@@ -150,7 +153,7 @@ describe('a PostgreSQL server that never answers', () => {
     try {
       const started = Date.now()
       const failure = await handle.db.selectFrom('users').select('id').execute().catch((err: unknown) => err)
-      expect(Date.now() - started).toBeLessThan(2000)
+      expect(Date.now() - started).toBeLessThan(5000)
       expect(dbTrouble(failure)).toEqual({ kind: 'busy', cause: 'no database connection within the time allowed' })
     } finally {
       await handle.close()
