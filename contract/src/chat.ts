@@ -124,8 +124,11 @@ export interface ServerToClientEvents {
   msgDelete: (ids: number[]) => void
   /** `to`: the partner of the cleared conversation */
   msgDeleteAll: (payload: { to: number }) => void
-  /** a refused event: what went wrong, and the refused message's own id when it had one */
-  msg: (payload: { error: string; client_id?: string }) => void
+  /**
+   * a refused or failed event: what went wrong, the message's own id when a send had one, and
+   * `retry` when sending the same again later may succeed
+   */
+  msg: (payload: { error: string; client_id?: string; retry?: boolean }) => void
 }
 
 export type ClientEventName = keyof ClientToServerEvents

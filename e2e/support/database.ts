@@ -55,3 +55,38 @@ export async function dropRunDatabases(adminUrl: string, run: string): Promise<v
     await admin(adminUrl, `drop database if exists "${datname}" with (force)`)
   }
 }
+
+/**
+ * Holds the database so that nothing can be written to chat messages, as a stopped or stalled
+ * database would: SQLite's write lock from another process, or a lock on PostgreSQL's table that
+ * still lets it be read. Gives the release.
+ */
+export async function holdChatWrites(servers: { dataDir: string; databaseUrl?: string }): Promise<() => Promise<void>> {
+  if (servers.databaseUrl) {
+    const client = new pg.Client({ connectionString: servers.databaseUrl })
+    await client.connect()
+    await client.query('begin')
+    await client.query('lock table chat_messages in exclusive mode')
+    return async () => {
+      await client.query('commit')
+      await client.end()
+    }
+  }
+  const { spawn } = await import('node:child_process')
+  const { fileURLToPath } = await import('node:url')
+  const holder = spawn(
+    process.execPath,
+    ['-e', `const db = new (require('better-sqlite3'))(process.argv[1]); db.exec('begin immediate'); console.log('held'); process.stdin.on('data', () => { db.exec('commit'); process.exit(0) })`, `${servers.dataDir}/kelvora.sqlite`],
+    // the server's own SQLite driver
+    { cwd: fileURLToPath(new URL('../../server/', import.meta.url)), stdio: ['pipe', 'pipe', 'inherit'] },
+  )
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout!.once('data', () => resolve())
+    holder.once('exit', (code) => reject(new Error(`the lock holder ended (${code})`)))
+  })
+  return async () => {
+    const ended = new Promise((resolve) => holder.once('exit', resolve))
+    holder.stdin!.write('release\n')
+    await ended
+  }
+}

@@ -38,6 +38,12 @@ export interface Config {
   databasePoolMax: number
   /** SQLite: threads with connections of their own for large reads; 0: all on the main connection */
   databaseReaders: number
+  /** PostgreSQL: longest wait for a connection and for one statement; SQLite: for the write lock */
+  databaseTimeoutMs: number
+  /** longest a request may take before it is answered "busy" */
+  requestTimeoutMs: number
+  /** how long a server starting while its database is down waits for it */
+  databaseStartWaitMs: number
   /** PostgreSQL: TLS to the database; off leaves it to the URL's sslmode */
   databaseSsl: DatabaseSsl
   /** PostgreSQL: CA certificate file that the database's certificate must chain to */
@@ -160,6 +166,9 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     databasePoolMax: int('DATABASE_POOL_MAX', 10, 1),
     databaseReaders: int('DATABASE_READERS', Math.min(4, availableParallelism() - 1), 0),
+    databaseTimeoutMs: int('DATABASE_TIMEOUT_MS', 5000, 100),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 15000, 100),
+    databaseStartWaitMs: int('DATABASE_START_WAIT_MS', 60000, 0),
     databaseSsl,
     databaseSslCa: env.DATABASE_SSL_CA?.trim() ? dir('DATABASE_SSL_CA', '') : null,
     clientOrigins: text('CLIENT_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')

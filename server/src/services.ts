@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
-import { createDb, migrateToLatest, readersOf } from './db/index.ts'
+import { createDb, migrateToLatest } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
+import { whileDatabaseDown } from './db/startWait.ts'
 import { buildApp } from './http/app.ts'
 import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from './http/clientServer.ts'
 import { startChatServer, type RunningChat } from './chat/index.ts'
@@ -57,11 +58,13 @@ export async function startServices(config: Config): Promise<RunningServices> {
   let client: FastifyInstance | null = null
   let chat: RunningChat | undefined
   try {
-    await migrateToLatest(handle.db, handle.dialect)
-    await seed(handle.db, config)
+    await whileDatabaseDown('migrating and seeding', async () => {
+      await migrateToLatest(handle.db, handle.dialect)
+      await seed(handle.db, config)
+    }, { forMs: config.databaseStartWaitMs })
     api = await buildApp(config, { db: handle })
     api.log.info({ sandbox: config.paymentSandbox }, paymentsLine(config))
-    readersOf(handle.db)?.warm()
+    // Reader threads start when feed pages need them: each idle one costs tens of megabytes.
     await api.listen({ host: config.host, port: config.port })
     const apiUrl = urlOf(api, config)
     // With PORT=0 the mailed links must name the port the system picked.

@@ -1,4 +1,6 @@
 // The one way a server process of ours stops: on SIGINT or SIGTERM it closes what it runs, then exits.
+import { DatabaseUnavailable } from './db/startWait.ts'
+
 export function closeOnSignals(close: () => Promise<unknown>): void {
   const stop = (signal: string) => {
     console.log(`${signal}: shutting down`)
@@ -17,7 +19,8 @@ export function closeOnSignals(close: () => Promise<unknown>): void {
 /** Runs a process's main function; a failure to start ends the process with its error. */
 export function runMain(main: () => Promise<void>): void {
   main().catch((err: unknown) => {
-    console.error(err)
+    // A database that never came is said in one line, not a stack.
+    console.error(err instanceof DatabaseUnavailable ? `\nERROR: ${err.message}\n` : err)
     process.exit(1)
   })
 }

@@ -2,12 +2,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { Encoder } from 'socket.io-parser'
+import { sql } from 'kysely'
 import { issueChatToken } from '../src/business/chatToken.ts'
 import { SendQueue } from '../src/chat/sendQueue.ts'
+import { SEND_FAILED } from '../src/chat/server.ts'
 import { clearConversation, markRead, newestMessages, storeMessage } from '../src/chat/store.ts'
+import * as store from '../src/chat/store.ts'
 import { ConversationTails } from '../src/chat/tails.ts'
 import { ChatEncoder } from '../src/chat/wire.ts'
-import { createDb, dialectOf, sqliteFileOf } from '../src/db/index.ts'
+import { createDb, dialectOf, openSqlite, sqliteFileOf } from '../src/db/index.ts'
+import { dbTrouble } from '../src/db/trouble.ts'
 import type { ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
@@ -327,8 +331,63 @@ describe('sending', () => {
         waitFor(aliceTablet, 'msg'),
         aliceTablet.emit('msgSending', outgoing(a, b, 'one too many', { client_id: 'c-limit-0001' })),
       ])
-      expect(refusal).toEqual({ error: 'You are sending messages too fast. Please wait a moment.', client_id: 'c-limit-0001' })
+      expect(refusal).toEqual({ error: 'You are sending messages too fast. Please wait a moment.', client_id: 'c-limit-0001', retry: true })
       expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['m0', 'm1', 'm2'])
+    } finally {
+      await chat.close()
+      await clearAll()
+    }
+  })
+})
+
+describe('sends repeated after a reconnect', () => {
+  it('are answered as the first time, and count against the limit neither over it nor within it', async () => {
+    const chat = await startChat(t, { sendMax: 3, sendWindowMs: 60_000 })
+    try {
+      const alice = chat.client(a.token)
+      const refusals = record(alice, 'msg')
+      const send = (text: string) => Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', outgoing(a, b, text, { client_id: `c-repeat-${text}` }))])
+      await send('m0')
+      await send('m0')
+      await send('m0')
+      await send('m1')
+      await send('m2')
+      // The limit is reached: the reconnect's re-sends still go through.
+      for (const text of ['m0', 'm1', 'm2']) await send(text)
+      expect(refusals).toEqual([])
+      const [refusal] = await Promise.all([waitFor(alice, 'msg'), alice.emit('msgSending', outgoing(a, b, 'm3', { client_id: 'c-repeat-m3' }))])
+      expect(refusal.error).toBe('You are sending messages too fast. Please wait a moment.')
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['m0', 'm1', 'm2'])
+    } finally {
+      await chat.close()
+      await clearAll()
+    }
+  })
+})
+
+describe('a send the database cannot store', () => {
+  it('is answered with its client id, to be sent again, and stored once when it is', async () => {
+    const chat = await startChat(t)
+    const table = (from: string, to: string) => sql`alter table ${sql.table(from)} rename to ${sql.table(to)}`.execute(t.db)
+    try {
+      const alice = chat.client(a.token)
+      const bob = chat.client(b.token)
+      await connected(bob)
+      const payload = outgoing(a, b, 'while the database is away', { client_id: 'c-away-0001' })
+      await table('chat_messages', 'chat_messages_away')
+      let failure
+      try {
+        ;[failure] = await Promise.all([waitFor(alice, 'msg'), alice.emit('msgSending', payload)])
+      } finally {
+        await table('chat_messages_away', 'chat_messages')
+      }
+      expect(failure).toEqual({ error: SEND_FAILED, client_id: 'c-away-0001', retry: true })
+      const received = record(bob, 'msgReceived')
+      const [sent] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', payload)])
+      expect(sent.map((m) => [m.msg, m.client_id])).toEqual([['while the database is away', 'c-away-0001']])
+      await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', payload)])
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['while the database is away'])
+      expect(received).toHaveLength(1)
     } finally {
       await chat.close()
       await clearAll()
@@ -437,6 +496,29 @@ describe('sends waiting for the writer thread', () => {
       await sends.close()
       await clearAll()
       await t.db.deleteFrom('chat_messages').where('to_user_id', '=', c.id).where('from_user_id', '=', a.id).execute()
+    }
+  })
+})
+
+describe('sends while another process holds the database', () => {
+  it('fail together as the database’s trouble, and are stored once it lets go', async (ctx) => {
+    if (dialectOf(t.db) !== 'sqlite') ctx.skip()
+    const sends = new SendQueue(t.db)
+    const holder = openSqlite(sqliteFileOf(t.db)!)
+    try {
+      await sends.send({ from: a.id, to: b.id, text: 'warm' })
+      holder.exec('begin immediate')
+      const inputs = ['h1', 'h2', 'h3'].map((text) => ({ from: a.id, to: b.id, text, clientId: `held-${text}-0001` }))
+      const outcomes = await Promise.allSettled(inputs.map((input) => sends.send(input)))
+      expect(outcomes.map((o) => o.status === 'rejected' && dbTrouble(o.reason)?.kind)).toEqual(['busy', 'busy', 'busy'])
+      holder.exec('commit')
+      await Promise.all(inputs.map((input) => sends.send(input)))
+      expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['warm', 'h1', 'h2', 'h3'])
+    } finally {
+      if (holder.inTransaction) holder.exec('rollback')
+      holder.close()
+      await sends.close()
+      await clearAll()
     }
   })
 })
@@ -578,6 +660,50 @@ describe('the conversations kept in memory', () => {
       ['read me', 'Y'],
       ['not yet', 'N'],
     ])
+  })
+})
+
+describe('a kept conversation read while a send commits', () => {
+  it('holds each message once when the commit is told after the read', async () => {
+    // The conversation's row is read, a message commits, then its messages are read: the new one
+    // is among them, and the report of its commit comes after the tail was made.
+    let hold: Promise<void> | undefined
+    let rowRead = () => {}
+    // A connection of its own, so the commit does not wait for the paused read.
+    const reader = createDb(t.config)
+    const paused = reader.db.withPlugin({
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => {
+        if (hold && (result.rows[0] as { cleared_a?: unknown } | undefined)?.cleared_a !== undefined) {
+          const wait = hold
+          hold = undefined
+          rowRead()
+          await wait
+        }
+        return result
+      },
+    })
+    const tails = new ConversationTails(paused)
+    try {
+      for (const text of ['1', '2', '3']) await storeMessage(t.db, { from: a.id, to: b.id, text })
+      const conv = (await store.conversationOf(t.db, a.id, b.id))!
+      let release = () => {}
+      hold = new Promise((resolve) => (release = resolve))
+      const read = new Promise<void>((resolve) => (rowRead = resolve))
+      const viewing = tails.view(conv, a.id)
+      await read
+      const batch = await t.db.transaction().execute((trx) => store.storeBatch(trx, [{ from: b.id, to: a.id, text: '6' }], tails.knownId))
+      release()
+      await viewing
+      tails.committed(batch.conversations)
+      const stored = (await storedBetween(a.id, b.id)).map((m) => m.text)
+      expect(stored).toEqual(['1', '2', '3', '6'])
+      expect((await tails.view(batch.conversations[0].after, a.id)).map((m) => m.msg)).toEqual(stored)
+      expect((await tails.history(b.id, a.id)).map((m) => m.msg)).toEqual(stored)
+    } finally {
+      await reader.close()
+      await clearAll()
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readersOf } from '../src/db/index.ts'
-import type { ReaderPool } from '../src/db/threads.ts'
+import { readersOf, sqliteFileOf } from '../src/db/index.ts'
+import { readerPool, type ReaderPool } from '../src/db/threads.ts'
 import { HttpError } from '../src/http/errors.ts'
 import { testEngine } from './database.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
@@ -33,5 +33,23 @@ describe.runIf(testEngine === 'sqlite')('reader threads', () => {
     await readers[0].worker.terminate()
     await expect(running).rejects.toThrow(/thread stopped/)
     expect(JSON.parse(await page(null)).json_posts.length).toBeGreaterThan(0)
+  })
+
+  it('start when pages need them, as many as run at once, and all but one stop again once idle', async () => {
+    const own = readerPool(sqliteFileOf(t.db)!, 3, 200)
+    try {
+      const pageOf = () => own.run('listing', { memberId, segments: null, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' })
+      expect(own.running).toBe(0)
+      await pageOf()
+      await pageOf()
+      expect(own.running).toBe(1)
+      await Promise.all([pageOf(), pageOf(), pageOf(), pageOf()])
+      expect(own.running).toBe(3)
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      expect(own.running).toBe(1)
+      expect(JSON.parse(new TextDecoder().decode(await pageOf())).json_posts.length).toBeGreaterThan(0)
+    } finally {
+      await own.close()
+    }
   })
 })

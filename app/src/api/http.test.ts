@@ -33,6 +33,13 @@ describe('createHttp: what goes out', () => {
     expect(headersOf(sent[0]).has('authorization')).toBe(false)
   })
 
+  it('sends the headers a request names, such as the key of a write', async () => {
+    const { fetch, sent } = recordingFetch()
+    await createHttp({ apiUrl: 'https://api.test', fetch }).request({ method: 'POST', path: '/x.json', form: { a: 1 }, headers: { 'Idempotency-Key': 'k-0123456789' } })
+    expect(headersOf(sent[0]).get('idempotency-key')).toBe('k-0123456789')
+    expect(headersOf(sent[0]).get('content-type')).toBe('application/x-www-form-urlencoded;charset=utf-8;')
+  })
+
   it.each([
     [
       'a form record by the bracket rule',

@@ -20,6 +20,8 @@ export interface HttpRequest {
   /** body sent as given (with `contentType`) */
   body?: string
   contentType?: string
+  /** further request headers (e.g. the key of a write) */
+  headers?: Record<string, string>
   timeoutMs?: number
 }
 
@@ -62,7 +64,7 @@ export function createHttp(config: HttpConfig): HttpTransport {
   const defaultTimeout = config.timeoutMs ?? DEFAULT_TIMEOUT_MS
 
   async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
-    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' }
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers }
     let body: string | undefined
     if (request.form !== undefined) {
       body = formEncode(request.form)

@@ -75,6 +75,9 @@ describe('removing copies', () => {
       [copyKey(7, 'timeLinePost:["","","",""]')]: '{}',
       [copyKey(8, 'orders')]: '{}',
       [copyKey(78, 'bids')]: '{}',
+      'draft:post:7': '{"text":"Rice"}',
+      'draft:quote:8:41': '{"text":"Best price"}',
+      'chatUnsent:78': '[]',
       timeLinePost: '{}',
       networkPageList6: '{}',
       publicProfile: '{}',
@@ -86,9 +89,9 @@ describe('removing copies', () => {
 
   it.each([
     ['every member (logout)', undefined, notPersonal],
-    ['every member but the one signing in', 7, [copyKey(7, 'userProfileJson'), copyKey(7, 'timeLinePost:["","","",""]'), ...notPersonal]],
-    ['every member but 8, not member 78', 8, [copyKey(8, 'orders'), ...notPersonal]],
-  ])('of %s, and the unkeyed copies of older versions', (_case, keep, left) => {
+    ['every member but the one signing in', 7, [copyKey(7, 'userProfileJson'), copyKey(7, 'timeLinePost:["","","",""]'), 'draft:post:7', ...notPersonal]],
+    ['every member but 8, not member 78', 8, [copyKey(8, 'orders'), 'draft:quote:8:41', ...notPersonal]],
+  ])('of %s, with their drafts and unsent messages, and the unkeyed copies of older versions', (_case, keep, left) => {
     const kv = device()
     removeCopies(kv, keep)
     expect([...kv.entries.keys()].sort()).toEqual([...left].sort())

@@ -95,8 +95,22 @@ export function memberCopies(kv: KeyValueStore, root: Pick<RootScope, 'currentUs
 }
 
 /** Removes the copies of every member but `keep` (of all members without it), and the unkeyed ones. */
+// What else the device keeps of one member, by the member id in its key: what they were writing
+// (drafts) and chat messages the server has not confirmed yet.
+const PERSONAL = [/^draft:[^:]+:([^:]+)/, /^chatUnsent:([^:]+)$/]
+
+/** The member a key belongs to, or undefined when it is nobody's. */
+function ownerOf(key: string): string | undefined {
+  if (key.startsWith(PREFIX)) return key.slice(PREFIX.length).split(':')[0]
+  for (const pattern of PERSONAL) {
+    const m = pattern.exec(key)
+    if (m) return m[1]
+  }
+  return undefined
+}
+
 export function removeCopies(kv: KeyValueStore, keep?: Id): void {
-  const kept = keep === undefined ? undefined : `${PREFIX}${keep}:`
+  const kept = keep === undefined ? undefined : String(keep)
   let keys: string[]
   try {
     keys = kv.keys()
@@ -105,8 +119,9 @@ export function removeCopies(kv: KeyValueStore, keep?: Id): void {
     keys = UNKEYED
   }
   for (const key of keys) {
-    const copy = key.startsWith(PREFIX) && (kept === undefined || !key.startsWith(kept))
-    if (!copy && !UNKEYED.includes(key) && !key.startsWith(UNKEYED_PREFIX)) continue
+    const owner = ownerOf(key)
+    const personal = owner !== undefined && owner !== kept
+    if (!personal && !UNKEYED.includes(key) && !key.startsWith(UNKEYED_PREFIX)) continue
     try {
       kv.removeItem(key)
     } catch (error) {

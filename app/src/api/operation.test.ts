@@ -66,3 +66,26 @@ describe("a limit's refusal", () => {
     expect(deps.toasts).toEqual([toast])
   })
 })
+
+describe('the key a write goes with', () => {
+  it('stays while the write gets no clear answer and is sent again as it was, and is new after an answer or for another write', async () => {
+    const api = createUsersApi(deps)
+    const record = { data: { Post: { title: 'Rice', description: 'x' } } }
+    const statuses = [-1, 503, 200, 200, 200]
+    deps.http.answer('POST /listing/ajax_create_post.json', () => ({ status: statuses.shift()!, data: {} }))
+    await api.newpost(record)
+    await api.newpost(record)
+    await api.newpost(record)
+    await api.newpost(record)
+    await api.newpost({ data: { Post: { title: 'Tea', description: 'x' } } })
+    const keys = deps.http.headers.map((h) => h?.['Idempotency-Key'])
+    expect(keys.every((k) => typeof k === 'string' && /^[0-9a-f]{32}$/.test(k))).toBe(true)
+    // no answer, busy, then done: one key; the same write once more is a new one, and so is another write
+    expect(new Set(keys.slice(0, 3)).size).toBe(1)
+    expect(new Set(keys).size).toBe(3)
+
+    deps.http.answer('GET /rows/index.json', { status: 200, data: { json_rows: [] } })
+    await pagedList(deps)()
+    expect(deps.http.headers.at(-1)).toBeUndefined()
+  })
+})

@@ -2,6 +2,7 @@
 // toast per outcome and result. Operations whose rules differ are written by hand beside it.
 import type { ApiDeps } from './deps'
 import type { HttpRequest, HttpResponse } from './http'
+import { createWriteKeys, IDEMPOTENCY_HEADER, type WriteKeys } from './idempotency'
 import { memberCopies } from './offlineCopies'
 import { isSuccess, refuseOffline, replyMessage, resolving } from './shared'
 
@@ -55,13 +56,27 @@ function toastFor(spec: OperationSpec<any, any, any>, outcome: Outcome): Toast |
   return outcome === 'refused' || outcome === 'noAnswer' ? toasts.failure : undefined
 }
 
+const writeKeys = new WeakMap<ApiDeps, WriteKeys>()
+
+/** One set of open write keys per UsersApi. */
+export function writeKeysOf(deps: ApiDeps): WriteKeys {
+  let keys = writeKeys.get(deps)
+  if (!keys) writeKeys.set(deps, (keys = createWriteKeys()))
+  return keys
+}
+
 /** Builds one operation; it always resolves, with the result or undefined. */
 export function defineOperation<A extends unknown[], T = any, R = T>(deps: ApiDeps, name: string, spec: OperationSpec<A, T, R>) {
   async function run(...args: A): Promise<R | undefined> {
     if (spec.offlineCheck && refuseOffline(deps)) return undefined
     const path = typeof spec.path === 'function' ? spec.path(...args) : spec.path
     const copies = memberCopies(deps.kv, deps.root)
-    const reply = await deps.http.request<T>({ method: spec.method, path, ...spec.send?.(...args) })
+    const request: HttpRequest = { method: spec.method, path, ...spec.send?.(...args) }
+    // Every write goes with a key, so the same write sent again after a lost reply is done once.
+    const key = spec.method === 'POST' ? writeKeysOf(deps).keyFor(name, JSON.stringify(request)) : undefined
+    if (key) request.headers = { [IDEMPOTENCY_HEADER]: key }
+    const reply = await deps.http.request<T>(request)
+    if (key) writeKeysOf(deps).settle(name, key, reply.status)
     if (reply.sessionEnded) return undefined
     const outcome = outcomeOf(reply.status, spec.anySuccess)
     // a limit's refusal says what the member ran into and when to try again, whatever the operation

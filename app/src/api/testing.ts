@@ -7,21 +7,28 @@ import type { HttpRequest, HttpResponse, HttpTransport } from './http'
 type Answer = HttpResponse | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>)
 
 export interface FakeTransport extends HttpTransport {
+  /** what was sent, each without its headers (the write keys are random) */
   requests: HttpRequest[]
+  /** the headers of each request, in the same order */
+  headers: Array<Record<string, string> | undefined>
   /** answer `METHOD /path` with this reply (or function) from now on */
   answer(route: string, answer: Answer): void
 }
 
 export function fakeTransport(): FakeTransport {
   const requests: HttpRequest[] = []
+  const headers: FakeTransport['headers'] = []
   const answers = new Map<string, Answer>()
   return {
     requests,
+    headers,
     answer(route, answer) {
       answers.set(route, answer)
     },
     async request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
-      requests.push(request)
+      const { headers: sentHeaders, ...sent } = request
+      requests.push(sent)
+      headers.push(sentHeaders)
       const answer = answers.get(`${request.method} ${request.path}`)
       if (!answer) return { status: 404, data: { message: `no answer scripted for ${request.path}` } } as HttpResponse<T>
       return (typeof answer === 'function' ? await answer(request) : answer) as HttpResponse<T>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fakeServices } from '../shell/testing/fakeServices'
 import type { PreparedContact } from './contacts'
-import { messageDetailCtrl, TYPING_LABEL_MS, USER_INFO_DELAY_MS, type ConversationView } from './messageDetailCtrl'
+import { messageDetailCtrl, RESEND_MS, TYPING_LABEL_MS, USER_INFO_DELAY_MS, type ConversationView } from './messageDetailCtrl'
 import type { ShownMessage } from './messages'
 import { fakeChatSocket, type FakeChatSocket } from './testing'
 
@@ -216,15 +216,49 @@ describe('sending', () => {
     expect(ctrl.scope.messageList.map((m) => m.id)).toEqual([1, 5, 6])
   })
 
-  it('gives a refused text back with the server’s reason', () => {
+  it.each([
+    ['could not be stored', { error: 'Your message could not be sent yet. It will be sent again by itself.', retry: true }, true],
+    ['was refused for good', { error: 'This member does not exist.' }, false],
+  ])('keeps a send the server %s marked not sent, with its reason, and sends it again', (_name, refusal, byItself) => {
     const { ctrl, fake } = loaded([])
-    ctrl.scope.chatText = 'too fast'
+    ctrl.scope.chatText = 'keep me'
     ctrl.send()
     const [sent] = server.sentOf('msgSending') as ShownMessage[]
-    server.serve('msg', { error: 'You are sending messages too fast. Please wait a moment.', client_id: sent.client_id })
-    expect(ctrl.scope.messageList).toEqual([])
-    expect(ctrl.scope.chatText).toBe('too fast')
-    expect(fake.log).toContain('toast:You are sending messages too fast. Please wait a moment.')
+    server.serve('msg', { ...refusal, client_id: sent.client_id })
+    server.serve('msg', { ...refusal, client_id: sent.client_id })
+    expect(ctrl.scope.messageList).toMatchObject([{ msg: 'keep me', failed: true }])
+    expect(fake.log.filter((line) => line === `toast:${refusal.error}`)).toHaveLength(1)
+
+    vi.advanceTimersByTime(RESEND_MS)
+    expect(server.sentOf('msgSending')).toHaveLength(byItself ? 2 : 1)
+    if (!byItself) ctrl.resend(ctrl.scope.messageList[0])
+    expect(server.sentOf('msgSending')).toEqual([sent, sent])
+    expect(ctrl.scope.messageList[0].failed).toBeUndefined()
+    server.serve('msgSent', [{ ...msg(4, SELF, PARTNER, 'N', 'keep me'), client_id: sent.client_id }])
+    expect(ctrl.scope.messageList.map((m) => [m.id, m.msg])).toEqual([[4, 'keep me']])
+  })
+
+  it('keeps what was never confirmed on the device, and shows it again as not sent when the conversation reopens', () => {
+    const first = loaded([])
+    first.ctrl.scope.chatText = 'typed while failing'
+    first.ctrl.send()
+    const [sent] = server.sentOf('msgSending') as ShownMessage[]
+    first.ctrl.leave()
+
+    const kv = first.fake.platform.kv
+    const again = open()
+    ;(again.fake.platform as { kv: typeof kv }).kv = kv
+    vi.advanceTimersByTime(USER_INFO_DELAY_MS)
+    server.serve('userInfoSent', partnerInfo)
+    server.serve('msgGot', [msg(1, PARTNER, SELF)])
+    expect(again.ctrl.scope.messageList.map((m) => [m.id, m.msg, m.failed])).toEqual([
+      [1, 'm1', undefined],
+      [undefined, 'typed while failing', true],
+    ])
+    vi.advanceTimersByTime(RESEND_MS)
+    expect(server.sentOf('msgSending')).toEqual([sent])
+    server.serve('msgSent', [msg(1, PARTNER, SELF), { ...msg(2, SELF, PARTNER, 'N', 'typed while failing'), client_id: sent.client_id }])
+    expect(kv.getItem(`chatUnsent:${SELF}`)).toBeNull()
   })
 
   it('after a lost connection asks for the conversation again and sends what is still waiting with its own id', () => {

@@ -7,10 +7,14 @@ import type { ScreenContext } from '../shell/context'
 import type { Id } from '../shell/types'
 import { lowerUnread, sameId, unreadTotal, type PreparedContact } from './contacts'
 import { belongsTo, markIncomingRead, messageDate, newClientId, newestIncoming, olderThan, replaceShown, textToSend, type ShownMessage } from './messages'
+import { keepUnsent, readUnsent } from './unsent'
 
 export const USER_INFO_DELAY_MS = 100
 export const TYPING_LABEL_MS = 2000
 export const POSITION_CHECK_MS = 500
+/** how soon a send the server failed for the time being is tried again */
+export const RESEND_MS = 5000
+export const NOT_SENT = 'Not sent. Tap to send again.'
 export const CLEAR_TITLE = 'Clear Messages'
 export const CLEAR_QUESTION = 'Are you sure you want to clear all the messages?'
 /** How close to the top a scroll brings the older page. */
@@ -37,7 +41,7 @@ export interface Partner extends PartnerInfo {
 type Listeners = { [E in keyof ServerToClientEvents]?: ServerToClientEvents[E] }
 
 export function messageDetailCtrl(
-  ctx: Pick<ScreenContext<{ toId: string }>, 'root' | 'nav' | 'params' | 'message'>,
+  ctx: Pick<ScreenContext<{ toId: string }>, 'root' | 'nav' | 'params' | 'message' | 'platform'>,
   view: ConversationView,
 ) {
   const { root } = ctx
@@ -101,9 +105,39 @@ export function messageDetailCtrl(
     socket?.emit('msgReading', { to: self as number, from: scope.outgoing.to_id as number, chats: ids, ...(upTo !== undefined && { upTo }) })
   }
 
+  const keepWaiting = () => {
+    if (self !== undefined && scope.partner) keepUnsent(ctx.platform.kv, self, scope.outgoing.to_id, scope.messageList)
+  }
+
   // The server's lists are the newest messages: older pages loaded by scrolling stay above them.
   const showServerList = (list: ShownMessage[]) => {
     scope.messageList = [...olderThan(scope.messageList, list), ...replaceShown(scope.messageList, list)]
+    keepWaiting()
+  }
+
+  const emitSend = (m: ShownMessage) => {
+    delete m.failed
+    delete m.retry
+    socket?.emit('msgSending', { ...scope.outgoing, msg: m.msg ?? '', client_id: m.client_id! })
+  }
+
+  /** Sends again, after a while, what the server could not take for the time being. */
+  let resendPending = false
+  function resendLater(): void {
+    if (resendPending) return
+    resendPending = true
+    later(RESEND_MS, () => {
+      resendPending = false
+      const due = scope.messageList.filter((m) => m.failed && m.retry)
+      // While the connection is down, its return sends them (onReconnect).
+      if (socket?.connected) due.forEach(emitSend)
+    })
+  }
+
+  /** The member taps a message that was not sent. */
+  function resend(m: ShownMessage): void {
+    if (!m.failed || !socket) return
+    emitSend(m)
   }
 
   let olderBefore: number | undefined
@@ -131,7 +165,8 @@ export function messageDetailCtrl(
       }
       scope.outgoing.to_id = reply.data.id
       scope.chatText = ''
-      scope.messageList = []
+      // What was typed here before and never confirmed: shown as not sent until the history says otherwise.
+      scope.messageList = self === undefined ? [] : readUnsent(ctx.platform.kv, self, reply.data.id)
       socket?.emit('msgGetting', { ...scope.outgoing })
     },
     msgGot(list) {
@@ -145,6 +180,7 @@ export function messageDetailCtrl(
         scope.older = 'done'
       }
       scope.messagesLoaded = true
+      if (scope.messageList.some((m) => m.failed && m.retry)) resendLater()
     },
     msgGotOlder(page) {
       if (!page || !Array.isArray(page.messages) || scope.older !== 'loading' || !sameId(page.before, olderBefore)) return
@@ -194,12 +230,14 @@ export function messageDetailCtrl(
       scope.older = 'done'
     },
     msg(refusal) {
-      // A send the server refused: say why, and give the text back.
-      const at = refusal?.client_id ? scope.messageList.findIndex((m) => m.id === undefined && m.client_id === refusal.client_id) : -1
-      if (at < 0) return
-      const [refused] = scope.messageList.splice(at, 1)
-      if (scope.chatText === '') scope.chatText = refused.msg ?? ''
-      ctx.message.show(refusal.error)
+      // A send the server refused or could not store: it stays, marked not sent, and says why.
+      const refused = refusal?.client_id ? scope.messageList.find((m) => m.id === undefined && m.client_id === refusal.client_id) : undefined
+      if (!refused) return
+      const first = !refused.failed
+      refused.failed = true
+      refused.retry = refusal.retry === true
+      if (refused.retry) resendLater()
+      if (first) ctx.message.show(refusal.error)
     },
   }
 
@@ -216,9 +254,8 @@ export function messageDetailCtrl(
       return
     }
     socket.emit('msgGetting', { ...scope.outgoing })
-    for (const m of scope.messageList) {
-      if (m.id === undefined && m.client_id) socket.emit('msgSending', { ...scope.outgoing, msg: m.msg ?? '', client_id: m.client_id })
-    }
+    // A refusal that no retry can change waits for the member's tap.
+    for (const m of scope.messageList) if (m.id === undefined && m.client_id && !(m.failed && !m.retry)) emitSend(m)
   }
 
   function attach(connection: ChatSocket): void {
@@ -283,6 +320,7 @@ export function messageDetailCtrl(
     scope.chatText = ''
     const record = { ...scope.outgoing, msg: text, client_id: newClientId() }
     scope.messageList.push({ ...record })
+    keepWaiting()
     socket.emit('msgSending', record)
     scrollToNewest()
   }
@@ -308,5 +346,5 @@ export function messageDetailCtrl(
 
   const isIncoming = (m: ShownMessage) => sameId(m.to_id, self)
 
-  return { scope, canSend, showDelete, enter, leave, send, keyPressed, clear, scrolled, openPartnerProfile, isIncoming, dateOf: messageDate }
+  return { scope, canSend, showDelete, enter, leave, send, resend, keyPressed, clear, scrolled, openPartnerProfile, isIncoming, dateOf: messageDate }
 }

@@ -14,6 +14,10 @@ export interface ShownMessage {
   viewed?: ChatMessage['viewed']
   shop_user_id?: null
   client_id?: string | null
+  /** on this device only: the server refused or failed the send; shown as not sent */
+  failed?: boolean
+  /** on this device only: the refusal said the same send may succeed later */
+  retry?: boolean
 }
 
 /** Marks the unread messages addressed to `self` read; gives their ids. Messages without `viewed` stay as they are. */

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { PickedPicture } from '../shell/platform/types'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import { canSubmitTicket, ticketHeading, ticketsCtrl } from './ticketsCtrl'
 
 const ticket = (id: number, over: Record<string, unknown> = {}) => ({ ticket_id: id, title: `T${id}`, description: 'd', created_date: '1 Jan 2030, 10:00', resolution_text: '', file: '', ...over })
 
-function setup(type: string, api: FakeServicesSetup['api'], source: 'library' | null = 'library') {
-  const f = fakeServices({ user: { id: 3 }, api, params: { type } })
+function setup(type: string, api: FakeServicesSetup['api'], source: 'library' | null = 'library', kv?: Record<string, string>) {
+  const f = fakeServices({ user: { id: 3 }, api, params: { type }, platform: { kv } })
   const sheets: unknown[] = []
   const ctrl = ticketsCtrl(f.ctx as never, {
     chooseSource: async (labels) => {
@@ -160,5 +161,20 @@ describe('new ticket', () => {
     expect(ctrl.scope.formOpen).toBe(true)
     expect(ctrl.scope.form).toEqual({ title: 'T', description: 'D', file_url: '' })
     expect(f.log).not.toContain('reload')
+  })
+})
+
+describe('a ticket being written', () => {
+  it('is there again on a rebuilt screen, picture too, and gone once the ticket is created', async () => {
+    const first = setup('open', {})
+    first.ctrl.openForm()
+    Object.assign(first.ctrl.scope.form, { title: 'Invoice', file_url: 'proof.jpg' })
+    await nextTick()
+    const again = setup('open', { newticket: async () => true }, 'library', Object.fromEntries(first.f.platform.kv.entries))
+    expect(again.ctrl.scope.form).toEqual({ title: 'Invoice', description: '', file_url: 'proof.jpg' })
+    again.ctrl.scope.form.description = 'Missing since May'
+    await again.ctrl.submit()
+    await nextTick()
+    expect(setup('open', {}, 'library', Object.fromEntries(again.f.platform.kv.entries)).ctrl.scope.form).toEqual({ title: '', description: '', file_url: '' })
   })
 })

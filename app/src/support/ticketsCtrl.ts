@@ -1,5 +1,6 @@
 // The ticket list of one kind, each ticket opened by itself, and the new-ticket form with its picture.
 import { computed, reactive } from 'vue'
+import { blankText, draftOf } from '../shell/drafts'
 import type { NewTicketForm, TicketRecord } from '../api/notifications'
 import { isRecord } from '../api/shared'
 import { uploadPicture, UPLOAD_TARGETS } from '../api/upload'
@@ -42,17 +43,22 @@ export interface TicketsHooks {
 
 export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: TicketsHooks) {
   const type = ctx.params.type ?? ''
+  const draft = draftOf<NewTicketForm>(ctx.platform.kv, 'ticket', ctx.root.currentUser?.id, (f) => blankText(f.title, f.description, f.file_url))
+  const kept = draft.read()
   const scope = reactive({
     heading: ticketHeading(type),
     /** undefined: no list came, so neither entries nor the empty text show */
     tickets: undefined as TicketRecord[] | undefined,
     /** keys of the entries opened */
     open: [] as string[],
-    form: emptyTicketForm(),
+    // what was written and not sent before: offered again
+    form: kept ? { ...emptyTicketForm(), ...kept } : emptyTicketForm(),
     formOpen: false,
     busy: false,
     uploading: false,
   })
+
+  draft.follow(() => scope.form)
 
   const empty = computed(() => scope.tickets !== undefined && scope.tickets.length === 0)
   const canSubmit = computed(() => canSubmitTicket(scope.form) && !scope.busy)
@@ -109,6 +115,7 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
     const form = { ...scope.form }
     const created = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.newticket(form))
     if (created !== true) return
+    draft.keep(undefined)
     // the form leaves before the screen is rebuilt, so no form outlives its screen
     await hooks.dismissForm?.()
     scope.formOpen = false

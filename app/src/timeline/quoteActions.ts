@@ -1,14 +1,26 @@
 // Asking for a quote and sending a quotation: the same on a timeline card and on a post's detail.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../shell/context'
+import { blankText, draftOf, type Draft } from '../shell/drafts'
 import { canSendQuote, type PostRecord, type QuoteRecord } from './feedRules'
 
 export const ALREADY_BID = 'You have already submitted a bid on this post'
 export const ALREADY_QUOTED = 'You have already quoted on this post'
 
-export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message'>, screen: { reload(): Promise<void>; onClosed(): void }) {
+export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' | 'platform' | 'root'>, screen: { reload(): Promise<void>; onClosed(): void }) {
   const state = reactive({ post: null as Pick<PostRecord, 'id' | 'post_title' | 'post_description'> | null, record: null as QuoteRecord | null, busy: false })
   const canSend = computed(() => !!state.record && canSendQuote(state.record))
+  // One draft per post: a quotation half written for one post is not offered for another.
+  let draft: Draft<QuoteRecord> | undefined
+  const draftFor = (postId: number) =>
+    draftOf<QuoteRecord>(ctx.platform.kv, 'quote', ctx.root.currentUser?.id, ({ data: { Bid: b } }) => blankText(b.title, b.description, b.price), postId)
+  watch(
+    () => state.record,
+    (record) => {
+      if (record) draft?.keep(record)
+    },
+    { deep: true },
+  )
 
   /** "Get Quote": confirmation, then the request; the screen shows the request date after its reload. */
   async function requestQuote(post: Pick<PostRecord, 'id' | 'post_user_id'>): Promise<void> {
@@ -18,7 +30,9 @@ export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message'>,
 
   function open(post: Pick<PostRecord, 'id' | 'post_title' | 'post_description'>): void {
     state.post = post
-    state.record = { data: { Bid: { post_id: post.id } } }
+    draft = draftFor(post.id)
+    const kept = draft.read()
+    state.record = kept?.data?.Bid ? { data: { Bid: { ...kept.data.Bid, post_id: post.id } } } : { data: { Bid: { post_id: post.id } } }
   }
 
   async function send(): Promise<void> {
@@ -33,6 +47,8 @@ export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message'>,
       state.busy = false
     }
     if (!sent) return
+    draft?.keep(undefined)
+    draft = undefined
     screen.onClosed()
     await screen.reload()
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import { timelineCtrl, type TimelineHooks } from './timelineCtrl'
 
@@ -193,7 +194,54 @@ describe('composer', () => {
     await ctrl.choosePicture()
     ctrl.closeModal('newpost')
     ctrl.openComposer()
-    expect(ctrl.scope).toMatchObject({ pictureSet: false, cityName: '', post: { data: { Post: { cover_image_url: '' } } } })
+    // kept as a draft until the member discards it
+    expect(ctrl.scope).toMatchObject({ draftRestored: true, pictureSet: true, post: { data: { Post: { cover_image_url: 'abc.jpg' } } } })
+    ctrl.discardDraft()
+    expect(ctrl.scope).toMatchObject({ draftRestored: false, pictureSet: false, cityName: '', post: { data: { Post: { cover_image_url: '' } } } })
+  })
+})
+
+describe('what the member writes and has not sent', () => {
+  const kvOf = (fake: ReturnType<typeof setup>['fake']) => Object.fromEntries(fake.platform.kv.entries)
+
+  it('is offered again when the composer opens on a rebuilt screen, picture and city too, and is gone once posted', async () => {
+    const first = setup({ upload: async () => ({ status: 200, response: 'kept.jpg' }) })
+    first.ctrl.openComposer()
+    await first.ctrl.choosePicture()
+    first.ctrl.chooseCity({ id: '201', name: 'Pune' })
+    Object.assign(first.ctrl.scope.post.data.Post, { post_type: 'PRODUCT', title: 'Half written' })
+    await nextTick()
+    // the no-network screen or a reload: the timeline is built again
+    const again = setup({ api: { newpost: () => true }, platform: { kv: kvOf(first.fake) } })
+    again.ctrl.openComposer()
+    expect(again.ctrl.scope).toMatchObject({
+      draftRestored: true,
+      pictureSet: true,
+      cityName: 'Pune',
+      post: { data: { Post: { title: 'Half written', cover_image_url: 'kept.jpg', location_id: '201' } } },
+    })
+    again.ctrl.scope.post.data.Post.description = 'Now complete'
+    await again.ctrl.sendPost()
+    await nextTick()
+    const after = setup({ platform: { kv: kvOf(again.fake) } })
+    after.ctrl.openComposer()
+    expect(after.ctrl.scope).toMatchObject({ draftRestored: false, pictureSet: false, post: { data: { Post: { cover_image_url: '' } } } })
+  })
+
+  it('keeps a quotation per post until it is sent', async () => {
+    const first = setup()
+    first.ctrl.openQuote(post(5) as never)
+    Object.assign(first.ctrl.quotes.state.record!.data.Bid, { title: 'Offer', price: 250 })
+    await nextTick()
+    const again = setup({ api: { newquote: () => true }, platform: { kv: kvOf(first.fake) } })
+    again.ctrl.openQuote(post(6) as never)
+    expect(again.ctrl.quotes.state.record).toEqual({ data: { Bid: { post_id: 6 } } })
+    again.ctrl.openQuote(post(5) as never)
+    expect(again.ctrl.quotes.state.record).toEqual({ data: { Bid: { post_id: 5, title: 'Offer', price: 250 } } })
+    again.ctrl.quotes.state.record!.data.Bid.description = 'Fast'
+    await again.ctrl.quotes.send()
+    await nextTick()
+    expect(kvOf(again.fake)).toEqual({})
   })
 })
 

@@ -4,6 +4,7 @@ import { computed, reactive, watch } from 'vue'
 import { uploadPicture, UPLOAD_TARGETS } from '../api/upload'
 import { wholeNumber } from '../shell/member'
 import type { ScreenContext } from '../shell/context'
+import { blankText, draftOf } from '../shell/drafts'
 import { createPaginator } from '../shell/paginator'
 import { takePicture, type PictureSource } from '../shell/picturePicker'
 import type { UserRecord } from '../shell/types'
@@ -99,6 +100,8 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
     post: freshPost({}) as NewPostRecord,
     pictureSet: false,
     cityName: '',
+    /** the composer opened with what the member wrote before and did not send */
+    draftRestored: false,
     // city pickers (composer and boost)
     pickerCountry: '',
     pickerSearch: '',
@@ -294,11 +297,32 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
   }
 
   // --- composer -------------------------------------------------------------------------------
+  type ComposerDraft = Pick<typeof scope, 'post' | 'pictureSet' | 'cityName'>
+  const composerDraft = draftOf<ComposerDraft>(
+    ctx.platform.kv,
+    'newpost',
+    ctx.root.currentUser?.id,
+    ({ post }) => blankText(post.data.Post.title, post.data.Post.description, post.data.Post.cover_image_url),
+  )
+  // Made with the screen, so it ends with it.
+  let stopComposerDraft: (() => void) | undefined = composerDraft.follow(() => ({ post: scope.post, pictureSet: scope.pictureSet, cityName: scope.cityName }))
+
   function openComposer(): void {
+    const kept = composerDraft.read()
+    scope.post = kept?.post ?? freshPost(member())
+    scope.pictureSet = kept?.pictureSet ?? false
+    scope.cityName = kept?.cityName ?? ''
+    scope.draftRestored = kept !== undefined
+    openModal('newpost')
+  }
+
+  /** "Discard": the composer starts empty, and the draft is gone. */
+  function discardDraft(): void {
     scope.post = freshPost(member())
     scope.pictureSet = false
     scope.cityName = ''
-    openModal('newpost')
+    scope.draftRestored = false
+    composerDraft.keep(undefined)
   }
 
   async function connectionType(): Promise<string> {
@@ -393,6 +417,9 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
       scope.busy = false
     }
     if (!sent) return
+    stopComposerDraft?.()
+    stopComposerDraft = undefined
+    composerDraft.keep(undefined)
     closeModal('newpost')
     await reload()
   }
@@ -498,6 +525,7 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
     menuAction,
     openQuote,
     openComposer,
+    discardDraft,
     choosePicture,
     removePicture,
     openLocationPicker,

@@ -42,7 +42,8 @@ export interface HandlerContext {
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly clientId?: string,
+    /** the same event may succeed a little later */
+    readonly retry = false,
   ) {
     super(message)
   }
@@ -112,14 +113,19 @@ export const msgGetting = (ctx: HandlerContext) => async (payload: MsgGettingPay
 
 export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPayload) => {
   const clientId = payload.client_id
-  if (Number(payload.from_id) !== ctx.me) throw new Refusal(NOT_YOURS, clientId)
+  if (Number(payload.from_id) !== ctx.me) throw new Refusal(NOT_YOURS)
   const to = Number(payload.to_id)
-  if (to === ctx.me) throw new Refusal('You cannot send a message to yourself.', clientId)
-  if (!ctx.sendLimiter.take(ctx.me)) throw new Refusal('You are sending messages too fast. Please wait a moment.', clientId)
+  if (to === ctx.me) throw new Refusal('You cannot send a message to yourself.')
+  // A repeat (re-sent after a reconnect) is no new message: it never counts against the limit.
+  const counted = ctx.sendLimiter.take(ctx.me)
+  if (!counted && !(clientId && (await store.sentBefore(ctx.db, ctx.me, clientId)))) {
+    throw new Refusal('You are sending messages too fast. Please wait a moment.', true)
+  }
 
   // Stored before it is relayed: a connection lost now loses nothing.
   const sent = await ctx.sends.send({ from: ctx.me, to, text: payload.msg, clientId, now: ctx.now() })
-  if (!sent) throw new Refusal(UNKNOWN_MEMBER, clientId)
+  if (counted && sent?.duplicate) ctx.sendLimiter.refund(ctx.me)
+  if (!sent) throw new Refusal(UNKNOWN_MEMBER)
   const own = await sent.history(ctx.me)
   ctx.io.to(memberRoom(ctx.me)).emit('msgSent', own)
   if (sent.duplicate) return

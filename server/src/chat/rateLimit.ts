@@ -19,4 +19,9 @@ export class RateLimiter {
     this.log.set(memberId, recent)
     return true
   }
+
+  /** Gives back the newest action taken (it turned out to be a repeat, which costs nothing). */
+  refund(memberId: number): void {
+    this.log.get(memberId)?.pop()
+  }
 }

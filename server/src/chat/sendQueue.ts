@@ -7,6 +7,7 @@
 import type { Kysely } from 'kysely'
 import { sqliteFileOf } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
+import { dbTrouble } from '../db/trouble.ts'
 import { ThreadPool, ThreadStopped } from '../db/threads.ts'
 import { startCheckpointer, type Checkpointer } from './checkpointer.ts'
 import * as store from './store.ts'
@@ -91,7 +92,8 @@ export class SendQueue {
     } catch (err) {
       // A thread that stopped may have committed the batch: its senders hear of the failure and
       // send again, and the client ids find what was stored.
-      if (err instanceof ThreadStopped) {
+      if (err instanceof ThreadStopped || dbTrouble(err)) {
+        // A database that is down, locked or full fails them all alike: each alone would only wait again.
         for (const p of batch) p.reject(err)
       } else {
         // One failing message must not fail the others: each on its own then, with its own outcome.

@@ -99,8 +99,9 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
           : hasNul(payload)
             ? NUL_REFUSAL
             : null
+      // A refused or failed send names its message, so the sender's device can keep it as not sent.
+      const clientId = event === 'msgSending' ? clientIdOf(payload) : undefined
       if (refusal) {
-        const clientId = event === 'msgSending' ? clientIdOf(payload) : undefined
         socket.emit('msg', { error: refusal, ...(clientId && { client_id: clientId }) })
         return
       }
@@ -108,10 +109,11 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
         await handle(payload)
       } catch (err) {
         if (err instanceof Refusal) {
-          socket.emit('msg', { error: err.message, ...(err.clientId && { client_id: err.clientId }) })
+          socket.emit('msg', { error: err.message, ...(clientId && { client_id: clientId }), ...(err.retry && { retry: true }) })
         } else {
           logError(`handling ${event} of member ${me}`, err)
-          socket.emit('msg', { error: 'Something went wrong! Please try again later!' })
+          // Nothing was stored, or it was and the repeat finds it by its client id: sending again is safe.
+          socket.emit('msg', clientId ? { error: SEND_FAILED, client_id: clientId, retry: true } : { error: 'Something went wrong! Please try again later!' })
         }
       }
     }
@@ -160,6 +162,8 @@ function clientIdOf(payload: unknown): string | undefined {
   const id = (payload as { client_id?: unknown } | null)?.client_id
   return typeof id === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(id) ? id : undefined
 }
+
+export const SEND_FAILED = 'Your message could not be sent yet. It will be sent again by itself.'
 
 // The one payload fault a member can make by typing: said in their words, not the protocol's.
 export const TOO_LONG_REFUSAL = `A message can be at most ${MESSAGE_MAX_LENGTH} characters long.`

@@ -90,6 +90,12 @@ export interface MessageInput {
   now?: Date
 }
 
+/** Whether `from` has a message stored under this client id (a send repeated after a lost connection). */
+export async function sentBefore(db: Db, from: number, clientId: string): Promise<boolean> {
+  const row = await db.selectFrom('chat_messages').select('id').where('from_user_id', '=', from).where('client_id', '=', clientId).executeTakeFirst()
+  return row !== undefined
+}
+
 /** Stores a message (once per sender and client id) and makes its conversation when it is the first. */
 export async function storeMessage(db: Db, input: MessageInput): Promise<StoredMessage> {
   const [stored] = (await storeBatch(db, [input])).results

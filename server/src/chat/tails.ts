@@ -119,11 +119,15 @@ export class ConversationTails {
         continue
       }
       tail.conv = after
-      if (added.length === 0) continue
+      // A tail read while this batch committed may hold its messages already (its row was read
+      // first, its messages after the commit): by id, it keeps each message once.
+      const newest = tail.messages.length > 0 ? tail.messages[tail.messages.length - 1].id : 0
+      const fresh = added[0] && added[0].id <= newest ? added.filter((m) => m.id > newest) : added
+      if (fresh.length === 0) continue
       const bytesBefore = tail.bytes
-      const over = Math.max(0, tail.messages.length + added.length - store.HISTORY_LIMIT)
-      tail.bytes += sizeOfAll(added) - sizeOfAll(tail.messages.slice(0, over))
-      append(tail, added)
+      const over = Math.max(0, tail.messages.length + fresh.length - store.HISTORY_LIMIT)
+      tail.bytes += sizeOfAll(fresh) - sizeOfAll(tail.messages.slice(0, over))
+      append(tail, fresh)
       if (over > 0) dropOldest(tail, over)
       this.bytes += tail.bytes - bytesBefore
       this.evict()
@@ -184,7 +188,7 @@ export class ConversationTails {
     fill.promise = (async () => {
       try {
         // The row first: should a message commit between the two reads, the tail holds it but
-        // names an older last message, and the next batch finds it behind and reads it again.
+        // names an older last message; its commit's report then adds nothing it holds (committed).
         const conv = await store.conversationById(this.db, id)
         if (!conv) return null
         const messages = await store.newestMessages(this.db, id)

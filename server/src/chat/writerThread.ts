@@ -2,6 +2,7 @@ import { isMainThread, parentPort, receiveMessageOnPort, workerData } from 'node
 import type SQLite from 'better-sqlite3'
 import { openSqlite } from '../db/index.ts'
 import type { ThreadAnswer, ThreadRequest } from '../db/threadTasks.ts'
+import { dbTrouble } from '../db/trouble.ts'
 import * as store from './store.ts'
 
 // The chat's writer thread on SQLite: stores the batches of sends on a connection of its own,
@@ -109,6 +110,11 @@ export type WriteTasks = {
  * conversation the transaction wrote to, so the server's kept conversations follow it as a whole
  * before any of its messages is relayed. Should the transaction fail, each batch is stored alone.
  */
+const errorOf = (err: unknown) => {
+  const code = (err as { code?: unknown })?.code
+  return { message: String((err as Error)?.message ?? err), ...(typeof code === 'string' && { code }) }
+}
+
 function storeTogether(storeNow: ReturnType<typeof batchStore>, requests: Array<ThreadRequest & { input: BatchRequest }>): ThreadAnswer[] {
   if (requests.length > 1) {
     try {
@@ -119,15 +125,16 @@ function storeTogether(storeNow: ReturnType<typeof batchStore>, requests: Array<
         const value: store.StoredBatch = { results: results.slice(at, (at += r.input.inputs.length)), conversations: i === 0 ? conversations : [] }
         return { id: r.id, value }
       })
-    } catch {
-      // one at a time below
+    } catch (err) {
+      // A database that is locked or full fails them all alike; any other fault, one at a time below.
+      if (dbTrouble(err)) return requests.map((r) => ({ id: r.id, error: errorOf(err) }))
     }
   }
   return requests.map((r) => {
     try {
       return { id: r.id, value: storeNow(r.input) }
     } catch (err) {
-      return { id: r.id, error: { message: String((err as Error)?.message ?? err) } }
+      return { id: r.id, error: errorOf(err) }
     }
   })
 }

@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, SqliteDialect, SqliteDriver, type DatabaseConnection, type PostgresDialectConfig, type SqliteDialectConfig } from 'kysely'
+import { runBeforeCommit } from './commitHooks.ts'
 import pg from 'pg'
 import { isPostgresUrl, type Config } from '../config.ts'
 import type { DbDialect } from './migrations/index.ts'
@@ -43,7 +44,9 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-type DbConfig = Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'databasePoolMax' | 'databaseSsl' | 'databaseSslCa' | 'databaseReaders'>>
+type DbConfig = Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'databasePoolMax' | 'databaseSsl' | 'databaseSslCa' | 'databaseReaders' | 'databaseTimeoutMs'>>
+
+const DEFAULT_TIMEOUT_MS = 5000
 
 function sslOptions(config: DbConfig): pg.PoolConfig['ssl'] {
   switch (config.databaseSsl ?? 'off') {
@@ -59,20 +62,26 @@ function sslOptions(config: DbConfig): pg.PoolConfig['ssl'] {
 export function createDb(config: DbConfig, options: { readOnly?: boolean } = {}): DbHandle {
   if (isPostgresUrl(config.databaseUrl)) {
     const ssl = sslOptions(config)
+    const timeout = config.databaseTimeoutMs ?? DEFAULT_TIMEOUT_MS
+    // A database that stalls is answered "busy" instead of holding every request: bounded waits
+    // for a connection, for a statement on the server, and for an answer that never comes.
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: config.databasePoolMax ?? 10,
+      connectionTimeoutMillis: timeout,
+      statement_timeout: timeout,
+      query_timeout: timeout + 1000,
       types: pgTypes,
       ...(ssl === undefined ? {} : { ssl }),
     })
     // An idle connection that the database drops must not take the process down; the pool
     // replaces it on the next query.
     pool.on('error', (err) => console.error(`database: idle connection lost: ${err.message}`))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new CommitHookPostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = sqlitePath(config.databaseUrl)
-  const sqlite = openSqlite(file, options)
+  const sqlite = openSqlite(file, { ...options, busyTimeoutMs: config.databaseTimeoutMs })
   const database = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: options.readOnly ? new SqliteDialect({ database }) : new WritingSqliteDialect({ database }) })
   const readers = file !== ':memory:' && (config.databaseReaders ?? 0) > 0 ? readerPool(file, config.databaseReaders ?? 0) : undefined
@@ -89,7 +98,7 @@ export function createDb(config: DbConfig, options: { readOnly?: boolean } = {})
 }
 
 /** A connection to a SQLite file as every connection of the server makes it. */
-export function openSqlite(file: string, options: { readOnly?: boolean } = {}): SQLite.Database {
+export function openSqlite(file: string, options: { readOnly?: boolean; busyTimeoutMs?: number } = {}): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -98,7 +107,7 @@ export function openSqlite(file: string, options: { readOnly?: boolean } = {}): 
   // groups concurrent sends into one commit to keep this cheap.
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${Math.round(options.busyTimeoutMs ?? DEFAULT_TIMEOUT_MS)}`)
   if (options.readOnly) sqlite.pragma('query_only = ON')
   return sqlite
 }
@@ -117,6 +126,36 @@ class WritingSqliteDialect extends SqliteDialect {
     return new (class extends SqliteDriver {
       override async beginTransaction(connection: DatabaseConnection): Promise<void> {
         await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+      }
+
+      override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+        await runBeforeCommit(connection)
+        await super.commitTransaction(connection)
+      }
+
+      // SQLite ends a transaction itself on some failures (a full disk): the rollback that follows
+      // must not replace the failure that ended it.
+      override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('rollback'))
+        } catch (err) {
+          if (!/no transaction is active/.test((err as Error).message)) throw err
+        }
+      }
+    })(this.settings)
+  }
+}
+
+class CommitHookPostgresDialect extends PostgresDialect {
+  constructor(private readonly settings: PostgresDialectConfig) {
+    super(settings)
+  }
+
+  override createDriver(): PostgresDriver {
+    return new (class extends PostgresDriver {
+      override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+        await runBeforeCommit(connection)
+        await super.commitTransaction(connection)
       }
     })(this.settings)
   }

@@ -379,6 +379,19 @@ export interface MemberPositionsTable {
   updated_at: string
 }
 
+/** The first answer to a member's write under the key their device sent with it. */
+export interface IdempotencyKeysTable {
+  user_id: number
+  key: string
+  /** method and address the key was first used for */
+  request: string
+  /** null while the first request runs */
+  status: number | null
+  content_type: string | null
+  body: string | null
+  created_at: string
+}
+
 export interface Database {
   countries: CountriesTable
   cities: CitiesTable
@@ -416,6 +429,7 @@ export interface Database {
   post_boost_cities: PostBoostCitiesTable
   member_positions: MemberPositionsTable
   sandbox_payments: SandboxPaymentsTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -9,7 +9,7 @@ export interface ThreadRequest {
   input: unknown
 }
 
-export type ThreadAnswer = { id: number; value: unknown } | { id: number; error: { message: string; statusCode?: number } }
+export type ThreadAnswer = { id: number; value: unknown } | { id: number; error: { message: string; statusCode?: number; code?: string } }
 
 /** Tasks of a thread, each from its connection and input to its value. */
 export type ThreadTasks<Connection> = Record<string, (connection: Connection, input: any) => unknown>
@@ -20,8 +20,12 @@ export function serveTasks<C>(tasks: ThreadTasks<C>, connection: C): void {
     new Promise((resolve) => resolve(tasks[request.task](connection, request.input))).then(
       // Bytes move to the server's thread without a copy.
       (value) => parentPort?.postMessage({ id: request.id, value } satisfies ThreadAnswer, value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : []),
-      (err: { message?: string; statusCode?: number }) =>
-        parentPort?.postMessage({ id: request.id, error: { message: String(err?.message ?? err), statusCode: err?.statusCode } } satisfies ThreadAnswer),
+      (err: { message?: string; statusCode?: number; code?: unknown }) =>
+        parentPort?.postMessage({
+          id: request.id,
+          // the engine's code (SQLITE_BUSY, SQLITE_FULL) tells a database in trouble from a fault
+          error: { message: String(err?.message ?? err), statusCode: err?.statusCode, ...(typeof err?.code === 'string' && { code: err.code }) },
+        } satisfies ThreadAnswer),
     )
   })
 }

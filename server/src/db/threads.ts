@@ -14,7 +14,12 @@ import type { ThreadAnswer, ThreadRequest, ThreadTasks } from './threadTasks.ts'
 interface Thread {
   worker: Worker
   waiting: Map<number, { resolve(value: unknown): void; reject(err: Error): void }>
+  /** set while the thread is idle: it stops when this runs out, unless it is the last one */
+  idleTimer?: ReturnType<typeof setTimeout>
 }
+
+/** How long a thread beyond the first waits for work before it stops and gives its memory back. */
+export const THREAD_IDLE_MS = 60_000
 
 /** The thread ended before answering: what it was given may or may not have been done. */
 export class ThreadStopped extends Error {}
@@ -32,22 +37,33 @@ export class ThreadPool<Tasks extends ThreadTasks<any>> {
     private readonly file: string,
     private readonly size: number,
     private readonly module: URL,
+    private readonly idleMs = THREAD_IDLE_MS,
   ) {}
 
-  /** Runs a task on the least busy thread (threads start on first use); one thread runs its tasks in order. */
+  /**
+   * Runs a task on an idle thread, else on a new one while there are fewer than `size`, else on the
+   * least busy; one thread runs its tasks in order. Threads start when work needs them (each costs
+   * tens of megabytes), and those beyond the first stop again once idle for a while.
+   */
   run<K extends keyof Tasks & string>(task: K, input: Input<Tasks[K]>): Promise<Value<Tasks[K]>> {
     return this.send(task, input) as Promise<Value<Tasks[K]>>
   }
 
-  /** Starts the threads now rather than on the first task, which would wait for them. */
+  /** Starts the first thread now rather than with the first task, which would wait for it. */
   warm(): void {
-    if (!this.closed) while (this.threads.length < this.size) this.threads.push(this.start())
+    if (!this.closed && this.threads.length === 0 && this.size > 0) this.add()
+  }
+
+  /** How many threads run now. */
+  get running(): number {
+    return this.threads.length
   }
 
   async close(): Promise<void> {
     this.closed = true
     const threads = this.threads
     this.threads = []
+    for (const t of threads) clearTimeout(t.idleTimer)
     // Held until they are gone: an idle thread keeps no process alive, and a process closing
     // would otherwise end before the work after this close.
     await Promise.all(
@@ -60,15 +76,28 @@ export class ThreadPool<Tasks extends ThreadTasks<any>> {
 
   private send(task: string, input: unknown): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('The database is closed'))
-    this.warm()
-    const thread = this.threads.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
+    const thread = this.threads.find((t) => t.waiting.size === 0) ?? (this.threads.length < this.size ? this.add() : this.leastBusy())
     const id = this.nextId++
     return new Promise((resolve, reject) => {
       // An idle thread keeps no process alive; one with work under way does.
-      if (thread.waiting.size === 0) thread.worker.ref()
+      if (thread.waiting.size === 0) {
+        thread.worker.ref()
+        clearTimeout(thread.idleTimer)
+        thread.idleTimer = undefined
+      }
       thread.waiting.set(id, { resolve, reject })
       thread.worker.postMessage({ id, task, input } satisfies ThreadRequest)
     })
+  }
+
+  private add(): Thread {
+    const thread = this.start()
+    this.threads.push(thread)
+    return thread
+  }
+
+  private leastBusy(): Thread {
+    return this.threads.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
   }
 
   private start(): Thread {
@@ -79,14 +108,18 @@ export class ThreadPool<Tasks extends ThreadTasks<any>> {
       const waiting = thread.waiting.get(answer.id)
       if (!waiting) return
       thread.waiting.delete(answer.id)
-      if (thread.waiting.size === 0) worker.unref()
+      if (thread.waiting.size === 0) {
+        worker.unref()
+        this.stopWhenIdle(thread)
+      }
       if ('error' in answer) {
-        const { message, statusCode } = answer.error
-        waiting.reject(statusCode === undefined ? new Error(message) : new HttpError(statusCode, message))
+        const { message, statusCode, code } = answer.error
+        waiting.reject(statusCode === undefined ? Object.assign(new Error(message), code === undefined ? {} : { code }) : new HttpError(statusCode, message))
       } else waiting.resolve(answer.value)
     })
     // A thread that fails takes only its own work with it; the next task starts a new one.
     const fail = (err: Error) => {
+      clearTimeout(thread.idleTimer)
       for (const w of thread.waiting.values()) w.reject(err)
       thread.waiting.clear()
       this.threads = this.threads.filter((r) => r !== thread)
@@ -95,8 +128,19 @@ export class ThreadPool<Tasks extends ThreadTasks<any>> {
     worker.on('exit', (code) => fail(new ThreadStopped(`A database thread stopped (${code})`)))
     return thread
   }
+
+  private stopWhenIdle(thread: Thread): void {
+    clearTimeout(thread.idleTimer)
+    thread.idleTimer = setTimeout(() => {
+      thread.idleTimer = undefined
+      if (thread.waiting.size > 0 || this.threads.length <= 1 || this.threads[0] === thread) return
+      this.threads = this.threads.filter((r) => r !== thread)
+      void thread.worker.terminate()
+    }, this.idleMs)
+    thread.idleTimer.unref()
+  }
 }
 
 export type ReaderPool = ThreadPool<ReadTasks>
 
-export const readerPool = (file: string, size: number): ReaderPool => new ThreadPool<ReadTasks>(file, size, new URL('./readerThread.ts', import.meta.url))
+export const readerPool = (file: string, size: number, idleMs?: number): ReaderPool => new ThreadPool<ReadTasks>(file, size, new URL('./readerThread.ts', import.meta.url), idleMs)

@@ -23,6 +23,7 @@ import { installBodyParsers } from './forms.ts'
 import { loggerOptions } from './logging.ts'
 import { allowedOrigins, installOriginCheck } from './origin.ts'
 import { registerAreas, trackRoutes, type Area } from './scopes.ts'
+import { purgeExpiredKeys } from './idempotency.ts'
 import { purgeExpiredSessions } from './session.ts'
 
 declare module 'fastify' {
@@ -94,7 +95,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => dbToClose.close())
   }
 
-  installErrorHandlers(app)
+  installErrorHandlers(app, config)
   refuseNulText(app)
 
   const origins = allowedOrigins(config)
@@ -187,6 +188,7 @@ function startSessionPurge(app: FastifyInstance): void {
   if (minutes <= 0) return
   const timer = setInterval(() => {
     purgeExpiredSessions(app.db, app.now()).catch((err: unknown) => app.log.warn({ err }, 'could not purge expired sessions'))
+    purgeExpiredKeys(app.db, app.now()).catch((err: unknown) => app.log.warn({ err }, 'could not purge expired idempotency keys'))
   }, minutes * 60_000)
   timer.unref()
   // registered before the database's own close hook runs, so no purge meets a closed database

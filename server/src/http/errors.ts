@@ -1,6 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { dbTrouble } from '../db/trouble.ts'
 
-/** An error whose `message` is meant for the member; 4xx statuses reach the client as `{ message }`. */
+declare module 'fastify' {
+  interface FastifyRequest {
+    deadline?: ReturnType<typeof setTimeout>
+    /** answered "busy" at its deadline while its handler still ran */
+    timedOut?: boolean
+  }
+}
+
+/** An error whose `message` is meant for the member; it reaches the client as `{ message }`. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -16,6 +25,8 @@ export function httpError(status: number, message: string): HttpError {
 }
 
 const GENERIC_5XX = 'Something went wrong'
+export const SERVICE_BUSY = 'The service is busy. Please try again in a moment.'
+export const CANNOT_STORE = 'The service cannot store anything just now. Please try again later.'
 
 interface ValidationIssue {
   instancePath?: string
@@ -67,7 +78,7 @@ function isPostgresDataError(err: unknown): boolean {
   return typeof e.code === 'string' && /^22[0-9A-Z]{3}$/.test(e.code) && typeof e.severity === 'string'
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
+export function installErrorHandlers(app: FastifyInstance, settings: { requestTimeoutMs: number }): void {
   app.setErrorHandler((err: FastifyError & { validation?: ValidationIssue[]; validationContext?: string }, request, reply) => {
     if (err.validation) {
       return reply.code(400).send({ message: validationMessage(err.validation, err.validationContext) })
@@ -75,13 +86,33 @@ export function installErrorHandlers(app: FastifyInstance): void {
     // A value PostgreSQL cannot take (a number out of range, malformed text) is bad input, as on
     // SQLite, which stores or compares it without complaint; not a failure of ours.
     if (isPostgresDataError(err)) return reply.code(400).send({ message: 'The request holds a value that is not valid here.' })
+    const trouble = dbTrouble(err)
+    if (trouble) {
+      request.log.error({ err, cause: trouble.cause }, `request failed: ${trouble.cause}`)
+      return trouble.kind === 'full' ? reply.code(507).send({ message: CANNOT_STORE }) : reply.code(503).send({ message: SERVICE_BUSY })
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
-    if (status >= 500) {
+    if (status >= 500 && !(err instanceof HttpError)) {
       request.log.error({ err }, 'request failed')
       return reply.code(status).send({ message: GENERIC_5XX })
     }
     return reply.code(status).send({ message: err.message || 'Request refused' })
   })
+
+  // A request the database holds up is answered "busy" in time; what it was doing ends on its own
+  // (every wait for the database is bounded too), and its late answer is dropped.
+  const deadline = settings.requestTimeoutMs
+  app.addHook('onRequest', async (request, reply) => {
+    const timer = setTimeout(() => {
+      if (reply.sent) return
+      request.log.error({ cause: 'request deadline' }, `request failed: no answer within ${deadline} ms`)
+      request.timedOut = true
+      void reply.code(503).send({ message: SERVICE_BUSY })
+    }, deadline)
+    reply.raw.once('close', () => clearTimeout(timer))
+    request.deadline = timer
+  })
+  app.addHook('onResponse', async (request) => clearTimeout(request.deadline))
 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ message: 'Not found' })

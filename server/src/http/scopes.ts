@@ -9,6 +9,7 @@ import type {
 } from 'fastify'
 import { MessageReply } from '@kelvora/contract'
 import type { TSchema } from 'typebox'
+import { installIdempotency } from './idempotency.ts'
 import { installMemberHook, installSession } from './session.ts'
 
 /** A Fastify instance whose routes take their body, query and reply types from TypeBox schemas. */
@@ -91,6 +92,7 @@ export async function registerAreas(root: FastifyInstance, areas: readonly Area[
       route.config = { ...route.config, audience: 'member' }
     })
     installMemberHook(scope)
+    installIdempotency(scope)
     for (const area of areas) {
       const routes = area.memberRoutes
       if (routes) await scope.register(async (child) => routes(child.withTypeProvider<TypeBoxTypeProvider>()))

@@ -3,12 +3,14 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema.ts'
+import { dbTrouble } from '../db/trouble.ts'
 import { httpError } from './errors.ts'
 
 export const SESSION_COOKIE = 'kelvora_sid'
 // A visitor's cookie before sign-in carries nothing; keep it short-lived.
 const VISITOR_TTL_HOURS = 24
 const SIGNED_OUT = 'Please login first'
+export const SESSION_NOT_STORED = 'You cannot sign in just now: the service cannot store your session. Please try again later.'
 
 export interface Session {
   /** key of the stored session (a hash of the cookie value); null while nothing is stored */
@@ -88,10 +90,17 @@ export async function signIn(request: FastifyRequest, reply: FastifyReply, userI
   const expires = new Date(now.getTime() + config.sessionTtlHours * 3_600_000)
   const value = randomBytes(32).toString('base64url')
   const id = sessionKey(value)
-  await db
-    .insertInto('sessions')
-    .values({ id, user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
-    .execute()
+  try {
+    await db
+      .insertInto('sessions')
+      .values({ id, user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+      .execute()
+  } catch (err) {
+    // The one write a sign-in needs: said plainly when the database cannot take it.
+    if (dbTrouble(err)?.kind !== 'full') throw err
+    request.log.error({ err, cause: dbTrouble(err)!.cause }, 'sign-in failed: the session could not be stored')
+    throw httpError(507, SESSION_NOT_STORED)
+  }
   reply.setCookie(SESSION_COOKIE, value, cookieOptions(request, config.sessionTtlHours * 3600))
   request.session = { id, userId }
   return request.session

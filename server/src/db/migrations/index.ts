@@ -10,6 +10,7 @@ import commerce from './008_commerce.ts'
 import feed from './009_feed.ts'
 import paymentChecks from './010_payment_checks.ts'
 import limits from './011_limits.ts'
+import idempotency from './012_idempotency.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -26,4 +27,5 @@ export const migrations: Record<string, DialectMigration> = {
   '009_feed': feed,
   '010_payment_checks': paymentChecks,
   '011_limits': limits,
+  '012_idempotency': idempotency,
 }
