@@ -15,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const env = () => ({ DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl, DEMO_SEED: 'false', DATABASE_START_WAIT_MS: '30000' })
+const env = () => ({ DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl, DEMO_SEED: 'false', DATABASE_START_WAIT_MS: '30000', POSTS_PER_HOUR: '100000' })
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Starts `start()` now, kills it `times` times at moments spread over the run, starting it again each time. */
