@@ -12,8 +12,8 @@ import { chromium } from 'playwright-core'
 import { io } from 'socket.io-client'
 import type { LoadCommand, LoadMember, LoadReply } from './load.ts'
 import { findChromium, quietChromiumArgs } from '../../e2e/support/chromium.ts'
-import { freePorts } from '../../e2e/support/ports.ts'
-import { isolatedServerEnv, repoRoot, startServer } from '../../e2e/support/server.ts'
+import { isolatedServerEnv } from '../../e2e/support/server.ts'
+import { signInThroughForm, startDemoService } from '../support.ts'
 import { storeMessage } from '../../server/src/chat/store.ts'
 import { createDb } from '../../server/src/db/index.ts'
 
@@ -103,21 +103,8 @@ async function measureRound(loaders: ChildProcess[]): Promise<Round> {
 
 /** Bubbles created when a conversation of 1,000 messages receives one more, counted in the page. */
 async function bubblesBuilt(): Promise<number> {
-  const [apiPort, clientPort, chatPort] = await freePorts(3)
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-bubbles-'))
-  const clientUrl = `http://localhost:${clientPort}`
-  const apiUrl = `http://localhost:${apiPort}`
-  const server = await startServer({
-    ...isolatedServerEnv,
-    PORT: String(apiPort),
-    CLIENT_PORT: String(clientPort),
-    CHAT_PORT: String(chatPort),
-    CHAT_PUBLIC_URL: `http://localhost:${chatPort}`,
-    PUBLIC_URL: apiUrl,
-    CLIENT_ORIGINS: clientUrl,
-    CLIENT_DIR: join(repoRoot, 'app', 'dist'),
-    DATA_DIR: dataDir,
-  })
+  const service = await startDemoService()
+  const { clientUrl, apiUrl, chatPort, dataDir } = service
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs, headless: true })
   try {
     const handle = createDb({ databaseUrl: join(dataDir, 'kelvora.sqlite') })
@@ -130,15 +117,7 @@ async function bubblesBuilt(): Promise<number> {
     await handle.close()
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    await page.goto(clientUrl)
-    const loginField = page.getByLabel('Email / Mobile')
-    for (let i = 0; i < 20 && !(await loginField.isVisible()); i++) {
-      await page.getByRole('button', { name: 'LOGIN', exact: true }).click({ timeout: 2000 }).catch(() => undefined)
-      await delay(500)
-    }
-    await loginField.fill('retailer@demo.kelvora.test')
-    await page.getByLabel('Password', { exact: true }).fill(isolatedServerEnv.DEMO_PASSWORD!)
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click()
+    await signInThroughForm(page, clientUrl, 'retailer@demo.kelvora.test')
     await page.waitForURL(/dashboard/)
     await page.goto(`${clientUrl}/#/app/blank/message-detail/${ids.wholesaler}`)
     await page.locator('.bubble').nth(199).waitFor()
@@ -168,8 +147,7 @@ async function bubblesBuilt(): Promise<number> {
     return await page.evaluate(() => (window as unknown as { bubblesAdded: number }).bubblesAdded)
   } finally {
     await browser.close()
-    await server.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service.stop()
   }
 }
 

@@ -13,6 +13,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { findChromium, quietChromiumArgs } from '../../e2e/support/chromium.ts'
 import { freePorts } from '../../e2e/support/ports.ts'
 import { isolatedServerEnv, repoRoot, startServer } from '../../e2e/support/server.ts'
+import { signInThroughForm } from '../support.ts'
 
 const runs = Math.max(7, Number(process.env.BENCH_RUNS) || 9)
 const cpuRate = 4
@@ -156,14 +157,7 @@ async function signedInReload(browser: Browser, subject: Subject): Promise<numbe
   const context = await phone(browser)
   try {
     const page = await context.newPage()
-    await page.goto(`http://localhost:${subject.port}/`)
-    for (let i = 0; i < 20 && !(await page.getByLabel('Email / Mobile').isVisible()); i++) {
-      await page.getByRole('button', { name: 'LOGIN', exact: true }).click({ timeout: 5_000 }).catch(() => undefined)
-      await page.waitForTimeout(300)
-    }
-    await page.getByLabel('Email / Mobile').fill('wholesaler@demo.kelvora.test')
-    await page.getByLabel('Password', { exact: true }).fill('kelvora-demo')
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click()
+    await signInThroughForm(page, `http://localhost:${subject.port}/`, 'wholesaler@demo.kelvora.test')
     await page.locator('.post-card').first().waitFor({ timeout: 60_000 })
     await page.addInitScript({ content: watchFirstScreen('', '.post-card') })
     const cdp = await context.newCDPSession(page)

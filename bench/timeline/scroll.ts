@@ -2,13 +2,11 @@
 // wholesaler's feed holds 1,000 more posts of a connection, paged in by the infinite scroll. Prints
 // the long tasks (over 50 ms) seen while scrolling, the longest, the frames per second, the page's
 // element count and its JavaScript heap once 1,000 cards have been loaded.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { loadavg, tmpdir } from 'node:os'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium, quietChromiumArgs } from '../../e2e/support/chromium.ts'
-import { freePorts } from '../../e2e/support/ports.ts'
-import { isolatedServerEnv, repoRoot, startServer } from '../../e2e/support/server.ts'
+import { signInThroughForm, startDemoService } from '../support.ts'
 import { createDb } from '../../server/src/db/index.ts'
 
 const EXTRA_POSTS = 1000
@@ -48,34 +46,14 @@ async function addPosts(dataDir: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const [apiPort, clientPort, chatPort] = await freePorts(3)
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-scroll-'))
-  const clientUrl = `http://localhost:${clientPort}`
-  const server = await startServer({
-    ...isolatedServerEnv,
-    PORT: String(apiPort),
-    CLIENT_PORT: String(clientPort),
-    CHAT_PORT: String(chatPort),
-    CHAT_PUBLIC_URL: `http://localhost:${chatPort}`,
-    PUBLIC_URL: `http://localhost:${apiPort}`,
-    CLIENT_ORIGINS: clientUrl,
-    CLIENT_DIR: join(repoRoot, 'app', 'dist'),
-    DATA_DIR: dataDir,
-  })
+  const service = await startDemoService()
+  const { clientUrl, dataDir } = service
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs, headless: true })
   try {
     await addPosts(dataDir)
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     const page = await context.newPage()
-    await page.goto(clientUrl)
-    const loginField = page.getByLabel('Email / Mobile')
-    for (let i = 0; i < 20 && !(await loginField.isVisible()); i++) {
-      await page.getByRole('button', { name: 'LOGIN', exact: true }).click({ timeout: 2000 }).catch(() => undefined)
-      await page.waitForTimeout(500)
-    }
-    await loginField.fill('wholesaler@demo.kelvora.test')
-    await page.getByLabel('Password', { exact: true }).fill(isolatedServerEnv.DEMO_PASSWORD!)
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click()
+    await signInThroughForm(page, clientUrl, 'wholesaler@demo.kelvora.test')
     await page.locator('.post-card').first().waitFor({ timeout: 30_000 })
 
     // Cards loaded, counted from the feed's replies: a list that renders only what is on screen has
@@ -126,8 +104,7 @@ async function main(): Promise<void> {
     console.log(`  frames per second: ${(result.frames / seconds).toFixed(0)}; elements in the page: ${result.elements}; JavaScript heap: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`)
   } finally {
     await browser.close()
-    await server.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service.stop()
   }
 }
 
