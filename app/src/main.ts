@@ -16,7 +16,6 @@ import './shell/theme.css'
 import App from './App.vue'
 import { createHttp, createUsersApi } from './api'
 import { watchSession } from './api/sessionEnd'
-import LogoutView from './shell/LogoutView.vue'
 import { appConfig } from './shell/config'
 import { createConnectivityMonitor } from './shell/connectivity'
 import { servicesKey, type Services } from './shell/context'
@@ -33,6 +32,7 @@ import { createSystemMessage } from './shell/systemMessage'
 import { loadTemplate } from './shell/templates'
 import { clearScreenTitle } from './shell/title'
 import { createUi } from './shell/ui'
+import LogoutView from './templates/logout.vue'
 
 const menu = createSideMenu(async () => menuController)
 const root = createRoot(appConfig, { menu })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterLocations, locationPickerCtrl, PLAN_ALERT } from './locationPickerCtrl'
+import { filterLocations, locationPickerCtrl, locationPickerSlot, PLAN_ALERT } from './locationPickerCtrl'
 import type { IdName } from './onboarding'
 
 const cities: IdName[] = [
@@ -176,5 +176,28 @@ describe('changing the country', () => {
     await answer('Nepal', { 31: 'Kathmandu' })
     await Promise.all([nepal, bhutan])
     expect(shown(ctrl)).toEqual({ country: 'Bhutan', select: 'Bhutan', cities: ['Thimphu'], suggestions: ['Thimphu'] })
+  })
+})
+
+describe('the screen’s picker slot', () => {
+  it('makes a picker for each opening, and closes when the picker is done or the modal says close', async () => {
+    const slot = locationPickerSlot({
+      api: { filterCities: async () => ({ cities: {} }) },
+      ui: { alert: async () => undefined, showLoading: async () => undefined, hideLoading: async () => undefined },
+      nav: { go: async () => undefined },
+    })
+    expect([slot.open.value, slot.ctrl.value]).toEqual([false, undefined])
+    await slot.show({ country: 'India', countries: [], cities, planId: 3, onPick: () => undefined })
+    const first = slot.ctrl.value
+    expect(slot.open.value).toBe(true)
+    expect(first?.scope.country).toBe('India')
+    await first!.close()
+    expect(slot.open.value).toBe(false)
+
+    await slot.show({ country: 'Nepal', countries: [], cities: [], planId: 3, onPick: () => undefined })
+    expect(slot.ctrl.value).not.toBe(first)
+    expect(slot.ctrl.value?.scope.country).toBe('Nepal')
+    slot.hide()
+    expect(slot.open.value).toBe(false)
   })
 })

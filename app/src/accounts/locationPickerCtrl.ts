@@ -1,6 +1,6 @@
 // The "Choose Location" modal of the onboarding steps: country (unless the plan withholds it),
 // a search over the country's cities, and the tap that chooses one.
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import type { UsersApi } from '../api'
 import type { Navigation, UiService } from '../shell/types'
 import { isBasicPlan } from '../shell/member'
@@ -110,4 +110,18 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
   }
 
   return { scope, countryLocked, listVisible, shown, chooseCountry, tapLockedCountry: showPlanAlert, searchChanged, pick, close: deps.close }
+}
+
+export type LocationPicker = ReturnType<typeof locationPickerCtrl>
+
+/** The screen's side of the picker: one made for each opening, handed to the modal. */
+export function locationPickerSlot(deps: Omit<LocationPickerDeps, 'close'>) {
+  const open = ref(false)
+  const ctrl = shallowRef<LocationPicker>()
+  const hide = () => void (open.value = false)
+  async function show(input: LocationPickerInput): Promise<void> {
+    ctrl.value = locationPickerCtrl({ ...deps, close: async () => hide() }, input)
+    open.value = true
+  }
+  return { open, ctrl, show, hide }
 }

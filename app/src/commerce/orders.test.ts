@@ -205,7 +205,8 @@ describe('paying in the in-app browser', () => {
 
   it('shows the plan description sanitized; leaving the screen closes the browser', async () => {
     const { ctrl, pages } = await opened()
-    expect(ctrl.planDescription.value).toBe('<p>Yearly</p>')
+    expect(ctrl.planDetails.name.value).toBe('Advanced')
+    expect(ctrl.planDetails.description.value).toBe('<p>Yearly</p>')
     await ctrl.proceedToPay()
     pages[0].fire('loadstop')
     ctrl.leave()

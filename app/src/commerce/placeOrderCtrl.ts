@@ -46,7 +46,11 @@ export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
   return {
     scope,
     pricing: computed(() => (scope.info ? pricingRows(scope.info) : [])),
-    planDescription: computed(() => safeMarkup(String(scope.info?.PlanInfo?.plan_description ?? ''))),
+    /** what the plan details modal shows */
+    planDetails: {
+      name: computed(() => String(scope.info?.PlanInfo?.plan_name ?? '')),
+      description: computed(() => safeMarkup(String(scope.info?.PlanInfo?.plan_description ?? ''))),
+    },
     enter,
     proceedToPay,
     openOrders: () => void ctx.nav.go('app.dashboard.orders'),

@@ -33,16 +33,39 @@ export function quoteRequestsIncomingCtrl(ctx: ScreenContext) {
   return tradeList(ctx, 'Quote Requests', EMPTY_TEXTS.incomingQuote, async () => (await ctx.api.quoterequestsincoming())?.json_requests)
 }
 
+/** "Rate Experience": stars and a comment for the poster of a finished deal. */
+export function posterRating(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav'>, screen: { onClosed(): void }) {
+  const state = reactive({ record: null as PosterRating | null, busy: false })
+
+  function open(row: BidRow): void {
+    state.record = { pid: row.post_id ?? '', rank_value: 0, Post: { comments_to_poster: '' } }
+  }
+
+  function rate(stars: number): void {
+    if (state.record) state.record.rank_value = stars
+  }
+
+  async function send(): Promise<void> {
+    const rating = state.record
+    if (!rating) return
+    const done = await whileBusy(state, 'busy', ctx.ui, () => ctx.api.reteposter({ ...rating, Post: { ...rating.Post } }))
+    if (done !== true) return
+    screen.onClosed()
+    await ctx.nav.reload()
+  }
+
+  return { state, open, rate, send }
+}
+
 export function bidsCtrl(ctx: ScreenContext) {
   const list = tradeList(ctx, 'My Bids', EMPTY_TEXTS.bids, async () => (await ctx.api.bids())?.json_bids)
   const state = reactive({
     menuOpen: false,
     current: null as BidRow | null,
     rateOpen: false,
-    rating: null as PosterRating | null,
-    busy: false,
   })
   const menuEntries = computed<RowMenuEntry[]>(() => (state.current ? rowMenuEntries(state.current) : []))
+  const rating = posterRating(ctx, { onClosed: () => closeRating() })
 
   function openMenu(row: BidRow): void {
     state.current = row
@@ -54,12 +77,8 @@ export function bidsCtrl(ctx: ScreenContext) {
     const row = state.current
     if (!row) return
     if (entry === 'message') return ctx.nav.go('app.blank.messageDetail', { toId: String(row.user_id_raw ?? '') })
-    state.rating = { pid: row.post_id ?? '', rank_value: 0, Post: { comments_to_poster: '' } }
+    rating.open(row)
     state.rateOpen = true
-  }
-
-  function rate(stars: number): void {
-    if (state.rating) state.rating.rank_value = stars
   }
 
   /** Closing the form closes the row menu with it. */
@@ -68,14 +87,5 @@ export function bidsCtrl(ctx: ScreenContext) {
     state.menuOpen = false
   }
 
-  async function finish(): Promise<void> {
-    const rating = state.rating
-    if (!rating) return
-    const done = await whileBusy(state, 'busy', ctx.ui, () => ctx.api.reteposter({ ...rating, Post: { ...rating.Post } }))
-    if (done !== true) return
-    closeRating()
-    await ctx.nav.reload()
-  }
-
-  return { ...list, state, menuEntries, openMenu, choose, rate, closeRating, finish }
+  return { ...list, state, rating, menuEntries, openMenu, choose, closeRating }
 }

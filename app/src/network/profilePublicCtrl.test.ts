@@ -224,15 +224,15 @@ describe('forms', () => {
     const first = open(member({ id: 7, id_encoded: 'Nw==' }))
     await first.ctrl.enter()
     first.ctrl.openForm('privacy')
-    expect(Object.values(first.ctrl.scope.privacy)).toEqual(Array(12).fill('3'))
+    expect(Object.values(first.ctrl.forms.privacy.state.record)).toEqual(Array(12).fill('3'))
 
     const stored = { id: 4, user_id: 7, location: '3', mobile: '1', email: '2', product_thumbs: '3', no_of_trades: '3', no_of_connections: '3', short_description: '3', long_description: '3', categories: '2', networks: '3', reviews: '3', no_of_products: '3' }
     const again = open(member({ id: 7, id_encoded: 'Nw==' }), {}, { profile_privacies: stored })
     await again.ctrl.enter()
     again.ctrl.openForm('privacy')
-    expect(again.ctrl.scope.privacy).toEqual(stored)
-    again.ctrl.scope.privacy.reviews = '1'
-    await again.ctrl.submitPrivacy()
+    expect(again.ctrl.forms.privacy.state.record).toEqual(stored)
+    again.ctrl.forms.privacy.state.record.reviews = '1'
+    await again.ctrl.forms.privacy.send()
     expect(again.f.calls('privacy')).toEqual([[{ data: { ProfilePrivacy: { ...stored, reviews: '1' } } }]])
     expect(again.ctrl.scope.form).toBeNull()
     expect(again.f.log.at(-1)).toBe('reload')
@@ -242,16 +242,16 @@ describe('forms', () => {
     const { f, ctrl } = open(member({ report_data: '10 Mar 2030' }))
     await ctrl.enter()
     ctrl.openForm('report')
-    expect(ctrl.reportReady.value).toBe(false)
-    ctrl.scope.report.remarks = 'Fake listings'
-    await ctrl.submitReport()
+    expect(ctrl.forms.report.ready.value).toBe(false)
+    ctrl.forms.report.state.record.remarks = 'Fake listings'
+    await ctrl.forms.report.send()
     expect(f.calls('reportuser')).toEqual([[{ data: { ReportUser: { uid: 3, remarks: 'Fake listings' } } }]])
 
     ctrl.openForm('password')
-    Object.assign(ctrl.scope.password, { oldpassword: 'wrong', newpassword: 'newer-1', confirmpassword: 'newer-1' })
-    await ctrl.submitPassword()
+    Object.assign(ctrl.forms.password.state.record, { oldpassword: 'wrong', newpassword: 'newer-1', confirmpassword: 'newer-1' })
+    await ctrl.forms.password.send()
     expect(f.calls('changepassword')).toHaveLength(1)
     expect(ctrl.scope.form).toBe('password')
-    expect(ctrl.scope.password.oldpassword).toBe('wrong')
+    expect(ctrl.forms.password.state.record.oldpassword).toBe('wrong')
   })
 })

@@ -8,6 +8,7 @@ import { isOwnProfile, wholeNumber } from '../shell/member'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import type { RootScope } from '../shell/types'
+import { profileForm } from './profileForm'
 import { runConnectionAction } from './connectionActions'
 import {
   canChangePassword,
@@ -56,9 +57,6 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     tab: 0,
     menuOpen: false,
     form: null as ProfileForm | null,
-    report: { uid: '' as string | number, remarks: '' },
-    password: { oldpassword: '', newpassword: '', confirmpassword: '' },
-    privacy: privacyStart(undefined),
     busy: false,
   })
 
@@ -74,8 +72,6 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   const products = computed(() => (scope.user ? productsSection(scope.user, ctx.root.currentUser?.type_id) : undefined))
   const heading = computed(() => productsHeading(scope.user?.type_id))
   const rows = computed(() => privacyRows(scope.user?.type_id))
-  const passwordReady = computed(() => canChangePassword(scope.password))
-  const reportReady = computed(() => scope.report.remarks.trim() !== '')
   const floatingMessage = computed(() => !!scope.user && !own.value && !scope.user.canUnfriend)
 
   function readStoredTab(): string | null {
@@ -149,9 +145,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   }
 
   function openForm(form: ProfileForm): void {
-    if (form === 'report') scope.report = { uid: scope.user?.id ?? '', remarks: '' }
-    if (form === 'password') scope.password = { oldpassword: '', newpassword: '', confirmpassword: '' }
-    if (form === 'privacy') scope.privacy = privacyStart(scope.profile_privacies)
+    forms[form].open()
     scope.form = form
   }
 
@@ -198,16 +192,34 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     }
   }
 
-  const submitReport = () =>
-    reportReady.value ? submit(() => ctx.api.reportuser({ data: { ReportUser: { uid: scope.report.uid, remarks: scope.report.remarks } } })) : Promise.resolve()
-
-  const submitPassword = () => {
-    if (!passwordReady.value) return Promise.resolve()
-    const record: PasswordRecord = { data: { User: { ...scope.password } } }
-    return submit(() => ctx.api.changepassword(record))
+  const forms = {
+    report: {
+      ...profileForm(
+        {
+          start: () => ({ uid: (scope.user?.id ?? '') as string | number, remarks: '' }),
+          ready: (r) => r.remarks.trim() !== '',
+          send: (r) => ctx.api.reportuser({ data: { ReportUser: { uid: r.uid, remarks: r.remarks } } }),
+        },
+        submit,
+      ),
+      reportedOn: computed(() => scope.user?.report_data),
+    },
+    password: profileForm(
+      {
+        start: () => ({ oldpassword: '', newpassword: '', confirmpassword: '' }),
+        ready: canChangePassword,
+        send: (r) => {
+          const record: PasswordRecord = { data: { User: { ...r } } }
+          return ctx.api.changepassword(record)
+        },
+      },
+      submit,
+    ),
+    privacy: {
+      ...profileForm({ start: () => privacyStart(scope.profile_privacies), ready: () => true, send: (r) => ctx.api.privacy({ data: { ProfilePrivacy: { ...r } } }) }, submit),
+      rows,
+    },
   }
-
-  const submitPrivacy = () => submit(() => ctx.api.privacy({ data: { ProfilePrivacy: { ...scope.privacy } } }))
 
   const timelineOf = (userId: string) => ctx.nav.go('app.blank.timeline', { userId, kw: '', city: '', country: '' })
 
@@ -221,8 +233,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     products,
     heading,
     rows,
-    passwordReady,
-    reportReady,
+    forms,
     floatingMessage,
     enter,
     setTab,
@@ -230,9 +241,6 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     chooseMenu,
     openForm,
     closeForm,
-    submitReport,
-    submitPassword,
-    submitPrivacy,
     openProduct: (product: ProfileProduct) => ctx.nav.go('app.blank.post', { postId: product.id }),
     openPosts: () => (scope.user ? timelineOf(scope.user.id_encoded) : Promise.resolve()),
     openServices: () => {

@@ -52,11 +52,11 @@ describe('ticket list', () => {
     const { ctrl } = setup('open', { tickets: () => new Promise((resolve) => (answer = resolve)) })
     const entering = ctrl.enter()
     ctrl.openForm()
-    Object.assign(ctrl.scope.form, { title: 'Typed early', file_url: 'a.jpg' })
+    Object.assign(ctrl.form.state.record, { title: 'Typed early', file_url: 'a.jpg' })
     await vi.waitFor(() => expect(answer).toBeDefined())
     answer!({ json_tickets: [ticket(1)] })
     await entering
-    expect(ctrl.scope.form).toEqual({ title: 'Typed early', description: '', file_url: 'a.jpg' })
+    expect(ctrl.form.state.record).toEqual({ title: 'Typed early', description: '', file_url: 'a.jpg' })
   })
 
   it('opens and closes each entry by itself', async () => {
@@ -101,12 +101,12 @@ describe('new ticket', () => {
   it('attaches a picture from the gallery only, uploaded as the ticket picture', async () => {
     const { f, ctrl, sheets } = setup('open', { tickets: async () => ({ json_tickets: [] }) })
     const calls = withCamera(f, { uri: 'blob:x', fileName: 'IMG_7.jpg' } as PickedPicture, { status: 200, response: 'abc.jpg' })
-    await ctrl.attachPicture()
+    await ctrl.form.attachPicture()
     expect(sheets).toEqual([{ library: 'Load from Gallery' }])
     expect(calls[0]).toMatchObject({ quality: 75, source: 'library', allowEdit: true, encoding: 'jpeg', targetWidth: 0, targetHeight: 0, saveToPhotoAlbum: false })
     expect(calls[1]).toMatchObject({ url: 'http://api.test/supporttickets/api_upload_picture', options: { fileKey: 'data[file]', fileName: 'IMG_7.jpg', mimeType: 'image/jpeg', chunkedMode: false } })
-    expect(ctrl.scope.form.file_url).toBe('abc.jpg')
-    expect(ctrl.preview.value).toBe('http://api.test/uploads/ticket_refs/abc.jpg')
+    expect(ctrl.form.state.record.file_url).toBe('abc.jpg')
+    expect(ctrl.form.preview.value).toBe('http://api.test/uploads/ticket_refs/abc.jpg')
   })
 
   it.each([
@@ -116,35 +116,35 @@ describe('new ticket', () => {
     ['the upload cannot start', 'library', { uri: 'blob:x' }, new Error('offline'), 2],
   ] as const)('changes nothing when %s', async (_, source, picture, upload, steps) => {
     const { f, ctrl } = setup('open', {}, source)
-    ctrl.scope.form.file_url = 'old.jpg'
+    ctrl.form.state.record.file_url = 'old.jpg'
     const calls = withCamera(f, picture as PickedPicture | Error, upload as never)
-    await ctrl.attachPicture()
+    await ctrl.form.attachPicture()
     expect(calls).toHaveLength(steps)
-    expect(ctrl.scope.form.file_url).toBe('old.jpg')
+    expect(ctrl.form.state.record.file_url).toBe('old.jpg')
   })
 
   it('removes the picture by the Base64 of its name, and submitting then sends an empty name', async () => {
     const { f, ctrl } = setup('open', { deleteimage: async () => true, newticket: async () => true })
-    Object.assign(ctrl.scope.form, { title: 'Broken', description: 'It breaks', file_url: 'abc.jpg' })
-    await ctrl.removePicture()
+    Object.assign(ctrl.form.state.record, { title: 'Broken', description: 'It breaks', file_url: 'abc.jpg' })
+    await ctrl.form.removePicture()
     expect(f.calls('deleteimage')).toEqual([[Buffer.from('abc.jpg').toString('base64')]])
-    expect(ctrl.preview.value).toBe('')
-    await ctrl.submit()
+    expect(ctrl.form.preview.value).toBe('')
+    await ctrl.form.submit()
     expect(f.calls('newticket')).toEqual([[{ title: 'Broken', description: 'It breaks', file_url: '' }]])
   })
 
   it('keeps the picture when the removal fails', async () => {
     const { ctrl } = setup('open', { deleteimage: async () => undefined })
-    ctrl.scope.form.file_url = 'abc.jpg'
-    await ctrl.removePicture()
-    expect(ctrl.scope.form.file_url).toBe('abc.jpg')
+    ctrl.form.state.record.file_url = 'abc.jpg'
+    await ctrl.form.removePicture()
+    expect(ctrl.form.state.record.file_url).toBe('abc.jpg')
   })
 
   it('closes the form and reloads the screen after a created ticket', async () => {
     const { f, ctrl } = setup('open', { newticket: async () => true })
     ctrl.openForm()
-    Object.assign(ctrl.scope.form, { title: 'T', description: 'D' })
-    await ctrl.submit()
+    Object.assign(ctrl.form.state.record, { title: 'T', description: 'D' })
+    await ctrl.form.submit()
     expect(ctrl.scope.formOpen).toBe(false)
     // the form is gone before the screen is rebuilt
     expect(f.log.slice(-2)).toEqual(['form:dismissed', 'reload'])
@@ -153,13 +153,13 @@ describe('new ticket', () => {
   it('keeps the form open with its contents when creating fails, and sends nothing while a field is empty', async () => {
     const { f, ctrl } = setup('open', { newticket: async () => undefined })
     ctrl.openForm()
-    Object.assign(ctrl.scope.form, { title: 'T', description: '' })
-    await ctrl.submit()
+    Object.assign(ctrl.form.state.record, { title: 'T', description: '' })
+    await ctrl.form.submit()
     expect(f.calls('newticket')).toEqual([])
-    ctrl.scope.form.description = 'D'
-    await ctrl.submit()
+    ctrl.form.state.record.description = 'D'
+    await ctrl.form.submit()
     expect(ctrl.scope.formOpen).toBe(true)
-    expect(ctrl.scope.form).toEqual({ title: 'T', description: 'D', file_url: '' })
+    expect(ctrl.form.state.record).toEqual({ title: 'T', description: 'D', file_url: '' })
     expect(f.log).not.toContain('reload')
   })
 })
@@ -168,13 +168,13 @@ describe('a ticket being written', () => {
   it('is there again on a rebuilt screen, picture too, and gone once the ticket is created', async () => {
     const first = setup('open', {})
     first.ctrl.openForm()
-    Object.assign(first.ctrl.scope.form, { title: 'Invoice', file_url: 'proof.jpg' })
+    Object.assign(first.ctrl.form.state.record, { title: 'Invoice', file_url: 'proof.jpg' })
     await nextTick()
     const again = setup('open', { newticket: async () => true }, 'library', Object.fromEntries(first.f.platform.kv.entries))
-    expect(again.ctrl.scope.form).toEqual({ title: 'Invoice', description: '', file_url: 'proof.jpg' })
-    again.ctrl.scope.form.description = 'Missing since May'
-    await again.ctrl.submit()
+    expect(again.ctrl.form.state.record).toEqual({ title: 'Invoice', description: '', file_url: 'proof.jpg' })
+    again.ctrl.form.state.record.description = 'Missing since May'
+    await again.ctrl.form.submit()
     await nextTick()
-    expect(setup('open', {}, 'library', Object.fromEntries(again.f.platform.kv.entries)).ctrl.scope.form).toEqual({ title: '', description: '', file_url: '' })
+    expect(setup('open', {}, 'library', Object.fromEntries(again.f.platform.kv.entries)).ctrl.form.state.record).toEqual({ title: '', description: '', file_url: '' })
   })
 })

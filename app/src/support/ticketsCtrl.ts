@@ -41,28 +41,69 @@ export interface TicketsHooks {
   dismissForm?(): Promise<void>
 }
 
-export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: TicketsHooks) {
-  const type = ctx.params.type ?? ''
+/** "New Ticket": title, details, one optional picture; what was written and not sent is offered again. */
+export function ticketForm(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' | 'platform' | 'root' | 'nav'>, hooks: TicketsHooks, screen: { onClosed(): void }) {
   const draft = draftOf<NewTicketForm>(ctx.platform.kv, 'ticket', ctx.root.currentUser?.id, (f) => blankText(f.title, f.description, f.file_url))
   const kept = draft.read()
+  const state = reactive({
+    record: kept ? { ...emptyTicketForm(), ...kept } : emptyTicketForm(),
+    busy: false,
+    uploading: false,
+  })
+
+  draft.follow(() => state.record)
+
+  const canSubmit = computed(() => canSubmitTicket(state.record) && !state.busy)
+  const preview = computed(() => (state.record.file_url ? `${ctx.root.apiUrl}/uploads/ticket_refs/${state.record.file_url}` : ''))
+
+  async function attachPicture(): Promise<void> {
+    const source = await hooks.chooseSource(TICKET_SHEET)
+    if (source !== 'library') return
+    const picture = await takePicture(ctx.platform.camera, 'library', NO_TARGET_SIZE)
+    if (!picture) return
+    const { path, fileKey } = UPLOAD_TARGETS.ticketPicture
+    const name = await whileBusy(state, 'uploading', ctx.ui, () =>
+      uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, path, fileKey, picture),
+    )
+    // a failed upload leaves the form as it was
+    if (name) state.record.file_url = name
+  }
+
+  async function removePicture(): Promise<void> {
+    const name = state.record.file_url
+    if (!name) return
+    const removed = await withLoading(ctx.ui, () => ctx.api.deleteimage(ctx.root.base64_encode(name)))
+    if (removed === true && state.record.file_url === name) state.record.file_url = ''
+  }
+
+  async function submit(): Promise<void> {
+    if (!canSubmitTicket(state.record)) return
+    const form = { ...state.record }
+    const created = await whileBusy(state, 'busy', ctx.ui, () => ctx.api.newticket(form))
+    if (created !== true) return
+    draft.keep(undefined)
+    // the form leaves before the screen is rebuilt, so no form outlives its screen
+    await hooks.dismissForm?.()
+    screen.onClosed()
+    await ctx.nav.reload()
+  }
+
+  return { state, canSubmit, preview, attachPicture, removePicture, submit }
+}
+
+export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: TicketsHooks) {
+  const type = ctx.params.type ?? ''
   const scope = reactive({
     heading: ticketHeading(type),
     /** undefined: no list came, so neither entries nor the empty text show */
     tickets: undefined as TicketRecord[] | undefined,
     /** keys of the entries opened */
     open: [] as string[],
-    // what was written and not sent before: offered again
-    form: kept ? { ...emptyTicketForm(), ...kept } : emptyTicketForm(),
     formOpen: false,
-    busy: false,
-    uploading: false,
   })
-
-  draft.follow(() => scope.form)
+  const form = ticketForm(ctx, hooks, { onClosed: () => closeForm() })
 
   const empty = computed(() => scope.tickets !== undefined && scope.tickets.length === 0)
-  const canSubmit = computed(() => canSubmitTicket(scope.form) && !scope.busy)
-  const preview = computed(() => (scope.form.file_url ? `${ctx.root.apiUrl}/uploads/ticket_refs/${scope.form.file_url}` : ''))
 
   // The form starts empty with the screen (every entry builds a new one); the list's reply must not
   // empty it again, or what the member typed while the list loaded would be lost.
@@ -90,37 +131,5 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
     scope.formOpen = false
   }
 
-  async function attachPicture(): Promise<void> {
-    const source = await hooks.chooseSource(TICKET_SHEET)
-    if (source !== 'library') return
-    const picture = await takePicture(ctx.platform.camera, 'library', NO_TARGET_SIZE)
-    if (!picture) return
-    const { path, fileKey } = UPLOAD_TARGETS.ticketPicture
-    const name = await whileBusy(scope, 'uploading', ctx.ui, () =>
-      uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, path, fileKey, picture),
-    )
-    // a failed upload leaves the form as it was
-    if (name) scope.form.file_url = name
-  }
-
-  async function removePicture(): Promise<void> {
-    const name = scope.form.file_url
-    if (!name) return
-    const removed = await withLoading(ctx.ui, () => ctx.api.deleteimage(ctx.root.base64_encode(name)))
-    if (removed === true && scope.form.file_url === name) scope.form.file_url = ''
-  }
-
-  async function submit(): Promise<void> {
-    if (!canSubmitTicket(scope.form)) return
-    const form = { ...scope.form }
-    const created = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.newticket(form))
-    if (created !== true) return
-    draft.keep(undefined)
-    // the form leaves before the screen is rebuilt, so no form outlives its screen
-    await hooks.dismissForm?.()
-    scope.formOpen = false
-    await ctx.nav.reload()
-  }
-
-  return { scope, empty, canSubmit, preview, enter, isOpen, toggle, openForm, closeForm, attachPicture, removePicture, submit }
+  return { scope, form, empty, enter, isOpen, toggle, openForm, closeForm }
 }

@@ -4,7 +4,7 @@ import type { BookmarkRecord } from '@kelvora/contract/listing'
 import type { ScreenContext } from '../shell/context'
 import { setScreenTitle } from '../shell/title'
 import { connectionVerdict, SLOW_NETWORK } from './feedRules'
-import { NO_CONNECTION } from './timelineCtrl'
+import { NO_CONNECTION } from '../api/shared'
 
 export function bookmarksCtrl(ctx: ScreenContext) {
   const scope = reactive({ list: undefined as BookmarkRecord[] | undefined })

@@ -43,12 +43,12 @@ describe('post detail', () => {
     ctrl.openBidMenu(ctrl.scope.post!.bids[0])
     await ctrl.bidAction('finish')
     expect(ctrl.scope.modals.ratebidder).toBe(true)
-    await ctrl.sendFinish()
+    await ctrl.finish.send()
     ctrl.openBidMenu(ctrl.scope.post!.bids[0])
     await ctrl.bidAction('finish')
-    ctrl.rate(3)
-    ctrl.scope.finish!.data.comment = 'Good'
-    await ctrl.sendFinish()
+    ctrl.finish.rate(3)
+    ctrl.finish.state.finish!.data.comment = 'Good'
+    await ctrl.finish.send()
     expect(fake.calls('finishbid')).toEqual([[{ data: { pid: 5, uid: 41, rating: 0 } }], [{ data: { pid: 5, uid: 41, rating: 3, comment: 'Good' } }]])
     expect(ctrl.scope.modals.ratebidder).toBe(false)
   })

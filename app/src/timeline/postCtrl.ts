@@ -6,6 +6,37 @@ import { setScreenTitle } from '../shell/title'
 import { bidMenuEntries, encodeId, freshFinish, ownerHeadings, posterProfileState, type BidMenuEntry, type BidRecord, type FinishRecord, type PostDetailRecord } from './feedRules'
 import { quoteActions } from './quoteActions'
 
+/** "Finish Bid": up to five stars and a comment for the awarded bidder. */
+export function finishBid(ctx: Pick<ScreenContext, 'api' | 'ui'>, screen: { reload(): Promise<void>; onClosed(): void }) {
+  const state = reactive({ finish: null as FinishRecord | null, busy: false })
+
+  function open(bid: BidRecord): void {
+    state.finish = freshFinish(bid)
+  }
+
+  function rate(stars: number): void {
+    if (state.finish) state.finish.data.rating = stars
+  }
+
+  async function send(): Promise<void> {
+    if (!state.finish || state.busy) return
+    state.busy = true
+    await ctx.ui.showLoading()
+    let done = false
+    try {
+      done = (await ctx.api.finishbid(state.finish as unknown as Record<string, unknown>)) === true
+    } finally {
+      await ctx.ui.hideLoading()
+      state.busy = false
+    }
+    if (!done) return
+    screen.onClosed()
+    await screen.reload()
+  }
+
+  return { state, open, rate, send }
+}
+
 export function postCtrl(ctx: ScreenContext) {
   const scope = reactive({
     post: null as PostDetailRecord | null,
@@ -13,12 +44,11 @@ export function postCtrl(ctx: ScreenContext) {
     currentBid: null as BidRecord | null,
     menuOpen: false,
     modals: { ratebidder: false, quotenow: false },
-    finish: null as FinishRecord | null,
-    busy: false,
   })
   const me = () => ctx.root.currentUser ?? { id: '', type_id: '' }
   const reload = () => ctx.nav.reload()
   const quotes = quoteActions(ctx, { reload, onClosed: () => closeModal('quotenow') })
+  const finish = finishBid(ctx, { reload, onClosed: () => closeModal('ratebidder') })
 
   const isOwner = computed(() => !!scope.post && scope.post.user_id === encodeId(me().id))
   const headings = computed(() => (scope.post && isOwner.value ? ownerHeadings(scope.post) : []))
@@ -53,32 +83,12 @@ export function postCtrl(ctx: ScreenContext) {
     if (!bid) return
     if (entry === 'message') return ctx.nav.go('app.blank.messageDetail', { toId: String(bid.user_id) })
     if (entry === 'finish') {
-      scope.finish = freshFinish(bid)
+      finish.open(bid)
       scope.modals.ratebidder = true
       return
     }
     if (!(await ctx.ui.confirm(undefined, { title: 'Award Confirmation', yesStyle: 'positive' }))) return
     if ((await ctx.api.awardbid(bid.user_id, bid.bid_id, bid.post_id)) === true) await reload()
-  }
-
-  function rate(stars: number): void {
-    if (scope.finish) scope.finish.data.rating = stars
-  }
-
-  async function sendFinish(): Promise<void> {
-    if (!scope.finish || scope.busy) return
-    scope.busy = true
-    await ctx.ui.showLoading()
-    let done = false
-    try {
-      done = (await ctx.api.finishbid(scope.finish as unknown as Record<string, unknown>)) === true
-    } finally {
-      await ctx.ui.hideLoading()
-      scope.busy = false
-    }
-    if (!done) return
-    closeModal('ratebidder')
-    await reload()
   }
 
   function openQuote(): void {
@@ -92,6 +102,7 @@ export function postCtrl(ctx: ScreenContext) {
   return {
     scope,
     quotes,
+    finish,
     isOwner,
     headings,
     myBids,
@@ -100,8 +111,6 @@ export function postCtrl(ctx: ScreenContext) {
     closeModal,
     openBidMenu,
     bidAction,
-    rate,
-    sendFinish,
     openQuote,
     profileOf,
     posterProfile: () => (scope.post ? ctx.nav.go(posterProfileState(scope.post, me()), { userId: scope.post.user_id }) : undefined),

@@ -1,0 +1,105 @@
+// "Boost Post": the cities (the member's own unless the picker chose others), the duration, the
+// licence; a boost becomes an order to pay.
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '../shell/context'
+import type { UserRecord } from '../shell/types'
+import type { CityPicker } from './cityPicker'
+import { addBoostCity, boostCheck, freshBoost, removeBoostCity, type BoostCity, type BoostRecord, type IdName, type PostRecord } from './feedRules'
+
+type BoostModal = 'boostpost' | 'multilocation' | 'agreement'
+
+export function boostForm(
+  ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' | 'nav'>,
+  screen: { picker: CityPicker; member(): UserRecord; open(modal: BoostModal): void; close(modal: BoostModal): void },
+) {
+  const { picker } = screen
+  const state = reactive({
+    post: null as Pick<PostRecord, 'id' | 'post_title' | 'post_description'> | null,
+    record: null as BoostRecord | null,
+    shown: [] as BoostCity[],
+    accepted: false,
+    // the picker's selection
+    ids: [] as string[],
+    selection: [] as BoostCity[],
+    busy: false,
+  })
+
+  const verdict = computed(() => boostCheck(state.accepted, state.record?.data.PostBoost.validity_for))
+
+  function open(post: Pick<PostRecord, 'id' | 'post_title' | 'post_description'>): void {
+    const fresh = freshBoost(post, screen.member())
+    state.post = post
+    state.record = fresh.record
+    state.shown = fresh.shown
+    state.accepted = false
+    screen.open('boostpost')
+  }
+
+  function syncCities(): void {
+    if (!state.record) return
+    state.record.data.cities = [...state.ids]
+    state.shown = [...state.selection]
+  }
+
+  function openPicker(): void {
+    if (!state.record) return
+    // once opened, the boost's cities are the picker's selection
+    syncCities()
+    picker.clear()
+    screen.open('multilocation')
+  }
+
+  function addCity(city: IdName): void {
+    const next = addBoostCity(state.ids, state.selection, city, picker.state.country)
+    state.ids = next.ids
+    state.selection = next.shown
+    picker.clear()
+    syncCities()
+  }
+
+  function removeCity(index: number): void {
+    const next = removeBoostCity(state.ids, state.selection, index)
+    state.ids = next.ids
+    state.selection = next.shown
+    syncCities()
+  }
+
+  function pickerDone(): void {
+    syncCities()
+    screen.close('multilocation')
+  }
+
+  async function send(): Promise<void> {
+    if (!state.record || state.busy) return
+    if (verdict.value === 'disabled') return
+    if (verdict.value === 'noDuration') {
+      ctx.message.show('Please fill up the duration')
+      return
+    }
+    state.busy = true
+    await ctx.ui.showLoading()
+    let reply: { oid?: string } | undefined
+    try {
+      reply = await ctx.api.boostnow(state.record as unknown as Record<string, unknown>)
+    } finally {
+      await ctx.ui.hideLoading()
+      state.busy = false
+    }
+    if (!reply?.oid) return
+    screen.close('boostpost')
+    await ctx.nav.go('app.blank.placeorder', { oid: reply.oid })
+  }
+
+  return {
+    state,
+    picker,
+    verdict,
+    open,
+    openPicker,
+    addCity,
+    removeCity,
+    pickerDone,
+    openAgreement: () => screen.open('agreement'),
+    send,
+  }
+}

@@ -1,0 +1,177 @@
+// "New Post": the composer, its picture upload and its city. What the member wrote and did not send
+// is kept as a draft until it is posted or discarded.
+import { computed, reactive } from 'vue'
+import { uploadPicture, UPLOAD_TARGETS } from '../api/upload'
+import type { ScreenContext } from '../shell/context'
+import { blankText, draftOf } from '../shell/drafts'
+import { wholeNumber } from '../shell/member'
+import { takePicture, type PictureSource } from '../shell/picturePicker'
+import type { UserRecord } from '../shell/types'
+import type { CityPicker } from './cityPicker'
+import { NO_CONNECTION } from '../api/shared'
+import { canSendPost, connectionVerdict, freshPost, type IdName, type NewPostRecord } from './feedRules'
+
+export const POST_PICTURE_SIZE = 800
+export const PLAN_LOCATION_ALERT = {
+  image: 'img/modal-location.png',
+  text: 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions',
+  button: 'OK',
+}
+
+export interface ComposerHooks {
+  /** the picture source sheet; null when the member cancels */
+  chooseSource(): Promise<PictureSource | null>
+}
+
+type ComposerModal = 'newpost' | 'location'
+
+export function composer(
+  ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' | 'platform' | 'root'>,
+  hooks: ComposerHooks,
+  screen: { picker: CityPicker; member(): UserRecord; reload(): Promise<void>; open(modal: ComposerModal): void; close(modal: ComposerModal): void },
+) {
+  const { picker, member } = screen
+  const state = reactive({
+    post: freshPost({}) as NewPostRecord,
+    pictureSet: false,
+    cityName: '',
+    /** the composer opened with what the member wrote before and did not send */
+    draftRestored: false,
+    busy: false,
+  })
+
+  const isCargo = computed(() => String(member().type_id) === '4')
+  const canPost = computed(() => canSendPost(state.post, member()))
+  const locationLocked = computed(() => wholeNumber(member().plan_id) === 1)
+
+  type ComposerDraft = Pick<typeof state, 'post' | 'pictureSet' | 'cityName'>
+  const draft = draftOf<ComposerDraft>(
+    ctx.platform.kv,
+    'newpost',
+    ctx.root.currentUser?.id,
+    ({ post }) => blankText(post.data.Post.title, post.data.Post.description, post.data.Post.cover_image_url),
+  )
+  // Made with the screen, so it ends with it.
+  let stopDraft: (() => void) | undefined = draft.follow(() => ({ post: state.post, pictureSet: state.pictureSet, cityName: state.cityName }))
+
+  function open(): void {
+    const kept = draft.read()
+    state.post = kept?.post ?? freshPost(member())
+    state.pictureSet = kept?.pictureSet ?? false
+    state.cityName = kept?.cityName ?? ''
+    state.draftRestored = kept !== undefined
+    screen.open('newpost')
+  }
+
+  /** "Discard": the composer starts empty, and the draft is gone. */
+  function discardDraft(): void {
+    state.post = freshPost(member())
+    state.pictureSet = false
+    state.cityName = ''
+    state.draftRestored = false
+    draft.keep(undefined)
+  }
+
+  async function connectionType(): Promise<string> {
+    try {
+      return await ctx.platform.network.connectionType()
+    } catch {
+      return 'none'
+    }
+  }
+
+  async function choosePicture(): Promise<void> {
+    if (state.busy) return
+    const source = await hooks.chooseSource()
+    if (!source) return
+    const picture = await takePicture(ctx.platform.camera, source, POST_PICTURE_SIZE)
+    if (!picture) return
+    state.busy = true
+    await ctx.ui.showLoading()
+    try {
+      if (connectionVerdict(await connectionType()) === 'offline') {
+        ctx.message.show(NO_CONNECTION)
+        return
+      }
+      const target = UPLOAD_TARGETS.postPicture
+      const stored = await uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, target.path, target.fileKey, picture)
+      if (stored === '') return
+      state.post.data.Post.cover_image_url = stored
+      state.pictureSet = true
+    } finally {
+      await ctx.ui.hideLoading()
+      state.busy = false
+    }
+  }
+
+  async function removePicture(): Promise<void> {
+    const name = state.post.data.Post.cover_image_url
+    if (!name) return
+    if ((await ctx.api.deleteimage(ctx.root.base64_encode(name))) !== true) return
+    state.post.data.Post.cover_image_url = ''
+    state.pictureSet = false
+  }
+
+  async function openLocationPicker(): Promise<void> {
+    if (locationLocked.value) {
+      await ctx.ui.alert(PLAN_LOCATION_ALERT)
+      return
+    }
+    picker.clear()
+    screen.open('location')
+  }
+
+  /** The composer's country is the post's search location too. */
+  function chooseCountry(country: string): Promise<void> {
+    if (country) state.post.data.SearchLocation = { Country: country }
+    return picker.chooseCountry(country)
+  }
+
+  function chooseCity(city: IdName): void {
+    state.post.data.Post.location_id = city.id
+    state.post.data.cities = [city.id]
+    state.cityName = city.name
+    picker.clear()
+    screen.close('location')
+  }
+
+  async function send(): Promise<void> {
+    if (state.busy || !canPost.value) return
+    if (isCargo.value) state.post.data.Post.post_type = 'SERVICE'
+    if (connectionVerdict(await connectionType()) === 'offline') {
+      ctx.message.show(NO_CONNECTION)
+      return
+    }
+    state.busy = true
+    await ctx.ui.showLoading()
+    let sent = false
+    try {
+      sent = (await ctx.api.newpost(state.post as unknown as Record<string, unknown>)) === true
+    } finally {
+      await ctx.ui.hideLoading()
+      state.busy = false
+    }
+    if (!sent) return
+    stopDraft?.()
+    stopDraft = undefined
+    draft.keep(undefined)
+    screen.close('newpost')
+    await screen.reload()
+  }
+
+  return {
+    state,
+    picker,
+    isCargo,
+    canPost,
+    locationLocked,
+    open,
+    discardDraft,
+    choosePicture,
+    removePicture,
+    openLocationPicker,
+    chooseCountry,
+    chooseCity,
+    send,
+  }
+}
