@@ -33,6 +33,11 @@ export function cityIdsOf(values: readonly string[]): number[] {
   return [...new Set(values.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
 }
 
+const utf8 = new TextEncoder()
+
+/** A page's text as bytes, as a reader thread answers it. */
+export const listingTask = async (db: Kysely<Database>, input: ListingRequest): Promise<Uint8Array> => utf8.encode(await listingText(db, input))
+
 export async function listingPage(db: Kysely<Database>, request: ListingRequest): Promise<ListingReply> {
   const { memberId, segments, query } = request
   const a: Addresses = { publicUrl: request.publicUrl }

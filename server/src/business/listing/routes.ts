@@ -18,7 +18,7 @@ import { forgetPostPicture, pictureInUse, pictureOwner } from '../pictures/queri
 import { isStoredUpload, POST_PICTURE_DIR } from '../pictures/rules.ts'
 import { removeTicketPicture } from '../tickets/queries.ts'
 import { CARGO_TYPE_ID } from '../users/rules.ts'
-import { cityIdOf, cityIdsOf, listingText, type ListingRequest } from './page.ts'
+import { cityIdOf, cityIdsOf, listingTask, listingText, type ListingRequest } from './page.ts'
 import {
   activePost,
   addBookmark,
@@ -80,7 +80,7 @@ export const listingArea: Area = {
     // A page is read on a reader thread where the database has them, else here.
     async function listing(reply: FastifyReply, memberId: number, segments: string | null, query: ListingRequest['query']) {
       const input: ListingRequest = { memberId, segments, query, now: app.now().toISOString(), publicUrl: app.config.publicUrl }
-      const readers = readersOf(app.db)
+      const readers = readersOf<{ listing: typeof listingTask }>(app.db)
       let body: string | Buffer
       if (readers) {
         const bytes = await readers.run('listing', input)
