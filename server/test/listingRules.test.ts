@@ -5,6 +5,7 @@ import {
   bidFlags,
   boostCitiesRefusal,
   boostDays,
+  coordinate,
   feedPath,
   feedWindow,
   placeSponsored,
@@ -164,5 +165,20 @@ describe('where a plan may post, and what a boost may buy', () => {
     expect(boostCitiesRefusal([1])).toBeNull()
     expect(boostCitiesRefusal(Array.from({ length: 50 }, (_, i) => i))).toBeNull()
     expect(boostCitiesRefusal(Array.from({ length: 51 }, (_, i) => i))).toBe('A boost can cover at most 50 cities.')
+  })
+})
+
+describe('a reported position', () => {
+  it.each([
+    ['19.07', 90, 19.07],
+    [' -180 ', 180, -180],
+    [45, 90, 45],
+    ['91', 90, null],
+    ['', 90, null],
+    ['  ', 180, null],
+    ['north', 90, null],
+    [Number.POSITIVE_INFINITY, 180, null],
+  ])('%j within ±%i is %s', (value, limit, expected) => {
+    expect(coordinate(value, limit)).toBe(expected)
   })
 })

@@ -32,7 +32,17 @@ import {
   postForViewer,
   savePosition,
 } from './queries.ts'
-import { allowedPostTypes, boostAmount, boostCitiesRefusal, boostDays, BOOST_DAYS_REFUSAL, planLocationRefusal, POST_DELETED, quoteRequestRefusal } from './rules.ts'
+import {
+  allowedPostTypes,
+  boostAmount,
+  boostCitiesRefusal,
+  boostDays,
+  BOOST_DAYS_REFUSAL,
+  coordinate,
+  planLocationRefusal,
+  POST_DELETED,
+  quoteRequestRefusal,
+} from './rules.ts'
 
 const UNAVAILABLE = 'Post is unavailable'
 
@@ -64,14 +74,6 @@ const BoostBody = Type.Object({
 })
 const PositionBody = Type.Object({ lat: Type.Union([text(40), Type.Number()]), long: Type.Union([text(40), Type.Number()]) })
 const Message = Type.Object({ message: Type.String() })
-
-function coordinate(value: string | number, limit: number): number {
-  const n = typeof value === 'number' ? value : Number(value.trim())
-  if (!Number.isFinite(n) || Math.abs(n) > limit || (typeof value === 'string' && value.trim() === '')) {
-    throw httpError(400, 'The position is not a valid latitude and longitude.')
-  }
-  return n
-}
 
 export const listingArea: Area = {
   async memberRoutes(app) {
@@ -269,6 +271,7 @@ export const listingArea: Area = {
     app.post(PATHS.listing.position, { schema: { body: PositionBody, response: replies(Message) } }, async (request) => {
       const lat = coordinate(request.body.lat, 90)
       const long = coordinate(request.body.long, 180)
+      if (lat === null || long === null) throw httpError(400, 'The position is not a valid latitude and longitude.')
       await savePosition(app.db, Number(request.member.id), lat, long, app.now())
       return { message: 'Position saved.' }
     })

@@ -48,6 +48,13 @@ export function boostCitiesRefusal(cityIds: readonly number[]): string | null {
   return null
 }
 
+/** A latitude (limit 90) or longitude (limit 180) as sent, or null when it names none. */
+export function coordinate(value: string | number, limit: number): number | null {
+  const n = typeof value === 'number' ? value : Number(value.trim())
+  if (!Number.isFinite(n) || Math.abs(n) > limit || (typeof value === 'string' && value.trim() === '')) return null
+  return n
+}
+
 export interface Viewer {
   id: number
   type_id: number
