@@ -12,7 +12,8 @@ import { Server } from 'socket.io'
 import { issueChatToken } from '../../server/src/business/chatToken.ts'
 import { createChatServer } from '../../server/src/chat/server.ts'
 import { chatParser, withListText } from '../../server/src/chat/wire.ts'
-import { buildApp } from '../../server/src/http/app.ts'
+import { buildApp } from '../../server/src/app.ts'
+import { READERS } from '../../server/src/readTasks.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { createDb, migrateToLatest } from '../../server/src/db/index.ts'
 
@@ -22,7 +23,7 @@ const members = Number(process.argv[3] ?? 200)
 async function ours(beside: boolean): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-chat-'))
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', CHAT_TOKEN_SECRET: 'bench-only-secret' })
-  const handle = createDb(config)
+  const handle = createDb(config, { readers: READERS })
   await migrateToLatest(handle.db, handle.dialect)
   const now = new Date().toISOString()
   const far = new Date(Date.now() + 86_400_000).toISOString()

@@ -13,7 +13,8 @@ import Fastify from 'fastify'
 import { loadConfig } from '../../server/src/config.ts'
 import { createDb, migrateToLatest } from '../../server/src/db/index.ts'
 import { seedReference } from '../../server/src/db/seed/reference.ts'
-import { buildApp } from '../../server/src/http/app.ts'
+import { buildApp } from '../../server/src/app.ts'
+import { READERS } from '../../server/src/readTasks.ts'
 import { replies } from '../../server/src/http/scopes.ts'
 import { serializeListing } from '../../server/src/business/listing/page.ts'
 import { ListingReply } from '@kelvora/contract'
@@ -205,7 +206,7 @@ function row(label: string, f: Figures) {
 /** Child process: the app and the bare route, so autocannon does not share their event loop. */
 async function serve(dir: string, databaseUrl?: string): Promise<void> {
   const config = settings(dir, databaseUrl)
-  const handle = createDb(config)
+  const handle = createDb(config, { readers: READERS })
   const app = await buildApp({ ...config, loginRateMax: 1_000_000 }, { db: handle })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const login = await app.inject({

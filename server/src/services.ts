@@ -3,8 +3,10 @@ import type { Config } from './config.ts'
 import { createDb, migrateToLatest } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { whileDatabaseDown } from './db/startWait.ts'
-import { buildApp } from './http/app.ts'
+import { buildApp } from './app.ts'
+import { READERS } from './readTasks.ts'
 import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from './http/clientServer.ts'
+import { MAP_EMBED_ORIGIN } from './business/privacy/profileRecord.ts'
 import { startChatServer, type RunningChat } from './chat/index.ts'
 import { paymentSettingsRefusal, paymentsLine } from './payments/gateway.ts'
 
@@ -44,7 +46,7 @@ export function clientRuntimeConfig(config: Config): ClientRuntimeConfig {
 
 async function startClientServer(config: Config): Promise<FastifyInstance | null> {
   if (config.clientPort <= 0) return null
-  const client = await buildClientServer({ clientDir: config.clientDir, runtime: clientRuntimeConfig(config) })
+  const client = await buildClientServer({ clientDir: config.clientDir, runtime: clientRuntimeConfig(config), frames: [MAP_EMBED_ORIGIN] })
   await client.listen({ host: config.host, port: config.clientPort })
   return client
 }
@@ -53,7 +55,7 @@ async function startClientServer(config: Config): Promise<FastifyInstance | null
 export async function startServices(config: Config): Promise<RunningServices> {
   const refusal = paymentSettingsRefusal(config)
   if (refusal) throw new PaymentSettingsRefused(refusal)
-  const handle = createDb(config)
+  const handle = createDb(config, { readers: READERS })
   let api: FastifyInstance | undefined
   let client: FastifyInstance | null = null
   let chat: RunningChat | undefined

@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely'
 import { loadConfig, type Config } from '../src/config.ts'
 import { createDb, migrateToLatest, type Database } from '../src/db/index.ts'
 import { seed } from '../src/db/seed/index.ts'
-import { buildApp, type AppDeps } from '../src/http/app.ts'
+import { buildApp, type AppDeps } from '../src/app.ts'
+import { READERS } from '../src/readTasks.ts'
 import type { Area } from '../src/http/scopes.ts'
 import { freshDatabase } from './database.ts'
 
@@ -70,7 +71,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     }),
     ...options.config,
   }
-  const handle = createDb(config)
+  const handle = createDb(config, { readers: READERS })
   await migrateToLatest(handle.db, handle.dialect)
   await seed(handle.db, config)
   const app = await buildApp(config, { ...options.deps, db: handle, now: options.now, extraAreas: options.areas })

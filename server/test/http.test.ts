@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { createDb, migrateToLatest } from '../src/db/index.ts'
-import { buildApp } from '../src/http/app.ts'
+import { buildApp } from '../src/app.ts'
+import { READERS } from '../src/readTasks.ts'
 import { ClientBuildMissing, startServices } from '../src/services.ts'
 import { freshDatabase, testEngine } from './database.ts'
 import { CLIENT_ORIGIN, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, type TestApp } from './helpers.ts'
@@ -188,7 +189,7 @@ describe('errors and logs', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-log-'))
     const lines: string[] = []
     const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', PUBLIC_URL: 'http://api.kelvora.test' })
-    const handle = createDb(config)
+    const handle = createDb(config, { readers: READERS })
     await migrateToLatest(handle.db)
     const { seed } = await import('../src/db/seed/index.ts')
     await seed(handle.db, config)

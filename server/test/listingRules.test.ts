@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { parsePrice, parseRating } from '../src/business/bids/rules.ts'
 import { decodeId, encodeId } from '../src/business/encodedIds.ts'
-import { bidFlags, feedPath, feedWindow, placeSponsored, postFlags, type PostFacts } from '../src/business/listing/rules.ts'
+import {
+  bidFlags,
+  boostCitiesRefusal,
+  boostDays,
+  coordinate,
+  feedPath,
+  feedWindow,
+  placeSponsored,
+  planLocationRefusal,
+  PLAN_LOCATION_REFUSAL,
+  postFlags,
+  type PostFacts,
+} from '../src/business/listing/rules.ts'
 
 const ME = 7
 const OTHER = 9
@@ -118,5 +130,55 @@ describe('encoded ids', () => {
     expect(encodeId(12)).toBe('MTI=')
     expect(decodeId('MTI=')).toBe(12)
     for (const bad of ['', 'MTI', 'YWJj', 'MDEy', '!!!!', 'MTI=MTI=']) expect(decodeId(bad)).toBeNull()
+  })
+})
+
+describe('where a plan may post, and what a boost may buy', () => {
+  const home = { ownCity: 5, ownCountry: 1, locationId: 5, cityIds: [], countryId: null }
+  it.each([
+    // plan, place changed from `home`, refused
+    ['Basic at home', 1, {}, false],
+    ['Basic for its own city and country', 1, { cityIds: [5], countryId: 1 }, false],
+    ['Basic in another city', 1, { locationId: 6 }, true],
+    ['Basic aimed at another city', 1, { cityIds: [5, 6] }, true],
+    ['Basic aimed at another country', 1, { countryId: 2 }, true],
+    ['Basic without a city of its own, posting nowhere', 1, { ownCity: null, ownCountry: null, locationId: null }, false],
+    ['Advanced anywhere', 2, { locationId: 6, cityIds: [7], countryId: 2 }, false],
+  ])('%s', (_name, plan, changes, refused) => {
+    expect(planLocationRefusal(plan, { ...home, ...changes })).toBe(refused ? PLAN_LOCATION_REFUSAL : null)
+  })
+
+  it.each([
+    ['1', 1],
+    [' 90 ', 90],
+    ['0', null],
+    ['91', null],
+    ['1.5', null],
+    ['', null],
+    ['0007', null],
+  ])('campaign length "%s" is %s days', (text, days) => {
+    expect(boostDays(text)).toBe(days)
+  })
+
+  it('takes from one to 50 cities', () => {
+    expect(boostCitiesRefusal([])).toBe('Please choose the boost cities.')
+    expect(boostCitiesRefusal([1])).toBeNull()
+    expect(boostCitiesRefusal(Array.from({ length: 50 }, (_, i) => i))).toBeNull()
+    expect(boostCitiesRefusal(Array.from({ length: 51 }, (_, i) => i))).toBe('A boost can cover at most 50 cities.')
+  })
+})
+
+describe('a reported position', () => {
+  it.each([
+    ['19.07', 90, 19.07],
+    [' -180 ', 180, -180],
+    [45, 90, 45],
+    ['91', 90, null],
+    ['', 90, null],
+    ['  ', 180, null],
+    ['north', 90, null],
+    [Number.POSITIVE_INFINITY, 180, null],
+  ])('%j within ±%i is %s', (value, limit, expected) => {
+    expect(coordinate(value, limit)).toBe(expected)
   })
 })

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { createDb } from '../src/db/index.ts'
-import { buildApp } from '../src/http/app.ts'
+import { buildApp } from '../src/app.ts'
+import { READERS } from '../src/readTasks.ts'
 import { orderIdOfRef } from '../src/business/orders/reference.ts'
 import { sendPlanNotices } from '../src/business/plans/notices.ts'
 import { runOps } from '../src/ops/commands.ts'
@@ -44,7 +45,7 @@ describe('payments the gateway approved while the answer never reached the serve
       // the member's browser lost the answer, and the server stops
       await own.app.close()
       clock.advance(5 * 60_000)
-      const handle = createDb(own.config)
+      const handle = createDb(own.config, { readers: READERS })
       const config = { ...own.config, backgroundCheckSeconds: 1, ccavenueStatusUrl: '' }
       const restarted = await buildApp(config, { db: handle, now: clock.now })
       try {

@@ -1,21 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readersOf, sqliteFileOf } from '../src/db/index.ts'
-import { readerPool, type ReaderPool } from '../src/db/threads.ts'
+import { readerPool, type ThreadPool } from '../src/db/threads.ts'
 import { HttpError } from '../src/http/errors.ts'
+import { READERS, type ReadTasks } from '../src/readTasks.ts'
 import { testEngine } from './database.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
 // Reader threads exist on SQLite only; PostgreSQL reads in parallel by itself.
 describe.runIf(testEngine === 'sqlite')('reader threads', () => {
   let t: TestApp
-  let pool: ReaderPool
+  let pool: ThreadPool<ReadTasks>
   let memberId: number
   const page = async (segments: string | null) =>
     new TextDecoder().decode(await pool.run('listing', { memberId, segments, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' }))
 
   beforeAll(async () => {
     t = await makeTestApp()
-    pool = readersOf(t.db)!
+    pool = readersOf<ReadTasks>(t.db)!
     memberId = Number((await t.db.selectFrom('users').select('id').where('email', '=', 'wholesaler@demo.kelvora.test').executeTakeFirstOrThrow()).id)
   })
   afterAll(() => t.close())
@@ -36,7 +37,7 @@ describe.runIf(testEngine === 'sqlite')('reader threads', () => {
   })
 
   it('start when pages need them, as many as run at once, and all but one stop again once idle', async () => {
-    const own = readerPool(sqliteFileOf(t.db)!, 3, 200)
+    const own = readerPool<ReadTasks>(sqliteFileOf(t.db)!, 3, READERS, 200)
     try {
       const pageOf = () => own.run('listing', { memberId, segments: null, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' })
       expect(own.running).toBe(0)

@@ -4,6 +4,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { ChatConversationsTable, Database } from '../db/schema.ts'
 import type { ChatContact, ChatMessage, PartnerInfo } from '@kelvora/contract/chat'
 import { forUpdate } from '../db/portable.ts'
+import { statement, type Statement } from '../db/prepared.ts'
 import { maySeeFlag } from '../business/privacy/visibility.ts'
 
 type Db = Kysely<Database>
@@ -65,10 +66,6 @@ export function sameForBoth(conv: ConversationRow): boolean {
   return Number(conv.cleared_a) === Number(conv.cleared_b)
 }
 
-export async function memberExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-}
-
 export async function partnerInfo(db: Db, id: number): Promise<PartnerInfo | undefined> {
   const row = await db.selectFrom('users').select(['id', 'name', 'image_url']).where('id', '=', id).executeTakeFirst()
   return row && { id: Number(row.id), name: row.name, image_url: row.image_url }
@@ -116,60 +113,127 @@ export interface StoredBatch {
   conversations: BatchConversation[]
 }
 
+// The statements that store a message. The chat server on SQLite runs them on its writer thread
+// (writerThread.ts), as prepared statements of its own connection; everywhere else they run here.
+const lockedById = statement<{ id: number }, ConversationRow>((db, s) => forUpdate(db, db.selectFrom('chat_conversations').selectAll().where('id', '=', s.id)))
+const conversationByPair = statement<{ a: number; b: number }, ConversationRow>((db, s) =>
+  forUpdate(db, db.selectFrom('chat_conversations').selectAll().where('member_a', '=', s.a).where('member_b', '=', s.b)),
+)
+const memberById = statement<{ id: number }, { id: number }>((db, s) => db.selectFrom('users').select('id').where('id', '=', s.id))
+const startConversation = statement<{ a: number; b: number; at: string }, never>((db, s) =>
+  db
+    .insertInto('chat_conversations')
+    .values({ member_a: s.a, member_b: s.b, created_at: s.at })
+    .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing()),
+)
+const insertMessage = statement<{ from: number; to: number; text: string; at: string; conversation: number; clientId: string | null }, MessageRow>((db, s) =>
+  db
+    .insertInto('chat_messages')
+    .values({ from_user_id: s.from, to_user_id: s.to, text: s.text, is_read: 0, created_at: s.at, conversation_id: s.conversation, client_id: s.clientId })
+    .onConflict((oc) => oc.columns(['from_user_id', 'client_id']).doNothing())
+    .returning(MESSAGE_COLUMNS),
+)
+const sentEarlier = statement<{ from: number; clientId: string | null }, MessageRow>((db, s) =>
+  db.selectFrom('chat_messages').select(MESSAGE_COLUMNS).where('from_user_id', '=', s.from).where('client_id', '=', s.clientId),
+)
+const moveLastMessage = statement<{ id: number; last: number }, never>((db, s) =>
+  db.updateTable('chat_conversations').set({ last_message_id: s.last }).where('id', '=', s.id).where('last_message_id', '<', s.last),
+)
+
+/** One statement to run with its values; the step is given the statement's first row back. */
+export interface StoreStep {
+  statement: Statement<Record<string, unknown>, unknown>
+  values: Record<string, unknown>
+}
+
+function step<P extends Record<string, unknown>, R>(statement: Statement<P, R>, values: P): StoreStep {
+  return { statement: statement as unknown as StoreStep['statement'], values }
+}
+
+/** The pair's conversation, locked, made now when it is the first message; null when the recipient does not exist. */
+function* pairConversation(input: MessageInput, at: string): Generator<StoreStep, ConversationRow | null, unknown> {
+  const { member_a: a, member_b: b } = pair(input.from, input.to)
+  const existing = (yield step(conversationByPair, { a, b })) as ConversationRow | undefined
+  if (existing) return existing
+  // An existing conversation proves both members exist (deleting one deletes it), a new one does not.
+  if (!(yield step(memberById, { id: input.to }))) return null
+  yield step(startConversation, { a, b, at })
+  return ((yield step(conversationByPair, { a, b })) as ConversationRow | undefined) ?? null
+}
+
 /**
  * Stores messages in one transaction, in order (one commit for all of them), each with its
  * outcome (null for a message to a member who does not exist, which stores nothing), and tells
- * what each conversation looked like before. Each conversation's
- * row is locked before its first message, so writers of one conversation take turns and `before`
- * is exactly what preceded the batch. `knownId` names conversations the caller already knows.
- * The chat server on SQLite stores its batches on its writer thread (writerThread.ts), in the
- * same steps: keep the two alike.
+ * what each conversation looked like before. Each conversation's row is locked before its first
+ * message, so writers of one conversation take turns and `before` is exactly what preceded the
+ * batch. `knownId` names conversations the caller already knows. The caller runs each step in
+ * its transaction.
  */
+export function* storeSteps(inputs: MessageInput[], knownId?: (x: number, y: number) => number | undefined): Generator<StoreStep, StoredBatch, unknown> {
+  const byPair = new Map<string, BatchConversation>()
+  // Known conversations locked in id order, so two batches never wait for each other in a circle.
+  const known = new Map<number, MessageInput>()
+  for (const input of inputs) {
+    const id = knownId?.(input.from, input.to)
+    if (id !== undefined) known.set(id, input)
+  }
+  for (const [id, input] of [...known].sort(([x], [y]) => x - y)) {
+    const row = (yield step(lockedById, { id })) as ConversationRow | undefined
+    const members = pair(input.from, input.to)
+    if (row && Number(row.member_a) === members.member_a && Number(row.member_b) === members.member_b) {
+      byPair.set(pairKey(input.from, input.to), { before: row, after: row, added: [] })
+    }
+  }
+  const results: Array<StoredMessage | null> = []
+  for (const input of inputs) {
+    const key = pairKey(input.from, input.to)
+    const at = (input.now ?? new Date()).toISOString()
+    let entry = byPair.get(key)
+    if (!entry) {
+      // Not remembered when missing: which member is missing depends on the direction.
+      const row = yield* pairConversation(input, at)
+      if (!row) {
+        results.push(null)
+        continue
+      }
+      entry = { before: row, after: row, added: [] }
+      byPair.set(key, entry)
+    }
+    const clientId = input.clientId ?? null
+    // A send repeated after a lost connection (or by two devices at once) meets the unique client id.
+    const inserted = (yield step(insertMessage, { from: input.from, to: input.to, text: input.text, at, conversation: Number(entry.after.id), clientId })) as MessageRow | undefined
+    if (inserted) {
+      const message = toRecord(inserted)
+      entry.added.push(message)
+      entry.after = { ...entry.after, last_message_id: Math.max(Number(entry.after.last_message_id), message.id) }
+      results.push({ message, duplicate: false, conversation: entry.after })
+    } else {
+      const earlier = (yield step(sentEarlier, { from: input.from, clientId })) as MessageRow | undefined
+      if (!earlier) throw new Error(`The message ${clientId} of member ${input.from} was neither stored nor found`)
+      results.push({ message: toRecord(earlier), duplicate: true, conversation: entry.after })
+    }
+  }
+  const conversations = [...byPair.values()]
+  for (const { before, after } of conversations) {
+    const last = Number(after.last_message_id)
+    // Only forward, should a writer that takes no lock have moved it meanwhile.
+    if (last !== Number(before.last_message_id)) yield step(moveLastMessage, { id: Number(after.id), last })
+  }
+  return { results, conversations }
+}
+
+/** Runs `storeSteps` in one transaction of `db` (the caller's, when it is one). */
 export async function storeBatch(db: Db, inputs: MessageInput[], knownId?: (x: number, y: number) => number | undefined): Promise<StoredBatch> {
   return atomically(db, async (trx) => {
-    const byPair = new Map<string, BatchConversation>()
-    // Known conversations locked in id order, so two batches never wait for each other in a circle.
-    const known = new Map<number, MessageInput>()
-    for (const input of inputs) {
-      const id = knownId?.(input.from, input.to)
-      if (id !== undefined) known.set(id, input)
+    const steps = storeSteps(inputs, knownId)
+    let next = steps.next()
+    while (!next.done) {
+      const { statement, values } = next.value
+      const query = statement.compile(trx)
+      const { rows } = await trx.executeQuery({ ...query, parameters: statement.parameters(query, values) })
+      next = steps.next(rows[0])
     }
-    for (const [id, input] of [...known].sort(([x], [y]) => x - y)) {
-      const row = await lockedConversation(trx, id)
-      const members = pair(input.from, input.to)
-      if (row && Number(row.member_a) === members.member_a && Number(row.member_b) === members.member_b) {
-        byPair.set(pairKey(input.from, input.to), { before: row, after: row, added: [] })
-      }
-    }
-    const results: Array<StoredMessage | null> = []
-    for (const input of inputs) {
-      const key = pairKey(input.from, input.to)
-      let entry = byPair.get(key)
-      if (!entry) {
-        // Not remembered when missing: which member is missing depends on the direction.
-        const row = await lockedPair(trx, input)
-        if (!row) {
-          results.push(null)
-          continue
-        }
-        entry = { before: row, after: row, added: [] }
-        byPair.set(key, entry)
-      }
-      const stored = await insertMessage(trx, entry.after, input)
-      if (!stored.duplicate) {
-        entry.added.push(stored.message)
-        entry.after = { ...entry.after, last_message_id: Math.max(Number(entry.after.last_message_id), stored.message.id) }
-      }
-      results.push({ ...stored, conversation: entry.after })
-    }
-    const conversations = [...byPair.values()]
-    for (const { before, after } of conversations) {
-      const last = Number(after.last_message_id)
-      if (last === Number(before.last_message_id)) continue
-      // Only forward, should a writer that takes no lock have moved it meanwhile.
-      await trx.updateTable('chat_conversations').set({ last_message_id: last }).where('id', '=', after.id).where('last_message_id', '<', last).execute()
-    }
-    return { results, conversations }
+    return next.value
   })
 }
 
@@ -179,19 +243,6 @@ export function pairKey(x: number, y: number): string {
 
 export async function conversationById(db: Db, id: number): Promise<ConversationRow | undefined> {
   return db.selectFrom('chat_conversations').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-function lockedConversation(trx: Db, id: number): Promise<ConversationRow | undefined> {
-  return forUpdate(trx, trx.selectFrom('chat_conversations').selectAll().where('id', '=', id)).executeTakeFirst()
-}
-
-/** The pair's conversation, locked, made now when it is the first message; null when the recipient does not exist. */
-async function lockedPair(trx: Db, input: MessageInput): Promise<ConversationRow | null> {
-  const members = pair(input.from, input.to)
-  const existing = await forUpdate(trx, trx.selectFrom('chat_conversations').selectAll().where('member_a', '=', members.member_a).where('member_b', '=', members.member_b)).executeTakeFirst()
-  if (existing) return existing
-  const id = await startConversation(trx, members, input)
-  return id === null ? null : ((await lockedConversation(trx, id)) ?? null)
 }
 
 /** The newest messages of a conversation whatever anyone cleared, oldest first. */
@@ -204,46 +255,6 @@ export async function newestMessages(db: Db, conversationId: number, limit = HIS
     .limit(limit)
     .execute()
   return rows.reverse().map(toRecord)
-}
-
-/** Makes the pair's conversation (or finds the one another writer just made); null when the recipient does not exist. */
-async function startConversation(trx: Db, members: { member_a: number; member_b: number }, input: MessageInput): Promise<number | null> {
-  // An existing conversation proves both members exist (deleting one deletes it), a new one does not.
-  if (!(await memberExists(trx, input.to))) return null
-  await trx
-    .insertInto('chat_conversations')
-    .values({ ...members, created_at: (input.now ?? new Date()).toISOString() })
-    .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
-    .execute()
-  const row = await conversationOf(trx, input.from, input.to)
-  return row ? Number(row.id) : null
-}
-
-async function insertMessage(trx: Db, conv: ConversationRow, input: MessageInput): Promise<Omit<StoredMessage, 'conversation'>> {
-  const clientId = input.clientId ?? null
-  // A send repeated after a lost connection (or by two devices at once) meets the unique client id.
-  const inserted = await trx
-    .insertInto('chat_messages')
-    .values({
-      from_user_id: input.from,
-      to_user_id: input.to,
-      text: input.text,
-      is_read: 0,
-      created_at: (input.now ?? new Date()).toISOString(),
-      conversation_id: conv.id,
-      client_id: clientId,
-    })
-    .onConflict((oc) => oc.columns(['from_user_id', 'client_id']).doNothing())
-    .returning(MESSAGE_COLUMNS)
-    .executeTakeFirst()
-  if (inserted) return { message: toRecord(inserted), duplicate: false }
-  const earlier = await trx
-    .selectFrom('chat_messages')
-    .select(MESSAGE_COLUMNS)
-    .where('from_user_id', '=', input.from)
-    .where('client_id', '=', clientId)
-    .executeTakeFirstOrThrow()
-  return { message: toRecord(earlier), duplicate: true }
 }
 
 /** Up to `limit` messages older than message `before`, as `me` sees the conversation, oldest first. */

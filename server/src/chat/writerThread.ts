@@ -1,15 +1,15 @@
 import { isMainThread, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type CompiledQuery } from 'kysely'
+import type { Database } from '../db/schema.ts'
 import { openSqlite } from '../db/index.ts'
 import type { ThreadAnswer, ThreadRequest } from '../db/threadTasks.ts'
 import { dbTrouble } from '../db/trouble.ts'
 import * as store from './store.ts'
 
 // The chat's writer thread on SQLite: stores the batches of sends on a connection of its own,
-// each in one transaction, answered once it is committed and on disk. The steps are those of
-// store.storeBatch, as synchronous statements: on this thread nothing else waits for them.
-
-type Row = store.StoredBatch['conversations'][number]['after']
+// each in one transaction, answered once it is committed and on disk. It runs the steps of
+// store.storeSteps as prepared statements of that connection: on this thread nothing else waits.
 
 export interface BatchRequest {
   inputs: store.MessageInput[]
@@ -17,85 +17,37 @@ export interface BatchRequest {
   known: Map<string, number>
 }
 
-function statements(sqlite: SQLite.Database) {
-  const columns = store.MESSAGE_COLUMNS.join(', ')
-  return {
-    byId: sqlite.prepare<[number], Row>('select * from chat_conversations where id = ?'),
-    byPair: sqlite.prepare<[number, number], Row>('select * from chat_conversations where member_a = ? and member_b = ?'),
-    member: sqlite.prepare<[number], { id: number }>('select id from users where id = ?'),
-    start: sqlite.prepare('insert into chat_conversations (member_a, member_b, created_at) values (?, ?, ?) on conflict (member_a, member_b) do nothing'),
-    insert: sqlite.prepare<unknown[], store.MessageRow>(
-      `insert into chat_messages (from_user_id, to_user_id, text, is_read, created_at, conversation_id, client_id) values (?, ?, ?, 0, ?, ?, ?)
-       on conflict (from_user_id, client_id) do nothing returning ${columns}`,
-    ),
-    earlier: sqlite.prepare<[number, string | null], store.MessageRow>(`select ${columns} from chat_messages where from_user_id = ? and client_id = ?`),
-    last: sqlite.prepare('update chat_conversations set last_message_id = ? where id = ? and last_message_id < ?'),
-  }
-}
+// Compiles the statements into SQLite's SQL; it never connects.
+const sqliteSql = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+})
 
 function batchStore(sqlite: SQLite.Database) {
-  const q = statements(sqlite)
-
-  /** The pair's conversation, made now when it is the first message; null when the recipient does not exist. */
-  function conversationFor(input: store.MessageInput, now: string): Row | null {
-    const { member_a, member_b } = store.pair(input.from, input.to)
-    const existing = q.byPair.get(member_a, member_b)
-    if (existing) return existing
-    // An existing conversation proves both members exist (deleting one deletes it), a new one does not.
-    if (!q.member.get(input.to)) return null
-    q.start.run(member_a, member_b, now)
-    return q.byPair.get(member_a, member_b) ?? null
+  const prepared = new Map<store.StoreStep['statement'], { query: CompiledQuery<unknown>; run: SQLite.Statement }>()
+  function run({ statement, values }: store.StoreStep): unknown {
+    let entry = prepared.get(statement)
+    if (!entry) {
+      const query = statement.compile(sqliteSql)
+      entry = { query, run: sqlite.prepare(query.sql) }
+      prepared.set(statement, entry)
+    }
+    const parameters = statement.parameters(entry.query, values)
+    if (entry.run.reader) return entry.run.get(...parameters)
+    entry.run.run(...parameters)
+    return undefined
   }
 
   // Immediate: the write lock first, so a batch never meets a commit made since its first read.
   return sqlite.transaction(({ inputs, known }: BatchRequest): store.StoredBatch => {
-    const byPair = new Map<string, store.BatchConversation>()
-    const knownIds = new Map<number, store.MessageInput>()
-    for (const input of inputs) {
-      const id = known.get(store.pairKey(input.from, input.to))
-      if (id !== undefined) knownIds.set(id, input)
-    }
-    for (const [id, input] of knownIds) {
-      const row = q.byId.get(id)
-      const members = store.pair(input.from, input.to)
-      if (row && Number(row.member_a) === members.member_a && Number(row.member_b) === members.member_b) {
-        byPair.set(store.pairKey(input.from, input.to), { before: row, after: row, added: [] })
-      }
-    }
-    const results: Array<store.StoredMessage | null> = []
-    for (const input of inputs) {
-      const key = store.pairKey(input.from, input.to)
-      const now = (input.now ?? new Date()).toISOString()
-      let entry = byPair.get(key)
-      if (!entry) {
-        const row = conversationFor(input, now)
-        if (!row) {
-          results.push(null)
-          continue
-        }
-        entry = { before: row, after: row, added: [] }
-        byPair.set(key, entry)
-      }
-      const clientId = input.clientId ?? null
-      // A send repeated after a lost connection (or by two devices at once) meets the unique client id.
-      const inserted = q.insert.get(input.from, input.to, input.text, now, entry.after.id, clientId)
-      if (inserted) {
-        const message = store.toRecord(inserted)
-        entry.added.push(message)
-        entry.after = { ...entry.after, last_message_id: Math.max(Number(entry.after.last_message_id), message.id) }
-        results.push({ message, duplicate: false, conversation: entry.after })
-      } else {
-        const earlier = q.earlier.get(input.from, clientId)
-        if (!earlier) throw new Error(`The message ${clientId} of member ${input.from} was neither stored nor found`)
-        results.push({ message: store.toRecord(earlier), duplicate: true, conversation: entry.after })
-      }
-    }
-    const conversations = [...byPair.values()]
-    for (const { before, after } of conversations) {
-      const last = Number(after.last_message_id)
-      if (last !== Number(before.last_message_id)) q.last.run(last, after.id, last)
-    }
-    return { results, conversations }
+    const steps = store.storeSteps(inputs, (x, y) => known.get(store.pairKey(x, y)))
+    let next = steps.next()
+    while (!next.done) next = steps.next(run(next.value))
+    return next.value
   }).immediate
 }
 

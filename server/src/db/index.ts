@@ -6,7 +6,8 @@ import { runBeforeCommit } from './commitHooks.ts'
 import pg from 'pg'
 import { isPostgresUrl, type Config } from '../config.ts'
 import type { DbDialect } from './migrations/index.ts'
-import { readerPool, type ReaderPool } from './threads.ts'
+import { readerPool, type ReaderPool, type ReaderTasks, type ThreadPool } from './threads.ts'
+import type { ThreadTasks } from './threadTasks.ts'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
@@ -59,7 +60,13 @@ function sslOptions(config: DbConfig): pg.PoolConfig['ssl'] {
   }
 }
 
-export function createDb(config: DbConfig, options: { readOnly?: boolean } = {}): DbHandle {
+export interface DbOptions {
+  readOnly?: boolean
+  /** the reads that reader threads make (SQLite files only, as many threads as `databaseReaders`) */
+  readers?: ReaderTasks
+}
+
+export function createDb(config: DbConfig, options: DbOptions = {}): DbHandle {
   if (isPostgresUrl(config.databaseUrl)) {
     const ssl = sslOptions(config)
     const timeout = config.databaseTimeoutMs ?? DEFAULT_TIMEOUT_MS
@@ -84,7 +91,7 @@ export function createDb(config: DbConfig, options: { readOnly?: boolean } = {})
   const sqlite = openSqlite(file, { ...options, busyTimeoutMs: config.databaseTimeoutMs })
   const database = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: options.readOnly ? new SqliteDialect({ database }) : new WritingSqliteDialect({ database }) })
-  const readers = file !== ':memory:' && (config.databaseReaders ?? 0) > 0 ? readerPool(file, config.databaseReaders ?? 0) : undefined
+  const readers = options.readers && file !== ':memory:' && (config.databaseReaders ?? 0) > 0 ? readerPool(file, config.databaseReaders ?? 0, options.readers) : undefined
   if (readers) readerPools.set(db, readers)
   if (file !== ':memory:') sqliteFiles.set(db, file)
   return {
@@ -170,9 +177,9 @@ export function sqliteFileOf(db: Kysely<any>): string | undefined {
 
 const readerPools = new WeakMap<Kysely<any>, ReaderPool>()
 
-/** The reader threads of a SQLite database; none for a transaction, PostgreSQL or in memory. */
-export function readersOf(db: Kysely<any>): ReaderPool | undefined {
-  return readerPools.get(db)
+/** The reader threads of a SQLite database, serving the tasks `Tasks`; none for a transaction, PostgreSQL or in memory. */
+export function readersOf<Tasks extends ThreadTasks<any>>(db: Kysely<any>): ThreadPool<Tasks> | undefined {
+  return readerPools.get(db) as ThreadPool<Tasks> | undefined
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { dialectOf } from './dialect.ts'
 
 // A hot query is built and compiled once, with a named slot in place of each value, and then run
 // with the values of each call: building and compiling a large query costs more than SQLite takes
@@ -15,6 +16,14 @@ function slotsFor<P>(): Slots<P> {
   return new Proxy({} as Slots<P>, { get: (_t, name) => new Slot(String(name)) })
 }
 
+function fill<P extends Record<string, unknown>>(query: CompiledQuery<unknown>, values: P): unknown[] {
+  return query.parameters.map((p) => {
+    if (!(p instanceof Slot)) return p
+    if (!(p.name in values)) throw new Error(`No value for the slot "${p.name}"`)
+    return values[p.name]
+  })
+}
+
 /** Compiles `build` once per database and shape; the result runs it with the values of a call. */
 export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysely<any>, slots: Slots<P>) => Compilable<R>) {
   const compiled = new WeakMap<Kysely<any>, CompiledQuery<R>>()
@@ -24,11 +33,30 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
       query = build(db, slotsFor<P>()).compile()
       compiled.set(db, query)
     }
-    const parameters = query.parameters.map((p) => {
-      if (!(p instanceof Slot)) return p
-      if (!(p.name in values)) throw new Error(`No value for the slot "${p.name}"`)
-      return values[p.name]
-    })
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    return (await db.executeQuery<R>({ ...query, parameters: fill(query, values) })).rows
+  }
+}
+
+/** A statement compiled once per engine, for callers that run it themselves (a connection of their own). */
+export interface Statement<P extends Record<string, unknown>, R> {
+  /** the statement in the engine's SQL, compiled with `db` the first time */
+  compile(db: Kysely<any>): CompiledQuery<R>
+  /** the statement's parameters, in order, with the values of a call */
+  parameters(query: CompiledQuery<R>, values: P): unknown[]
+}
+
+export function statement<P extends Record<string, unknown>, R>(build: (db: Kysely<any>, slots: Slots<P>) => Compilable<R>): Statement<P, R> {
+  const compiled = new Map<string, CompiledQuery<R>>()
+  return {
+    compile(db) {
+      const engine = dialectOf(db)
+      let query = compiled.get(engine)
+      if (!query) {
+        query = build(db, slotsFor<P>()).compile()
+        compiled.set(engine, query)
+      }
+      return query
+    },
+    parameters: fill,
   }
 }

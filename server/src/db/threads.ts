@@ -1,6 +1,4 @@
 import { Worker } from 'node:worker_threads'
-import { HttpError } from '../http/errors.ts'
-import type { ReadTasks } from '../readTasks.ts'
 import type { ThreadAnswer, ThreadRequest, ThreadTasks } from './threadTasks.ts'
 
 // Threads with SQLite connections of their own, each running the tasks of one module:
@@ -27,17 +25,23 @@ export class ThreadStopped extends Error {}
 type Input<T> = T extends (connection: any, input: infer I) => unknown ? I : never
 type Value<T> = T extends (...args: any[]) => infer R ? Awaited<R> : never
 
+/** Rebuilds on the server's thread a refusal a task made on its own (its status and message). */
+export type Refusal = (statusCode: number, message: string) => Error
+
 export class ThreadPool<Tasks extends ThreadTasks<any>> {
   private threads: Thread[] = []
   private nextId = 1
   private closed = false
 
-  /** `module` runs on each thread and serves `Tasks`; it finds the file in its `workerData`. */
+  /** `module` runs on each thread and serves `Tasks`; it finds the file (and `tasks`) in its `workerData`. */
   constructor(
     private readonly file: string,
     private readonly size: number,
     private readonly module: URL,
     private readonly idleMs = THREAD_IDLE_MS,
+    private readonly refusal: Refusal = (statusCode, message) => Object.assign(new Error(message), { statusCode }),
+    /** a table of tasks for `module` to serve, when it takes one */
+    private readonly tasks?: URL,
   ) {}
 
   /**
@@ -101,7 +105,7 @@ export class ThreadPool<Tasks extends ThreadTasks<any>> {
   }
 
   private start(): Thread {
-    const worker = new Worker(new URL('./threadWorker.mjs', import.meta.url), { workerData: { file: this.file, module: this.module.href } })
+    const worker = new Worker(new URL('./threadWorker.mjs', import.meta.url), { workerData: { file: this.file, module: this.module.href, tasks: this.tasks?.href } })
     worker.unref()
     const thread: Thread = { worker, waiting: new Map() }
     worker.on('message', (answer: ThreadAnswer) => {
@@ -114,7 +118,7 @@ export class ThreadPool<Tasks extends ThreadTasks<any>> {
       }
       if ('error' in answer) {
         const { message, statusCode, code } = answer.error
-        waiting.reject(statusCode === undefined ? Object.assign(new Error(message), code === undefined ? {} : { code }) : new HttpError(statusCode, message))
+        waiting.reject(statusCode === undefined ? Object.assign(new Error(message), code === undefined ? {} : { code }) : this.refusal(statusCode, message))
       } else waiting.resolve(answer.value)
     })
     // A thread that fails takes only its own work with it; the next task starts a new one.
@@ -141,6 +145,14 @@ export class ThreadPool<Tasks extends ThreadTasks<any>> {
   }
 }
 
-export type ReaderPool = ThreadPool<ReadTasks>
+/** The reads reader threads make, as the server hands them in. */
+export interface ReaderTasks {
+  /** a module whose `readTasks` export is the table of tasks, each from a read-only connection and input to its value */
+  module: URL
+  refusal: Refusal
+}
 
-export const readerPool = (file: string, size: number, idleMs?: number): ReaderPool => new ThreadPool<ReadTasks>(file, size, new URL('./readerThread.ts', import.meta.url), idleMs)
+export type ReaderPool = ThreadPool<ThreadTasks<any>>
+
+export const readerPool = <Tasks extends ThreadTasks<any>>(file: string, size: number, tasks: ReaderTasks, idleMs?: number): ThreadPool<Tasks> =>
+  new ThreadPool<Tasks>(file, size, new URL('./readerThread.ts', import.meta.url), idleMs, tasks.refusal, tasks.module)

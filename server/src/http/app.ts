@@ -4,18 +4,12 @@ import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { settleDue } from '../business/orders/settle.ts'
-import { sendPlanNotices } from '../business/plans/notices.ts'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { areas } from '../business/index.ts'
-import { forgetOldActions, HOUR_MS } from '../business/limits/actions.ts'
-import { sweepUnusedUploads } from '../business/pictures/sweep.ts'
-import { TICKET_PICTURE_DIR } from '../business/tickets/rules.ts'
-import { SERVICE_PICTURE } from '../business/notifications/queries.ts'
 import { serverRoot, type Config } from '../config.ts'
 import { createDb, migrateToLatest, type Database, type DbDialect, type DbHandle } from '../db/index.ts'
+import type { ReaderTasks } from '../db/threads.ts'
 import { createMailer, createSms, type Mailer, type SmsSender } from '../messaging/index.ts'
 import { installErrorHandlers } from './errors.ts'
 import { refuseNulText } from './nulText.ts'
@@ -23,6 +17,7 @@ import { installBodyParsers } from './forms.ts'
 import { loggerOptions } from './logging.ts'
 import { allowedOrigins, installOriginCheck } from './origin.ts'
 import { registerAreas, trackRoutes, type Area } from './scopes.ts'
+import type { MemberView } from './session.ts'
 import { purgeExpiredKeys } from './idempotency.ts'
 import { purgeExpiredSessions } from './session.ts'
 
@@ -36,6 +31,23 @@ declare module 'fastify' {
     /** the clock of every expiry rule; tests pass their own */
     now: () => Date
   }
+}
+
+/** What the business hands the HTTP app. */
+export interface Business {
+  areas: readonly Area[]
+  /** pictures every screen may show, copied into the uploads folder when missing */
+  sharedPictures: readonly string[]
+  /** upload folders that only their own routes serve, to whom they belong */
+  privateUploadDirs: readonly string[]
+  /** the signed-in member as every member route sees it */
+  member: MemberView
+  /** the reads that reader threads make, for a database the app opens itself */
+  readers: ReaderTasks
+  /** the checks run on the background timer (payments never confirmed, plans that end) */
+  backgroundRound(app: FastifyInstance): Promise<void>
+  /** removes unused uploads and what the limits no longer read */
+  sweep(app: FastifyInstance): Promise<void>
 }
 
 export interface AppDeps {
@@ -54,26 +66,25 @@ export const BODY_LIMIT = 1024 * 1024
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const DEFAULT_PICTURE = 'noimage-user.jpg'
 
-const PRIVATE_UPLOAD_DIRS = [TICKET_PICTURE_DIR]
-
 /** The shared pictures must exist in the uploads folder before the first screen shows them. */
-export function prepareUploads(config: Config): void {
+function prepareUploads(config: Config, business: Business): void {
   mkdirSync(config.uploadsDir, { recursive: true })
-  for (const picture of [DEFAULT_PICTURE, SERVICE_PICTURE]) {
+  for (const picture of [DEFAULT_PICTURE, ...business.sharedPictures]) {
     const target = join(config.uploadsDir, picture)
     if (!existsSync(target)) copyFileSync(join(serverRoot, 'assets', picture), target)
   }
 }
 
-export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+/** The business server: the HTTP app around the business's areas. */
+export async function buildHttpApp(config: Config, business: Business, deps: AppDeps = {}): Promise<FastifyInstance> {
   let handle = deps.db
   let ownDb = false
   if (!handle) {
-    handle = createDb(config)
+    handle = createDb(config, { readers: business.readers })
     ownDb = true
     await migrateToLatest(handle.db, handle.dialect)
   }
-  prepareUploads(config)
+  prepareUploads(config, business)
 
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
@@ -123,7 +134,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     list: false,
     dotfiles: 'deny',
     // private pictures have routes of their own that check who asks
-    allowedPath: (pathname) => !PRIVATE_UPLOAD_DIRS.includes(posix.normalize(pathname).split('/').find((p) => p !== '') ?? ''),
+    allowedPath: (pathname) => !business.privateUploadDirs.includes(posix.normalize(pathname).split('/').find((p) => p !== '') ?? ''),
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
       res.setHeader('Cache-Control', 'public, max-age=3600')
@@ -138,26 +149,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return payload
   })
 
-  await registerAreas(app, [...areas, ...(deps.extraAreas ?? [])])
+  await registerAreas(app, [...business.areas, ...(deps.extraAreas ?? [])], business.member)
   startSessionPurge(app)
-  startBackgroundChecks(app)
-  startUploadSweep(app)
+  startBackgroundChecks(app, business)
+  startUploadSweep(app, business)
   return app
 }
 
-/** Payments the gateway never told us about, and plans that end: looked at on a timer, one round at a time. */
-function startBackgroundChecks(app: FastifyInstance): void {
+/** The business's background checks: looked at on a timer, one round at a time. */
+function startBackgroundChecks(app: FastifyInstance, business: Business): void {
   const seconds = app.config.backgroundCheckSeconds
   if (seconds <= 0) return
-  const ctx = { db: app.db, config: app.config, now: () => app.now(), log: app.log }
   let running: Promise<void> | null = null
-  const round = async () => {
-    const settled = await settleDue(ctx)
-    if (settled > 0) app.log.info({ settled }, 'payments confirmed by the gateway after the member left')
-    await sendPlanNotices(app.db, app.now())
-  }
   const timer = setInterval(() => {
-    running ??= round()
+    running ??= business
+      .backgroundRound(app)
       .catch((err: unknown) => app.log.warn({ err }, 'background checks failed'))
       .finally(() => (running = null))
   }, seconds * 1000)
@@ -169,15 +175,11 @@ function startBackgroundChecks(app: FastifyInstance): void {
 }
 
 /** Unused uploads and the action log that limits no longer read go on a timer of their own. */
-function startUploadSweep(app: FastifyInstance): void {
-  const { uploadSweepMinutes, unusedUploadHours, connectionRepeatHours } = app.config.limits
+function startUploadSweep(app: FastifyInstance, business: Business): void {
+  const { uploadSweepMinutes } = app.config.limits
   if (uploadSweepMinutes <= 0) return
   const timer = setInterval(() => {
-    const now = app.now().getTime()
-    Promise.all([
-      sweepUnusedUploads(app.db, app.config.uploadsDir, new Date(now - unusedUploadHours * HOUR_MS)),
-      forgetOldActions(app.db, new Date(now - Math.max(1, connectionRepeatHours) * HOUR_MS)),
-    ]).catch((err: unknown) => app.log.warn({ err }, 'could not remove unused uploads'))
+    business.sweep(app).catch((err: unknown) => app.log.warn({ err }, 'could not remove unused uploads'))
   }, uploadSweepMinutes * 60_000)
   timer.unref()
   app.addHook('preClose', async () => clearInterval(timer))

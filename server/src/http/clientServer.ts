@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { MAP_EMBED_ORIGIN } from '../business/privacy/profileRecord.ts'
 
 /** What the client reads from `config.js` before start-up; the compiled-in values cover the rest. */
 export interface ClientRuntimeConfig {
@@ -16,6 +15,8 @@ export interface ClientRuntimeConfig {
 export interface ClientServerOptions {
   clientDir: string
   runtime: ClientRuntimeConfig
+  /** origins of other sites whose pages the client shows in a frame */
+  frames?: readonly string[]
 }
 
 export class ClientBuildMissing extends Error {}
@@ -52,7 +53,7 @@ const originOf = (url: string): string | undefined => {
 /** Socket.IO may use a websocket to the chat server: the ws(s) twin of its http(s) origin. */
 const socketOrigin = (origin: string) => origin.replace(/^http/, 'ws')
 
-export function contentSecurityPolicy(runtime: ClientRuntimeConfig, scriptHashes: string[]): string {
+export function contentSecurityPolicy(runtime: ClientRuntimeConfig, scriptHashes: string[], frames: readonly string[] = []): string {
   const api = originOf(runtime.apiUrl)
   const chat = originOf(runtime.chatServerUrl)
   const gateway = originOf(runtime.CcavenueAccessURL)
@@ -67,7 +68,7 @@ export function contentSecurityPolicy(runtime: ClientRuntimeConfig, scriptHashes
     ['font-src', "'self' data:"],
     ['connect-src', list("'self'", api, chat, chat && socketOrigin(chat))],
     ['worker-src', "'self' blob:"],
-    ['frame-src', list("'self'", api, gateway, MAP_EMBED_ORIGIN)],
+    ['frame-src', list("'self'", api, gateway, ...frames)],
     ['form-action', list("'self'", api, gateway)],
     ['frame-ancestors', "'none'"],
     ['base-uri', "'self'"],
@@ -93,7 +94,7 @@ export async function buildClientServer(opts: ClientServerOptions): Promise<Fast
       `The built client was not found in ${opts.clientDir}. Run "npm run build -w app" first (or "npm start" from the repository root), or set CLIENT_PORT=0 to serve the API only.`,
     )
   }
-  const csp = contentSecurityPolicy(opts.runtime, inlineScriptHashes(readFileSync(indexFile, 'utf8')))
+  const csp = contentSecurityPolicy(opts.runtime, inlineScriptHashes(readFileSync(indexFile, 'utf8')), opts.frames)
   const script = configScript(opts.runtime)
 
   const client = Fastify({ logger: false })

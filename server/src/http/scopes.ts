@@ -10,7 +10,7 @@ import type {
 import { MessageReply } from '@kelvora/contract'
 import type { TSchema } from 'typebox'
 import { installIdempotency } from './idempotency.ts'
-import { installMemberHook, installSession } from './session.ts'
+import { installMemberHook, installSession, type MemberView } from './session.ts'
 
 /** A Fastify instance whose routes take their body, query and reply types from TypeBox schemas. */
 export type App = FastifyInstance<
@@ -78,7 +78,7 @@ export function trackRoutes(root: FastifyInstance): void {
 }
 
 /** Registers every area: public routes in one scope, member routes in the member scope. */
-export async function registerAreas(root: FastifyInstance, areas: readonly Area[]): Promise<void> {
+export async function registerAreas(root: FastifyInstance, areas: readonly Area[], member?: MemberView): Promise<void> {
   await root.register(async (scope) => {
     installSession(scope)
     for (const area of areas) {
@@ -91,7 +91,7 @@ export async function registerAreas(root: FastifyInstance, areas: readonly Area[
     scope.addHook('onRoute', (route) => {
       route.config = { ...route.config, audience: 'member' }
     })
-    installMemberHook(scope)
+    installMemberHook(scope, member)
     installIdempotency(scope)
     for (const area of areas) {
       const routes = area.memberRoutes

@@ -1,4 +1,3 @@
-import { currentPlan } from '../business/plans/rules.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -20,6 +19,9 @@ export interface Session {
 
 /** The signed-in member: the member's own row but its password hash (and the plan notice, the timer's own bookkeeping), loaded once per request with the session. */
 export type Member = Omit<UserRow, 'password_hash' | 'plan_notice'>
+
+/** The member as routes see it, from its stored row (the business's rules, such as the plan held now). */
+export type MemberView = (member: Member, now: Date) => Member
 
 // Every column a route may read of its member; the hash stays with the routes that check a password.
 const MEMBER_COLUMNS = [
@@ -142,7 +144,7 @@ export function installSession(scope: FastifyInstance): void {
 }
 
 /** Member routes: the session and its member in one query, or 401 before anything else runs. */
-export function installMemberHook(scope: FastifyInstance): void {
+export function installMemberHook(scope: FastifyInstance, view: MemberView = (member) => member): void {
   scope.addHook('onRequest', async (request) => {
     request.session = { id: null, userId: null }
     const id = cookieKey(request)
@@ -161,7 +163,6 @@ export function installMemberHook(scope: FastifyInstance): void {
     }
     const { session_expires_at: _expires, ...member } = row
     request.session = { id, userId: Number(member.id) }
-    // every rule of the paid plans reads the plan held now, never one that has ended
-    request.member = { ...member, plan_id: currentPlan(member, scope.now()) }
+    request.member = view(member, scope.now())
   })
 }

@@ -1,6 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { addAnnouncement, addSponsored, allAnnouncements, allSponsored, endAnnouncement, endSponsored } from '../business/announcements/queries.ts'
+import { findOrder, ordersForOps } from '../business/orders/queries.ts'
+import { allReports, closeReport } from '../business/reports/queries.ts'
 import { answerTicket, ticketsOfKind } from '../business/tickets/queries.ts'
+import { memberVerification, membersForOps, setVerified } from '../business/users/queries.ts'
+import { CARGO_TYPE_ID, RETAILER_TYPE_ID, WHOLESALER_TYPE_ID } from '../business/users/rules.ts'
 import { settleNow } from '../business/orders/settle.ts'
 import { ORDER_AWAITING, ORDER_CANCELLED, ORDER_COMPLETED } from '../business/orders/rules.ts'
 import type { Config } from '../config.ts'
@@ -48,7 +53,7 @@ const when = (iso: string) => iso.slice(0, 16).replace('T', ' ')
 
 async function memberById(ctx: OpsContext, text: string | undefined) {
   const id = wholeNumber(text?.replace(/^#/, ''), 'The member id')
-  const member = await ctx.db.selectFrom('users').select(['id', 'name', 'verified_at']).where('id', '=', id).executeTakeFirst()
+  const member = await memberVerification(ctx.db, id)
   if (!member) throw new OpsError(`There is no member #${id}.`)
   return { ...member, id }
 }
@@ -66,14 +71,7 @@ const commands: Record<string, OpsCommand> = {
       const kind = args[0] ?? 'initiated'
       if (!Object.hasOwn(ORDER_LISTS, kind)) throw new OpsError(`Unknown order list "${kind}": use ${Object.keys(ORDER_LISTS).join(', ')}.`)
       noMore(args, 1, this.usage)
-      const which = ORDER_LISTS[kind]
-      let q = ctx.db
-        .selectFrom('orders as o')
-        .innerJoin('users as u', 'u.id', 'o.user_id')
-        .select(['o.id', 'o.order_type', 'o.amount', 'o.currency_code', 'o.created_at', 'o.payment_state', 'o.payment_started_at', 'o.settle_after', 'o.settle_checks', 'u.name'])
-        .orderBy('o.id')
-      q = which === 'initiated' ? q.where('o.status', '=', ORDER_AWAITING).where('o.payment_attempt', 'is not', null).where('o.payment_state', '=', 'initiated') : q.where('o.status', '=', which)
-      const rows = await q.execute()
+      const rows = await ordersForOps(ctx.db, ORDER_LISTS[kind])
       if (rows.length === 0) return [`No ${kind} orders.`]
       return rows.map((r) => {
         const started = r.payment_started_at ? `  payment started ${when(r.payment_started_at)}` : ''
@@ -90,7 +88,7 @@ const commands: Record<string, OpsCommand> = {
       const id = wholeNumber(args[0]?.replace(/^#/, ''), 'The order id')
       noMore(args, 1, this.usage)
       if (!ctx.config) throw new OpsError('The payment settings are not loaded.')
-      const order = await ctx.db.selectFrom('orders').select(['status']).where('id', '=', id).executeTakeFirst()
+      const order = await findOrder(ctx.db, id)
       if (!order) throw new OpsError(`There is no order #${id}.`)
       if (Number(order.status) !== ORDER_AWAITING) throw new OpsError(`Order #${id} is ${Number(order.status) === ORDER_COMPLETED ? 'paid' : 'cancelled'} already; nothing to ask.`)
       const log = { warn: () => undefined, error: (obj: object, msg: string) => console.error(msg, obj) }
@@ -151,17 +149,10 @@ const commands: Record<string, OpsCommand> = {
     usage: 'members [retailer|wholesaler|cargo]',
     summary: 'list the members, newest first',
     async run(ctx, args) {
-      const types: Record<string, number> = { retailer: 2, wholesaler: 3, cargo: 4 }
+      const types: Record<string, number> = { retailer: RETAILER_TYPE_ID, wholesaler: WHOLESALER_TYPE_ID, cargo: CARGO_TYPE_ID }
       const type = args[0]
       if (type !== undefined && !(type in types)) throw new OpsError(`Unknown member type "${type}": use retailer, wholesaler or cargo.`)
-      let q = ctx.db
-        .selectFrom('users as u')
-        .innerJoin('user_types as t', 't.id', 'u.type_id')
-        .select(['u.id', 'u.name', 'u.email', 'u.mobile', 'u.internationalcode', 'u.verified_at', 't.name as type', 'u.created_at'])
-        .orderBy('u.created_at', 'desc')
-        .orderBy('u.id', 'desc')
-      if (type !== undefined) q = q.where('u.type_id', '=', types[type])
-      const rows = await q.execute()
+      const rows = await membersForOps(ctx.db, type === undefined ? undefined : types[type])
       if (rows.length === 0) return ['No members.']
       return rows.map((r) => line`#${Number(r.id)}  ${r.type.padEnd(10)}  ${r.name}  <${r.email}>  ${r.internationalcode}${r.mobile}${r.verified_at ? '  verified' : ''}`)
     },
@@ -172,14 +163,7 @@ const commands: Record<string, OpsCommand> = {
     summary: 'list the member reports, newest first (close-report <id> once dealt with)',
     async run(ctx, args) {
       noMore(args, 0, 'reports')
-      const rows = await ctx.db
-        .selectFrom('report_users as r')
-        .innerJoin('users as by', 'by.id', 'r.reporter_id')
-        .innerJoin('users as about', 'about.id', 'r.reported_user_id')
-        .select(['r.id', 'r.remarks', 'r.created_at', 'r.handled_at', 'by.name as reporter', 'about.name as reported', 'about.id as reported_id'])
-        .orderBy('r.created_at', 'desc')
-        .orderBy('r.id', 'desc')
-        .execute()
+      const rows = await allReports(ctx.db)
       if (rows.length === 0) return ['No member reports.']
       return rows.flatMap((r) => [
         line`#${Number(r.id)}  ${r.handled_at ? 'closed' : 'open  '}  ${when(r.created_at)}  ${r.reporter} reported ${r.reported} (member #${Number(r.reported_id)})`,
@@ -194,10 +178,9 @@ const commands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       noMore(args, 1, this.usage)
       const id = wholeNumber(args[0], 'The report id')
-      const row = await ctx.db.selectFrom('report_users').select('handled_at').where('id', '=', id).executeTakeFirst()
-      if (!row) throw new OpsError(`There is no report #${id}.`)
-      if (row.handled_at !== null) return [line`Report #${id} was already closed; nothing changed.`]
-      await ctx.db.updateTable('report_users').set({ handled_at: ctx.now().toISOString() }).where('id', '=', id).where('handled_at', 'is', null).execute()
+      const outcome = await closeReport(ctx.db, id, ctx.now())
+      if (outcome === 'missing') throw new OpsError(`There is no report #${id}.`)
+      if (outcome === 'was-closed') return [line`Report #${id} was already closed; nothing changed.`]
       return [line`Report #${id} is now closed.`]
     },
   },
@@ -209,7 +192,7 @@ const commands: Record<string, OpsCommand> = {
       noMore(args, 1, 'verify <member id>')
       const member = await memberById(ctx, args[0])
       if (member.verified_at !== null) return [line`Member #${member.id} ${member.name} was already verified; nothing changed.`]
-      await ctx.db.updateTable('users').set({ verified_at: ctx.now().toISOString() }).where('id', '=', member.id).where('verified_at', 'is', null).execute()
+      await setVerified(ctx.db, member.id, ctx.now())
       return [line`Member #${member.id} ${member.name} is now verified.`]
     },
   },
@@ -221,7 +204,7 @@ const commands: Record<string, OpsCommand> = {
       noMore(args, 1, 'unverify <member id>')
       const member = await memberById(ctx, args[0])
       if (member.verified_at === null) return [line`Member #${member.id} ${member.name} was not verified; nothing changed.`]
-      await ctx.db.updateTable('users').set({ verified_at: null }).where('id', '=', member.id).execute()
+      await setVerified(ctx.db, member.id, null)
       return [line`Member #${member.id} ${member.name} is no longer verified.`]
     },
   },
@@ -231,9 +214,9 @@ const commands: Record<string, OpsCommand> = {
     summary: 'list the announcements, running ones first',
     async run(ctx, args) {
       noMore(args, 0, 'announcements')
-      const rows = await ctx.db.selectFrom('announcements').select(['id', 'title', 'active', 'created_at']).orderBy('active', 'desc').orderBy('id', 'desc').execute()
+      const rows = await allAnnouncements(ctx.db)
       if (rows.length === 0) return ['No announcements.']
-      return rows.map((r) => line`#${Number(r.id)}  ${Number(r.active) === 1 ? 'running' : 'ended  '}  ${when(r.created_at)}  ${r.title}`)
+      return rows.map((r) => line`#${r.id}  ${r.running ? 'running' : 'ended  '}  ${when(r.created_at)}  ${r.title}`)
     },
   },
 
@@ -245,12 +228,8 @@ const commands: Record<string, OpsCommand> = {
       const title = requiredText(args[0], 'The title', 200)
       const text = requiredText(args[1], 'The text', 10_000)
       const location = (args[2] ?? '').trim().slice(0, 200)
-      const row = await ctx.db
-        .insertInto('announcements')
-        .values({ title, description_html: text, location, active: 1, created_at: ctx.now().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return [line`Announcement #${Number(row.id)} "${title}" is now on every timeline.`]
+      const id = await addAnnouncement(ctx.db, { title, html: text, location }, ctx.now())
+      return [line`Announcement #${id} "${title}" is now on every timeline.`]
     },
   },
 
@@ -260,10 +239,9 @@ const commands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       noMore(args, 1, this.usage)
       const id = wholeNumber(args[0], 'The announcement id')
-      const row = await ctx.db.selectFrom('announcements').select(['title', 'active']).where('id', '=', id).executeTakeFirst()
+      const row = await endAnnouncement(ctx.db, id)
       if (!row) throw new OpsError(`There is no announcement #${id}.`)
-      if (Number(row.active) !== 1) return [line`Announcement #${id} "${row.title}" had already ended; nothing changed.`]
-      await ctx.db.updateTable('announcements').set({ active: 0 }).where('id', '=', id).execute()
+      if (!row.ended) return [line`Announcement #${id} "${row.title}" had already ended; nothing changed.`]
       return [line`Announcement #${id} "${row.title}" has ended.`]
     },
   },
@@ -274,11 +252,11 @@ const commands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       noMore(args, 0, 'sponsored')
       const now = ctx.now().toISOString()
-      const rows = await ctx.db.selectFrom('sponsored_entries').select(['id', 'title', 'starts_at', 'ends_at', 'every_n']).orderBy('ends_at', 'desc').orderBy('id', 'desc').execute()
+      const rows = await allSponsored(ctx.db)
       if (rows.length === 0) return ['No sponsored entries.']
       return rows.map((r) => {
         const state = r.ends_at <= now ? 'ended  ' : r.starts_at > now ? 'waiting' : 'running'
-        return line`#${Number(r.id)}  ${state}  ${when(r.starts_at)} to ${when(r.ends_at)}  every ${Number(r.every_n)} posts  ${r.title}`
+        return line`#${r.id}  ${state}  ${when(r.starts_at)} to ${when(r.ends_at)}  every ${r.every_n} posts  ${r.title}`
       })
     },
   },
@@ -296,12 +274,8 @@ const commands: Record<string, OpsCommand> = {
       if (website !== '' && !/^https?:\/\/[^\s]+$/i.test(website)) throw new OpsError(`The website must be an http(s) address, got "${website}".`)
       const now = ctx.now()
       const ends = new Date(now.getTime() + days * 86_400_000)
-      const row = await ctx.db
-        .insertInto('sponsored_entries')
-        .values({ title, description_html: text, website_url: website, starts_at: now.toISOString(), ends_at: ends.toISOString(), created_at: now.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return [line`Sponsored entry #${Number(row.id)} "${title}" runs until ${when(ends.toISOString())}.`]
+      const id = await addSponsored(ctx.db, { title, html: text, website, startsAt: now, endsAt: ends }, now)
+      return [line`Sponsored entry #${id} "${title}" runs until ${when(ends.toISOString())}.`]
     },
   },
 
@@ -311,11 +285,9 @@ const commands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       noMore(args, 1, this.usage)
       const id = wholeNumber(args[0], 'The sponsored entry id')
-      const now = ctx.now().toISOString()
-      const row = await ctx.db.selectFrom('sponsored_entries').select(['title', 'ends_at']).where('id', '=', id).executeTakeFirst()
+      const row = await endSponsored(ctx.db, id, ctx.now())
       if (!row) throw new OpsError(`There is no sponsored entry #${id}.`)
-      if (row.ends_at <= now) return [line`Sponsored entry #${id} "${row.title}" had already ended; nothing changed.`]
-      await ctx.db.updateTable('sponsored_entries').set({ ends_at: now }).where('id', '=', id).execute()
+      if (!row.ended) return [line`Sponsored entry #${id} "${row.title}" had already ended; nothing changed.`]
       return [line`Sponsored entry #${id} "${row.title}" has ended.`]
     },
   },

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { escapeHtml } from '../business/users/resetPage.ts'
+import { escapeHtml } from '../http/html.ts'
 import type { Config } from '../config.ts'
 
 // Small HTML pages of the payment flow. Their only scripts are inline and allowed by hash, and the

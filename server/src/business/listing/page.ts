@@ -4,7 +4,8 @@ import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { serializerWithStableParts } from '../../http/stableParts.ts'
 import { decodeId } from '../encodedIds.ts'
-import { announcementRecords, feedPage, feedViewer, referenceLists, sponsoredFor, type Addresses, type FeedFilters } from './queries.ts'
+import { announcementRecords, sponsoredFor } from '../announcements/queries.ts'
+import { feedPage, feedViewer, referenceLists, type Addresses, type FeedFilters } from './queries.ts'
 import { FEED_PAGE_SIZE, feedPath, placeSponsored, searchKeyword } from './rules.ts'
 
 // One page of the feed, from the address and query to the reply's text. It reads only, so it may
@@ -26,6 +27,16 @@ export function cityIdOf(value: string | undefined): number | undefined {
   if (!/^[0-9]{1,9}$/.test(t)) throw httpError(400, 'Please choose a city from the list.')
   return Number(t)
 }
+
+/** The distinct cities named, in their order. */
+export function cityIdsOf(values: readonly string[]): number[] {
+  return [...new Set(values.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
+}
+
+const utf8 = new TextEncoder()
+
+/** A page's text as bytes, as a reader thread answers it. */
+export const listingTask = async (db: Kysely<Database>, input: ListingRequest): Promise<Uint8Array> => utf8.encode(await listingText(db, input))
 
 export async function listingPage(db: Kysely<Database>, request: ListingRequest): Promise<ListingReply> {
   const { memberId, segments, query } = request

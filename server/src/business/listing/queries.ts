@@ -1,7 +1,6 @@
 import { type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
-import type { AnnouncementRecord, BookmarkRecord, PostRecord, SponsoredRecord } from '@kelvora/contract'
+import type { BookmarkRecord, PostRecord } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
-import { SERVICE_NAME, SERVICE_PICTURE } from '../notifications/queries.ts'
 import { countryCities, idMap, popularCities } from '../cities/queries.ts'
 import { dialectOf } from '../../db/dialect.ts'
 import { equalsFolded } from '../../db/portable.ts'
@@ -9,7 +8,7 @@ import { prepared } from '../../db/prepared.ts'
 import { matchText, searchIndex } from '../../db/search.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { maySeeInSql } from '../privacy/visibility.ts'
-import { displayDate, feedWindow, POST_ACTIVE, postFlags, type Viewer } from './rules.ts'
+import { displayDate, feedWindow, POST_ACTIVE, POST_DELETED, postFlags, type Viewer } from './rules.ts'
 
 type Db = Kysely<Database>
 
@@ -289,63 +288,6 @@ export async function activePost(db: Db, postId: number) {
 
 export { SERVICE_PICTURE } from '../notifications/queries.ts'
 
-export async function announcementRecords(db: Db, a: Addresses): Promise<AnnouncementRecord[]> {
-  const rows = await db.selectFrom('announcements').selectAll().where('active', '=', 1).orderBy('id', 'desc').execute()
-  return rows.map((r) => ({
-    user_id: '',
-    user_image_url: uploadAddress(a, SERVICE_PICTURE),
-    user_name: SERVICE_NAME,
-    post_location: r.location,
-    post_date: displayDate(r.created_at),
-    hasCoverImage: r.cover_image_url !== '',
-    cover_image_url: uploadAddress(a, r.cover_image_url),
-    post_title: r.title,
-    post_description: r.description_html,
-  }))
-}
-
-/** A sponsored entry with how often it is placed. */
-export type PlacedSponsoredRecord = SponsoredRecord & { every_n: number }
-
-/** Sponsored entries running now for the viewer's place; an entry without targets runs everywhere. */
-export async function sponsoredFor(db: Db, viewer: FeedViewer, a: Addresses, now: Date): Promise<PlacedSponsoredRecord[]> {
-  const nowIso = now.toISOString()
-  const rows = await db
-    .selectFrom('sponsored_entries as s')
-    .selectAll('s')
-    .where('s.starts_at', '<=', nowIso)
-    .where('s.ends_at', '>', nowIso)
-    .where((eb) =>
-      eb.or([
-        eb.not(eb.exists(eb.selectFrom('sponsored_targets as t').select('t.entry_id').whereRef('t.entry_id', '=', 's.id'))),
-        eb.exists(
-          eb
-            .selectFrom('sponsored_targets as t')
-            .select('t.entry_id')
-            .whereRef('t.entry_id', '=', 's.id')
-            .where((w) =>
-              w.or([
-                w('t.city_id', '=', viewer.location_id ?? -1),
-                w.and([w('t.city_id', 'is', null), w('t.country_id', '=', viewer.country_id ?? -1)]),
-              ]),
-            ),
-        ),
-      ]),
-    )
-    .orderBy('s.id')
-    .execute()
-  return rows.map((r) => ({
-    ad_id: Number(r.id),
-    ad_title: r.title,
-    ad_description: r.description_html,
-    cover_image_url: uploadAddress(a, r.cover_image_url),
-    video_link: r.video_link,
-    website_url: r.website_url,
-    every_n: Number(r.every_n),
-  }))
-}
-
-
 export interface NewPost {
   userId: number
   postType: string
@@ -395,6 +337,14 @@ export async function postAuthor(db: Db, postId: number): Promise<{ user_id: num
 }
 
 /** True when a new bookmark was made; false when the member had it already. */
+/** Marks the author's post deleted; `also` runs in the same transaction. */
+export async function deletePost(db: Db, postId: number, userId: number, also: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('posts').set({ status: POST_DELETED }).where('id', '=', postId).where('user_id', '=', userId).execute()
+    await also(trx)
+  })
+}
+
 export async function addBookmark(db: Db, userId: number, postId: number, now: Date): Promise<boolean> {
   const row = await db
     .insertInto('bookmarks')
@@ -482,24 +432,6 @@ export async function startBoostOfOrder(db: Db, orderId: number, paidAt: Date): 
     .where('id', '=', boost.id)
     .where('starts_at', 'is', null)
     .execute()
-}
-
-export async function recordPostPicture(db: Db, userId: number, name: string, now: Date): Promise<void> {
-  await db.insertInto('post_pictures').values({ name, user_id: userId, created_at: now.toISOString() }).execute()
-}
-
-export async function pictureOwner(db: Db, name: string): Promise<number | undefined> {
-  const row = await db.selectFrom('post_pictures').select('user_id').where('name', '=', name).executeTakeFirst()
-  return row ? Number(row.user_id) : undefined
-}
-
-export async function pictureInUse(db: Db, name: string): Promise<boolean> {
-  const row = await db.selectFrom('posts').select('id').where('cover_image_url', '=', name).executeTakeFirst()
-  return row !== undefined
-}
-
-export async function forgetPostPicture(db: Db, name: string): Promise<void> {
-  await db.deleteFrom('post_pictures').where('name', '=', name).execute()
 }
 
 export async function savePosition(db: Db, userId: number, latitude: number, longitude: number, now: Date): Promise<void> {

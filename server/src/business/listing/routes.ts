@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { BookmarksReply, BoostReply, DoneReply, ListingReply, PATHS, PostDetailReply } from '@kelvora/contract'
@@ -15,11 +14,11 @@ import { endBoostsOfPost } from '../orders/queries.ts'
 import { claimAction } from '../limits/actions.ts'
 import { claimAndNotify } from '../notifications/claimAndNotify.ts'
 import { notificationLink } from '../notifications/notify.ts'
-import { isStoredUpload } from '../pictures/rules.ts'
-import { storePostPicture } from '../pictures/store.ts'
+import { forgetPostPicture, pictureInUse, pictureOwner } from '../pictures/queries.ts'
+import { isStoredUpload, POST_PICTURE_DIR } from '../pictures/rules.ts'
 import { removeTicketPicture } from '../tickets/queries.ts'
 import { CARGO_TYPE_ID } from '../users/rules.ts'
-import { cityIdOf, listingText, type ListingRequest } from './page.ts'
+import { cityIdOf, cityIdsOf, listingTask, listingText, type ListingRequest } from './page.ts'
 import {
   activePost,
   addBookmark,
@@ -27,28 +26,24 @@ import {
   bookmarkRecords,
   createBoostOrder,
   createPost,
-  forgetPostPicture,
+  deletePost,
   knownCities,
-  pictureInUse,
-  pictureOwner,
   postAuthor,
   postForViewer,
-  recordPostPicture,
   savePosition,
 } from './queries.ts'
 import {
   allowedPostTypes,
   boostAmount,
-  BOOST_MAX_CITIES,
-  BOOST_MAX_DAYS,
-  BOOST_MIN_DAYS,
+  boostCitiesRefusal,
+  boostDays,
+  BOOST_DAYS_REFUSAL,
+  coordinate,
+  planLocationRefusal,
   POST_DELETED,
   quoteRequestRefusal,
 } from './rules.ts'
 
-export const POST_PICTURE_FIELD = 'data[file]'
-const BASIC_PLAN = 1
-const PLAN_LOCATION_REFUSAL = 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions'
 const UNAVAILABLE = 'Post is unavailable'
 
 const idText = Type.String({ pattern: '^[0-9]{1,10}$' })
@@ -80,24 +75,14 @@ const BoostBody = Type.Object({
 const PositionBody = Type.Object({ lat: Type.Union([text(40), Type.Number()]), long: Type.Union([text(40), Type.Number()]) })
 const Message = Type.Object({ message: Type.String() })
 
-function coordinate(value: string | number, limit: number): number {
-  const n = typeof value === 'number' ? value : Number(value.trim())
-  if (!Number.isFinite(n) || Math.abs(n) > limit || (typeof value === 'string' && value.trim() === '')) {
-    throw httpError(400, 'The position is not a valid latitude and longitude.')
-  }
-  return n
-}
-
 export const listingArea: Area = {
   async memberRoutes(app) {
     const a = { publicUrl: app.config.publicUrl }
-    const postsDir = join(app.config.uploadsDir, 'posts')
-    mkdirSync(postsDir, { recursive: true })
 
     // A page is read on a reader thread where the database has them, else here.
     async function listing(reply: FastifyReply, memberId: number, segments: string | null, query: ListingRequest['query']) {
       const input: ListingRequest = { memberId, segments, query, now: app.now().toISOString(), publicUrl: app.config.publicUrl }
-      const readers = readersOf(app.db)
+      const readers = readersOf<{ listing: typeof listingTask }>(app.db)
       let body: string | Buffer
       if (readers) {
         const bytes = await readers.run('listing', input)
@@ -150,7 +135,7 @@ export const listingArea: Area = {
 
       const ownCity = member.location_id === null ? null : Number(member.location_id)
       const locationId = cityIdOf(Post.location_id) ?? ownCity
-      const cityIds = [...new Set(cities.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
+      const cityIds = cityIdsOf(cities)
       const known = await knownCities(app.db, [...cityIds, ...(locationId === null ? [] : [locationId])])
       if (cityIds.some((c) => !known.has(c)) || (locationId !== null && !known.has(locationId))) {
         throw httpError(400, 'Please choose a city from the list.')
@@ -162,11 +147,9 @@ export const listingArea: Area = {
         if (!found) throw httpError(400, 'Please choose a country from the list.')
         countryId = Number(found.id)
       }
-      if (Number(member.plan_id) === BASIC_PLAN) {
-        const elsewhere = locationId !== ownCity || cityIds.some((c) => c !== ownCity)
-        const ownCountry = ownCity === null ? null : (known.get(ownCity) ?? null)
-        if (elsewhere || (countryId !== null && countryId !== ownCountry)) throw httpError(403, PLAN_LOCATION_REFUSAL)
-      }
+      const ownCountry = ownCity === null ? null : (known.get(ownCity) ?? null)
+      const placeRefusal = planLocationRefusal(Number(member.plan_id), { ownCity, ownCountry, locationId, cityIds, countryId })
+      if (placeRefusal) throw httpError(403, placeRefusal)
 
       // Meant for the chosen cities; else for the chosen country; else for the post's own city.
       const targets =
@@ -190,11 +173,8 @@ export const listingArea: Area = {
       const post = await postAuthor(app.db, postId)
       if (!post || post.status === POST_DELETED) throw httpError(404, UNAVAILABLE)
       if (post.user_id !== Number(request.member.id)) throw httpError(403, 'You can only delete your own posts.')
-      await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('posts').set({ status: POST_DELETED }).where('id', '=', postId).where('user_id', '=', post.user_id).execute()
-        // nothing is sold for a post that is gone
-        await endBoostsOfPost(trx, postId, app.now())
-      })
+      // nothing is sold for a post that is gone
+      await deletePost(app.db, postId, post.user_id, (trx) => endBoostsOfPost(trx, postId, app.now()))
       return { message: 'Your Post has been deleted successfully.' }
     })
 
@@ -217,14 +197,11 @@ export const listingArea: Area = {
       const post = await activePost(app.db, Number(PostBoost.post_id))
       if (!post) throw httpError(404, UNAVAILABLE)
       if (post.user_id !== Number(member.id)) throw httpError(403, 'You can only boost your own posts.')
-      const daysText = PostBoost.validity_for.trim()
-      const days = /^[0-9]{1,3}$/.test(daysText) ? Number(daysText) : NaN
-      if (!(days >= BOOST_MIN_DAYS && days <= BOOST_MAX_DAYS)) {
-        throw httpError(400, `The campaign must last from ${BOOST_MIN_DAYS} to ${BOOST_MAX_DAYS} days.`)
-      }
-      const cityIds = [...new Set(cities.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
-      if (cityIds.length === 0) throw httpError(400, 'Please choose the boost cities.')
-      if (cityIds.length > BOOST_MAX_CITIES) throw httpError(400, `A boost can cover at most ${BOOST_MAX_CITIES} cities.`)
+      const days = boostDays(PostBoost.validity_for)
+      if (days === null) throw httpError(400, BOOST_DAYS_REFUSAL)
+      const cityIds = cityIdsOf(cities)
+      const citiesRefusal = boostCitiesRefusal(cityIds)
+      if (citiesRefusal) throw httpError(400, citiesRefusal)
       const known = await knownCities(app.db, cityIds)
       if (cityIds.some((c) => !known.has(c))) throw httpError(400, 'Please choose a city from the list.')
       const orderId = await createBoostOrder(
@@ -267,20 +244,6 @@ export const listingArea: Area = {
       return { message: 'Your Quote request has been submitted successfully.' }
     })
 
-    // The reply is the stored name as plain text.
-    app.post(PATHS.pictures.post, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
-      const member = request.member
-      const stored = await storePostPicture(app, request, POST_PICTURE_FIELD, postsDir)
-      const target = join(postsDir, stored)
-      try {
-        await recordPostPicture(app.db, Number(member.id), stored, app.now())
-      } catch (err) {
-        await unlink(target).catch(() => undefined)
-        throw err
-      }
-      return reply.type('text/plain; charset=utf-8').send(stored)
-    })
-
     app.get(PATHS.listing.deletePicture, { schema: { response: replies(Message) } }, async (request) => {
       const raw = (request.params as { '*': string })['*']
       const encoded = raw.endsWith('.json') ? raw.slice(0, -'.json'.length) : ''
@@ -299,7 +262,7 @@ export const listingArea: Area = {
       if (owner !== memberId) throw httpError(403, 'You can only remove your own pictures.')
       if (await pictureInUse(app.db, name)) throw httpError(409, 'The picture belongs to a post.')
       await forgetPostPicture(app.db, name)
-      await unlink(join(app.config.uploadsDir, 'posts', name)).catch((err: NodeJS.ErrnoException) => {
+      await unlink(join(app.config.uploadsDir, POST_PICTURE_DIR, name)).catch((err: NodeJS.ErrnoException) => {
         if (err.code !== 'ENOENT') throw err
       })
       return { message: 'The picture has been removed.' }
@@ -308,6 +271,7 @@ export const listingArea: Area = {
     app.post(PATHS.listing.position, { schema: { body: PositionBody, response: replies(Message) } }, async (request) => {
       const lat = coordinate(request.body.lat, 90)
       const long = coordinate(request.body.long, 180)
+      if (lat === null || long === null) throw httpError(400, 'The position is not a valid latitude and longitude.')
       await savePosition(app.db, Number(request.member.id), lat, long, app.now())
       return { message: 'Position saved.' }
     })

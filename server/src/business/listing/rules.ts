@@ -1,6 +1,7 @@
 // Decisions about posts, kept apart from the queries that gather their facts.
 import { CARGO_TYPE_ID, WHOLESALER_TYPE_ID } from '../users/rules.ts'
 import { pageOfSegment } from '../../http/paging.ts'
+import { BASIC_PLAN_ID } from '../plans/rules.ts'
 
 export const POST_TYPES = ['PRODUCT', 'REQUIREMENT', 'SERVICE'] as const
 export type PostType = (typeof POST_TYPES)[number]
@@ -12,6 +13,47 @@ export const FEED_PAGE_SIZE = 20
 export const BOOST_MIN_DAYS = 1
 export const BOOST_MAX_DAYS = 90
 export const BOOST_MAX_CITIES = 50
+
+export const PLAN_LOCATION_REFUSAL = 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions'
+
+/** Where a new post is shown: its own city, the chosen cities, the chosen country. */
+export interface PostPlace {
+  ownCity: number | null
+  ownCountry: number | null
+  locationId: number | null
+  cityIds: number[]
+  countryId: number | null
+}
+
+/** The Basic plan posts only in the member's own city and country. */
+export function planLocationRefusal(planId: number, place: PostPlace): string | null {
+  if (planId !== BASIC_PLAN_ID) return null
+  const elsewhere = place.locationId !== place.ownCity || place.cityIds.some((c) => c !== place.ownCity)
+  if (elsewhere || (place.countryId !== null && place.countryId !== place.ownCountry)) return PLAN_LOCATION_REFUSAL
+  return null
+}
+
+/** The campaign length in days, or null when the text names none in range. */
+export function boostDays(text: string): number | null {
+  const t = text.trim()
+  const days = /^[0-9]{1,3}$/.test(t) ? Number(t) : NaN
+  return days >= BOOST_MIN_DAYS && days <= BOOST_MAX_DAYS ? days : null
+}
+
+export const BOOST_DAYS_REFUSAL = `The campaign must last from ${BOOST_MIN_DAYS} to ${BOOST_MAX_DAYS} days.`
+
+export function boostCitiesRefusal(cityIds: readonly number[]): string | null {
+  if (cityIds.length === 0) return 'Please choose the boost cities.'
+  if (cityIds.length > BOOST_MAX_CITIES) return `A boost can cover at most ${BOOST_MAX_CITIES} cities.`
+  return null
+}
+
+/** A latitude (limit 90) or longitude (limit 180) as sent, or null when it names none. */
+export function coordinate(value: string | number, limit: number): number | null {
+  const n = typeof value === 'number' ? value : Number(value.trim())
+  if (!Number.isFinite(n) || Math.abs(n) > limit || (typeof value === 'string' && value.trim() === '')) return null
+  return n
+}
 
 export interface Viewer {
   id: number

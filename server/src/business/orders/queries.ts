@@ -278,3 +278,14 @@ export async function settleOrder(db: Db, order: OrderRow, answer: Settlement, n
     return true
   })
 }
+
+/** Orders for the operator, oldest first: of one status, or those whose payment was started and not answered. */
+export async function ordersForOps(db: Db, which: number | 'initiated') {
+  let q = db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select(['o.id', 'o.order_type', 'o.amount', 'o.currency_code', 'o.created_at', 'o.payment_state', 'o.payment_started_at', 'o.settle_after', 'o.settle_checks', 'u.name'])
+    .orderBy('o.id')
+  q = which === 'initiated' ? q.where('o.status', '=', ORDER_AWAITING).where('o.payment_attempt', 'is not', null).where('o.payment_state', '=', 'initiated') : q.where('o.status', '=', which)
+  return q.execute()
+}

@@ -1,13 +1,37 @@
+import { mkdir, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
 import { PATHS } from '@kelvora/contract'
 import { Type } from 'typebox'
+import type { FastifyReply } from 'fastify'
 import { replies, type Area } from '../../http/scopes.ts'
-import { setProfilePicture } from './queries.ts'
-import { PROFILE_PICTURE_FIELD } from './rules.ts'
-import { removeUpload, storeProfilePicture } from './store.ts'
+import { recordTicketPicture } from '../tickets/queries.ts'
+import { TICKET_PICTURE_DIR } from '../tickets/rules.ts'
+import { recordPostPicture, setProfilePicture } from './queries.ts'
+import { POST_PICTURE_DIR, POST_PICTURE_FIELD, PROFILE_PICTURE_FIELD, TICKET_PICTURE_FIELD } from './rules.ts'
+import { removeUpload, storePostPicture, storeProfilePicture, storeTicketPicture } from './store.ts'
+
+// Every upload replies with the stored name as plain text, which the uploader hands back to the screen.
+function sendName(reply: FastifyReply, name: string) {
+  return reply.type('text/plain; charset=utf-8').send(name)
+}
+
+/** Records a stored file; a file whose record failed is removed again. */
+async function recordOrRemove(dir: string, name: string, record: () => Promise<void>): Promise<void> {
+  try {
+    await record()
+  } catch (err) {
+    await unlink(join(dir, name)).catch(() => undefined)
+    throw err
+  }
+}
 
 export const picturesArea: Area = {
   async memberRoutes(app) {
-    // The reply is the stored name as plain text, which the uploader hands back to the screen.
+    const postsDir = join(app.config.uploadsDir, POST_PICTURE_DIR)
+    const ticketsDir = join(app.config.uploadsDir, TICKET_PICTURE_DIR)
+    await mkdir(postsDir, { recursive: true })
+    await mkdir(ticketsDir, { recursive: true })
+
     app.post(PATHS.pictures.profile, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
       const user = request.member
       const name = await storeProfilePicture(app, request, PROFILE_PICTURE_FIELD)
@@ -18,7 +42,19 @@ export const picturesArea: Area = {
         throw err
       }
       if (user.image_url !== name) await removeUpload(app, user.image_url)
-      return reply.type('text/plain; charset=utf-8').send(name)
+      return sendName(reply, name)
+    })
+
+    app.post(PATHS.pictures.post, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
+      const name = await storePostPicture(app, request, POST_PICTURE_FIELD, postsDir)
+      await recordOrRemove(postsDir, name, () => recordPostPicture(app.db, Number(request.member.id), name, app.now()))
+      return sendName(reply, name)
+    })
+
+    app.post(PATHS.pictures.ticket, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
+      const name = await storeTicketPicture(app, request, TICKET_PICTURE_FIELD, ticketsDir)
+      await recordOrRemove(ticketsDir, name, () => recordTicketPicture(app.db, request.member.id, name, app.now()))
+      return sendName(reply, name)
     })
   },
 }

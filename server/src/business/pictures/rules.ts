@@ -29,3 +29,7 @@ const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 export function isStoredUpload(name: string): boolean {
   return STORED_NAME.test(name)
 }
+
+export const POST_PICTURE_FIELD = 'data[file]'
+export const TICKET_PICTURE_FIELD = 'data[file]'
+export const POST_PICTURE_DIR = 'posts'

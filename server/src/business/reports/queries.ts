@@ -30,3 +30,24 @@ export async function createReport(db: Kysely<Database>, reporterId: number, rep
       .execute()
   })
 }
+
+/** Every member report, newest first. */
+export async function allReports(db: Kysely<Database>) {
+  return db
+    .selectFrom('report_users as r')
+    .innerJoin('users as by', 'by.id', 'r.reporter_id')
+    .innerJoin('users as about', 'about.id', 'r.reported_user_id')
+    .select(['r.id', 'r.remarks', 'r.created_at', 'r.handled_at', 'by.name as reporter', 'about.name as reported', 'about.id as reported_id'])
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute()
+}
+
+/** Marks a report dealt with, once. */
+export async function closeReport(db: Kysely<Database>, id: number, now: Date): Promise<'missing' | 'closed' | 'was-closed'> {
+  const row = await db.selectFrom('report_users').select('handled_at').where('id', '=', id).executeTakeFirst()
+  if (!row) return 'missing'
+  if (row.handled_at !== null) return 'was-closed'
+  await db.updateTable('report_users').set({ handled_at: now.toISOString() }).where('id', '=', id).where('handled_at', 'is', null).execute()
+  return 'closed'
+}

@@ -1,15 +1,12 @@
-import { mkdir, unlink } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { NewTicketReply, PATHS, TicketsReply } from '@kelvora/contract'
 import { Type } from 'typebox'
 import { httpError } from '../../http/errors.ts'
 import { modelBody, text } from '../../http/schemas.ts'
 import { replies, type Routes } from '../../http/scopes.ts'
-import { storeTicketPicture } from '../pictures/store.ts'
-import { createTicket, memberTickets, ownsTicketPicture, recordTicketPicture } from './queries.ts'
+import { createTicket, memberTickets, ownsTicketPicture } from './queries.ts'
 import { checkTicketForm, DESCRIPTION_MAX, kindOfSegment, TICKET_PICTURE_DIR, TITLE_MAX } from './rules.ts'
-
-export const TICKET_PICTURE_FIELD = 'data[file]'
 
 const SegmentParams = Type.Object({ segment: text(60) })
 const PictureParams = Type.Object({ name: text(60) })
@@ -51,17 +48,5 @@ export const ticketsRoutes: Routes = async (app) => {
     const name = request.params.name
     if (!(await ownsTicketPicture(app.db, request.member.id, name))) throw httpError(404, 'Not found')
     return reply.header('Cache-Control', 'private, max-age=3600').sendFile(name, pictureDir)
-  })
-
-  // The reply is the stored name as plain text.
-  app.post(PATHS.pictures.ticket, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
-    const name = await storeTicketPicture(app, request, TICKET_PICTURE_FIELD, pictureDir)
-    try {
-      await recordTicketPicture(app.db, request.member.id, name, app.now())
-    } catch (err) {
-      await unlink(join(pictureDir, name)).catch(() => undefined)
-      throw err
-    }
-    return reply.type('text/plain; charset=utf-8').send(name)
   })
 }

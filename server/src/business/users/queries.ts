@@ -165,3 +165,25 @@ export async function useResetToken(db: Db, tokenHash: string, userId: number, p
     return true
   })
 }
+
+/** Members for the operator, newest first, of one type when given. */
+export async function membersForOps(db: Db, typeId?: number) {
+  let q = db
+    .selectFrom('users as u')
+    .innerJoin('user_types as t', 't.id', 'u.type_id')
+    .select(['u.id', 'u.name', 'u.email', 'u.mobile', 'u.internationalcode', 'u.verified_at', 't.name as type', 'u.created_at'])
+    .orderBy('u.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+  if (typeId !== undefined) q = q.where('u.type_id', '=', typeId)
+  return q.execute()
+}
+
+export async function memberVerification(db: Db, id: number) {
+  return db.selectFrom('users').select(['id', 'name', 'verified_at']).where('id', '=', id).executeTakeFirst()
+}
+
+/** Sets or clears the verified mark; setting leaves an earlier mark as it is. */
+export async function setVerified(db: Db, id: number, at: Date | null): Promise<void> {
+  if (at === null) await db.updateTable('users').set({ verified_at: null }).where('id', '=', id).execute()
+  else await db.updateTable('users').set({ verified_at: at.toISOString() }).where('id', '=', id).where('verified_at', 'is', null).execute()
+}

@@ -1,4 +1,5 @@
 // The password reset page opened from the mailed link: plain HTML served by this server.
+import { escapeHtml } from '../../http/html.ts'
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
 
@@ -11,10 +12,6 @@ export const RESET_PAGE_HEADERS = {
   'x-frame-options': 'DENY',
   'cache-control': 'no-store',
 } as const
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-}
 
 function page(title: string, body: string): string {
   return `<!doctype html>

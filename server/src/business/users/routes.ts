@@ -21,7 +21,8 @@ import {
   useResetToken,
   userRecord,
 } from './queries.ts'
-import { escapeHtml, RESET_PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.ts'
+import { escapeHtml } from '../../http/html.ts'
+import { RESET_PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.ts'
 import { loginKey, newPasswordProblem } from './rules.ts'
 
 const INVALID_LOGIN = 'Invalid Login Information!'
