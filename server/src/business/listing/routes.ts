@@ -1,12 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { BookmarksReply, BoostReply, DoneReply, ListingReply, PATHS, PostDetailReply } from '@kelvora/contract'
-import { Type } from 'typebox'
 import type { FastifyReply } from 'fastify'
+import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
-import { text } from '../../http/schemas.ts'
-import { replies, type Area } from '../../http/scopes.ts'
+import { routeOf, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
@@ -51,35 +49,6 @@ const BASIC_PLAN = 1
 const PLAN_LOCATION_REFUSAL = 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions'
 const UNAVAILABLE = 'Post is unavailable'
 
-const idText = Type.String({ pattern: '^[0-9]{1,10}$' })
-const FeedQuery = Type.Object({ kw: Type.Optional(text(200)), city: Type.Optional(text(20)), country: Type.Optional(text(200)) })
-const DetailParams = Type.Object({ id: idText })
-const CreatePostBody = Type.Object({
-  data: Type.Object({
-    Post: Type.Object({
-      post_type: Type.Optional(text(20)),
-      title: text(200),
-      description: text(5000),
-      cover_image_url: Type.Optional(text(200)),
-      location_id: Type.Optional(text(20)),
-    }),
-    cities: Type.Optional(Type.Array(text(20), { maxItems: 20 })),
-    SearchLocation: Type.Optional(Type.Object({ Country: Type.Optional(text(200)) })),
-  }),
-})
-const StatusBody = Type.Object({ post_id: idText, status: text(5) })
-const BookmarkBody = Type.Object({ pid: idText })
-const QuoteRequestBody = Type.Object({ post_id: idText, creator_id: text(20) })
-const BoostBody = Type.Object({
-  data: Type.Object({
-    Post: Type.Optional(Type.Object({ location_id: Type.Optional(text(20)) })),
-    PostBoost: Type.Object({ post_id: idText, validity_for: text(10) }),
-    cities: Type.Array(text(20), { minItems: 1, maxItems: 200 }),
-  }),
-})
-const PositionBody = Type.Object({ lat: Type.Union([text(40), Type.Number()]), long: Type.Union([text(40), Type.Number()]) })
-const Message = Type.Object({ message: Type.String() })
-
 function coordinate(value: string | number, limit: number): number {
   const n = typeof value === 'number' ? value : Number(value.trim())
   if (!Number.isFinite(n) || Math.abs(n) > limit || (typeof value === 'string' && value.trim() === '')) {
@@ -106,210 +75,244 @@ export const listingArea: Area = {
       return reply.type('application/json; charset=utf-8').send(body)
     }
 
-    const feedSchema = { querystring: FeedQuery, response: replies(ListingReply) }
-    app.get(PATHS.listing.index, { schema: feedSchema }, async (request, reply) => listing(reply, Number(request.member.id), null, request.query))
-    app.get(PATHS.listing.indexWithSegments, { schema: feedSchema }, async (request, reply) =>
-      listing(reply, Number(request.member.id), (request.params as { '*': string })['*'], request.query),
-    )
-
-    app.get(PATHS.listing.details, { schema: { params: DetailParams, response: replies(PostDetailReply) } }, async (request) => {
-      const member = request.member
-      const viewer = { id: Number(member.id), type_id: Number(member.type_id) }
-      const post = await postForViewer(app.db, viewer, Number(request.params.id), a)
-      if (!post) throw httpError(404, UNAVAILABLE)
-      const owner = { id: post.id, user_id: post.post_user_id }
-      const bids = await bidRecords(app.db, viewer.id, owner, a)
-      const requests = await quoteRequestRecords(app.db, viewer.id, owner, a)
-      const { inConnection, ...rest } = post
-      return {
-        json_post: {
-          ...rest,
-          relationship_status: inConnection ? 'in_connection' : 'not_connected',
-          bids,
-          hasQuoteRequest: requests.length > 0,
-          requests,
-        },
-      }
+    app.route({
+      ...routeOf(ROUTES.listing.index),
+      handler: async (request, reply) => listing(reply, Number(request.member.id), null, request.query),
+    })
+    app.route({
+      ...routeOf(ROUTES.listing.indexWithSegments),
+      handler: async (request, reply) =>
+        listing(reply, Number(request.member.id), (request.params as { '*': string })['*'], request.query),
     })
 
-    app.post(PATHS.listing.createPost, { schema: { body: CreatePostBody, response: replies(DoneReply) } }, async (request) => {
-      const member = request.member
-      const { Post, cities = [], SearchLocation } = request.body.data
-      const types = allowedPostTypes(Number(member.type_id))
-      const postType = Number(member.type_id) === CARGO_TYPE_ID ? 'SERVICE' : (Post.post_type ?? '').trim().toUpperCase()
-      if (!(types as readonly string[]).includes(postType)) throw httpError(400, 'Please choose a post type.')
-      const title = Post.title.trim()
-      const description = Post.description.trim()
-      if (title === '') throw httpError(400, 'Please enter a title.')
-      if (description === '') throw httpError(400, 'Please enter a description.')
-
-      const cover = (Post.cover_image_url ?? '').trim()
-      if (cover !== '' && (await pictureOwner(app.db, cover)) !== Number(member.id)) {
-        throw httpError(403, 'The picture was not uploaded by you.')
-      }
-
-      const ownCity = member.location_id === null ? null : Number(member.location_id)
-      const locationId = cityIdOf(Post.location_id) ?? ownCity
-      const cityIds = [...new Set(cities.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
-      const known = await knownCities(app.db, [...cityIds, ...(locationId === null ? [] : [locationId])])
-      if (cityIds.some((c) => !known.has(c)) || (locationId !== null && !known.has(locationId))) {
-        throw httpError(400, 'Please choose a city from the list.')
-      }
-      let countryId: number | null = null
-      const countryName = SearchLocation?.Country?.trim()
-      if (countryName) {
-        const found = await findCountryByName(app.db, countryName)
-        if (!found) throw httpError(400, 'Please choose a country from the list.')
-        countryId = Number(found.id)
-      }
-      if (Number(member.plan_id) === BASIC_PLAN) {
-        const elsewhere = locationId !== ownCity || cityIds.some((c) => c !== ownCity)
-        const ownCountry = ownCity === null ? null : (known.get(ownCity) ?? null)
-        if (elsewhere || (countryId !== null && countryId !== ownCountry)) throw httpError(403, PLAN_LOCATION_REFUSAL)
-      }
-
-      // Meant for the chosen cities; else for the chosen country; else for the post's own city.
-      const targets =
-        cityIds.length > 0
-          ? { cityIds, countryId: null }
-          : countryId !== null
-            ? { cityIds: [], countryId }
-            : { cityIds: locationId === null ? [] : [locationId], countryId: null }
-      const id = await createPost(
-        app.db,
-        { userId: Number(member.id), postType, title, description, cover, locationId, targets },
-        app.now(),
-        (trx) => claimAction(trx, { userId: Number(member.id), kind: 'post', perHour: app.config.limits.postsPerHour, now: app.now() }),
-      )
-      return { message: 'Your Post has been added successfully.', id }
+    app.route({
+      ...routeOf(ROUTES.listing.details),
+      handler: async (request) => {
+        const member = request.member
+        const viewer = { id: Number(member.id), type_id: Number(member.type_id) }
+        const post = await postForViewer(app.db, viewer, Number(request.params.id), a)
+        if (!post) throw httpError(404, UNAVAILABLE)
+        const owner = { id: post.id, user_id: post.post_user_id }
+        const bids = await bidRecords(app.db, viewer.id, owner, a)
+        const requests = await quoteRequestRecords(app.db, viewer.id, owner, a)
+        const { inConnection, ...rest } = post
+        return {
+          json_post: {
+            ...rest,
+            relationship_status: inConnection ? 'in_connection' : 'not_connected',
+            bids,
+            hasQuoteRequest: requests.length > 0,
+            requests,
+          },
+        }
+      },
     })
 
-    app.post(PATHS.listing.updatePostStatus, { schema: { body: StatusBody, response: replies(Message) } }, async (request) => {
-      if (request.body.status.trim() !== String(POST_DELETED)) throw httpError(400, 'A post can only be deleted.')
-      const postId = Number(request.body.post_id)
-      const post = await postAuthor(app.db, postId)
-      if (!post || post.status === POST_DELETED) throw httpError(404, UNAVAILABLE)
-      if (post.user_id !== Number(request.member.id)) throw httpError(403, 'You can only delete your own posts.')
-      await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('posts').set({ status: POST_DELETED }).where('id', '=', postId).where('user_id', '=', post.user_id).execute()
-        // nothing is sold for a post that is gone
-        await endBoostsOfPost(trx, postId, app.now())
-      })
-      return { message: 'Your Post has been deleted successfully.' }
+    app.route({
+      ...routeOf(ROUTES.listing.createPost),
+      handler: async (request) => {
+        const member = request.member
+        const { Post, cities = [], SearchLocation } = request.body.data
+        const types = allowedPostTypes(Number(member.type_id))
+        const postType = Number(member.type_id) === CARGO_TYPE_ID ? 'SERVICE' : (Post.post_type ?? '').trim().toUpperCase()
+        if (!(types as readonly string[]).includes(postType)) throw httpError(400, 'Please choose a post type.')
+        const title = Post.title.trim()
+        const description = Post.description.trim()
+        if (title === '') throw httpError(400, 'Please enter a title.')
+        if (description === '') throw httpError(400, 'Please enter a description.')
+  
+        const cover = (Post.cover_image_url ?? '').trim()
+        if (cover !== '' && (await pictureOwner(app.db, cover)) !== Number(member.id)) {
+          throw httpError(403, 'The picture was not uploaded by you.')
+        }
+  
+        const ownCity = member.location_id === null ? null : Number(member.location_id)
+        const locationId = cityIdOf(Post.location_id) ?? ownCity
+        const cityIds = [...new Set(cities.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
+        const known = await knownCities(app.db, [...cityIds, ...(locationId === null ? [] : [locationId])])
+        if (cityIds.some((c) => !known.has(c)) || (locationId !== null && !known.has(locationId))) {
+          throw httpError(400, 'Please choose a city from the list.')
+        }
+        let countryId: number | null = null
+        const countryName = SearchLocation?.Country?.trim()
+        if (countryName) {
+          const found = await findCountryByName(app.db, countryName)
+          if (!found) throw httpError(400, 'Please choose a country from the list.')
+          countryId = Number(found.id)
+        }
+        if (Number(member.plan_id) === BASIC_PLAN) {
+          const elsewhere = locationId !== ownCity || cityIds.some((c) => c !== ownCity)
+          const ownCountry = ownCity === null ? null : (known.get(ownCity) ?? null)
+          if (elsewhere || (countryId !== null && countryId !== ownCountry)) throw httpError(403, PLAN_LOCATION_REFUSAL)
+        }
+  
+        // Meant for the chosen cities; else for the chosen country; else for the post's own city.
+        const targets =
+          cityIds.length > 0
+            ? { cityIds, countryId: null }
+            : countryId !== null
+              ? { cityIds: [], countryId }
+              : { cityIds: locationId === null ? [] : [locationId], countryId: null }
+        const id = await createPost(
+          app.db,
+          { userId: Number(member.id), postType, title, description, cover, locationId, targets },
+          app.now(),
+          (trx) => claimAction(trx, { userId: Number(member.id), kind: 'post', perHour: app.config.limits.postsPerHour, now: app.now() }),
+        )
+        return { message: 'Your Post has been added successfully.', id }
+      },
     })
 
-    app.post(PATHS.listing.createBookmark, { schema: { body: BookmarkBody, response: replies(Message) } }, async (request) => {
-      const member = request.member
-      const post = await activePost(app.db, Number(request.body.pid))
-      if (!post) throw httpError(404, UNAVAILABLE)
-      if (post.user_id === Number(member.id) || Number(member.type_id) === CARGO_TYPE_ID) throw httpError(403, 'You cannot bookmark this post.')
-      if (!(await addBookmark(app.db, Number(member.id), post.id, app.now()))) throw httpError(409, 'This post is already bookmarked.')
-      return { message: 'Bookmark adeed successfully.' }
+    app.route({
+      ...routeOf(ROUTES.listing.updatePostStatus),
+      handler: async (request) => {
+        if (request.body.status.trim() !== String(POST_DELETED)) throw httpError(400, 'A post can only be deleted.')
+        const postId = Number(request.body.post_id)
+        const post = await postAuthor(app.db, postId)
+        if (!post || post.status === POST_DELETED) throw httpError(404, UNAVAILABLE)
+        if (post.user_id !== Number(request.member.id)) throw httpError(403, 'You can only delete your own posts.')
+        await app.db.transaction().execute(async (trx) => {
+          await trx.updateTable('posts').set({ status: POST_DELETED }).where('id', '=', postId).where('user_id', '=', post.user_id).execute()
+          // nothing is sold for a post that is gone
+          await endBoostsOfPost(trx, postId, app.now())
+        })
+        return { message: 'Your Post has been deleted successfully.' }
+      },
     })
 
-    app.get(PATHS.listing.bookmarks, { schema: { response: replies(BookmarksReply) } }, async (request) => ({
-      json_bookmarks: await bookmarkRecords(app.db, Number(request.member.id), a),
-    }))
-
-    app.post(PATHS.listing.boostPost, { schema: { body: BoostBody, response: replies(BoostReply) } }, async (request) => {
-      const member = request.member
-      const { PostBoost, cities } = request.body.data
-      const post = await activePost(app.db, Number(PostBoost.post_id))
-      if (!post) throw httpError(404, UNAVAILABLE)
-      if (post.user_id !== Number(member.id)) throw httpError(403, 'You can only boost your own posts.')
-      const daysText = PostBoost.validity_for.trim()
-      const days = /^[0-9]{1,3}$/.test(daysText) ? Number(daysText) : NaN
-      if (!(days >= BOOST_MIN_DAYS && days <= BOOST_MAX_DAYS)) {
-        throw httpError(400, `The campaign must last from ${BOOST_MIN_DAYS} to ${BOOST_MAX_DAYS} days.`)
-      }
-      const cityIds = [...new Set(cities.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
-      if (cityIds.length === 0) throw httpError(400, 'Please choose the boost cities.')
-      if (cityIds.length > BOOST_MAX_CITIES) throw httpError(400, `A boost can cover at most ${BOOST_MAX_CITIES} cities.`)
-      const known = await knownCities(app.db, cityIds)
-      if (cityIds.some((c) => !known.has(c))) throw httpError(400, 'Please choose a city from the list.')
-      const orderId = await createBoostOrder(
-        app.db,
-        {
-          userId: Number(member.id),
-          postId: post.id,
-          days,
-          cityIds,
-          amount: boostAmount(cityIds.length, days, app.config.boostPricePerCityDay),
-          currency: app.config.currencyCode,
-        },
-        app.now(),
-      )
-      return { message: 'Order initiated.', oid: orderRef(app.config, orderId) }
+    app.route({
+      ...routeOf(ROUTES.listing.createBookmark),
+      handler: async (request) => {
+        const member = request.member
+        const post = await activePost(app.db, Number(request.body.pid))
+        if (!post) throw httpError(404, UNAVAILABLE)
+        if (post.user_id === Number(member.id) || Number(member.type_id) === CARGO_TYPE_ID) throw httpError(403, 'You cannot bookmark this post.')
+        if (!(await addBookmark(app.db, Number(member.id), post.id, app.now()))) throw httpError(409, 'This post is already bookmarked.')
+        return { message: 'Bookmark adeed successfully.' }
+      },
     })
 
-    app.post(PATHS.listing.quoteRequest, { schema: { body: QuoteRequestBody, response: replies(Message) } }, async (request) => {
-      const member = request.member
-      const post = await activePost(app.db, Number(request.body.post_id))
-      if (!post) throw httpError(404, UNAVAILABLE)
-      // The author is known from the post; the sent id only has to agree with it.
-      if (request.body.creator_id.trim() !== String(post.user_id)) throw httpError(400, "The post's author does not match.")
-      const viewer = { id: Number(member.id), type_id: Number(member.type_id) }
-      const refusal = quoteRequestRefusal(viewer, post)
-      if (refusal) throw httpError(403, refusal)
-      const now = app.now()
-      const made = await claimAndNotify(
-        app.db,
-        (trx) => addQuoteRequest(trx, viewer.id, post.id, now),
-        {
-          userId: post.user_id,
-          aboutUserId: viewer.id,
-          content: `${member.name} has requested a quote on your post "${post.title}".`,
-          ...notificationLink('quoteRequest', post.id),
-        },
-        now,
-      )
-      if (!made) throw httpError(409, 'You have already requested a quote on this post.')
-      return { message: 'Your Quote request has been submitted successfully.' }
+    app.route({
+      ...routeOf(ROUTES.listing.bookmarks),
+      handler: async (request) => ({
+        json_bookmarks: await bookmarkRecords(app.db, Number(request.member.id), a),
+      }),
+    })
+
+    app.route({
+      ...routeOf(ROUTES.listing.boostPost),
+      handler: async (request) => {
+        const member = request.member
+        const { PostBoost, cities } = request.body.data
+        const post = await activePost(app.db, Number(PostBoost.post_id))
+        if (!post) throw httpError(404, UNAVAILABLE)
+        if (post.user_id !== Number(member.id)) throw httpError(403, 'You can only boost your own posts.')
+        const daysText = PostBoost.validity_for.trim()
+        const days = /^[0-9]{1,3}$/.test(daysText) ? Number(daysText) : NaN
+        if (!(days >= BOOST_MIN_DAYS && days <= BOOST_MAX_DAYS)) {
+          throw httpError(400, `The campaign must last from ${BOOST_MIN_DAYS} to ${BOOST_MAX_DAYS} days.`)
+        }
+        const cityIds = [...new Set(cities.map((c) => cityIdOf(c)).filter((c): c is number => c !== undefined))]
+        if (cityIds.length === 0) throw httpError(400, 'Please choose the boost cities.')
+        if (cityIds.length > BOOST_MAX_CITIES) throw httpError(400, `A boost can cover at most ${BOOST_MAX_CITIES} cities.`)
+        const known = await knownCities(app.db, cityIds)
+        if (cityIds.some((c) => !known.has(c))) throw httpError(400, 'Please choose a city from the list.')
+        const orderId = await createBoostOrder(
+          app.db,
+          {
+            userId: Number(member.id),
+            postId: post.id,
+            days,
+            cityIds,
+            amount: boostAmount(cityIds.length, days, app.config.boostPricePerCityDay),
+            currency: app.config.currencyCode,
+          },
+          app.now(),
+        )
+        return { message: 'Order initiated.', oid: orderRef(app.config, orderId) }
+      },
+    })
+
+    app.route({
+      ...routeOf(ROUTES.listing.quoteRequest),
+      handler: async (request) => {
+        const member = request.member
+        const post = await activePost(app.db, Number(request.body.post_id))
+        if (!post) throw httpError(404, UNAVAILABLE)
+        // The author is known from the post; the sent id only has to agree with it.
+        if (request.body.creator_id.trim() !== String(post.user_id)) throw httpError(400, "The post's author does not match.")
+        const viewer = { id: Number(member.id), type_id: Number(member.type_id) }
+        const refusal = quoteRequestRefusal(viewer, post)
+        if (refusal) throw httpError(403, refusal)
+        const now = app.now()
+        const made = await claimAndNotify(
+          app.db,
+          (trx) => addQuoteRequest(trx, viewer.id, post.id, now),
+          {
+            userId: post.user_id,
+            aboutUserId: viewer.id,
+            content: `${member.name} has requested a quote on your post "${post.title}".`,
+            ...notificationLink('quoteRequest', post.id),
+          },
+          now,
+        )
+        if (!made) throw httpError(409, 'You have already requested a quote on this post.')
+        return { message: 'Your Quote request has been submitted successfully.' }
+      },
     })
 
     // The reply is the stored name as plain text.
-    app.post(PATHS.pictures.post, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
-      const member = request.member
-      const stored = await storePostPicture(app, request, POST_PICTURE_FIELD, postsDir)
-      const target = join(postsDir, stored)
-      try {
-        await recordPostPicture(app.db, Number(member.id), stored, app.now())
-      } catch (err) {
-        await unlink(target).catch(() => undefined)
-        throw err
-      }
-      return reply.type('text/plain; charset=utf-8').send(stored)
+    app.route({
+      ...routeOf(ROUTES.pictures.post),
+      handler: async (request, reply) => {
+        const member = request.member
+        const stored = await storePostPicture(app, request, POST_PICTURE_FIELD, postsDir)
+        const target = join(postsDir, stored)
+        try {
+          await recordPostPicture(app.db, Number(member.id), stored, app.now())
+        } catch (err) {
+          await unlink(target).catch(() => undefined)
+          throw err
+        }
+        return reply.type('text/plain; charset=utf-8').send(stored)
+      },
     })
 
-    app.get(PATHS.listing.deletePicture, { schema: { response: replies(Message) } }, async (request) => {
-      const raw = (request.params as { '*': string })['*']
-      const encoded = raw.endsWith('.json') ? raw.slice(0, -'.json'.length) : ''
-      const name = /^[A-Za-z0-9+/]+={0,2}$/.test(encoded) ? Buffer.from(encoded, 'base64').toString('utf8') : ''
-      if (!isStoredUpload(name)) throw httpError(404, 'Unknown picture.')
-      const memberId = Number(request.member.id)
-      const owner = await pictureOwner(app.db, name)
-      if (owner === undefined) {
-        // ticket attachments are removed through the same address
-        const outcome = await removeTicketPicture(app.db, app.config.uploadsDir, memberId, name)
-        if (outcome === 'missing') throw httpError(404, 'Unknown picture.')
-        if (outcome === 'forbidden') throw httpError(403, 'You can only remove your own pictures.')
-        if (outcome === 'in-use') throw httpError(409, 'The picture belongs to a ticket.')
+    app.route({
+      ...routeOf(ROUTES.listing.deletePicture),
+      handler: async (request) => {
+        const raw = (request.params as { '*': string })['*']
+        const encoded = raw.endsWith('.json') ? raw.slice(0, -'.json'.length) : ''
+        const name = /^[A-Za-z0-9+/]+={0,2}$/.test(encoded) ? Buffer.from(encoded, 'base64').toString('utf8') : ''
+        if (!isStoredUpload(name)) throw httpError(404, 'Unknown picture.')
+        const memberId = Number(request.member.id)
+        const owner = await pictureOwner(app.db, name)
+        if (owner === undefined) {
+          // ticket attachments are removed through the same address
+          const outcome = await removeTicketPicture(app.db, app.config.uploadsDir, memberId, name)
+          if (outcome === 'missing') throw httpError(404, 'Unknown picture.')
+          if (outcome === 'forbidden') throw httpError(403, 'You can only remove your own pictures.')
+          if (outcome === 'in-use') throw httpError(409, 'The picture belongs to a ticket.')
+          return { message: 'The picture has been removed.' }
+        }
+        if (owner !== memberId) throw httpError(403, 'You can only remove your own pictures.')
+        if (await pictureInUse(app.db, name)) throw httpError(409, 'The picture belongs to a post.')
+        await forgetPostPicture(app.db, name)
+        await unlink(join(app.config.uploadsDir, 'posts', name)).catch((err: NodeJS.ErrnoException) => {
+          if (err.code !== 'ENOENT') throw err
+        })
         return { message: 'The picture has been removed.' }
-      }
-      if (owner !== memberId) throw httpError(403, 'You can only remove your own pictures.')
-      if (await pictureInUse(app.db, name)) throw httpError(409, 'The picture belongs to a post.')
-      await forgetPostPicture(app.db, name)
-      await unlink(join(app.config.uploadsDir, 'posts', name)).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'ENOENT') throw err
-      })
-      return { message: 'The picture has been removed.' }
+      },
     })
 
-    app.post(PATHS.listing.position, { schema: { body: PositionBody, response: replies(Message) } }, async (request) => {
-      const lat = coordinate(request.body.lat, 90)
-      const long = coordinate(request.body.long, 180)
-      await savePosition(app.db, Number(request.member.id), lat, long, app.now())
-      return { message: 'Position saved.' }
+    app.route({
+      ...routeOf(ROUTES.listing.position),
+      handler: async (request) => {
+        const lat = coordinate(request.body.lat, 90)
+        const long = coordinate(request.body.long, 180)
+        await savePosition(app.db, Number(request.member.id), lat, long, app.now())
+        return { message: 'Position saved.' }
+      },
     })
   },
 }
