@@ -42,12 +42,17 @@ export type BodyOf<R extends RouteSpec> = R['body'] extends TSchema ? Static<R['
 export type QueryOf<R extends RouteSpec> = R['query'] extends TSchema ? Static<R['query']> : never
 export type ParamsOf<R extends RouteSpec> = R['params'] extends TSchema ? Static<R['params']> : never
 
-/** A route's address with its parameters filled in (`*` takes the parameter named `*`). */
+/**
+ * A route's address with its parameters filled in (`*` takes the parameter named `*`). An empty
+ * parameter, or one holding only an extension, takes its slash along: "/posts/details/:id.json"
+ * without an id is "/posts/details.json", which the server refuses with its own words.
+ */
 export function fillPath(pattern: string, params: Record<string, string | number> = {}): string {
-  return pattern.replace(/:(\w+)|\*/g, (match, name: string | undefined) => {
+  return pattern.replace(/(\/?)(?::(\w+)|\*)/g, (match, slash: string, name: string | undefined) => {
     const value = params[name ?? '*']
     if (value === undefined) throw new Error(`${pattern}: no value for ${match}`)
-    return String(value)
+    const text = String(value)
+    return text === '' || text.startsWith('.') ? text : slash + text
   })
 }
 

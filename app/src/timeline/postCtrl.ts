@@ -71,7 +71,7 @@ export function postCtrl(ctx: ScreenContext) {
     await ctx.ui.showLoading()
     let done = false
     try {
-      done = (await ctx.api.finishbid(scope.finish as unknown as Record<string, unknown>)) === true
+      done = (await ctx.api.finishbid(scope.finish)) === true
     } finally {
       await ctx.ui.hideLoading()
       scope.busy = false

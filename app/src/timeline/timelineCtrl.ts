@@ -411,7 +411,7 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
     await ctx.ui.showLoading()
     let sent = false
     try {
-      sent = (await ctx.api.newpost(scope.post as unknown as Record<string, unknown>)) === true
+      sent = (await ctx.api.newpost(scope.post)) === true
     } finally {
       await ctx.ui.hideLoading()
       scope.busy = false
@@ -486,7 +486,7 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
     await ctx.ui.showLoading()
     let reply: { oid?: string } | undefined
     try {
-      reply = await ctx.api.boostnow(scope.boost as unknown as Record<string, unknown>)
+      reply = await ctx.api.boostnow(scope.boost)
     } finally {
       await ctx.ui.hideLoading()
       scope.busy = false
