@@ -9,6 +9,7 @@ import { NetworkListReply, PrivacyReply, ProfileViewsReply, PublicProfileReply }
 import { DeleteNotificationReply, NewTicketReply, NotificationCountReply, NotificationsReply, TicketsReply } from './notifications.ts'
 import { CityListReply, OwnProfileReply, PlansReply, ProfileUpdateReply, SignupFormReply, SignupReply, TrialReply } from './onboarding.ts'
 import { PATHS } from './paths.ts'
+export { fillPath } from './addresses.ts'
 import { BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
 import { PRIVACY_KEYS, type PrivacyKey } from './privacy.ts'
 import { modelBody, partialModelBody, text } from './schemas.ts'
@@ -42,19 +43,6 @@ export type BodyOf<R extends RouteSpec> = R['body'] extends TSchema ? Static<R['
 export type QueryOf<R extends RouteSpec> = R['query'] extends TSchema ? Static<R['query']> : never
 export type ParamsOf<R extends RouteSpec> = R['params'] extends TSchema ? Static<R['params']> : never
 
-/**
- * A route's address with its parameters filled in (`*` takes the parameter named `*`). An empty
- * parameter, or one holding only an extension, takes its slash along: "/posts/details/:id.json"
- * without an id is "/posts/details.json", which the server refuses with its own words.
- */
-export function fillPath(pattern: string, params: Record<string, string | number> = {}): string {
-  return pattern.replace(/(\/?)(?::(\w+)|\*)/g, (match, slash: string, name: string | undefined) => {
-    const value = params[name ?? '*']
-    if (value === undefined) throw new Error(`${pattern}: no value for ${match}`)
-    const text = String(value)
-    return text === '' || text.startsWith('.') ? text : slash + text
-  })
-}
 
 const idText = Type.String({ pattern: '^[0-9]{1,10}$' })
 const positiveIdText = Type.String({ pattern: '^[1-9][0-9]{0,9}$' })
