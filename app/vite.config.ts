@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicVueSplit } from './src/shell/build/ionicVueSplit.ts'
 import { precompress } from './src/shell/build/precompress.ts'
+import { routeAddresses } from './src/shell/build/routeAddresses.ts'
 
 // Ionic's per-component modules are side-effect free, but the bundler only reads the flag from
 // @ionic/core's root package.json; without this every component ends up in the entry chunk.
@@ -39,7 +40,7 @@ function startSqlWorkerEarly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit(), startSqlWorkerEarly(), precompress()],
+  plugins: [routeAddresses(), vue(), ionicVueSplit(), startSqlWorkerEarly(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 8100, strictPort: false },
   preview: { port: 8100 },

@@ -1,3 +1,4 @@
+import { routeEntries } from '@kelvora/contract/routes'
 import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { replies, type Area } from '../src/http/scopes.ts'
@@ -63,6 +64,23 @@ describe('route audiences', () => {
       .filter((r) => !r.replies.includes('200') || !r.replies.includes('4xx'))
       .map((r) => `${r.method} ${r.url}`)
     expect(undeclared).toEqual([])
+  })
+
+  it('serves exactly the routes of the contract table, each with the reply statuses its entry declares', () => {
+    // static files, the CORS preflight and the test-only probes are not part of the contract
+    const outside = new Set(['GET /uploads/*', 'OPTIONS *'])
+    const served = [
+      ...new Set(
+        t.app
+          .routeList()
+          .filter((r) => r.method !== 'HEAD' && !outside.has(`${r.method} ${r.url}`))
+          .map((r) => `${r.method} ${r.url} ${r.replies.join(',')}`),
+      ),
+    ].sort()
+    const declared = routeEntries()
+      .map(({ spec }) => `${spec.method} ${spec.path} ${Object.keys(spec.replies).join(',')}`)
+      .sort()
+    expect(served).toEqual(declared)
   })
 
   it('answers every member route with 401 and a message when signed out, whatever is sent', async () => {

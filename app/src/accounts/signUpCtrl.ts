@@ -1,6 +1,6 @@
 // Sign-up in two screens on one page: the form that asks for a code by SMS, then the code itself.
 import { computed, reactive } from 'vue'
-import type { SignupData, SignupReply, SignupUser } from '../api/types'
+import type { IdNameMap, SignupData, SignupUser } from '../api/types'
 import type { ScreenContext } from '../shell/context'
 import { emptyOtpBoxes, moveNextOnMaxlength, otpText } from './otpBoxes'
 import { whileBusy, withLoading } from '../shell/busy'
@@ -10,7 +10,12 @@ import { canRequestOtp, clampMobile, memberTypeChoices } from './signupRules'
 
 export const OTP_LOADING_TEXT = 'Please wait. OTP is generating ...'
 
-export type SignupFormRecord = SignupReply['json_data']
+/** The sign-up form record as the screen keeps it: what the server handed out, with what was typed. */
+export interface SignupFormRecord {
+  user_types: IdNameMap
+  data: SignupData
+  [key: string]: unknown
+}
 
 function isEmptyReply(reply: unknown): boolean {
   return reply === undefined || reply === null || reply === '' || reply === 'null' || reply === false
@@ -39,10 +44,10 @@ export function signUpCtrl(ctx: ScreenContext) {
       const reply = await ctx.api.signup()
       const record = reply?.json_data
       if (record && typeof record === 'object') {
-        const data: SignupData = record.data && typeof record.data === 'object' ? record.data : { User: {} }
+        const data: SignupData = record.data && typeof record.data === 'object' ? (record.data as SignupData) : { User: {} }
         const typed = Object.fromEntries(Object.entries(scope.form.data.User).filter(([, value]) => value !== undefined && value !== ''))
         data.User = { ...(data.User && typeof data.User === 'object' ? data.User : {}), ...typed }
-        scope.form = { ...record, user_types: record.user_types ?? {}, data }
+        scope.form = { ...record, user_types: (record.user_types ?? {}) as IdNameMap, data }
         scope.loaded = true
       }
     }).catch(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PreparedContact } from '../chat/contacts'
+import type { PreparedContact } from './contacts'
 import { fakeChatSocket, type FakeChatSocket } from '../chat/testing'
 import { closeChat, REJOIN_INTERVAL_MS, type ChatConnector } from './chat'
 import { createUsersApi } from './index'

@@ -1,7 +1,7 @@
 // Chat session operations, and the chat state's teardown at logout.
 import type { ClientToServerEvents, ServerToClientEvents } from '@kelvora/contract/chat'
 import type { Socket } from 'socket.io-client'
-import { isOnline as onlineIn, prepareContacts, refreshPresence, type PreparedContact } from '../chat/contacts'
+import { isOnline as onlineIn, prepareContacts, refreshPresence, type PreparedContact } from './contacts'
 import type { RootScope } from '../shell/types'
 import type { ApiDeps } from './deps'
 import { fireAndForget } from './shared'

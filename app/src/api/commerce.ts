@@ -12,11 +12,12 @@ import type {
   PlanOrderReply as ContractPlanOrderReply,
   QuoteRequestListReply as ContractQuoteRequestListReply,
 } from '@kelvora/contract'
-import type { Paths, Received } from './contract'
+import { ROUTES } from '@kelvora/contract/routes'
+import type { Received } from './contract'
 import type { ApiDeps } from './deps'
+import { fillPath } from '@kelvora/contract/routes'
 import { defineOperation, done } from './operation'
 import { isRecord, NO_CONNECTION, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
-import type { PlansReply } from './types'
 
 export const BIDS_COPY = 'bids'
 export const INCOMING_QUOTE_COPY = 'incomingQuote'
@@ -64,63 +65,53 @@ const isEmptyBody = (data: unknown) => data === undefined || data === null || da
 
 export function createCommerceOperations(deps: ApiDeps) {
   return {
-    bids: defineOperation<[], BidListReply>(deps, 'bids', {
-      method: 'GET',
-      path: '/bids.json' satisfies Paths['bids']['own'],
+    bids: defineOperation(deps, 'bids', ROUTES.bids.own, {
       copy: { key: BIDS_COPY, noAnswerOnly: true },
       ...copiedRead,
     }),
 
-    bidsincoming: defineOperation<[], BidListReply>(deps, 'bidsincoming', { method: 'GET', path: '/bids/activebids.json' satisfies Paths['bids']['incoming'] }),
+    bidsincoming: defineOperation(deps, 'bidsincoming', ROUTES.bids.incoming, {}),
 
-    quoterequestsincoming: defineOperation<[], QuoteRequestListReply>(deps, 'quoterequestsincoming', {
-      method: 'GET',
-      path: '/quote_requests.json' satisfies Paths['quoteRequests']['incoming'],
+    quoterequestsincoming: defineOperation(deps, 'quoterequestsincoming', ROUTES.quoteRequests.incoming, {
       copy: { key: INCOMING_QUOTE_COPY, noAnswerOnly: true },
       ...copiedRead,
     }),
 
-    reteposter: defineOperation<[record: PosterRating], unknown, true>(deps, 'reteposter', {
-      method: 'POST',
-      path: '/bids/ajax_make_poster_rank.json' satisfies Paths['bids']['rateposter'],
-      send: (record) => ({ form: { data: record } }),
+    reteposter: defineOperation(deps, 'reteposter', ROUTES.bids.rateposter, {
+      send: (record: PosterRating) => ({ form: { data: record } }),
       toast: { ok: 'Rating gived successfully.', failure: 'Error in giving rate.' },
       result: done,
     }),
 
     /** A page of orders (no page: the first); the copy holds every page since the last first page. */
-    orders: defineOperation<[page?: number], OrdersReply>(deps, 'orders', {
-      method: 'GET',
-      path: (page) => (page ? `/orders/index/page:${page}.json` : ('/orders/index.json' satisfies Paths['orders']['index'])),
-      copy: { key: ORDERS_COPY, appendTo: (page) => (page ? 'json_orders' : undefined), copyOnPageFailure: true, noAnswerOnly: true },
+    orders: defineOperation(deps, 'orders', ROUTES.orders.index, {
+      via: (page?: number) => (page ? { route: ROUTES.orders.page, params: { segment: `page:${page}.json` } } : undefined),
+      copy: { key: ORDERS_COPY, appendTo: (page?: number) => (page ? 'json_orders' : undefined), copyOnPageFailure: true, noAnswerOnly: true },
       ...copiedRead,
     }),
 
-    orderinfo: defineOperation<[oid: string], OrderInfoReply>(deps, 'orderinfo', { method: 'GET', path: (oid) => `/orders/info/${oid}.json` }),
+    orderinfo: defineOperation(deps, 'orderinfo', ROUTES.orders.info, { params: (oid: string) => ({ segment: `${oid}.json` }) }),
 
     /** The order ready for payment; a refusal to tell when it is paid, cancelled or unknown (404, 403, 409). */
     placeorder: resolving('placeorder', async (oid: string): Promise<PlaceOrderReply | PlaceOrderRefusal | undefined> => {
-      const reply = await deps.http.request<PlaceOrderReply>({ method: 'GET', path: `/orders/place/oid:${oid}.json` })
+      const place = ROUTES.orders.place
+      const reply = await deps.http.request<PlaceOrderReply>({ method: place.method, path: fillPath(place.path, { segment: `oid:${oid}.json` }) })
       if (reply.status === 200) return reply.data
       if (reply.status === 404 || reply.status === 403 || reply.status === 409) return { refused: placeRefusal(reply.status, reply.data) }
       return undefined
     }),
 
     /** The enciphered payment request; false when the reply carries none (a failure, with its toast). */
-    requestorder: defineOperation<[record: { data: OrderInformation }], PaymentRequestReply, PaymentRequestReply | false>(deps, 'requestorder', {
-      method: 'POST',
-      path: '/orders/request.json' satisfies Paths['orders']['request'],
-      send: (record) => ({ form: record as unknown as Record<string, unknown> }),
+    requestorder: defineOperation(deps, 'requestorder', ROUTES.orders.request, {
+      send: (record: { data: OrderInformation }) => ({ form: record }),
       toast: { ok: (reply) => (hasPaymentRequest(reply.data) ? 'Payment has been initiated.' : 'Error! Please try again later.'), failure: 'Error! Please try again later.' },
-      result: (data) => (isEmptyBody(data) || !hasPaymentRequest(data) ? false : data),
+      result: (data): PaymentRequestReply | false => (isEmptyBody(data) || !hasPaymentRequest(data) ? false : data),
     }),
 
-    plans: defineOperation<[], PlansReply>(deps, 'plans', { method: 'GET', path: '/plans.json' satisfies Paths['plans']['list'] }),
+    plans: defineOperation(deps, 'plans', ROUTES.plans.list, {}),
 
-    updatePlan: defineOperation<[record: { pid: number | string }], PlanOrderReply>(deps, 'updatePlan', {
-      method: 'POST',
-      path: '/plans/ajax_initiate_update_plan.json' satisfies Paths['plans']['initiateUpdatePlan'],
-      send: (record) => ({ form: { pid: record.pid } }),
+    updatePlan: defineOperation(deps, 'updatePlan', ROUTES.plans.initiateUpdatePlan, {
+      send: (record: { pid: number | string }) => ({ form: { pid: record.pid } }),
       // the free plan makes no order: the server says what happens instead
       toast: {
         ok: (reply) => (hasOid(reply.data) ? 'Order initiated.' : isRecord(reply.data) && typeof reply.data.message === 'string' ? reply.data.message : undefined),

@@ -1,5 +1,4 @@
-// What the client takes from the shared contract: reply shapes and paths, as types only.
-import type { PATHS } from '@kelvora/contract/paths'
+// How the client reads the replies the contract's route table declares.
 
 /**
  * How the client reads a reply declared in the contract: any key may be missing (an offline copy, an
@@ -13,9 +12,3 @@ export type Received<T> = T extends readonly (infer E)[]
     : T extends number
       ? number | string
       : T
-
-/**
- * The server's paths as types only: an operation writes its path as text and checks it with
- * `'/users/api_login.json' satisfies Paths['users']['login']`, so the table stays out of the bundle.
- */
-export type Paths = typeof PATHS

@@ -1,17 +1,23 @@
 // Listing and post operations: the timeline (with its offline copy across pages), one post with its
 // bids, posting, deleting, bookmarks, boosts, quote requests, quotations, award and finish.
-import type { BookmarksReply, PostDetailReply } from '@kelvora/contract/listing'
-import { appendToCopy, listingPath, markAds, type ListingReply } from '../timeline/feedRules'
-import type { Paths } from './contract'
+import { feedAddress } from '@kelvora/contract/feed'
+import { ROUTES, type BodyOf } from '@kelvora/contract/routes'
 import type { ApiDeps } from './deps'
+import { appendToCopy, markAds, type ListingReply } from './feed'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import { memberCopies } from './offlineCopies'
-import { defineOperation, done } from './operation'
+import { defineOperation, done, type Sent } from './operation'
 import { isRecord, NO_CONNECTION, replyMessage, resolving } from './shared'
 
 export const TIMELINE_COPY_KEY = 'timeLinePost'
 
 type Given = string | number | undefined | null
+
+/** What the post, boost, quotation and finish forms send. */
+export type NewPostRecord = Sent<BodyOf<typeof ROUTES.listing.createPost>>
+export type BoostRecord = Sent<BodyOf<typeof ROUTES.listing.boostPost>>
+export type NewQuoteRecord = Sent<BodyOf<typeof ROUTES.bids.create>>
+export type FinishBidRecord = Sent<BodyOf<typeof ROUTES.bids.finish>>
 
 const given = (v: Given) => (v === undefined || v === null || v === '' ? undefined : String(v))
 
@@ -28,10 +34,10 @@ export function createListingOperations(deps: ApiDeps) {
    */
   async function listingIndex(userId?: Given, page?: number, kw?: Given, city?: Given, country?: Given): Promise<ListingReply | '' | undefined> {
     const filter = { userId: given(userId), kw: given(kw), city: given(city), country: given(country) }
-    const path = listingPath({ ...filter, page })
+    const path = feedAddress({ ...filter, page })
     const copies = memberCopies(kv, root)
     const name = timelineCopyName(filter)
-    const reply = await http.request<ListingReply>({ method: 'GET', path })
+    const reply = await http.request<ListingReply>({ method: ROUTES.listing.index.method, path })
     if (reply.status === 200 && isRecord(reply.data)) {
       const data = { ...reply.data, json_posts: markAds(reply.data.json_posts) } as ListingReply
       if (!page) {
@@ -52,24 +58,20 @@ export function createListingOperations(deps: ApiDeps) {
   return {
     listing_index: resolving('listing_index', listingIndex),
 
-    post_details: defineOperation<[postId?: Given], PostDetailReply>(deps, 'post_details', {
-      method: 'GET',
-      path: (id) => `/posts/details${given(id) ? `/${encodeURIComponent(String(id))}` : ''}.json`,
+    // without an id the address has no such post, and the server says so
+    post_details: defineOperation(deps, 'post_details', ROUTES.listing.details, {
+      params: (id?: Given) => ({ id: given(id) ? encodeURIComponent(String(id)) : '' }),
       toast: { failure: 'Post is unavailable' },
     }),
 
-    newpost: defineOperation<[record: Record<string, unknown>], unknown, true>(deps, 'newpost', {
-      method: 'POST',
-      path: '/listing/ajax_create_post.json' satisfies Paths['listing']['createPost'],
-      send: (record) => ({ form: record }),
+    newpost: defineOperation(deps, 'newpost', ROUTES.listing.createPost, {
+      send: (record: NewPostRecord) => ({ form: record }),
       toast: { ok: 'Your Post has been added successfully.', failure: 'Error in Posting! Please try again later.' },
       result: done,
     }),
 
-    deletepost: defineOperation<[postId: Given], unknown, true>(deps, 'deletepost', {
-      method: 'POST',
-      path: '/listing/ajax_update_post_status.json' satisfies Paths['listing']['updatePostStatus'],
-      send: (postId) => ({ form: { post_id: postId, status: 3 } }),
+    deletepost: defineOperation(deps, 'deletepost', ROUTES.listing.updatePostStatus, {
+      send: (postId: Given) => ({ form: { post_id: postId, status: 3 } }),
       toast: {
         ok: 'Your Post has been deleted successfully.',
         refused: (r) => (r.status === 403 ? replyMessage(r.data) : undefined) ?? 'Some error occurred while deleting the post.',
@@ -78,62 +80,45 @@ export function createListingOperations(deps: ApiDeps) {
       result: done,
     }),
 
-    bookmarkpost: defineOperation<[postId: Given], unknown, true>(deps, 'bookmarkpost', {
-      method: 'POST',
-      path: '/listing/ajax_create_bookmark.json' satisfies Paths['listing']['createBookmark'],
-      send: (postId) => ({ form: { pid: postId } }),
+    bookmarkpost: defineOperation(deps, 'bookmarkpost', ROUTES.listing.createBookmark, {
+      send: (postId: Given) => ({ form: { pid: postId } }),
       toast: { ok: 'Bookmark adeed successfully.', failure: 'Some error occurred while bookmarking, may be its already been added.' },
       result: done,
     }),
 
-    bookmarks: defineOperation<[], BookmarksReply>(deps, 'bookmarks', {
-      method: 'GET',
-      path: '/bookmarks.json' satisfies Paths['listing']['bookmarks'],
-    }),
+    bookmarks: defineOperation(deps, 'bookmarks', ROUTES.listing.bookmarks, {}),
 
-    boostnow: defineOperation<[record: Record<string, unknown>], { oid?: string }>(deps, 'boostnow', {
-      method: 'POST',
-      path: '/listing/ajax_boostPost.json' satisfies Paths['listing']['boostPost'],
-      send: (record) => ({ form: record }),
+    boostnow: defineOperation(deps, 'boostnow', ROUTES.listing.boostPost, {
+      send: (record: BoostRecord) => ({ form: record }),
       toast: { ok: 'Order initiated.', failure: 'Error in creating order! Please try again later.' },
     }),
 
-    getquote: defineOperation<[postId: Given, creatorId: Given], unknown, true>(deps, 'getquote', {
-      method: 'POST',
-      path: '/listing/ajax_get_quote_request.json' satisfies Paths['listing']['quoteRequest'],
-      send: (postId, creatorId) => ({ form: { post_id: postId, creator_id: creatorId } }),
+    getquote: defineOperation(deps, 'getquote', ROUTES.listing.quoteRequest, {
+      send: (postId: Given, creatorId: Given) => ({ form: { post_id: postId, creator_id: creatorId } }),
       toast: { ok: 'Your Quote request has been submitted successfully.', failure: 'Some error occurred while requesting the quote.' },
       result: done,
     }),
 
-    newquote: defineOperation<[record: Record<string, unknown>], unknown, true>(deps, 'newquote', {
-      method: 'POST',
-      path: '/bids/ajax_create_bid.json' satisfies Paths['bids']['create'],
-      send: (record) => ({ form: record }),
+    newquote: defineOperation(deps, 'newquote', ROUTES.bids.create, {
+      send: (record: NewQuoteRecord) => ({ form: record }),
       toast: { ok: 'Your Quote has been submitted successfully.', failure: 'Some error occurred while submittting the quote.' },
       result: done,
     }),
 
-    awardbid: defineOperation<[uid: Given, bid: Given, pid: Given], unknown, true>(deps, 'awardbid', {
-      method: 'POST',
-      path: '/bids/ajax_award_bid.json' satisfies Paths['bids']['award'],
-      send: (uid, bid, pid) => ({ form: { uid, bid, pid } }),
+    awardbid: defineOperation(deps, 'awardbid', ROUTES.bids.award, {
+      send: (uid: Given, bid: Given, pid: Given) => ({ form: { uid, bid, pid } }),
       toast: { ok: 'Bid has been awarded successfully.', failure: 'Error in awarding bid.' },
       result: done,
     }),
 
     /** The device position; the reply is not read. JSON text under the form content type. */
-    update_user_table: defineOperation<[lat: string, long: string], unknown, true>(deps, 'update_user_table', {
-      method: 'POST',
-      path: '/users/update_user_table.json' satisfies Paths['listing']['position'],
-      send: (lat, long) => ({ body: JSON.stringify({ lat, long }), contentType: FORM_CONTENT_TYPE }),
+    update_user_table: defineOperation(deps, 'update_user_table', ROUTES.listing.position, {
+      send: (lat: string, long: string) => ({ body: JSON.stringify({ lat, long }), contentType: FORM_CONTENT_TYPE }),
       result: done,
     }),
 
-    finishbid: defineOperation<[record: Record<string, unknown>], unknown, true>(deps, 'finishbid', {
-      method: 'POST',
-      path: '/bids/ajax_success_bid.json' satisfies Paths['bids']['finish'],
-      send: (record) => ({ form: record }),
+    finishbid: defineOperation(deps, 'finishbid', ROUTES.bids.finish, {
+      send: (record: FinishBidRecord) => ({ form: record }),
       toast: { ok: 'Bid has been finished successfully.', failure: 'Error in finishing bid.' },
       result: done,
     }),

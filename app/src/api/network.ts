@@ -1,42 +1,18 @@
 // Network and profile operations: the member lists, member searches, profile visits, connection
 // changes, other members' profiles, privacy settings, reports and the password change.
 import type { Id } from '../shell/types'
+import { ROUTES, type BodyOf } from '@kelvora/contract/routes'
 import type { ApiDeps } from './deps'
-import { defineOperation, done, type OperationSpec } from './operation'
+import { defineOperation, done, type ReplyTo, type Sent } from './operation'
 import { NO_CONNECTION, replyMessage, SOMETHING_WRONG_TRY_LATER } from './shared'
 import { PRIVACY_KEYS, type PrivacyKey } from '@kelvora/contract/privacy'
 
-/** One member row of a network list (and of shops nearby). */
-export interface NetworkUser {
-  /** Base64 member id */
-  id: string
-  id_plain: Id
-  name: string
-  type_name?: string
-  image_url?: string
-  location?: string
-  action?: 'Add' | 'Remove' | 'Cancel' | 'AcceptReject' | 'Pending' | string
-  [key: string]: unknown
-}
-
-export interface NetworkListReply {
-  json_users: NetworkUser[]
-  [key: string]: unknown
-}
-
-export interface ProfileVisit {
-  id_encoded: string
-  image_url?: string
-  name: string
-  type_name?: string
-  city?: string
-  country?: string
-  visit_date?: string
-}
-
-export interface ProfileViewsReply {
-  json_users: ProfileVisit[]
-}
+export type NetworkListReply = ReplyTo<typeof ROUTES.network.listing>
+type ListedUser = NonNullable<NetworkListReply['json_users']>[number]
+/** One member row of a network list (and of shops nearby); an action this client does not know offers no button. */
+export type NetworkUser = Omit<ListedUser, 'action'> & { action?: ListedUser['action'] | string }
+export type ProfileViewsReply = ReplyTo<typeof ROUTES.network.profileViews>
+export type ProfileVisit = NonNullable<ProfileViewsReply['json_users']>[number]
 
 export { PRIVACY_KEYS, type PrivacyKey }
 export type PrivacyLevel = '1' | '2' | '3'
@@ -101,17 +77,9 @@ export interface PublicProfileReply {
   [key: string]: unknown
 }
 
-export interface PasswordRecord {
-  data: { User: { oldpassword: string; newpassword: string; confirmpassword: string } }
-}
-
-export interface PrivacyForm {
-  data: { ProfilePrivacy: PrivacyRecord }
-}
-
-export interface ReportRecord {
-  data: { ReportUser: { uid: Id; remarks: string } }
-}
+export type PasswordRecord = Sent<BodyOf<typeof ROUTES.account.changePassword>>
+export type PrivacyForm = Sent<BodyOf<typeof ROUTES.privacy.save>>
+export type ReportRecord = Sent<BodyOf<typeof ROUTES.reports.create>>
 
 export const NETWORK_COPY_PREFIX = 'networkPageList'
 export const INCOMING_COPY_KEY = 'networkPageList6'
@@ -131,7 +99,11 @@ export function searchQuery(kw: Given, type: Given, city: Given, country: Given)
   return query
 }
 
-const typeSegment = (type: Given) => (present(type) ? `/type:${encodeURIComponent(String(type))}` : '')
+/** The member list, or the list of one type ("/users/listing/type:5.json"), with a query after it. */
+function ofType(type: Given, query = '') {
+  if (!present(type)) return { route: ROUTES.network.listing, query }
+  return { route: ROUTES.network.listingOfType, params: { named: `type:${encodeURIComponent(String(type))}` }, query }
+}
 
 /** The toasts of a failed list read. */
 const LIST_FAILURE = { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER } as const
@@ -150,96 +122,82 @@ const ANSWERS: Record<string, { ok: string; failure: string }> = {
 }
 
 export function createNetworkOperations(deps: ApiDeps) {
-  const change = (name: string, path: string, ok: string, failure: string) =>
-    defineOperation<[memberId: Id], unknown, true>(deps, name, {
-      method: 'POST',
-      path,
-      send: (memberId) => ({ form: { uid: memberId } }),
+  const change = (name: string, route: typeof ROUTES.network.request | typeof ROUTES.network.unfriend, ok: string, failure: string) =>
+    defineOperation(deps, name, route, {
+      send: (memberId: Given) => ({ form: { uid: memberId } }),
       toast: { ok, ...changeFailure(failure) },
       result: done,
     })
 
-  const updateSpecs = new Map<string, ReturnType<typeof defineOperation<[Id, Id], unknown, true>>>()
-  function updateconnection(memberId: Id, status: Id): Promise<true | undefined> {
+  const answerOperation = (answer: { ok: string; failure: string } | undefined) =>
+    defineOperation(deps, 'updateconnection', ROUTES.network.answer, {
+      send: (friend: Given, requestType: Id) => ({ form: { friend_uid: friend, request_type: requestType } }),
+      toast: answer ? { ok: answer.ok, failure: answer.failure } : {},
+      result: done,
+    })
+  const updateSpecs = new Map<string, ReturnType<typeof answerOperation>>()
+  function updateconnection(memberId: Given, status: Id): Promise<true | undefined> {
     const key = String(status)
     let op = updateSpecs.get(key)
     if (!op) {
-      const answer = ANSWERS[key]
-      const spec: OperationSpec<[Id, Id], unknown, true> = {
-        method: 'POST',
-        path: '/users/ajax_update_connection_status.json',
-        send: (friend, requestType) => ({ form: { friend_uid: friend, request_type: requestType } }),
-        toast: answer ? { ok: answer.ok, failure: answer.failure } : {},
-        result: done,
-      }
-      op = defineOperation(deps, 'updateconnection', spec)
+      op = answerOperation(ANSWERS[key])
       updateSpecs.set(key, op)
     }
     return op(memberId, status)
   }
 
   return {
-    users_incoming: defineOperation<[], NetworkListReply>(deps, 'users_incoming', {
-      method: 'GET',
-      path: '/notifications/ajax_setActiveFriendRequest.json',
+    users_incoming: defineOperation(deps, 'users_incoming', ROUTES.notifications.incomingRequests, {
       copy: { key: INCOMING_COPY_KEY },
       toast: LIST_FAILURE,
     }),
 
-    users_listing: defineOperation<[type?: Given, kw?: Given, city?: Given, country?: Given, isSearch?: boolean], NetworkListReply>(
-      deps,
-      'users_listing',
-      {
-        method: 'GET',
-        path: (type, kw, city, country, isSearch) =>
-          isSearch ? `/users/listing.json${searchQuery(kw, type, city, country)}` : `/users/listing${typeSegment(type)}.json`,
-        // a search keeps a copy of its own, so a failed search never shows the plain list
-        copy: { key: (type, kw, city, country, isSearch) => NETWORK_COPY_PREFIX + text(type) + (isSearch ? searchQuery(kw, type, city, country) : '') },
-        toast: LIST_FAILURE,
-      },
-    ),
+    users_listing: defineOperation(deps, 'users_listing', ROUTES.network.listing, {
+      via: (type?: Given, kw?: Given, city?: Given, country?: Given, isSearch?: boolean) =>
+        isSearch ? { route: ROUTES.network.listing, query: searchQuery(kw, type, city, country) } : ofType(type),
+      // a search keeps a copy of its own, so a failed search never shows the plain list
+      copy: { key: (type?: Given, kw?: Given, city?: Given, country?: Given, isSearch?: boolean) => NETWORK_COPY_PREFIX + text(type) + (isSearch ? searchQuery(kw, type, city, country) : '') },
+      toast: LIST_FAILURE,
+    }),
 
     /** The paged list (suggestions): keyword, city, country and the search flag are not sent. */
-    users_listing2: defineOperation<
-      [type?: Given, kw?: Given, city?: Given, country?: Given, isSearch?: boolean, page?: number],
-      NetworkListReply
-    >(deps, 'users_listing2', {
-      method: 'GET',
-      path: (type, _kw, _city, _country, _isSearch, page) => `/users/listing${typeSegment(type)}.json?page=${page ?? ''}&api=api`,
+    users_listing2: defineOperation(deps, 'users_listing2', ROUTES.network.listing, {
+      via: (type?: Given, _kw?: Given, _city?: Given, _country?: Given, _isSearch?: boolean, page?: number) =>
+        ofType(type, `?page=${page ?? ''}&api=api`),
       copy: {
-        key: (type) => NETWORK_COPY_PREFIX + text(type),
-        appendTo: (_type, _kw, _city, _country, _isSearch, page) => (page === undefined || page === 1 ? undefined : 'json_users'),
+        // every argument named, so that the operation keeps all six (the shortest list would win)
+        key: (type?: Given, _kw?: Given, _city?: Given, _country?: Given, _isSearch?: boolean, _page?: number) => NETWORK_COPY_PREFIX + text(type),
+        appendTo: (_type?: Given, _kw?: Given, _city?: Given, _country?: Given, _isSearch?: boolean, page?: number) => (page === undefined || page === 1 ? undefined : 'json_users'),
         copyOnPageFailure: true,
       },
       toast: LIST_FAILURE,
     }),
 
-    usersearch: defineOperation<[kw?: Given, type?: Given, city?: Given, country?: Given], NetworkListReply>(deps, 'usersearch', {
-      method: 'GET',
-      path: (kw, type, city, country) => `/users/listing.json${searchQuery(kw, type, city, country)}&api=nearby`,
+    usersearch: defineOperation(deps, 'usersearch', ROUTES.network.listing, {
+      via: (kw?: Given, type?: Given, city?: Given, country?: Given) => ({
+        route: ROUTES.network.listing,
+        query: `${searchQuery(kw, type, city, country)}&api=nearby`,
+      }),
     }),
 
-    profileviews: defineOperation<[page?: number], ProfileViewsReply>(deps, 'profileviews', {
-      method: 'GET',
-      path: (page) => `/users/profile_views${page ? `/page:${page}` : ''}.json`,
+    profileviews: defineOperation(deps, 'profileviews', ROUTES.network.profileViews, {
+      via: (page?: number) => (page ? { route: ROUTES.network.profileViewsPage, params: { named: `page:${page}.json` } } : undefined),
     }),
 
-    addconnection: change('addconnection', '/users/ajax_create_connection_request.json', 'Connection request has been sent successfully.', 'Error in sending connection request.'),
-    removeconnection: change('removeconnection', '/users/ajax_make_unfriend.json', 'Connection Removed.', 'Error in sending connection request.'),
-    cancelconnection: change('cancelconnection', '/users/ajax_make_unfriend.json', 'Connection request cancelled.', 'Error in sending connection request.'),
+    addconnection: change('addconnection', ROUTES.network.request, 'Connection request has been sent successfully.', 'Error in sending connection request.'),
+    removeconnection: change('removeconnection', ROUTES.network.unfriend, 'Connection Removed.', 'Error in sending connection request.'),
+    cancelconnection: change('cancelconnection', ROUTES.network.unfriend, 'Connection request cancelled.', 'Error in sending connection request.'),
     updateconnection,
 
-    profile_public: defineOperation<[userId?: string], PublicProfileReply>(deps, 'profile_public', {
-      method: 'GET',
-      path: (userId) => `/users/public_profile${userId ? `/${userId}` : ''}.json`,
-      copy: { key: (userId) => `${PUBLIC_PROFILE_KEY}:${userId ?? ''}` },
+    profile_public: defineOperation(deps, 'profile_public', ROUTES.privacy.profile, {
+      via: (userId?: string) => (userId ? undefined : { route: ROUTES.privacy.ownProfile }),
+      params: (userId?: string) => ({ userId: userId ?? '' }),
+      copy: { key: (userId?: string) => `${PUBLIC_PROFILE_KEY}:${userId ?? ''}` },
       toast: LIST_FAILURE,
     }),
 
-    changepassword: defineOperation<[record: PasswordRecord], unknown, true>(deps, 'changepassword', {
-      method: 'POST',
-      path: '/users/changepwd.json',
-      send: (record) => ({ form: { ...record } }),
+    changepassword: defineOperation(deps, 'changepassword', ROUTES.account.changePassword, {
+      send: (record: PasswordRecord) => ({ form: { ...record } }),
       toast: {
         ok: 'Password has been changed successfully.',
         noAnswer: 'Error in changing password.',
@@ -248,18 +206,14 @@ export function createNetworkOperations(deps: ApiDeps) {
       result: done,
     }),
 
-    privacy: defineOperation<[record: PrivacyForm], unknown, true>(deps, 'privacy', {
-      method: 'POST',
-      path: '/profile_privacies/privacy.json',
-      send: (record) => ({ form: { ...record } }),
+    privacy: defineOperation(deps, 'privacy', ROUTES.privacy.save, {
+      send: (record: PrivacyForm) => ({ form: { ...record } }),
       toast: { ok: 'Privacy settings have been changed successfully.', failure: 'Error in updating.' },
       result: done,
     }),
 
-    reportuser: defineOperation<[record: ReportRecord], unknown, true>(deps, 'reportuser', {
-      method: 'POST',
-      path: '/report_users/create_report.json',
-      send: (record) => ({ form: { ...record } }),
+    reportuser: defineOperation(deps, 'reportuser', ROUTES.reports.create, {
+      send: (record: ReportRecord) => ({ form: { ...record } }),
       toast: {
         ok: 'Your report registered successfully.',
         // a report of this member is still open: the server says so

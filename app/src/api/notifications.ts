@@ -8,12 +8,13 @@ import type {
   TicketRecord as ContractTicket,
   TicketsReply as ContractTicketsReply,
 } from '@kelvora/contract'
-import type { Paths, Received } from './contract'
+import { fillPath, ROUTES, type BodyOf } from '@kelvora/contract/routes'
+import type { Received } from './contract'
 import type { ApiDeps } from './deps'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import type { HttpResponse } from './http'
 import { memberCopies } from './offlineCopies'
-import { defineOperation, done } from './operation'
+import { defineOperation, done, type Sent } from './operation'
 import { isRecord, NO_CONNECTION, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
 
 export const NOTIFICATION_COPY = 'notification'
@@ -39,18 +40,17 @@ export interface NewTicketForm {
 export function createNotificationOperations(deps: ApiDeps) {
   return {
     /** The count record, or empty; the poll stores either, so a failed poll clears the markers. */
-    notification_count: defineOperation<[], unknown, NotificationCount | undefined>(deps, 'notification_count', {
-      method: 'GET',
-      path: '/notifications/ajax_get_notification_count.json' satisfies Paths['notifications']['count'],
-      result: (data) => (isRecord(data) && isRecord(data.return_data) ? (data.return_data as NotificationCount) : undefined),
+    notification_count: defineOperation(deps, 'notification_count', ROUTES.notifications.count, {
+      result: (data): NotificationCount | undefined => (isRecord(data) && isRecord(data.return_data) ? (data.return_data as NotificationCount) : undefined),
     }),
 
     // By hand: without an answer even a further page gets the copy of every page so far, and an error
     // status gets nothing (not the copy).
     notifications: resolving('notifications', async (page?: number): Promise<NotificationsReply | undefined> => {
-      const path = page ? `/notifications/index/page:${page}.json` : ('/notifications/index.json' satisfies Paths['notifications']['firstPage'])
+      const { firstPage, page: further } = ROUTES.notifications
+      const path = page ? fillPath(further.path, { segment: `page:${page}.json` }) : firstPage.path
       const copies = memberCopies(deps.kv, deps.root)
-      const reply = await deps.http.request<NotificationsReply>({ method: 'GET', path })
+      const reply = await deps.http.request<NotificationsReply>({ method: firstPage.method, path })
       if (reply.sessionEnded) return undefined
       if (reply.status === 200) {
         if (page) copies.append(NOTIFICATION_COPY, 'json_notifications', reply.data)
@@ -67,38 +67,36 @@ export function createNotificationOperations(deps: ApiDeps) {
 
     // The record goes as JSON text under the form content type; a failure is handed back as it came.
     deleteNotificatons: resolving('deleteNotificatons', async (record: { id: Id[] }): Promise<DeletionAnswer> => {
+      const route = ROUTES.notifications.delete
+      const json: Sent<BodyOf<typeof route>> = record
       const reply = await deps.http.request({
-        method: 'POST',
-        path: '/notifications/ajax_delete_notification.json' satisfies Paths['notifications']['delete'],
-        body: JSON.stringify(record),
+        method: route.method,
+        path: route.path,
+        body: JSON.stringify(json),
         contentType: FORM_CONTENT_TYPE,
       })
       return reply.status >= 200 && reply.status <= 299 ? reply.data : reply
     }),
 
-    notification_read: defineOperation<[Id], unknown, true>(deps, 'notification_read', {
-      method: 'POST',
-      path: '/notifications/ajax_read_notification.json' satisfies Paths['notifications']['read'],
-      send: (id) => ({ form: { nid: id } }),
+    notification_read: defineOperation(deps, 'notification_read', ROUTES.notifications.read, {
+      send: (id: Id) => ({ form: { nid: id } }),
       result: done,
     }),
 
-    tickets: defineOperation<[string], TicketsReply>(deps, 'tickets', {
-      method: 'GET',
-      path: (type) => `/supporttickets/index/type:${encodeURIComponent(type)}.json`,
+    tickets: defineOperation(deps, 'tickets', ROUTES.tickets.list, {
+      params: (type: string) => ({ segment: `type:${encodeURIComponent(type)}.json` }),
     }),
 
     /** Removes an uploaded picture (post or ticket) by the Base64 of its stored name. */
-    deleteimage: defineOperation<[string?], unknown, true>(deps, 'deleteimage', {
-      method: 'GET',
-      path: (name) => `/posts/api_delete_picture${name ? `/${encodeURIComponent(name)}` : ''}.json`,
-      result: done,
+    deleteimage: defineOperation(deps, 'deleteimage', ROUTES.listing.deletePicture, {
+      // the wildcard holds the name and the extension; without a name only the extension is left
+      params: (name?: string) => ({ '*': `${name ? encodeURIComponent(name) : ''}.json` }),
+      // names the argument too: `done`, taking none, would leave the operation without one
+      result: (_reply, _name?: string) => true as const,
     }),
 
-    newticket: defineOperation<[NewTicketForm], unknown, true>(deps, 'newticket', {
-      method: 'POST',
-      path: '/supporttickets/index.json' satisfies Paths['tickets']['create'],
-      send: (form) => ({ form: { data: { Supportticket: { title: form.title, description: form.description, file_url: form.file_url } } } }),
+    newticket: defineOperation(deps, 'newticket', ROUTES.tickets.create, {
+      send: (form: NewTicketForm) => ({ form: { data: { Supportticket: { title: form.title, description: form.description, file_url: form.file_url } } } }),
       toast: { ok: TICKET_CREATED, otherSuccess: TICKET_FAILED, failure: TICKET_FAILED },
       result: done,
     }),

@@ -1,3 +1,4 @@
+import { Type } from 'typebox'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUsersApi } from './index'
 import { copyKey } from './offlineCopies'
@@ -5,11 +6,16 @@ import { defineOperation } from './operation'
 import { fakeApiDeps, type FakeApiDeps } from './testing'
 
 // A paged list read as the list areas declare it: copy of the first page, later pages appended.
+const rowsRoute = {
+  method: 'GET',
+  path: '/rows/index/:page.json',
+  replies: { 200: Type.Object({ json_rows: Type.Array(Type.Object({ id: Type.Integer() })), cities: Type.Optional(Type.Object({})) }) },
+} as const
+
 function pagedList(deps: FakeApiDeps) {
-  return defineOperation<[page?: number], { json_rows: { id: number }[]; cities?: object }>(deps, 'rows', {
-    method: 'GET',
-    path: (page) => `/rows/index${page ? `/page:${page}` : ''}.json`,
-    copy: { key: 'rows', appendTo: (page) => (page ? 'json_rows' : undefined), keep: ['cities'] },
+  return defineOperation(deps, 'rows', rowsRoute, {
+    params: (page?: number) => ({ page: page ? `page:${page}` : '' }),
+    copy: { key: 'rows', appendTo: (page?: number) => (page ? 'json_rows' : undefined), keep: ['cities'] },
     toast: { noAnswer: 'Please check your internet connection!' },
   })
 }

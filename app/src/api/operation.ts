@@ -1,5 +1,7 @@
 // The common shape of a UsersApi operation, declared once: request, offline pre-check, offline copy,
 // toast per outcome and result. Operations whose rules differ are written by hand beside it.
+import { fillPath, type BodyOf, type ReplyOf, type RouteSpec } from '@kelvora/contract/routes'
+import type { Received } from './contract'
 import type { ApiDeps } from './deps'
 import type { HttpRequest, HttpResponse } from './http'
 import { createWriteKeys, IDEMPOTENCY_HEADER, type WriteKeys } from './idempotency'
@@ -12,11 +14,40 @@ export type Outcome = 'ok' | 'otherSuccess' | 'refused' | 'noAnswer'
 /** A fixed text, or one read from the reply (nothing shown when it gives undefined). */
 export type Toast = string | ((reply: HttpResponse) => string | undefined)
 
-export interface OperationSpec<A extends unknown[], T, R> {
-  method: 'GET' | 'POST'
-  path: string | ((...args: A) => string)
-  /** body of the request: `form`, `json`, or a raw `body`, with an optional content type */
-  send?: (...args: A) => Pick<HttpRequest, 'form' | 'json' | 'body' | 'contentType'>
+/** A route's success reply as the client reads it. */
+export type ReplyTo<E extends RouteSpec> = Received<ReplyOf<E>>
+
+/**
+ * A request body as the client may write it: the route's field names (a renamed or unknown field fails
+ * the type check), numbers where the form carries text, and empty or missing values, which the form
+ * encoding leaves out for the server to refuse with its own words.
+ */
+export type Sent<T> = T extends string
+  ? string | number | boolean | null | undefined
+  : T extends readonly (infer E)[]
+    ? readonly Sent<E>[]
+    : T extends object
+      ? { [K in keyof T]?: Sent<T[K]> }
+      : T
+
+/** What an operation sends: the route's body as a form or as JSON, or raw text with its content type. */
+export interface Sending<E extends RouteSpec> {
+  form?: Sent<BodyOf<E>>
+  json?: Sent<BodyOf<E>>
+  body?: string
+  contentType?: string
+}
+
+/** Another route with the operation's method and reply (a list's further pages beside its first). */
+export type AlikeRoute<E extends RouteSpec> = RouteSpec & { method: E['method']; replies: { 200: E['replies'][200] } }
+
+/** The client's own rules of an operation; method, address and types come from its route entry. */
+export interface OperationSpec<E extends RouteSpec, A extends unknown[], R> {
+  /** values of the path pattern's parameters (`*` for a wildcard) */
+  params?: (...args: A) => Record<string, string | number>
+  /** the call goes to another route of the table instead, with its parameters */
+  via?: (...args: A) => { route: AlikeRoute<E>; params?: Record<string, string | number>; query?: string } | undefined
+  send?: (...args: A) => Sending<E>
   /** refuse to send while offline, with the connection toast */
   offlineCheck?: boolean
   /** every success status counts as ok, not only 200 */
@@ -39,7 +70,7 @@ export interface OperationSpec<A extends unknown[], T, R> {
   /** toast per outcome; `failure` stands for `refused` and `noAnswer` unless they are given */
   toast?: Partial<Record<Outcome | 'failure', Toast>>
   /** the result of an ok request (default: the reply body) */
-  result?: (data: T, ...args: A) => R | Promise<R>
+  result?: (data: ReplyTo<E>, ...args: A) => R | Promise<R>
   /** runs for every outcome but ok (e.g. to sign out) */
   otherwise?: (outcome: Outcome, reply: HttpResponse) => void
 }
@@ -65,17 +96,26 @@ export function writeKeysOf(deps: ApiDeps): WriteKeys {
   return keys
 }
 
-/** Builds one operation; it always resolves, with the result or undefined. */
-export function defineOperation<A extends unknown[], T = any, R = T>(deps: ApiDeps, name: string, spec: OperationSpec<A, T, R>) {
+/**
+ * Builds one operation of a route; it always resolves, with the result or undefined. The arguments are
+ * those of `send` / `params` (annotate them there).
+ */
+export function defineOperation<const E extends RouteSpec, A extends unknown[] = [], R = ReplyTo<E>>(
+  deps: ApiDeps,
+  name: string,
+  route: E,
+  spec: OperationSpec<E, A, R>,
+) {
   async function run(...args: A): Promise<R | undefined> {
     if (spec.offlineCheck && refuseOffline(deps)) return undefined
-    const path = typeof spec.path === 'function' ? spec.path(...args) : spec.path
+    const other = spec.via?.(...args)
+    const path = other ? fillPath(other.route.path, other.params) + (other.query ?? '') : fillPath(route.path, spec.params?.(...args))
     const copies = memberCopies(deps.kv, deps.root)
-    const request: HttpRequest = { method: spec.method, path, ...spec.send?.(...args) }
+    const request: HttpRequest = { method: route.method, path, ...(spec.send?.(...args) as Pick<HttpRequest, 'form' | 'json' | 'body' | 'contentType'>) }
     // Every write goes with a key, so the same write sent again after a lost reply is done once.
-    const key = spec.method === 'POST' ? writeKeysOf(deps).keyFor(name, JSON.stringify(request)) : undefined
+    const key = route.method === 'POST' ? writeKeysOf(deps).keyFor(name, JSON.stringify(request)) : undefined
     if (key) request.headers = { [IDEMPOTENCY_HEADER]: key }
-    const reply = await deps.http.request<T>(request)
+    const reply = await deps.http.request<ReplyTo<E>>(request)
     if (key) writeKeysOf(deps).settle(name, key, reply.status)
     if (reply.sessionEnded) return undefined
     const outcome = outcomeOf(reply.status, spec.anySuccess)

@@ -1,11 +1,11 @@
 // Session and account operations: signing in and out, sign-up, the own profile, city lists, the trial.
-import type { Paths } from './contract'
+import { ROUTES } from '@kelvora/contract/routes'
 import type { UserRecord } from '../shell/types'
 import type { ApiDeps } from './deps'
 import { JSON_CONTENT_TYPE } from './http'
 import { readJson, removeCopies, storeJson } from './offlineCopies'
 import { endSession, forgetMember, SESSION_INFO_KEY } from './sessionEnd'
-import { defineOperation, done } from './operation'
+import { defineOperation, done, type ReplyTo } from './operation'
 import { fireAndForget, isRecord, isSuccess, NO_CONNECTION, replyMessage, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
 import type {
   CityListReply,
@@ -61,7 +61,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   }
 
   async function session(): Promise<SessionReply | undefined> {
-    const reply = await http.request<SessionReply>({ method: 'GET', path: '/users/api_session_info.json' satisfies Paths['users']['sessionInfo'] })
+    const reply = await http.request<SessionReply>({ method: ROUTES.users.sessionInfo.method, path: ROUTES.users.sessionInfo.path })
     if (reply.status === 200) {
       const user = userOf(reply.data)
       if (!user) {
@@ -86,25 +86,22 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     return stored
   }
 
-  const signIn = (data: SessionReply): SessionReply => {
+  /** The member of a sign-in or sign-up reply (checked by `userOf`) becomes the current one. */
+  const signIn = (data: ReplyTo<typeof ROUTES.users.login>): SessionReply => {
     const user = userOf(data)
     if (user) signedIn(user)
     else root.currentUser = undefined
-    return data
+    return { ...data, user }
   }
 
-  const login = defineOperation<[LoginRecord], SessionReply>(deps, 'login', {
-    method: 'POST',
-    path: '/users/api_login.json' satisfies Paths['users']['login'],
-    send: (record) => ({ form: { ...record } }),
+  const login = defineOperation(deps, 'login', ROUTES.users.login, {
+    send: (record: LoginRecord) => ({ form: { ...record } }),
     offlineCheck: true,
     toast: { failure: 'Invalid Login Information!' },
     result: signIn,
   })
 
-  const logout = defineOperation<[], unknown, undefined>(deps, 'logout', {
-    method: 'POST',
-    path: '/users/api_logout.json' satisfies Paths['users']['logout'],
+  const logout = defineOperation(deps, 'logout', ROUTES.users.logout, {
     send: () => ({ contentType: JSON_CONTENT_TYPE }),
     toast: { otherSuccess: 'Something went wrong!', failure: 'Something went wrong!' },
     async result() {
@@ -116,10 +113,8 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     otherwise: () => forgetMember(deps, { keepSignedIn: true }),
   })
 
-  const forgotpwd = defineOperation<[ResetRecord], unknown, true>(deps, 'forgotpwd', {
-    method: 'POST',
-    path: '/users/forgotpswd.json' satisfies Paths['users']['forgotPassword'],
-    send: (record) => ({ form: { ...record } }),
+  const forgotpwd = defineOperation(deps, 'forgotpwd', ROUTES.users.forgotPassword, {
+    send: (record: ResetRecord) => ({ form: { ...record } }),
     toast: { ok: 'Reset link has been sent to your e-mail successfully.', failure: 'You are not registered with us.' },
     result: done,
   })
@@ -135,14 +130,12 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
       }
       throw NO_NET
     }
-    const reply = await http.request<SignupReply>({ method: 'GET', path: '/users/signup.json' satisfies Paths['signup']['form'] })
+    const reply = await http.request<SignupReply>({ method: ROUTES.signup.form.method, path: ROUTES.signup.form.path })
     return reply.status === 200 ? reply.data : undefined
   }
 
-  const signup_submit = defineOperation<[SignupData], SessionReply>(deps, 'signup_submit', {
-    method: 'POST',
-    path: '/users/signup.json' satisfies Paths['signup']['signup'],
-    send: (data) => ({ form: { data } }),
+  const signup_submit = defineOperation(deps, 'signup_submit', ROUTES.signup.signup, {
+    send: (data: SignupData) => ({ form: { data } }),
     offlineCheck: true,
     toast: {
       otherSuccess: (reply) => replyMessage(reply.data),
@@ -155,39 +148,29 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     },
   })
 
-  const newotp = defineOperation<[OtpRequest], unknown>(deps, 'newotp', {
-    method: 'POST',
-    path: '/users/ajax_push_reg_otp.json' satisfies Paths['signup']['requestOtp'],
-    send: (record) => ({ form: { ...record } }),
+  const newotp = defineOperation(deps, 'newotp', ROUTES.signup.requestOtp, {
+    send: (record: OtpRequest) => ({ form: { ...record } }),
     offlineCheck: true,
     toast: { ok: 'OTP sent successfully.', failure: (reply) => replyMessage(reply.data) },
   })
 
-  const get_city_list = defineOperation<[countryName: string], CityListReply>(deps, 'get_city_list', {
-    method: 'POST',
-    path: '/users/ajax_get_city_list.json' satisfies Paths['cities']['list'],
-    send: (countryName) => ({ form: { country_name: countryName } }),
+  const get_city_list = defineOperation(deps, 'get_city_list', ROUTES.cities.list, {
+    send: (countryName: string) => ({ form: { country_name: countryName } }),
   })
 
-  const filterCities = defineOperation<[countryName: string], CityListReply>(deps, 'filterCities', {
-    method: 'POST',
-    path: '/users/ajax_get_city_list.json' satisfies Paths['cities']['list'],
-    send: (countryName) => ({ form: { data: { country_name: countryName } } }),
+  const filterCities = defineOperation(deps, 'filterCities', ROUTES.cities.list, {
+    send: (countryName: string) => ({ form: { data: { country_name: countryName } } }),
     anySuccess: true,
     toast: { failure: 'Some error occurred. Try Again !' },
   })
 
-  const profile_own = defineOperation<[], OwnProfileReply>(deps, 'profile_own', {
-    method: 'GET',
-    path: '/users/profile.json' satisfies Paths['profile']['own'],
+  const profile_own = defineOperation(deps, 'profile_own', ROUTES.profile.own, {
     copy: { key: OWN_PROFILE_KEY },
     toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER },
   })
 
-  const profile_own_submit = defineOperation<[ProfileUpdateRecord], unknown, true>(deps, 'profile_own_submit', {
-    method: 'POST',
-    path: '/users/api_profile_update.json' satisfies Paths['profile']['update'],
-    send: (record) => ({ form: { ...record } }),
+  const profile_own_submit = defineOperation(deps, 'profile_own_submit', ROUTES.profile.update, {
+    send: (record: ProfileUpdateRecord) => ({ form: { ...record } }),
     offlineCheck: true,
     toast: { failure: 'Some error occurred while updating your profile. Try Again !' },
     result() {
@@ -197,9 +180,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     },
   })
 
-  const avail_free_ultra_90 = defineOperation<[], unknown, true>(deps, 'avail_free_ultra_90', {
-    method: 'POST',
-    path: '/plans/ajax_update_plan.json' satisfies Paths['plans']['updatePlan'],
+  const avail_free_ultra_90 = defineOperation(deps, 'avail_free_ultra_90', ROUTES.plans.updatePlan, {
     send: () => ({ form: { pid: 3 } }),
     offlineCheck: true,
     toast: { ok: 'Your Trial Membership has been activated', otherSuccess: 'Error in applying trial membership', failure: 'Error in applying trial membership' },

@@ -1,5 +1,6 @@
 // The end of a member's session on this device: at logout, and when the server answers that the
 // session is over (a password change elsewhere, an expired session). One rule for every request.
+import { ROUTES } from '@kelvora/contract/routes'
 import { keepRow } from '../shell/localStore'
 import { closeChat } from './chat'
 import type { ApiDeps } from './deps'
@@ -11,7 +12,7 @@ export const SESSION_ENDED = 'Your session has ended. Please log in again.'
 export const SESSION_INFO_KEY = 'sessionInfo'
 
 /** Requests whose 401 means wrong credentials, not an ended session. */
-const SIGN_IN_PATHS = ['/users/api_login.json', '/users/signup.json']
+const SIGN_IN_PATHS: string[] = [ROUTES.users.login.path, ROUTES.signup.signup.path]
 
 type Deps = Pick<ApiDeps, 'root' | 'kv' | 'localUser' | 'nav' | 'message'>
 

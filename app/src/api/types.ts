@@ -1,93 +1,37 @@
-// Reply shapes the screens read. Only the keys the client relies on are named.
-import type { LoginReply, SessionInfoReply } from '@kelvora/contract'
+// Names the screens use for the session and account operations' records; every one is read off the
+// route's entry in the contract, none is declared here.
+import type { BodyOf, ROUTES } from '@kelvora/contract/routes'
 import type { Id, NotificationCount, UserRecord } from '../shell/types'
-import type { Received } from './contract'
+import type { ReplyTo, Sent } from './operation'
 
 export type IdNameMap = Record<string, string>
 
 /** The session check's and sign-in's reply: the member, or no `user` when nobody is signed in. */
-export type SessionReply = Omit<Received<SessionInfoReply & LoginReply>, 'user'> & { user?: UserRecord }
+export type SessionReply = Omit<ReplyTo<typeof ROUTES.users.sessionInfo> & ReplyTo<typeof ROUTES.users.login>, 'user'> & { user?: UserRecord }
 
-export interface LoginRecord {
-  data: { User: { mobile: string; password: string } }
-}
+/** A form under one model with every field filled in, as a screen keeps it while the member types. */
+type Filled<B> = B extends { data: infer D } ? { data: { [M in keyof D]-?: { [K in keyof NonNullable<D[M]>]-?: string } } } : never
 
-export interface ResetRecord {
-  data: { User: { email: string } }
-}
+export type LoginRecord = Filled<BodyOf<typeof ROUTES.users.login>>
+export type ResetRecord = Filled<BodyOf<typeof ROUTES.users.forgotPassword>>
 
-export interface SignupUser {
-  name?: string
-  email?: string
-  internationalcode?: string
-  mobile?: string
-  password?: string
-  type_id?: Id
-  OTP?: string
-  [key: string]: unknown
-}
-
-/** The `data` part of the sign-up form record; further keys the server hands out go back unchanged. */
+type SignupField = keyof BodyOf<typeof ROUTES.signup.signup>['data']['User']
+/** The fields of the sign-up form; further keys the server hands out with it go back unchanged. */
+export type SignupUser = { [K in SignupField]?: K extends 'type_id' ? Id : string } & { [key: string]: unknown }
 export interface SignupData {
   User: SignupUser
   [key: string]: unknown
 }
+export type SignupReply = ReplyTo<typeof ROUTES.signup.form>
 
-export interface SignupReply {
-  json_data: { user_types: IdNameMap; data: SignupData; [key: string]: unknown }
-  [key: string]: unknown
-}
-
-export interface OtpRequest {
-  data: { mobile_no?: string; country_code?: string; email?: string; type_id?: Id }
-}
-
-export interface CityListReply {
-  cities?: IdNameMap
-  [key: string]: unknown
-}
-
-export interface OwnProfileUser {
-  id?: Id
-  name?: string
-  short_description?: string
-  long_description?: string
-  location_id?: Id
-  image_url?: string
-  City?: { id?: Id; city_name?: string; city_country?: string }
-  /** "c" + category id → chosen */
-  categories?: Record<string, boolean | number | string>
-  type_id?: Id
-  plan_id?: Id
-  profile_completeness?: number | string
-  [key: string]: unknown
-}
-
-export interface OwnProfileReply {
-  json_user: OwnProfileUser
-  categories?: IdNameMap
-  cities?: IdNameMap
-  countries?: IdNameMap
-  popular_city_lists?: IdNameMap
-  [key: string]: unknown
-}
-
+export type OtpRequest = Sent<BodyOf<typeof ROUTES.signup.requestOtp>>
+export type CityListReply = ReplyTo<typeof ROUTES.cities.list>
+export type OwnProfileReply = ReplyTo<typeof ROUTES.profile.own>
+export type OwnProfileUser = NonNullable<OwnProfileReply['json_user']>
 /** Only the `data[User]` keys the caller sets are sent. */
-export interface ProfileUpdateRecord {
-  data: { User: Record<string, unknown> }
-}
+export type ProfileUpdateRecord = Sent<BodyOf<typeof ROUTES.profile.update>>
 
-export interface Plan {
-  id?: Id
-  name: string
-  /** rich text (HTML) */
-  description: string
-  [key: string]: unknown
-}
-
-export interface PlansReply {
-  json_plans: Plan[]
-  [key: string]: unknown
-}
+export type PlansReply = ReplyTo<typeof ROUTES.plans.list>
+export type Plan = NonNullable<PlansReply['json_plans']>[number]
 
 export type { NotificationCount }

@@ -1,14 +1,14 @@
 // Pictures go up as one multipart POST through the host's file uploader; the reply is the stored name.
-import type { Paths } from './contract'
+import { ROUTES } from '@kelvora/contract/routes'
 import type { FileUploader, PickedPicture } from '../shell/platform/types'
 import type { RootScope } from '../shell/types'
 import type { SystemMessageService } from '../shell/types'
 import { replyMessage } from './shared'
 
 export const UPLOAD_TARGETS = {
-  profilePicture: { path: '/users/api_update_profile_picture' satisfies Paths['pictures']['profile'], fileKey: 'data[User][ProfilePicture]' },
-  postPicture: { path: '/posts/api_upload_picture' satisfies Paths['pictures']['post'], fileKey: 'data[file]' },
-  ticketPicture: { path: '/supporttickets/api_upload_picture' satisfies Paths['pictures']['ticket'], fileKey: 'data[file]' },
+  profilePicture: { path: ROUTES.pictures.profile.path, fileKey: 'data[User][ProfilePicture]' },
+  postPicture: { path: ROUTES.pictures.post.path, fileKey: 'data[file]' },
+  ticketPicture: { path: ROUTES.pictures.ticket.path, fileKey: 'data[file]' },
 } as const
 
 export interface UploadDeps {

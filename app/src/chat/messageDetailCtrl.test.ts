@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fakeServices } from '../shell/testing/fakeServices'
-import type { PreparedContact } from './contacts'
+import type { PreparedContact } from '../api/contacts'
 import { messageDetailCtrl, RESEND_MS, TYPING_LABEL_MS, USER_INFO_DELAY_MS, type ConversationView } from './messageDetailCtrl'
 import type { ShownMessage } from './messages'
 import { fakeChatSocket, type FakeChatSocket } from './testing'

@@ -5,7 +5,7 @@ import { computed, reactive, watch } from 'vue'
 import type { ChatSocket } from '../api/chat'
 import type { ScreenContext } from '../shell/context'
 import type { Id } from '../shell/types'
-import { lowerUnread, sameId, unreadTotal, type PreparedContact } from './contacts'
+import { lowerUnread, sameId, unreadTotal, type PreparedContact } from '../api/contacts'
 import { belongsTo, markIncomingRead, messageDate, newClientId, newestIncoming, olderThan, replaceShown, textToSend, type ShownMessage } from './messages'
 import { keepUnsent, readUnsent } from './unsent'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices } from '../shell/testing/fakeServices'
-import type { PreparedContact } from './contacts'
+import type { PreparedContact } from '../api/contacts'
 import { messageListCtrl } from './messageListCtrl'
 import { fakeChatSocket } from './testing'
 

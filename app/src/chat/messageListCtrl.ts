@@ -2,7 +2,7 @@
 import { computed } from 'vue'
 import type { ChatSocket } from '../api/chat'
 import type { ScreenContext } from '../shell/context'
-import { contactRows, unreadNumber, type PreparedContact } from './contacts'
+import { contactRows, unreadNumber, type PreparedContact } from '../api/contacts'
 
 export const EMPTY_CONTACTS_TEXT = 'Sorry. no messages yet! start message from network.'
 

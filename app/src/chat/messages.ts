@@ -2,7 +2,7 @@
 // list without rebuilding what did not change, and the date under a bubble.
 import type { ChatMessage } from '@kelvora/contract/chat'
 import type { Id } from '../shell/types'
-import { sameId } from './contacts'
+import { sameId } from '../api/contacts'
 
 /** A message as shown: from the server, or just sent (no `id`, no `timestamp` yet). */
 export interface ShownMessage {

@@ -21,7 +21,7 @@ export interface CategoryToggle {
 }
 
 /** Toggles in ascending category number, on where the member's flags hold "c<k>" = 1. */
-export function categoryToggles(categories: Record<string, string> | undefined, flags: Record<string, unknown> | undefined): CategoryToggle[] {
+export function categoryToggles(categories: Record<string, string | undefined> | undefined, flags: Record<string, unknown> | undefined): CategoryToggle[] {
   return Object.entries(categories ?? {})
     .sort(([a], [b]) => Number(a) - Number(b))
     .map(([id, name]) => ({ id, name: String(name), on: Number(flags?.[`c${id}`] ?? 0) === 1 || flags?.[`c${id}`] === true }))

@@ -42,9 +42,9 @@ export async function profileOnboardingGate(ctx: Pick<ScreenContext, 'root' | 'n
 export type ProfileForm = 'report' | 'password' | 'privacy'
 
 /** A reply that is missing, empty or the text "null" names no profile. */
-function profileOf(reply: PublicProfileReply | string | null | undefined): PublicProfileReply | undefined {
+function profileOf(reply: { json_user?: object } | string | null | undefined): PublicProfileReply | undefined {
   if (!reply || typeof reply !== 'object' || !reply.json_user || typeof reply.json_user !== 'object') return undefined
-  return reply
+  return reply as PublicProfileReply
 }
 
 export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {

@@ -1,13 +1,14 @@
 // Bookmarks: read only on a fast enough connection; a tap opens the post.
 import { reactive } from 'vue'
 import type { BookmarkRecord } from '@kelvora/contract/listing'
+import type { Received } from '../api/contract'
 import type { ScreenContext } from '../shell/context'
 import { setScreenTitle } from '../shell/title'
 import { connectionVerdict, SLOW_NETWORK } from './feedRules'
 import { NO_CONNECTION } from '../api/shared'
 
 export function bookmarksCtrl(ctx: ScreenContext) {
-  const scope = reactive({ list: undefined as BookmarkRecord[] | undefined })
+  const scope = reactive({ list: undefined as Received<BookmarkRecord>[] | undefined })
 
   async function enter(): Promise<void> {
     setScreenTitle('Bookmarks')
@@ -32,5 +33,5 @@ export function bookmarksCtrl(ctx: ScreenContext) {
     }
   }
 
-  return { scope, enter, open: (b: BookmarkRecord) => ctx.nav.go('app.blank.post', { postId: String(b.post_id) }) }
+  return { scope, enter, open: (b: Received<BookmarkRecord>) => ctx.nav.go('app.blank.post', { postId: String(b.post_id) }) }
 }

@@ -80,7 +80,7 @@ export function boostForm(
     await ctx.ui.showLoading()
     let reply: { oid?: string } | undefined
     try {
-      reply = await ctx.api.boostnow(state.record as unknown as Record<string, unknown>)
+      reply = await ctx.api.boostnow(state.record)
     } finally {
       await ctx.ui.hideLoading()
       state.busy = false

@@ -146,7 +146,7 @@ export function composer(
     await ctx.ui.showLoading()
     let sent = false
     try {
-      sent = (await ctx.api.newpost(state.post as unknown as Record<string, unknown>)) === true
+      sent = (await ctx.api.newpost(state.post)) === true
     } finally {
       await ctx.ui.hideLoading()
       state.busy = false

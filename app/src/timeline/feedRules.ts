@@ -1,6 +1,7 @@
 // Pure rules of the timeline and its post screens: what a card shows, which link opens what,
 // when forms may be sent. Screens and operations call these; nothing here touches the DOM.
-import type { AnnouncementRecord, BidRecord, PostRecord, SponsoredRecord } from '@kelvora/contract/listing'
+import type { BidRecord, PostRecord } from '@kelvora/contract/listing'
+import type { AdRecord, FeedEntry } from '../api/feed'
 
 export interface IdName {
   id: string
@@ -9,56 +10,11 @@ export interface IdName {
 
 export type { AnnouncementRecord, BidRecord, PostDetailRecord, PostRecord } from '@kelvora/contract/listing'
 
-/** A sponsored entry; `ad_markup` marks `ad_description` as HTML to render (sanitized). */
-export type AdRecord = SponsoredRecord & { type: 'Ad'; ad_markup?: true }
-
-export type FeedEntry = PostRecord | AdRecord
-
-export interface ListingReply {
-  json_posts: FeedEntry[]
-  json_admin_posts: AnnouncementRecord[]
-  cities: Record<string, string>
-  countries: Record<string, string>
-  popular_city_lists: Record<string, string>
-  next_page_url: string
-}
+export { appendToCopy, markAds, type AdRecord, type FeedEntry, type ListingReply } from '../api/feed'
+export { feedAddress as listingPath } from '@kelvora/contract/feed'
 
 export function isAd(entry: FeedEntry): entry is AdRecord {
   return entry.type === 'Ad'
-}
-
-/** Entries that arrive without `type` are sponsored: they become "Ad" with their description as markup. */
-export function markAds(entries: unknown): FeedEntry[] {
-  if (!Array.isArray(entries)) return []
-  return entries.map((entry) => {
-    const e = entry as Record<string, unknown>
-    if (e.type !== undefined && e.type !== null && e.type !== '') return e as unknown as FeedEntry
-    return { ...e, type: 'Ad', ad_markup: true } as unknown as AdRecord
-  })
-}
-
-/** The listing address: member and page as path segments, then kw, city and country in that order. */
-export function listingPath(args: { userId?: string; page?: number; kw?: string; city?: string; country?: string }): string {
-  let path = '/listing/index'
-  if (args.userId) path += `/${args.userId}`
-  if (args.page) path += `/page:${args.page}`
-  path += '.json'
-  const query = (['kw', 'city', 'country'] as const)
-    .filter((k) => args[k] !== undefined && args[k] !== '')
-    .map((k) => `${k}=${encodeURIComponent(String(args[k]))}`)
-  return query.length > 0 ? `${path}?${query.join('&')}` : path
-}
-
-/** The offline copy after a further page: the copy's other keys, its posts followed by the page's. */
-export function appendToCopy(copy: ListingReply, page: FeedEntry[]): ListingReply {
-  return {
-    json_posts: [...(copy.json_posts ?? []), ...page],
-    json_admin_posts: copy.json_admin_posts,
-    cities: copy.cities,
-    countries: copy.countries,
-    popular_city_lists: copy.popular_city_lists,
-    next_page_url: copy.next_page_url,
-  }
 }
 
 /** A map of id to name as a list in the map's key order. */

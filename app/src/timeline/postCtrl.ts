@@ -24,7 +24,7 @@ export function finishBid(ctx: Pick<ScreenContext, 'api' | 'ui'>, screen: { relo
     await ctx.ui.showLoading()
     let done = false
     try {
-      done = (await ctx.api.finishbid(state.finish as unknown as Record<string, unknown>)) === true
+      done = (await ctx.api.finishbid(state.finish)) === true
     } finally {
       await ctx.ui.hideLoading()
       state.busy = false

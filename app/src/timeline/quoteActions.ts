@@ -41,7 +41,7 @@ export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' |
     await ctx.ui.showLoading()
     let sent = false
     try {
-      sent = (await ctx.api.newquote(state.record as unknown as Record<string, unknown>)) === true
+      sent = (await ctx.api.newquote(state.record)) === true
     } finally {
       await ctx.ui.hideLoading()
       state.busy = false

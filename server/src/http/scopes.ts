@@ -7,8 +7,7 @@ import type {
   RawServerDefault,
   RouteOptions,
 } from 'fastify'
-import { MessageReply } from '@kelvora/contract'
-import type { TSchema } from 'typebox'
+import type { RouteSpec } from '@kelvora/contract/routes'
 import { installIdempotency } from './idempotency.ts'
 import { installMemberHook, installSession, type MemberView } from './session.ts'
 
@@ -53,9 +52,29 @@ declare module 'fastify' {
   }
 }
 
-/** Reply schemas of a route: the success record plus `{ message }` for every refusal and failure. */
-export function replies<S extends TSchema>(ok: S) {
-  return { 200: ok, '4xx': MessageReply, '5xx': MessageReply } as const
+export { replies } from '@kelvora/contract/routes'
+
+/**
+ * A route's method, URL and schemas as Fastify takes them, from its entry in the route table; the
+ * area adds its handler (and config): `app.route({ ...routeOf(ROUTES.users.login), handler })`.
+ */
+export function routeOf<const R extends RouteSpec>(spec: R) {
+  return {
+    method: spec.method,
+    url: spec.path,
+    // keys left out rather than undefined: Fastify warns of a missing schema otherwise
+    schema: {
+      ...(spec.body && { body: spec.body }),
+      ...(spec.query && { querystring: spec.query }),
+      ...(spec.params && { params: spec.params }),
+      response: spec.replies,
+    } as {
+      body: R['body']
+      querystring: R['query']
+      params: R['params']
+      response: R['replies']
+    },
+  }
 }
 
 /** Records every route from here on; call it first, so that no route escapes the list. */

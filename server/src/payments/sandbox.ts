@@ -1,10 +1,9 @@
 import { PATHS } from '@kelvora/contract'
 import { randomInt } from 'node:crypto'
-import { Type } from 'typebox'
+import { ROUTES } from '@kelvora/contract/routes'
 import { SANDBOX_MERCHANT } from '../config.ts'
 import { escapeHtml } from '../http/html.ts'
-import { text } from '../http/schemas.ts'
-import { replies, type App, type Area } from '../http/scopes.ts'
+import { routeOf, type App, type Area } from '../http/scopes.ts'
 import { decipher, encipher, joinFields, splitFields } from './cipher.ts'
 import { merchantOf, responseAddress } from './merchant.ts'
 import { accessCodeOf } from './gateway.ts'
@@ -16,22 +15,6 @@ import { appOrigins, FORGET_CLOSE_SELF, hiddenFields, originOf, paymentPage, SUB
 
 /** The test card that the sandbox declines; any other card number pays. */
 export const DECLINED_CARD = '4000000000000002'
-
-const TransactionBody = Type.Object({ access_code: text(40), encRequest: text(40_000) })
-const DecideBody = Type.Object({
-  encRequest: text(40_000),
-  decision: Type.Union([Type.Literal('pay'), Type.Literal('cancel')]),
-  card_number: Type.Optional(text(30)),
-})
-
-const StatusBody = Type.Object({
-  enc_request: text(4_000),
-  access_code: text(40),
-  command: text(40),
-  request_type: Type.Optional(text(10)),
-  response_type: Type.Optional(text(10)),
-  version: Type.Optional(text(10)),
-})
 
 const frameOrigins = (app: App) => appOrigins(app.config)
 
@@ -67,10 +50,10 @@ export const sandboxArea: Area = {
       paymentPage({ title: 'Payment sandbox', body: `<h1 class="error">Payment not possible</h1><p>${escapeHtml(message)}</p>`, formOrigins: [], frameOrigins: frameOrigins(app) })
 
     // Merchants' pages post here from their own origins.
-    app.post(
-      PATHS.gateway.transaction,
-      { config: { anyOrigin: true }, schema: { body: TransactionBody, response: replies(Type.String()) } },
-      async (request, reply) => {
+    app.route({
+      ...routeOf(ROUTES.gateway.transaction),
+      config: { anyOrigin: true },
+      handler: async (request, reply) => {
         const expected = accessCodeOf(app.config) || SANDBOX_MERCHANT.accessCode
         if (request.body.access_code.trim() !== expected) {
           const page = errorPage('The access code is not valid for this merchant.')
@@ -110,75 +93,78 @@ export const sandboxArea: Area = {
         })
         return reply.headers(page.headers).send(page.html)
       },
-    )
+    })
 
-    app.post(PATHS.gateway.decide, { schema: { body: DecideBody, response: replies(Type.String()) } }, async (request, reply) => {
-      const fields = readRequest(app, request.body.encRequest)
-      if (typeof fields === 'string') {
-        const page = errorPage(fields)
-        return reply.code(400).headers(page.headers).send(page.html)
-      }
-      const merchant = merchantOf(app.config)!
-      const cancelled = request.body.decision === 'cancel'
-      const declined = !cancelled && (request.body.card_number ?? '').replace(/\s+/g, '') === DECLINED_CARD
-      const status = cancelled ? 'Aborted' : declined ? 'Failure' : 'Success'
-      const trackingId = digits(12)
-      const bankRefNo = cancelled ? 'null' : digits(10)
-      const transDate = gatewayDate(app.now())
-      // kept first: the merchant's server asks the status query, not the browser, what happened
-      await app.db
-        .insertInto('sandbox_payments')
-        .values({
-          order_no: fields.order_id,
+    app.route({
+      ...routeOf(ROUTES.gateway.decide),
+      handler: async (request, reply) => {
+        const fields = readRequest(app, request.body.encRequest)
+        if (typeof fields === 'string') {
+          const page = errorPage(fields)
+          return reply.code(400).headers(page.headers).send(page.html)
+        }
+        const merchant = merchantOf(app.config)!
+        const cancelled = request.body.decision === 'cancel'
+        const declined = !cancelled && (request.body.card_number ?? '').replace(/\s+/g, '') === DECLINED_CARD
+        const status = cancelled ? 'Aborted' : declined ? 'Failure' : 'Success'
+        const trackingId = digits(12)
+        const bankRefNo = cancelled ? 'null' : digits(10)
+        const transDate = gatewayDate(app.now())
+        // kept first: the merchant's server asks the status query, not the browser, what happened
+        await app.db
+          .insertInto('sandbox_payments')
+          .values({
+            order_no: fields.order_id,
+            tracking_id: trackingId,
+            order_status: cancelled ? 'Aborted' : declined ? 'Unsuccessful' : 'Successful',
+            amount: fields.amount,
+            currency: fields.currency ?? '',
+            bank_ref_no: bankRefNo,
+            payment_mode: cancelled ? 'null' : 'Credit Card',
+            card_name: cancelled ? 'null' : 'Visa',
+            decided_at: transDate,
+          })
+          .execute()
+        const answer = joinFields({
+          order_id: fields.order_id,
           tracking_id: trackingId,
-          order_status: cancelled ? 'Aborted' : declined ? 'Unsuccessful' : 'Successful',
-          amount: fields.amount,
-          currency: fields.currency ?? '',
           bank_ref_no: bankRefNo,
+          order_status: status,
+          failure_message: declined ? 'Card declined' : '',
           payment_mode: cancelled ? 'null' : 'Credit Card',
           card_name: cancelled ? 'null' : 'Visa',
-          decided_at: transDate,
+          status_code: declined ? '1' : 'null',
+          status_message: status === 'Success' ? 'Transaction Successful' : declined ? 'Card declined' : 'Cancelled by the member',
+          currency: fields.currency ?? '',
+          amount: fields.amount,
+          billing_name: fields.billing_name ?? '',
+          billing_address: fields.billing_address ?? '',
+          billing_city: fields.billing_city ?? '',
+          billing_state: fields.billing_state ?? '',
+          billing_zip: fields.billing_zip ?? '',
+          billing_tel: fields.billing_tel ?? '',
+          billing_email: fields.billing_email ?? '',
+          merchant_param1: fields.merchant_param1 ?? '',
+          trans_date: transDate,
         })
-        .execute()
-      const answer = joinFields({
-        order_id: fields.order_id,
-        tracking_id: trackingId,
-        bank_ref_no: bankRefNo,
-        order_status: status,
-        failure_message: declined ? 'Card declined' : '',
-        payment_mode: cancelled ? 'null' : 'Credit Card',
-        card_name: cancelled ? 'null' : 'Visa',
-        status_code: declined ? '1' : 'null',
-        status_message: status === 'Success' ? 'Transaction Successful' : declined ? 'Card declined' : 'Cancelled by the member',
-        currency: fields.currency ?? '',
-        amount: fields.amount,
-        billing_name: fields.billing_name ?? '',
-        billing_address: fields.billing_address ?? '',
-        billing_city: fields.billing_city ?? '',
-        billing_state: fields.billing_state ?? '',
-        billing_zip: fields.billing_zip ?? '',
-        billing_tel: fields.billing_tel ?? '',
-        billing_email: fields.billing_email ?? '',
-        merchant_param1: fields.merchant_param1 ?? '',
-        trans_date: transDate,
-      })
-      const target = cancelled ? fields.cancel_url : fields.redirect_url
-      const page = paymentPage({
-        title: 'Payment sandbox',
-        body: `<p>Returning to the merchant…</p>
-<form method="post" action="${escapeHtml(target)}">${hiddenFields({ encResp: encipher(answer, merchant.workingKey), orderNo: fields.order_id })}<button type="submit">Continue</button></form>`,
-        script: SUBMIT_AT_ONCE,
-        formOrigins: [originOf(target)!],
-        frameOrigins: frameOrigins(app),
-      })
-      return reply.headers(page.headers).send(page.html)
+        const target = cancelled ? fields.cancel_url : fields.redirect_url
+        const page = paymentPage({
+          title: 'Payment sandbox',
+          body: `<p>Returning to the merchant…</p>
+  <form method="post" action="${escapeHtml(target)}">${hiddenFields({ encResp: encipher(answer, merchant.workingKey), orderNo: fields.order_id })}<button type="submit">Continue</button></form>`,
+          script: SUBMIT_AT_ONCE,
+          formOrigins: [originOf(target)!],
+          frameOrigins: frameOrigins(app),
+        })
+        return reply.headers(page.headers).send(page.html)
+      },
     })
 
     // The order status query of merchants' servers: what the page decided last for the order.
-    app.post(
-      PATHS.gateway.status,
-      { config: { anyOrigin: true }, schema: { body: StatusBody, response: replies(Type.String()) } },
-      async (request, reply) => {
+    app.route({
+      ...routeOf(ROUTES.gateway.status),
+      config: { anyOrigin: true },
+      handler: async (request, reply) => {
         const fail = (message: string) => reply.type('text/plain; charset=utf-8').send(joinFields({ status: '1', enc_response: message }))
         const merchant = merchantOf(app.config)
         const body = request.body
@@ -212,6 +198,6 @@ export const sandboxArea: Area = {
         }
         return reply.type('text/plain; charset=utf-8').send(joinFields({ status: '0', enc_response: encipher(JSON.stringify(record), merchant.workingKey) }))
       },
-    )
+    })
   },
 }

@@ -1,4 +1,5 @@
 import { ListingReply } from '@kelvora/contract'
+import { feedAddress } from '@kelvora/contract/feed'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
@@ -62,13 +63,16 @@ export async function listingPage(db: Kysely<Database>, request: ListingRequest)
   const isSearch = filters.userId !== undefined || kw !== null || filters.cityId !== undefined || filters.countryName !== undefined
   const entries = isSearch ? posts : placeSponsored(posts, (page - 1) * FEED_PAGE_SIZE + 1, await sponsoredFor(db, viewer, a, now))
 
-  const params = new URLSearchParams()
-  if (kw !== null) params.set('kw', kw)
-  if (filters.cityId !== undefined) params.set('city', String(filters.cityId))
-  if (country) params.set('country', country)
-  const q = params.toString()
   const next =
-    posts.length === FEED_PAGE_SIZE ? `/listing/index${path.userId ? `/${path.userId}` : ''}/page:${page + 1}.json${q ? `?${q}` : ''}` : ''
+    posts.length === FEED_PAGE_SIZE
+      ? feedAddress({
+          userId: path.userId,
+          page: page + 1,
+          kw: kw ?? undefined,
+          city: filters.cityId === undefined ? undefined : String(filters.cityId),
+          country: country || undefined,
+        })
+      : ''
   return {
     json_posts: entries,
     json_admin_posts: await announcementRecords(db, a),

@@ -1,11 +1,9 @@
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { BookmarksReply, BoostReply, DoneReply, ListingReply, PATHS, PostDetailReply } from '@kelvora/contract'
-import { Type } from 'typebox'
 import type { FastifyReply } from 'fastify'
+import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
-import { text } from '../../http/schemas.ts'
-import { replies, type Area } from '../../http/scopes.ts'
+import { routeOf, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
@@ -46,34 +44,6 @@ import {
 
 const UNAVAILABLE = 'Post is unavailable'
 
-const idText = Type.String({ pattern: '^[0-9]{1,10}$' })
-const FeedQuery = Type.Object({ kw: Type.Optional(text(200)), city: Type.Optional(text(20)), country: Type.Optional(text(200)) })
-const DetailParams = Type.Object({ id: idText })
-const CreatePostBody = Type.Object({
-  data: Type.Object({
-    Post: Type.Object({
-      post_type: Type.Optional(text(20)),
-      title: text(200),
-      description: text(5000),
-      cover_image_url: Type.Optional(text(200)),
-      location_id: Type.Optional(text(20)),
-    }),
-    cities: Type.Optional(Type.Array(text(20), { maxItems: 20 })),
-    SearchLocation: Type.Optional(Type.Object({ Country: Type.Optional(text(200)) })),
-  }),
-})
-const StatusBody = Type.Object({ post_id: idText, status: text(5) })
-const BookmarkBody = Type.Object({ pid: idText })
-const QuoteRequestBody = Type.Object({ post_id: idText, creator_id: text(20) })
-const BoostBody = Type.Object({
-  data: Type.Object({
-    Post: Type.Optional(Type.Object({ location_id: Type.Optional(text(20)) })),
-    PostBoost: Type.Object({ post_id: idText, validity_for: text(10) }),
-    cities: Type.Array(text(20), { minItems: 1, maxItems: 200 }),
-  }),
-})
-const PositionBody = Type.Object({ lat: Type.Union([text(40), Type.Number()]), long: Type.Union([text(40), Type.Number()]) })
-const Message = Type.Object({ message: Type.String() })
 
 export const listingArea: Area = {
   async memberRoutes(app) {
@@ -91,13 +61,12 @@ export const listingArea: Area = {
       return reply.type('application/json; charset=utf-8').send(body)
     }
 
-    const feedSchema = { querystring: FeedQuery, response: replies(ListingReply) }
-    app.get(PATHS.listing.index, { schema: feedSchema }, async (request, reply) => listing(reply, Number(request.member.id), null, request.query))
-    app.get(PATHS.listing.indexWithSegments, { schema: feedSchema }, async (request, reply) =>
+    app.route({ ...routeOf(ROUTES.listing.index), handler: async (request, reply) => listing(reply, Number(request.member.id), null, request.query) })
+    app.route({ ...routeOf(ROUTES.listing.indexWithSegments), handler: async (request, reply) =>
       listing(reply, Number(request.member.id), (request.params as { '*': string })['*'], request.query),
-    )
+     })
 
-    app.get(PATHS.listing.details, { schema: { params: DetailParams, response: replies(PostDetailReply) } }, async (request) => {
+    app.route({ ...routeOf(ROUTES.listing.details), handler: async (request) => {
       const member = request.member
       const viewer = { id: Number(member.id), type_id: Number(member.type_id) }
       const post = await postForViewer(app.db, viewer, Number(request.params.id), a)
@@ -115,9 +84,9 @@ export const listingArea: Area = {
           requests,
         },
       }
-    })
+    } })
 
-    app.post(PATHS.listing.createPost, { schema: { body: CreatePostBody, response: replies(DoneReply) } }, async (request) => {
+    app.route({ ...routeOf(ROUTES.listing.createPost), handler: async (request) => {
       const member = request.member
       const { Post, cities = [], SearchLocation } = request.body.data
       const types = allowedPostTypes(Number(member.type_id))
@@ -165,9 +134,9 @@ export const listingArea: Area = {
         (trx) => claimAction(trx, { userId: Number(member.id), kind: 'post', perHour: app.config.limits.postsPerHour, now: app.now() }),
       )
       return { message: 'Your Post has been added successfully.', id }
-    })
+    } })
 
-    app.post(PATHS.listing.updatePostStatus, { schema: { body: StatusBody, response: replies(Message) } }, async (request) => {
+    app.route({ ...routeOf(ROUTES.listing.updatePostStatus), handler: async (request) => {
       if (request.body.status.trim() !== String(POST_DELETED)) throw httpError(400, 'A post can only be deleted.')
       const postId = Number(request.body.post_id)
       const post = await postAuthor(app.db, postId)
@@ -176,22 +145,22 @@ export const listingArea: Area = {
       // nothing is sold for a post that is gone
       await deletePost(app.db, postId, post.user_id, (trx) => endBoostsOfPost(trx, postId, app.now()))
       return { message: 'Your Post has been deleted successfully.' }
-    })
+    } })
 
-    app.post(PATHS.listing.createBookmark, { schema: { body: BookmarkBody, response: replies(Message) } }, async (request) => {
+    app.route({ ...routeOf(ROUTES.listing.createBookmark), handler: async (request) => {
       const member = request.member
       const post = await activePost(app.db, Number(request.body.pid))
       if (!post) throw httpError(404, UNAVAILABLE)
       if (post.user_id === Number(member.id) || Number(member.type_id) === CARGO_TYPE_ID) throw httpError(403, 'You cannot bookmark this post.')
       if (!(await addBookmark(app.db, Number(member.id), post.id, app.now()))) throw httpError(409, 'This post is already bookmarked.')
       return { message: 'Bookmark adeed successfully.' }
-    })
+    } })
 
-    app.get(PATHS.listing.bookmarks, { schema: { response: replies(BookmarksReply) } }, async (request) => ({
+    app.route({ ...routeOf(ROUTES.listing.bookmarks), handler: async (request) => ({
       json_bookmarks: await bookmarkRecords(app.db, Number(request.member.id), a),
-    }))
+    }) })
 
-    app.post(PATHS.listing.boostPost, { schema: { body: BoostBody, response: replies(BoostReply) } }, async (request) => {
+    app.route({ ...routeOf(ROUTES.listing.boostPost), handler: async (request) => {
       const member = request.member
       const { PostBoost, cities } = request.body.data
       const post = await activePost(app.db, Number(PostBoost.post_id))
@@ -217,9 +186,9 @@ export const listingArea: Area = {
         app.now(),
       )
       return { message: 'Order initiated.', oid: orderRef(app.config, orderId) }
-    })
+    } })
 
-    app.post(PATHS.listing.quoteRequest, { schema: { body: QuoteRequestBody, response: replies(Message) } }, async (request) => {
+    app.route({ ...routeOf(ROUTES.listing.quoteRequest), handler: async (request) => {
       const member = request.member
       const post = await activePost(app.db, Number(request.body.post_id))
       if (!post) throw httpError(404, UNAVAILABLE)
@@ -242,9 +211,9 @@ export const listingArea: Area = {
       )
       if (!made) throw httpError(409, 'You have already requested a quote on this post.')
       return { message: 'Your Quote request has been submitted successfully.' }
-    })
+    } })
 
-    app.get(PATHS.listing.deletePicture, { schema: { response: replies(Message) } }, async (request) => {
+    app.route({ ...routeOf(ROUTES.listing.deletePicture), handler: async (request) => {
       const raw = (request.params as { '*': string })['*']
       const encoded = raw.endsWith('.json') ? raw.slice(0, -'.json'.length) : ''
       const name = /^[A-Za-z0-9+/]+={0,2}$/.test(encoded) ? Buffer.from(encoded, 'base64').toString('utf8') : ''
@@ -266,14 +235,14 @@ export const listingArea: Area = {
         if (err.code !== 'ENOENT') throw err
       })
       return { message: 'The picture has been removed.' }
-    })
+    } })
 
-    app.post(PATHS.listing.position, { schema: { body: PositionBody, response: replies(Message) } }, async (request) => {
+    app.route({ ...routeOf(ROUTES.listing.position), handler: async (request) => {
       const lat = coordinate(request.body.lat, 90)
       const long = coordinate(request.body.long, 180)
       if (lat === null || long === null) throw httpError(400, 'The position is not a valid latitude and longitude.')
       await savePosition(app.db, Number(request.member.id), lat, long, app.now())
       return { message: 'Position saved.' }
-    })
+    } })
   },
 }

@@ -1,9 +1,6 @@
-import { MessageReply, NetworkListReply, PATHS, ProfileViewsReply } from '@kelvora/contract'
-import { Type, type Static } from 'typebox'
 import { httpError } from '../../http/errors.ts'
 import { pageOfSegment, queryPage } from '../../http/paging.ts'
-import { text } from '../../http/schemas.ts'
-import { replies, type Area, type App } from '../../http/scopes.ts'
+import { routeOf, type Area, type App } from '../../http/scopes.ts'
 import {
   changeConnection,
   connectionList,
@@ -17,6 +14,7 @@ import {
 } from './queries.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import type { Transaction } from 'kysely'
+import { ROUTES, type QueryOf } from '@kelvora/contract/routes'
 import type { Database } from '../../db/schema.ts'
 import { claimAction, HOUR_MS, lastActionOn, mark } from '../limits/actions.ts'
 import { claimAndNotify } from '../notifications/claimAndNotify.ts'
@@ -31,27 +29,13 @@ import {
   type ListType,
 } from './rules.ts'
 
-const ListingQuery = Type.Object({
-  kw: Type.Optional(text(100)),
-  type: Type.Optional(text(2)),
-  city: Type.Optional(text(12)),
-  country: Type.Optional(text(100)),
-  page: Type.Optional(text(6)),
-  api: Type.Optional(text(10)),
-})
-const NamedParams = Type.Object({ named: text(40) })
-const memberId = Type.String({ pattern: '^\\s*[1-9][0-9]{0,9}\\s*$' })
-const UidBody = Type.Object({ uid: memberId })
-const AnswerBody = Type.Object({ friend_uid: memberId, request_type: Type.Union([Type.Literal('2'), Type.Literal('3')]) })
-
-type ListingQuery = Static<typeof ListingQuery>
+type ListingQuery = QueryOf<typeof ROUTES.network.listing>
 
 /** `name:value` of an address segment such as "type:5" or "page:3.json". */
 export function namedSegment(segment: string, name: string): string | undefined {
   const match = new RegExp(`^${name}:([^/]*?)(\\.json)?$`).exec(segment)
   return match ? match[1] : undefined
 }
-
 
 function optionalCity(text: string | undefined): number | undefined {
   const t = text?.trim()
@@ -86,11 +70,12 @@ export const networkArea: Area = { memberRoutes: networkRoutes }
 
 async function networkRoutes(app: App): Promise<void> {
   const ctxOf = (viewerId: number): RowContext => ({ viewerId, uploadsUrl: `${app.config.publicUrl}/uploads/` })
-  const listReply = { response: replies(NetworkListReply) }
-
-  app.get(PATHS.notifications.incomingRequests, { schema: listReply }, async (request) => ({
-    json_users: await connectionList(app.db, ctxOf(request.member.id), LIST_TYPES.incoming),
-  }))
+  app.route({
+    ...routeOf(ROUTES.notifications.incomingRequests),
+    handler: async (request) => ({
+      json_users: await connectionList(app.db, ctxOf(request.member.id), LIST_TYPES.incoming),
+    }),
+  })
 
   async function listing(memberId: number, pathType: ListType | undefined, q: ListingQuery): Promise<NetworkUser[]> {
     const ctx = ctxOf(memberId)
@@ -106,14 +91,20 @@ async function networkRoutes(app: App): Promise<void> {
     return searchMembers(app.db, ctx, {})
   }
 
-  app.get(PATHS.network.listing, { schema: { querystring: ListingQuery, ...listReply } }, async (request) => ({
-    json_users: await listing(request.member.id, undefined, request.query),
-  }))
+  app.route({
+    ...routeOf(ROUTES.network.listing),
+    handler: async (request) => ({
+      json_users: await listing(request.member.id, undefined, request.query),
+    }),
+  })
 
-  app.get(PATHS.network.listingOfType, { schema: { querystring: ListingQuery, params: NamedParams, ...listReply } }, async (request) => {
-    const type = namedSegment(request.params.named, 'type')
-    if (type === undefined) throw httpError(404, 'Not found')
-    return { json_users: await listing(request.member.id, listTypeOf(type), request.query) }
+  app.route({
+    ...routeOf(ROUTES.network.listingOfType),
+    handler: async (request) => {
+      const type = namedSegment(request.params.named, 'type')
+      if (type === undefined) throw httpError(404, 'Not found')
+      return { json_users: await listing(request.member.id, listTypeOf(type), request.query) }
+    },
   })
 
   async function visits(memberId: number, planId: number, page: number) {
@@ -121,14 +112,19 @@ async function networkRoutes(app: App): Promise<void> {
     return { json_users: rows }
   }
 
-  app.get(PATHS.network.profileViews, { schema: { response: replies(ProfileViewsReply) } }, async (request) =>
-    visits(request.member.id, Number(request.member.plan_id), 1),
-  )
+  app.route({
+    ...routeOf(ROUTES.network.profileViews),
+    handler: async (request) =>
+      visits(request.member.id, Number(request.member.plan_id), 1),
+  })
 
-  app.get(PATHS.network.profileViewsPage, { schema: { params: NamedParams, response: replies(ProfileViewsReply) } }, async (request) => {
-    const page = pageOfSegment(request.params.named, '.json')
-    if (page === null) throw httpError(404, 'Not found')
-    return visits(request.member.id, Number(request.member.plan_id), page)
+  app.route({
+    ...routeOf(ROUTES.network.profileViewsPage),
+    handler: async (request) => {
+      const page = pageOfSegment(request.params.named, '.json')
+      if (page === null) throw httpError(404, 'Not found')
+      return visits(request.member.id, Number(request.member.plan_id), page)
+    },
   })
 
   const { connectionRepeatHours, connectionRequestsPerHour } = app.config.limits
@@ -168,21 +164,27 @@ async function networkRoutes(app: App): Promise<void> {
     return { message: SUCCESS[action] }
   }
 
-  const change = { response: replies(MessageReply) }
-
-  app.post(PATHS.network.request, { schema: { body: UidBody, ...change } }, async (request) =>
-    act(request.member.id, request.member.name, Number(request.body.uid), 'request'),
-  )
-
-  app.post(PATHS.network.unfriend, { schema: { body: UidBody, ...change } }, async (request) => {
-    const member = request.member
-    const otherId = Number(request.body.uid)
-    const action = unfriendAction(await pairState(app.db, member.id, otherId), member.id)
-    return act(member.id, member.name, otherId, action)
+  app.route({
+    ...routeOf(ROUTES.network.request),
+    handler: async (request) =>
+      act(request.member.id, request.member.name, Number(request.body.uid), 'request'),
   })
 
-  app.post(PATHS.network.answer, { schema: { body: AnswerBody, ...change } }, async (request) => {
-    const action = request.body.request_type === '2' ? 'accept' : 'reject'
-    return act(request.member.id, request.member.name, Number(request.body.friend_uid), action)
+  app.route({
+    ...routeOf(ROUTES.network.unfriend),
+    handler: async (request) => {
+      const member = request.member
+      const otherId = Number(request.body.uid)
+      const action = unfriendAction(await pairState(app.db, member.id, otherId), member.id)
+      return act(member.id, member.name, otherId, action)
+    },
+  })
+
+  app.route({
+    ...routeOf(ROUTES.network.answer),
+    handler: async (request) => {
+      const action = request.body.request_type === '2' ? 'accept' : 'reject'
+      return act(request.member.id, request.member.name, Number(request.body.friend_uid), action)
+    },
   })
 }

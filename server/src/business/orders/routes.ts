@@ -1,9 +1,7 @@
-import { OrderInfoReply, OrdersReply, PATHS, PaymentRequestReply, PlaceOrderReply } from '@kelvora/contract'
 import { randomBytes } from 'node:crypto'
-import { Type } from 'typebox'
+import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
-import { text } from '../../http/schemas.ts'
-import { replies, type App, type Area } from '../../http/scopes.ts'
+import { routeOf, type App, type Area } from '../../http/scopes.ts'
 import { decipher, splitFields } from '../../payments/cipher.ts'
 import { merchantOf, paymentRequest } from '../../payments/merchant.ts'
 import { appOrigins, closeSelfScript, paymentPage } from '../../payments/pages.ts'
@@ -28,14 +26,6 @@ import {
 } from './rules.ts'
 import { confirmWithGateway, type Confirmation } from './settle.ts'
 import { UnreadableAnswers } from './unreadable.ts'
-
-const SegmentParams = Type.Object({ segment: text(80) })
-const billingFields = Object.fromEntries(BILLING_KEYS.map((k) => [k, Type.Optional(Type.String({ maxLength: BILLING_LIMITS[k] }))])) as {
-  [K in (typeof BILLING_KEYS)[number]]: ReturnType<typeof Type.Optional<ReturnType<typeof Type.String>>>
-}
-// The whole order record comes back; only the order's reference and the billing details are read.
-const RequestBody = Type.Object({ data: Type.Object({ order_id: text(80), tid: Type.Optional(text(40)), ...billingFields }) })
-const ResponseBody = Type.Object({ encResp: text(40_000), orderNo: Type.Optional(text(40)) })
 
 const NOT_FOUND = 'Order not found.'
 export const ORDER_PAID = 'This order is paid already.'
@@ -82,10 +72,10 @@ export const ordersArea: Area = {
     // The gateway brings the member here with its enciphered answer, from pages that are not ours, so
     // any origin may post. The answer proves nothing (the cipher has no integrity): it names the order
     // and transaction that the gateway itself is then asked about.
-    app.post(
-      PATHS.orders.paymentResponse,
-      { config: { anyOrigin: true, ...perMinute(60) }, schema: { body: ResponseBody, response: replies(Type.String()) } },
-      async (request, reply) => {
+    app.route({
+      ...routeOf(ROUTES.orders.paymentResponse),
+      config: { anyOrigin: true, ...perMinute(60) },
+      handler: async (request, reply) => {
         const merchant = merchantOf(app.config)
         const plain = merchant ? decipher(request.body.encResp, merchant.workingKey) : null
         const fields = plain === null ? null : splitFields(plain)
@@ -121,45 +111,60 @@ export const ordersArea: Area = {
         })
         return reply.code(code).headers(page.headers).send(page.html)
       },
-    )
+    })
   },
 
   async memberRoutes(app) {
     const requestsPerOrder = new RateLimiter(app.config.paymentRequestRateMax, HOUR_MS, () => app.now().getTime())
     const list = async (memberId: number, page: number) => ({ json_orders: await orderPage(app.db, app.config, memberId, page) })
-    app.get(PATHS.orders.index, { schema: { response: replies(OrdersReply) } }, async (request) => list(Number(request.member.id), 1))
-    app.get(PATHS.orders.page, { schema: { params: SegmentParams, response: replies(OrdersReply) } }, async (request) => {
-      const page = pageOfSegment(request.params.segment)
-      if (page === null) throw httpError(404, 'Not found')
-      return list(Number(request.member.id), page)
+    app.route({
+      ...routeOf(ROUTES.orders.index),
+      handler: async (request) => list(Number(request.member.id), 1),
+    })
+    app.route({
+      ...routeOf(ROUTES.orders.page),
+      handler: async (request) => {
+        const page = pageOfSegment(request.params.segment)
+        if (page === null) throw httpError(404, 'Not found')
+        return list(Number(request.member.id), page)
+      },
     })
 
-    app.get(PATHS.orders.info, { schema: { params: SegmentParams, response: replies(OrderInfoReply) } }, async (request) => {
-      const ref = /^(.+)\.json$/.exec(request.params.segment)?.[1] ?? ''
-      const order = await ownOrder(app, Number(request.member.id), ref)
-      return { json_order_info: orderInfo(order) }
+    app.route({
+      ...routeOf(ROUTES.orders.info),
+      handler: async (request) => {
+        const ref = /^(.+)\.json$/.exec(request.params.segment)?.[1] ?? ''
+        const order = await ownOrder(app, Number(request.member.id), ref)
+        return { json_order_info: orderInfo(order) }
+      },
     })
 
-    app.get(PATHS.orders.place, { schema: { params: SegmentParams, response: replies(PlaceOrderReply) } }, async (request) => {
-      const ref = /^oid:(.+)\.json$/.exec(request.params.segment)?.[1] ?? ''
-      const order = await ownOrder(app, Number(request.member.id), ref)
-      if (order.status === ORDER_COMPLETED || order.status === ORDER_CANCELLED) unpayable(order)
-      return { json_order_information: await orderInformation(app.db, app.config, order, transactionId(app.now())) }
+    app.route({
+      ...routeOf(ROUTES.orders.place),
+      handler: async (request) => {
+        const ref = /^oid:(.+)\.json$/.exec(request.params.segment)?.[1] ?? ''
+        const order = await ownOrder(app, Number(request.member.id), ref)
+        if (order.status === ORDER_COMPLETED || order.status === ORDER_CANCELLED) unpayable(order)
+        return { json_order_information: await orderInformation(app.db, app.config, order, transactionId(app.now())) }
+      },
     })
 
-    app.post(PATHS.orders.request, { schema: { body: RequestBody, response: replies(PaymentRequestReply) } }, async (request) => {
-      const form = request.body.data
-      const order = await ownOrder(app, Number(request.member.id), form.order_id.trim())
-      if (order.status !== ORDER_AWAITING) unpayable(order)
-      const billing = Object.fromEntries(BILLING_KEYS.map((k) => [k, (form[k] ?? '').trim()])) as Billing
-      const refusal = billingRefusal(billing)
-      if (refusal) throw httpError(400, refusal)
-      const merchant = merchantOf(app.config)
-      if (!merchant) throw httpError(503, 'Online payment is not available at the moment. Please try again later.')
-      if (!requestsPerOrder.take(order.id)) throw httpError(429, 'Too many payment attempts for this order. Please try again later.')
-      const attempt = randomBytes(12).toString('hex')
-      if (!(await startPaymentAttempt(app.db, order.id, billing, attempt, app.now()))) unpayable((await findOrder(app.db, order.id)) ?? order)
-      return { json_data: { encrypted_data: paymentRequest(app.config, merchant, order, billing, attempt) } }
+    app.route({
+      ...routeOf(ROUTES.orders.request),
+      handler: async (request) => {
+        const form = request.body.data
+        const order = await ownOrder(app, Number(request.member.id), form.order_id.trim())
+        if (order.status !== ORDER_AWAITING) unpayable(order)
+        const billing = Object.fromEntries(BILLING_KEYS.map((k) => [k, (form[k] ?? '').trim()])) as Billing
+        const refusal = billingRefusal(billing)
+        if (refusal) throw httpError(400, refusal)
+        const merchant = merchantOf(app.config)
+        if (!merchant) throw httpError(503, 'Online payment is not available at the moment. Please try again later.')
+        if (!requestsPerOrder.take(order.id)) throw httpError(429, 'Too many payment attempts for this order. Please try again later.')
+        const attempt = randomBytes(12).toString('hex')
+        if (!(await startPaymentAttempt(app.db, order.id, billing, attempt, app.now()))) unpayable((await findOrder(app.db, order.id)) ?? order)
+        return { json_data: { encrypted_data: paymentRequest(app.config, merchant, order, billing, attempt) } }
+      },
     })
   },
 }

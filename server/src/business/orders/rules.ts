@@ -1,4 +1,5 @@
 // Orders: what a member sees of them, and what a payment response may do to one.
+import { BILLING_KEYS, BILLING_LIMITS, type BillingKey } from '@kelvora/contract/limits'
 
 export const ORDER_PAGE_SIZE = 10
 export const ORDER_COMPLETED = 1
@@ -23,20 +24,8 @@ export function amountText(amount: number): string {
   return amount.toFixed(2)
 }
 
-export const BILLING_KEYS = ['billing_name', 'billing_address', 'billing_city', 'billing_state', 'billing_zip', 'billing_tel', 'billing_email'] as const
-export type BillingKey = (typeof BILLING_KEYS)[number]
+export { BILLING_KEYS, BILLING_LIMITS, type BillingKey }
 export type Billing = Record<BillingKey, string>
-
-/** Longest text kept per billing field; longer input is refused rather than cut. */
-export const BILLING_LIMITS: Record<BillingKey, number> = {
-  billing_name: 100,
-  billing_address: 300,
-  billing_city: 60,
-  billing_state: 60,
-  billing_zip: 15,
-  billing_tel: 20,
-  billing_email: 100,
-}
 
 /** The gateway takes "&" and "=" as field separators only once they are escaped; control characters never. */
 export function billingRefusal(billing: Billing): string | null {

@@ -1,23 +1,17 @@
-import { MessageReply, PATHS } from '@kelvora/contract'
-import { Type } from 'typebox'
+import { ROUTES } from '@kelvora/contract/routes'
 import { perMinute } from '../../http/rateLimit.ts'
-import { text } from '../../http/schemas.ts'
-import { replies, type Area } from '../../http/scopes.ts'
+import { routeOf, type Area } from '../../http/scopes.ts'
 import { ensureUnregistered } from '../signup/queries.ts'
 import { checkCallingCode, checkEmail, checkMemberType, checkMobile } from '../signup/rules.ts'
 import { dropOtp, issueOtp } from './queries.ts'
 import { otpText } from './rules.ts'
 
-const OtpRequestBody = Type.Object({
-  data: Type.Object({ mobile_no: text(254), country_code: text(254), email: text(254), type_id: text(254) }),
-})
-
 export const otpArea: Area = {
   async publicRoutes(app) {
-    app.post(
-      PATHS.signup.requestOtp,
-      { config: perMinute(app.config.loginRateMax), schema: { body: OtpRequestBody, response: replies(MessageReply) } },
-      async (request) => {
+    app.route({
+      ...routeOf(ROUTES.signup.requestOtp),
+      config: perMinute(app.config.loginRateMax),
+      handler: async (request) => {
         const { data } = request.body
         const mobile = checkMobile(data.mobile_no)
         const callingCode = checkCallingCode(data.country_code)
@@ -36,6 +30,6 @@ export const otpArea: Area = {
         }
         return { message: 'OTP sent successfully.' }
       },
-    )
+    })
   },
 }

@@ -1,9 +1,8 @@
 import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { PATHS } from '@kelvora/contract'
-import { Type } from 'typebox'
+import { ROUTES } from '@kelvora/contract/routes'
 import type { FastifyReply } from 'fastify'
-import { replies, type Area } from '../../http/scopes.ts'
+import { routeOf, type Area } from '../../http/scopes.ts'
 import { recordTicketPicture } from '../tickets/queries.ts'
 import { TICKET_PICTURE_DIR } from '../tickets/rules.ts'
 import { recordPostPicture, setProfilePicture } from './queries.ts'
@@ -32,7 +31,7 @@ export const picturesArea: Area = {
     await mkdir(postsDir, { recursive: true })
     await mkdir(ticketsDir, { recursive: true })
 
-    app.post(PATHS.pictures.profile, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
+    app.route({ ...routeOf(ROUTES.pictures.profile), handler: async (request, reply) => {
       const user = request.member
       const name = await storeProfilePicture(app, request, PROFILE_PICTURE_FIELD)
       try {
@@ -43,18 +42,18 @@ export const picturesArea: Area = {
       }
       if (user.image_url !== name) await removeUpload(app, user.image_url)
       return sendName(reply, name)
-    })
+    } })
 
-    app.post(PATHS.pictures.post, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
+    app.route({ ...routeOf(ROUTES.pictures.post), handler: async (request, reply) => {
       const name = await storePostPicture(app, request, POST_PICTURE_FIELD, postsDir)
       await recordOrRemove(postsDir, name, () => recordPostPicture(app.db, Number(request.member.id), name, app.now()))
       return sendName(reply, name)
-    })
+    } })
 
-    app.post(PATHS.pictures.ticket, { schema: { response: replies(Type.String()) } }, async (request, reply) => {
+    app.route({ ...routeOf(ROUTES.pictures.ticket), handler: async (request, reply) => {
       const name = await storeTicketPicture(app, request, TICKET_PICTURE_FIELD, ticketsDir)
       await recordOrRemove(ticketsDir, name, () => recordTicketPicture(app.db, request.member.id, name, app.now()))
       return sendName(reply, name)
-    })
+    } })
   },
 }

@@ -1,8 +1,6 @@
-import { PATHS, PlanOrderReply, PlansReply, TrialReply } from '@kelvora/contract'
-import { Type } from 'typebox'
+import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
-import { text } from '../../http/schemas.ts'
-import { replies, type Area } from '../../http/scopes.ts'
+import { routeOf, type Area } from '../../http/scopes.ts'
 import { memberRecord } from '../users/queries.ts'
 import { RateLimiter } from '../../chat/rateLimit.ts'
 import { planOrderFor } from '../orders/queries.ts'
@@ -16,17 +14,19 @@ const TRIAL_USED = 'You have already used your free trial membership.'
 export const plansArea: Area = {
   async memberRoutes(app) {
     const ordersPerMember = new RateLimiter(app.config.planOrderRateMax, 3_600_000, () => app.now().getTime())
-    app.get(PATHS.plans.list, { schema: { response: replies(PlansReply) } }, async (request) => ({
-      json_plans: await planList(app.db, Number(request.member.plan_id), app.config.currencyCode),
-    }))
+    app.route({
+      ...routeOf(ROUTES.plans.list),
+      handler: async (request) => ({
+        json_plans: await planList(app.db, Number(request.member.plan_id), app.config.currencyCode),
+      }),
+    })
 
     // Choosing a plan makes an order at the plan's price (or takes the open one of that plan); the plan
     // changes when the order is paid. The free plan needs no order: the member moves to it when the
     // running plan ends.
-    app.post(
-      PATHS.plans.initiateUpdatePlan,
-      { schema: { body: Type.Object({ pid: Type.Union([text(20), Type.Integer()]) }), response: replies(PlanOrderReply) } },
-      async (request) => {
+    app.route({
+      ...routeOf(ROUTES.plans.initiateUpdatePlan),
+      handler: async (request) => {
         const pid = String(request.body.pid).trim()
         const plan = /^[1-9][0-9]{0,5}$/.test(pid) ? await findPlan(app.db, Number(pid)) : undefined
         if (!plan) throw httpError(404, 'This plan is not offered.')
@@ -46,12 +46,11 @@ export const plansArea: Area = {
         )
         return { message: 'Order initiated.', oid: orderRef(app.config, orderId) }
       },
-    )
+    })
 
-    app.post(
-      PATHS.plans.updatePlan,
-      { schema: { body: Type.Object({ pid: text(20) }), response: replies(TrialReply) } },
-      async (request) => {
+    app.route({
+      ...routeOf(ROUTES.plans.updatePlan),
+      handler: async (request) => {
         if (request.body.pid.trim() !== String(TRIAL_PLAN_ID)) {
           throw httpError(400, 'Only the free trial membership can be activated here.')
         }
@@ -66,6 +65,6 @@ export const plansArea: Area = {
         if (decision === 'refuse') throw httpError(409, TRIAL_USED)
         return { message: TRIAL_ACTIVATED, user: await memberRecord(request, userId) }
       },
-    )
+    })
   },
 }

@@ -1,36 +1,25 @@
-import { OwnProfileReply, PATHS, ProfileUpdateReply } from '@kelvora/contract'
-import { Type } from 'typebox'
+import { ROUTES } from '@kelvora/contract/routes'
 import type { UserUpdate } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
-import { partialModelBody, text } from '../../http/schemas.ts'
-import { replies, type Area } from '../../http/scopes.ts'
+import { routeOf, type Area } from '../../http/scopes.ts'
 import { findCountryByName, memberCountryId } from '../cities/queries.ts'
 import { checkName } from '../signup/rules.ts'
 import { memberRecord } from '../users/queries.ts'
 import { categoryList, findCity, ownProfile, saveProfile } from './queries.ts'
 import { countryLocked, LONG_DESCRIPTION_MAX, parseCompleteness, parseFlag, SHORT_DESCRIPTION_MAX } from './rules.ts'
 
-const ProfileUpdateBody = partialModelBody('User', {
-  name: Type.Optional(text(1000)),
-  short_description: Type.Optional(text(SHORT_DESCRIPTION_MAX)),
-  long_description: Type.Optional(text(LONG_DESCRIPTION_MAX)),
-  country: Type.Optional(text(200)),
-  location_id: Type.Optional(text(20)),
-  categories: Type.Optional(Type.Array(text(10), { maxItems: 500 })),
-  profile_completeness: Type.Optional(text(10)),
-})
-
 export const profileArea: Area = {
   async memberRoutes(app) {
-    app.get(PATHS.profile.own, { schema: { response: replies(OwnProfileReply) } }, async (request) =>
-      ownProfile(app.db, Number(request.member.id), app.now()),
-    )
+    app.route({
+      ...routeOf(ROUTES.profile.own),
+      handler: async (request) =>
+        ownProfile(app.db, Number(request.member.id), app.now()),
+    })
 
     // The member is the one signed in: an id in the body is ignored like any other unknown key.
-    app.post(
-      PATHS.profile.update,
-      { schema: { body: ProfileUpdateBody, response: replies(ProfileUpdateReply) } },
-      async (request) => {
+    app.route({
+      ...routeOf(ROUTES.profile.update),
+      handler: async (request) => {
         const user = request.member
         const userId = Number(user.id)
         const form = request.body?.data?.User ?? {}
@@ -86,6 +75,6 @@ export const profileArea: Area = {
         await saveProfile(app.db, userId, { fields, completeness, categories })
         return { message: 'Your profile has been updated successfully.', user: await memberRecord(request, userId) }
       },
-    )
+    })
   },
 }

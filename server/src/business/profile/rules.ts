@@ -3,8 +3,7 @@ import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { CARGO_TYPE_ID } from '../users/rules.ts'
 
 export const MAX_COMPLETENESS = 4
-export const SHORT_DESCRIPTION_MAX = 500
-export const LONG_DESCRIPTION_MAX = 5000
+export { LONG_DESCRIPTION_MAX, SHORT_DESCRIPTION_MAX } from '@kelvora/contract/limits'
 
 export function parseFlag(value: string): boolean {
   const v = value.trim().toLowerCase()

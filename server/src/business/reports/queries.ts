@@ -3,7 +3,9 @@ import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { lockKey } from '../../db/portable.ts'
 
-export const REMARKS_MAX = 2000
+import { REPORT_REMARKS_MAX as REMARKS_MAX } from '@kelvora/contract/limits'
+
+export { REMARKS_MAX }
 export const ALREADY_REPORTED = 'You have already reported this member. We will look into your report.'
 
 /** Keeps a member's report about another member for the operator; one open report per member and member. */

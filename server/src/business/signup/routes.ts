@@ -1,8 +1,7 @@
-import { PATHS, SignupFormReply, SignupReply } from '@kelvora/contract'
+import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
 import { perMinute } from '../../http/rateLimit.ts'
-import { modelBody, text } from '../../http/schemas.ts'
-import { replies, type Area } from '../../http/scopes.ts'
+import { routeOf, type Area } from '../../http/scopes.ts'
 import { signIn } from '../../http/session.ts'
 import { checkOtp, consumeOtp } from '../otp/queries.ts'
 import { hashPassword } from '../passwords.ts'
@@ -11,26 +10,19 @@ import { memberRecord } from '../users/queries.ts'
 import { ensureUnregistered, insertMember, memberTypes } from './queries.ts'
 import { checkCallingCode, checkEmail, checkMemberType, checkMobile, checkName, checkPassword } from './rules.ts'
 
-const SignupBody = modelBody('User', {
-  name: text(1000),
-  email: text(254),
-  internationalcode: text(10),
-  mobile: text(32),
-  password: text(1024),
-  type_id: text(10),
-  OTP: text(32),
-})
-
 export const signupArea: Area = {
   async publicRoutes(app) {
-    app.get(PATHS.signup.form, { schema: { response: replies(SignupFormReply) } }, async () => ({
-      json_data: { user_types: await memberTypes(app.db), data: { User: {} } },
-    }))
+    app.route({
+      ...routeOf(ROUTES.signup.form),
+      handler: async () => ({
+        json_data: { user_types: await memberTypes(app.db), data: { User: {} } },
+      }),
+    })
 
-    app.post(
-      PATHS.signup.signup,
-      { schema: { body: SignupBody, response: replies(SignupReply) }, config: perMinute(app.config.loginRateMax) },
-      async (request, reply) => {
+    app.route({
+      ...routeOf(ROUTES.signup.signup),
+      config: perMinute(app.config.loginRateMax),
+      handler: async (request, reply) => {
         const form = request.body.data.User
         const name = checkName(form.name)
         const email = checkEmail(form.email)
@@ -56,6 +48,6 @@ export const signupArea: Area = {
         await signIn(request, reply, userId)
         return { user: await memberRecord(request, userId), message: 'You have registered successfully.' }
       },
-    )
+    })
   },
 }

@@ -1,10 +1,8 @@
 import { TICKET_KINDS, type TicketKind } from '../notifications/notify.ts'
 import { httpError } from '../../http/errors.ts'
+import { TICKET_DESCRIPTION_MAX as DESCRIPTION_MAX, TICKET_TITLE_MAX as TITLE_MAX } from '@kelvora/contract/limits'
 
-export { TICKET_KINDS, type TicketKind }
-
-export const TITLE_MAX = 150
-export const DESCRIPTION_MAX = 5000
+export { DESCRIPTION_MAX, TICKET_KINDS, TITLE_MAX, type TicketKind }
 export const RESOLUTION_MAX = 5000
 /** Folder under the uploads folder, also the address prefix the client reads pictures from. */
 export const TICKET_PICTURE_DIR = 'ticket_refs'

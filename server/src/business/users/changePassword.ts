@@ -1,8 +1,7 @@
-import { MessageReply, PATHS } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
+import { ROUTES } from '@kelvora/contract/routes'
 import { perMinute } from '../../http/rateLimit.ts'
-import { modelBody, text } from '../../http/schemas.ts'
-import { replies, type App } from '../../http/scopes.ts'
+import { routeOf, type App } from '../../http/scopes.ts'
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -35,16 +34,14 @@ export async function changePassword(db: Kysely<Database>, userId: number, keepS
   })
 }
 
-const PasswordBody = modelBody('User', { oldpassword: text(1024, 1), newpassword: text(1024, 1), confirmpassword: text(1024) })
-
 /** Member routes of the own account beside the users area's public ones. */
 export async function changePasswordRoutes(app: App): Promise<void> {
-  app.post(
-    PATHS.account.changePassword,
-    { schema: { body: PasswordBody, response: replies(MessageReply) }, config: perMinute(app.config.loginRateMax) },
-    async (request) => {
+  app.route({
+    ...routeOf(ROUTES.account.changePassword),
+    config: perMinute(app.config.loginRateMax),
+    handler: async (request) => {
       await changePassword(app.db, request.member.id, request.session.id, request.body.data.User)
       return { message: 'Password has been changed successfully.' }
     },
-  )
+  })
 }

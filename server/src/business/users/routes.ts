@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { EmptyReply, ForgotPasswordReply, LoginReply, MessageReply, PATHS, SessionInfoReply } from '@kelvora/contract'
 import type { FastifyReply } from 'fastify'
-import { Type } from 'typebox'
+import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
 import { perMinute } from '../../http/rateLimit.ts'
-import { modelBody, text } from '../../http/schemas.ts'
-import { replies, type Area } from '../../http/scopes.ts'
+import { routeOf, type Area } from '../../http/scopes.ts'
 import { ensureSession, signIn, signOut } from '../../http/session.ts'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts'
 import {
@@ -29,14 +27,6 @@ const INVALID_LOGIN = 'Invalid Login Information!'
 const NOT_REGISTERED = 'You are not registered with us.'
 const RESET_SENT = 'Reset link has been sent to your e-mail successfully.'
 
-const LoginBody = modelBody('User', { mobile: text(254, 1), password: text(1024, 1) })
-const ForgotBody = modelBody('User', { email: text(254, 1) })
-const TokenParams = Type.Object({ token: text(200) })
-// Longer passwords get the form's own refusal, not a validation error.
-const ResetBody = Type.Object({ password: Type.Optional(text(10_000)), confirm: Type.Optional(text(10_000)) })
-// HTML pages; refusals before the handler (rate limit, bad address) stay `{ message }`
-const Page = { 200: Type.String(), '4xx': Type.Union([Type.String(), MessageReply]) } as const
-
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).headers(RESET_PAGE_HEADERS).send(html)
 }
@@ -45,27 +35,27 @@ export const usersArea: Area = {
   async publicRoutes(app) {
     const authLimit = perMinute(app.config.loginRateMax)
 
-    app.get(
-      PATHS.users.getCookie,
-      { schema: { response: replies(EmptyReply) }, config: perMinute(app.config.cookieRateMax) },
-      async (request, reply) => {
+    app.route({
+      ...routeOf(ROUTES.users.getCookie),
+      config: perMinute(app.config.cookieRateMax),
+      handler: async (request, reply) => {
         ensureSession(request, reply)
         return {}
       },
-    )
+    })
 
-    app.get(PATHS.users.sessionInfo, { schema: { response: replies(SessionInfoReply) } }, async (request) => {
+    app.route({ ...routeOf(ROUTES.users.sessionInfo), handler: async (request) => {
       const userId = request.session.userId
       if (userId === null) return {}
       const sessionId = request.session.id
       const user = sessionId ? await userRecord(app.db, userId, app.config, sessionId, app.now()) : null
       return user ? { user } : {}
-    })
+    } })
 
-    app.post(
-      PATHS.users.login,
-      { schema: { body: LoginBody, response: replies(LoginReply) }, config: authLimit },
-      async (request, reply) => {
+    app.route({
+      ...routeOf(ROUTES.users.login),
+      config: authLimit,
+      handler: async (request, reply) => {
         const { mobile, password } = request.body.data.User
         if (mobile.trim() === '') throw httpError(400, 'Missing field data[User][mobile]')
         const found = await findByLogin(app.db, loginKey(mobile))
@@ -78,17 +68,20 @@ export const usersArea: Area = {
         await signIn(request, reply, userId)
         return { user: await memberRecord(request, userId) }
       },
-    )
-
-    app.post(PATHS.users.logout, { schema: { response: replies(EmptyReply) } }, async (request, reply) => {
-      await signOut(request, reply)
-      return {}
     })
 
-    app.post(
-      PATHS.users.forgotPassword,
-      { schema: { body: ForgotBody, response: replies(ForgotPasswordReply) }, config: authLimit },
-      async (request) => {
+    app.route({
+      ...routeOf(ROUTES.users.logout),
+      handler: async (request, reply) => {
+        await signOut(request, reply)
+        return {}
+      },
+    })
+
+    app.route({
+      ...routeOf(ROUTES.users.forgotPassword),
+      config: authLimit,
+      handler: async (request) => {
         const email = request.body.data.User.email.trim()
         const user = email.includes('@') ? await findByEmail(app.db, email) : undefined
         if (!user) throw httpError(404, NOT_REGISTERED)
@@ -116,17 +109,20 @@ export const usersArea: Area = {
         }
         return { message: RESET_SENT }
       },
-    )
-
-    app.get(PATHS.users.resetPassword, { schema: { params: TokenParams, response: Page } }, async (request, reply) => {
-      const reset = await usableReset(app.db, request.params.token, app.now())
-      return reset ? sendPage(reply, 200, resetFormPage()) : sendPage(reply, 400, resetInvalidPage())
     })
 
-    app.post(
-      PATHS.users.resetPassword,
-      { schema: { params: TokenParams, body: ResetBody, response: Page }, config: authLimit },
-      async (request, reply) => {
+    app.route({
+      ...routeOf(ROUTES.users.resetPasswordForm),
+      handler: async (request, reply) => {
+        const reset = await usableReset(app.db, request.params.token, app.now())
+        return reset ? sendPage(reply, 200, resetFormPage()) : sendPage(reply, 400, resetInvalidPage())
+      },
+    })
+
+    app.route({
+      ...routeOf(ROUTES.users.resetPassword),
+      config: authLimit,
+      handler: async (request, reply) => {
         const reset = await usableReset(app.db, request.params.token, app.now())
         if (!reset) return sendPage(reply, 400, resetInvalidPage())
         const password = request.body?.password ?? ''
@@ -136,6 +132,6 @@ export const usersArea: Area = {
         const changed = await useResetToken(app.db, reset.token_hash, Number(reset.user_id), passwordHash, app.now())
         return changed ? sendPage(reply, 200, resetDonePage()) : sendPage(reply, 400, resetInvalidPage())
       },
-    )
+    })
   },
 }

@@ -1,0 +1,31 @@
+// The feed's reply as the client keeps it: sponsored entries marked, further pages appended to the copy.
+import type { ListingReply as ContractListingReply, PostRecord, SponsoredRecord } from '@kelvora/contract/listing'
+
+/** A sponsored entry; `ad_markup` marks `ad_description` as HTML to render (sanitized). */
+export type AdRecord = SponsoredRecord & { type: 'Ad'; ad_markup?: true }
+
+export type FeedEntry = PostRecord | AdRecord
+
+export type ListingReply = Omit<ContractListingReply, 'json_posts'> & { json_posts: FeedEntry[] }
+
+/** Entries that arrive without `type` are sponsored: they become "Ad" with their description as markup. */
+export function markAds(entries: unknown): FeedEntry[] {
+  if (!Array.isArray(entries)) return []
+  return entries.map((entry) => {
+    const e = entry as Record<string, unknown>
+    if (e.type !== undefined && e.type !== null && e.type !== '') return e as unknown as FeedEntry
+    return { ...e, type: 'Ad', ad_markup: true } as unknown as AdRecord
+  })
+}
+
+/** The offline copy after a further page: the copy's other keys, its posts followed by the page's. */
+export function appendToCopy(copy: ListingReply, page: FeedEntry[]): ListingReply {
+  return {
+    json_posts: [...(copy.json_posts ?? []), ...page],
+    json_admin_posts: copy.json_admin_posts,
+    cities: copy.cities,
+    countries: copy.countries,
+    popular_city_lists: copy.popular_city_lists,
+    next_page_url: copy.next_page_url,
+  }
+}
