@@ -247,10 +247,11 @@ describe('what the member writes and has not sent', () => {
 
 describe('post menu and actions', () => {
   it('deletes after the confirmation and reloads; "Bookmarked" opens the bookmarks and sends nothing', async () => {
-    const { fake, ctrl } = setup({ api: { deletepost: () => true } })
+    const { fake, ctrl } = setup({ api: { deletepost: () => true }, confirm: () => true })
     ctrl.openMenu(post(5, { canDelete: true, canBoost: true }) as never)
     expect(ctrl.menuEntries.value).toEqual(['boost', 'delete'])
     await ctrl.menuAction('delete')
+    expect(fake.confirms).toEqual([{ title: 'Delete Confirmation', yesStyle: 'danger' }])
     expect(fake.calls('deletepost')).toEqual([[5]])
     expect(fake.log.slice(-1)).toEqual(['reload'])
 
