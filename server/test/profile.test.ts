@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.ts'
+import { addMember } from './networkFixtures.ts'
 import { post, signUpMember } from './signupFlow.ts'
 
 let t: TestApp
 
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
 })
 afterAll(async () => {
   await t.close()
@@ -284,7 +285,8 @@ describe('country of plan 1 members', () => {
 
 describe('country of cargo members on plan 1', () => {
   it('lets the cargo steps save a city of another country, and keeps the profile editor in the stored one', async () => {
-    const cookie = await t.login('cargo-new@demo.kelvora.test')
+    const { id, cookie } = await addMember(t, { type_id: 4, plan_id: 1, city: 'Pune' })
+    await t.db.updateTable('users').set({ profile_completeness: 0 }).where('id', '=', id).execute()
     const before = await profile(cookie)
     expect([before.json_user.type_id, before.json_user.plan_id]).toEqual([4, 1])
     const home = before.json_user.City.city_country
