@@ -17,7 +17,8 @@ const RateBody = Type.Object({
 
 export const bidListsArea: Area = {
   async memberRoutes(app) {
-    const a = { publicUrl: app.config.publicUrl }
+    // not a copy: after a PORT=0 start the address names its port only once the server listens
+    const a = app.config
     app.get(PATHS.bids.own, { schema: { response: replies(BidListReply) } }, async (request) => ({
       json_bids: await ownBids(app.db, Number(request.member.id), a),
     }))

@@ -90,7 +90,8 @@ function coordinate(value: string | number, limit: number): number {
 
 export const listingArea: Area = {
   async memberRoutes(app) {
-    const a = { publicUrl: app.config.publicUrl }
+    // not a copy: after a PORT=0 start the address names its port only once the server listens
+    const a = app.config
     const postsDir = join(app.config.uploadsDir, 'posts')
     mkdirSync(postsDir, { recursive: true })
 
