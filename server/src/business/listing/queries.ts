@@ -10,23 +10,17 @@ import { matchText, searchIndex } from '../../db/search.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { maySeeInSql } from '../privacy/visibility.ts'
 import { displayDate, feedWindow, POST_ACTIVE, postFlags, type Viewer } from './rules.ts'
+import { uploadAddress, type Addresses } from '../pictures/rules.ts'
 
 type Db = Kysely<Database>
 
 /** The words of a post that keyword searches look at. */
 export const POST_SEARCH = searchIndex('posts', ['title', 'description'])
 
-/** How stored file names become addresses the client can load. */
-export interface Addresses {
-  publicUrl: string
-}
-
-export function uploadAddress(a: Addresses, name: string): string {
-  return name ? `${a.publicUrl}/uploads/${name}` : ''
-}
+export { uploadAddress, type Addresses }
 
 export function postPictureAddress(a: Addresses, name: string): string {
-  return name ? `${a.publicUrl}/uploads/posts/${name}` : ''
+  return uploadAddress(a, name, 'posts')
 }
 
 /** The signed-in member as the feed sees them. */

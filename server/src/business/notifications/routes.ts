@@ -25,7 +25,7 @@ export const notificationsRoutes: Routes = async (app) => {
   }))
 
   const list = async (memberId: number, page: number) => ({
-    json_notifications: await notificationPage(app.db, memberId, page, app.config.publicUrl, app.now()),
+    json_notifications: await notificationPage(app.db, memberId, page, app.config, app.now()),
   })
   app.get(PATHS.notifications.firstPage, { schema: { response: replies(NotificationsReply) } }, async (request) => list(request.member.id, 1))
   app.get(PATHS.notifications.page, { schema: { params: SegmentParams, response: replies(NotificationsReply) } }, async (request) => {

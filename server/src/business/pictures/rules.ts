@@ -29,3 +29,13 @@ const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 export function isStoredUpload(name: string): boolean {
   return STORED_NAME.test(name)
 }
+
+/** Where stored files are served from; read on each call, as a PORT=0 start learns its port late. */
+export interface Addresses {
+  publicUrl: string
+}
+
+/** The address the client loads a stored file from (`folder` under the uploads), '' for none. */
+export function uploadAddress(a: Addresses, name: string, folder?: string): string {
+  return name ? `${a.publicUrl}/uploads/${folder ? `${folder}/` : ''}${name}` : ''
+}

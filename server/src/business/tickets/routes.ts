@@ -29,7 +29,7 @@ export const ticketsRoutes: Routes = async (app) => {
   app.get(PATHS.tickets.list, { schema: { params: SegmentParams, response: replies(TicketsReply) } }, async (request) => {
     const kind = kindOfSegment(request.params.segment)
     if (kind === null) throw httpError(404, 'Not found')
-    return { json_tickets: await memberTickets(app.db, request.member.id, kind, app.config.publicUrl) }
+    return { json_tickets: await memberTickets(app.db, request.member.id, kind, app.config) }
   })
 
   app.post(
