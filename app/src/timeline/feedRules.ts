@@ -1,6 +1,7 @@
 // Pure rules of the timeline and its post screens: what a card shows, which link opens what,
 // when forms may be sent. Screens and operations call these; nothing here touches the DOM.
 import type { AnnouncementRecord, BidRecord, PostRecord, SponsoredRecord } from '@kelvora/contract/listing'
+import { isCargo } from '../shell/member'
 
 export interface IdName {
   id: string
@@ -145,7 +146,7 @@ export function postMenuEntries(post: Pick<PostRecord, 'canBoost' | 'canBookmark
 
 /** The new-post button shows outside searches and member pages, and always for cargo members. */
 export function showNewPostButton(isSearchPage: boolean, viewer: Viewer): boolean {
-  return !isSearchPage || String(viewer.type_id) === '4'
+  return !isSearchPage || isCargo(viewer.type_id)
 }
 
 export interface TimelineParams {
@@ -185,7 +186,7 @@ const filled = (v: unknown) => typeof v === 'string' ? v.trim() !== '' : v !== u
 /** "POST" is enabled once the required fields are given: type, title and description; cargo needs no type. */
 export function canSendPost(record: NewPostRecord, viewer: Viewer): boolean {
   const p = record.data.Post
-  const typeOk = String(viewer.type_id) === '4' || filled(p.post_type)
+  const typeOk = isCargo(viewer.type_id) || filled(p.post_type)
   return typeOk && filled(p.title) && filled(p.description)
 }
 

@@ -2,7 +2,7 @@
 // menu and the post actions. The onboarding gate runs before anything else the screen does.
 import { computed, reactive, watch } from 'vue'
 import { uploadPicture, UPLOAD_TARGETS } from '../api/upload'
-import { wholeNumber } from '../shell/member'
+import { isBasicPlan, isCargoMember, stepsLeft } from '../shell/member'
 import type { ScreenContext } from '../shell/context'
 import { blankText, draftOf } from '../shell/drafts'
 import { createPaginator } from '../shell/paginator'
@@ -48,7 +48,7 @@ export const PLAN_LOCATION_ALERT = {
 
 /** Retailers and wholesalers see the timeline only once all four onboarding steps are done. */
 export function needsOnboarding(user: UserRecord | undefined): boolean {
-  return !!user && String(user.type_id) !== '4' && wholeNumber(user.profile_completeness) < 4
+  return !!user && !isCargoMember(user) && stepsLeft(user)
 }
 
 /** Sends an unfinished member to the onboarding steps; true when the screen must stop here. */
@@ -135,9 +135,9 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
   const newPostButton = computed(() => showNewPostButton(scope.isSearchPage, member()))
   const hasMoreRecords = computed(() => scope.loaded && (feed.state === 'more' || feed.state === 'loading'))
   const menuEntries = computed<PostMenuEntry[]>(() => (scope.currentPost ? postMenuEntries(scope.currentPost, !!ctx.root.isIOS) : []))
-  const isCargo = computed(() => String(member().type_id) === '4')
+  const isCargo = computed(() => isCargoMember(member()))
   const canPost = computed(() => canSendPost(scope.post, member()))
-  const locationLocked = computed(() => wholeNumber(member().plan_id) === 1)
+  const locationLocked = computed(() => isBasicPlan(member().plan_id))
 
   const reload = () => ctx.nav.reload()
   const quotes = quoteActions(ctx, { reload, onClosed: () => closeModal('quotenow') })
