@@ -1,11 +1,11 @@
 // Rules about a member record that several screens apply. The server sends ids, type ids, plan ids
 // and progress as numbers or as decimal text; these read both.
-import { MEMBER_TYPE, ONBOARDING_STEPS } from '@kelvora/contract/members'
+import { MEMBER_TYPE, ONBOARDING_STEPS, PLAN } from '@kelvora/contract/members'
 import { base64_encode } from './root'
 import type { Id, UserRecord } from './types'
 
 /** the plan that keeps the location pickers to the member's own country */
-export const BASIC_PLAN_ID = 1
+export const BASIC_PLAN_ID = PLAN.basic
 
 /** Counts and type ids as numbers; anything unreadable counts as 0. */
 export function asNumber(value: unknown): number {

@@ -10,6 +10,7 @@ import { replies, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
+import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { orderRef } from '../orders/reference.ts'
 import { endBoostsOfPost } from '../orders/queries.ts'
 import { claimAction } from '../limits/actions.ts'
@@ -47,7 +48,6 @@ import {
 } from './rules.ts'
 
 export const POST_PICTURE_FIELD = 'data[file]'
-const BASIC_PLAN = 1
 const PLAN_LOCATION_REFUSAL = 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions'
 const UNAVAILABLE = 'Post is unavailable'
 
@@ -163,7 +163,7 @@ export const listingArea: Area = {
         if (!found) throw httpError(400, 'Please choose a country from the list.')
         countryId = Number(found.id)
       }
-      if (Number(member.plan_id) === BASIC_PLAN) {
+      if (Number(member.plan_id) === BASIC_PLAN_ID) {
         const elsewhere = locationId !== ownCity || cityIds.some((c) => c !== ownCity)
         const ownCountry = ownCity === null ? null : (known.get(ownCity) ?? null)
         if (elsewhere || (countryId !== null && countryId !== ownCountry)) throw httpError(403, PLAN_LOCATION_REFUSAL)
