@@ -7,6 +7,7 @@ import { orderIdOfRef } from '../src/business/orders/reference.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
 import { addMember, cityId } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'
+import type { PostStatus } from '@kelvora/contract/members'
 
 const clock = manualClock(new Date('2030-01-10T12:00:00Z'))
 let t: TestApp
@@ -66,7 +67,7 @@ async function feed(m: Member, path = '/listing/index.json'): Promise<{ json_pos
 const ids = (entries: FeedEntry[]) => entries.filter((e) => e.type !== undefined).map((e) => e.id as number)
 
 /** A post written straight into the database, meant for a city or (cityId null) a country. */
-async function insertPost(userId: number, target: { cityId: number | null; countryId?: number }, fields: Partial<{ post_type: string; title: string; description: string; status: number }> = {}) {
+async function insertPost(userId: number, target: { cityId: number | null; countryId?: number }, fields: Partial<{ post_type: string; title: string; description: string; status: PostStatus }> = {}) {
   const row = await t.db
     .insertInto('posts')
     .values({

@@ -11,6 +11,7 @@ import { encodeMemberId } from '../encodedIds.ts'
 import { maySeeInSql } from '../privacy/visibility.ts'
 import { displayDate, feedWindow, POST_ACTIVE, postFlags, type Viewer } from './rules.ts'
 import { uploadAddress, type Addresses } from '../pictures/rules.ts'
+import { ORDER_AWAITING, ORDER_COMPLETED } from '../orders/rules.ts'
 
 type Db = Kysely<Database>
 
@@ -147,7 +148,7 @@ function runningBoostIds(db: Db, cityId: number, nowIso: string) {
     .select('b.post_id')
     .distinct()
     .where('bc.city_id', '=', cityId)
-    .where('o.status', '=', 1)
+    .where('o.status', '=', ORDER_COMPLETED)
     .where('b.starts_at', '<=', nowIso)
     .where('b.ends_at', '>', nowIso)
 }
@@ -445,7 +446,7 @@ export async function createBoostOrder(db: Db, boost: NewBoost, now: Date): Prom
   return db.transaction().execute(async (trx) => {
     const order = await trx
       .insertInto('orders')
-      .values({ user_id: boost.userId, order_type: 'B', status: 2, amount: boost.amount, currency_code: boost.currency, created_at: at, paid_at: null })
+      .values({ user_id: boost.userId, order_type: 'B', status: ORDER_AWAITING, amount: boost.amount, currency_code: boost.currency, created_at: at, paid_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
     const orderId = Number(order.id)

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { uploadAddress, type Addresses } from '../pictures/rules.ts'
 import { NOTIFICATIONS_PAGE_SIZE, timeText } from './rules.ts'
+import { REQUESTED } from '../network/rules.ts'
 
 type Db = Kysely<Database>
 
@@ -18,7 +19,7 @@ export async function notificationCounts(db: Db, userId: number): Promise<Notifi
       .selectFrom('connections')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('to_user_id', '=', userId)
-      .where('status', '=', 1)
+      .where('status', '=', REQUESTED)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('notifications')
