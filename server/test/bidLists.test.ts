@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeMemberId } from '../src/business/encodedIds.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { POST_STATUS, type PostStatus } from '@kelvora/contract/members'
 
 const clock = manualClock(new Date('2031-06-01T09:00:00Z'))
 let t: TestApp
@@ -16,7 +17,7 @@ async function member(email: string): Promise<Member> {
 
 const at = () => clock.now().toISOString()
 
-async function insertPost(userId: number, title: string, status = 1): Promise<number> {
+async function insertPost(userId: number, title: string, status: PostStatus = POST_STATUS.active): Promise<number> {
   const row = await t.db
     .insertInto('posts')
     .values({ user_id: userId, post_type: 'REQUIREMENT', title, description: 'A fixture.', cover_image_url: '', location_id: null, status, created_at: at() })

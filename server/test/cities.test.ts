@@ -3,14 +3,15 @@ import { buildCityData, loadSourceCities } from '../src/db/seed/sources/buildCit
 import { COUNTRIES } from '../src/business/cities/countries.ts'
 import { loadCityData } from '../src/db/seed/reference.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
+import { addMember } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'
 
 let t: TestApp
 let cookie: string
 
 beforeAll(async () => {
-  t = await makeTestApp()
-  cookie = await t.login('retailer@demo.kelvora.test')
+  t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
+  cookie = (await addMember(t)).cookie
 })
 afterAll(async () => {
   await t.close()

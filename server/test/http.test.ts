@@ -11,7 +11,7 @@ import { buildApp } from '../src/app.ts'
 import { READERS } from '../src/readTasks.ts'
 import { ClientBuildMissing, startServices } from '../src/services.ts'
 import { freshDatabase, testEngine } from './database.ts'
-import { CLIENT_ORIGIN, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, type TestApp } from './helpers.ts'
+import { CLIENT_ORIGIN, cookieHeader, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, type TestApp } from './helpers.ts'
 
 const serverDir = fileURLToPath(new URL('../', import.meta.url))
 const loginForm = formBody({ data: { User: { mobile: 'retailer@demo.kelvora.test', password: DEMO_PASSWORD } } })
@@ -267,6 +267,43 @@ describe('running services', () => {
       await services.close()
     }
   })
+
+  it('names the port the system picked in the picture addresses of every list after a PORT=0 start', async () => {
+    const dataDir = tempDir()
+    const database = await freshDatabase(dataDir, { empty: true })
+    onTestFinished(() => database.drop())
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, DEMO_PASSWORD, CLIENT_ORIGINS: CLIENT_ORIGIN, HOST: '127.0.0.1', PORT: '0', CLIENT_PORT: '0', CHAT_PORT: '0', LOG_LEVEL: 'silent' })
+    const services = await startServices(config)
+    try {
+      const addresses: string[] = []
+      const collect = (value: unknown): void => {
+        if (typeof value === 'string' && value.includes('/uploads/')) addresses.push(value)
+        else if (value && typeof value === 'object') Object.values(value).forEach(collect)
+      }
+      for (const login of ['retailer@demo.kelvora.test', 'wholesaler@demo.kelvora.test']) {
+        const signedIn = await fetch(`${services.apiUrl}/users/api_login.json`, {
+          method: 'POST',
+          headers: { 'content-type': FORM_TYPE, origin: CLIENT_ORIGIN },
+          body: formBody({ data: { User: { mobile: login, password: DEMO_PASSWORD } } }),
+        })
+        expect(signedIn.status).toBe(200)
+        const get = async (path: string): Promise<any> => {
+          const res = await fetch(`${services.apiUrl}${path}`, { headers: { cookie: cookieHeader(signedIn.headers.getSetCookie()) } })
+          expect(res.status, path).toBe(200)
+          return res.json()
+        }
+        for (const path of ['/bookmarks.json', '/bids.json', '/quote_requests.json']) collect(await get(path))
+        // the posts the member's quotations came in on
+        const bids = await get('/bids/activebids.json')
+        collect(bids)
+        for (const { post_id } of bids.json_bids) collect((await get(`/posts/details/${post_id}.json`)).json_post)
+      }
+      expect(addresses.some((a) => a.includes('/uploads/posts/'))).toBe(true)
+      expect(addresses.filter((a) => !a.startsWith(`${services.apiUrl}/uploads/`))).toEqual([])
+    } finally {
+      await services.close()
+    }
+  }, 60_000)
 
   it('tells to build the client when its folder is missing', async () => {
     const config = loadConfig({ DATA_DIR: tempDir(), PORT: '0', CLIENT_PORT: String(await freePort()), LOG_LEVEL: 'silent', CLIENT_DIR: join(tempDir(), 'none') })

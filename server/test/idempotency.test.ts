@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { purgeExpiredKeys } from '../src/http/idempotency.ts'
 import { FORM_TYPE, formBody, makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { addMember } from './networkFixtures.ts'
 
 const clock = manualClock(new Date('2030-03-01T09:00:00Z'))
 let t: TestApp
@@ -8,8 +9,9 @@ let wholesaler: string
 let retailer: string
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now })
-  ;[wholesaler, retailer] = await Promise.all([t.login('wholesaler@demo.kelvora.test'), t.login('retailer@demo.kelvora.test')])
+  t = await makeTestApp({ now: clock.now, env: { DEMO_SEED: 'false' } })
+  wholesaler = (await addMember(t, { type_id: 3, city: 'Mumbai' })).cookie
+  retailer = (await addMember(t, { type_id: 2, city: 'Mumbai' })).cookie
 })
 afterAll(() => t.close())
 

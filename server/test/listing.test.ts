@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { awardBid } from '../src/business/bids/queries.ts'
 import { orderIdOfRef } from '../src/business/orders/reference.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { addMember, cityId } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'
+import type { PostStatus } from '@kelvora/contract/members'
 
 const clock = manualClock(new Date('2030-01-10T12:00:00Z'))
 let t: TestApp
@@ -65,7 +67,7 @@ async function feed(m: Member, path = '/listing/index.json'): Promise<{ json_pos
 const ids = (entries: FeedEntry[]) => entries.filter((e) => e.type !== undefined).map((e) => e.id as number)
 
 /** A post written straight into the database, meant for a city or (cityId null) a country. */
-async function insertPost(userId: number, target: { cityId: number | null; countryId?: number }, fields: Partial<{ post_type: string; title: string; description: string; status: number }> = {}) {
+async function insertPost(userId: number, target: { cityId: number | null; countryId?: number }, fields: Partial<{ post_type: string; title: string; description: string; status: PostStatus }> = {}) {
   const row = await t.db
     .insertInto('posts')
     .values({
@@ -201,15 +203,20 @@ describe('feed visibility', () => {
   })
 
   it('pages 20 posts at a time without repeats and names the next page', async () => {
-    const first = await feed(retailer)
-    const second = await feed(retailer, '/listing/index/page:2.json')
+    // a country of their own, so that only these posts are in the reader's feed
+    const bangkok = await cityId(t, 'Bangkok', 'Thailand')
+    const author = await addMember(t, { city: 'Bangkok', country: 'Thailand', login: false })
+    const reader = await addMember(t, { city: 'Bangkok', country: 'Thailand' })
+    for (let i = 0; i < 21; i++) await insertPost(author.id, { cityId: bangkok })
+    const first = await feed(reader)
+    const second = await feed(reader, '/listing/index/page:2.json')
     const a = ids(first.json_posts)
     const b = ids(second.json_posts)
     expect(a).toHaveLength(20)
-    expect(b.length).toBeGreaterThan(0)
+    expect(b).toHaveLength(1)
     expect(a.filter((id) => b.includes(id))).toEqual([])
     expect(first.next_page_url).toBe('/listing/index/page:2.json')
-    const far = await feed(retailer, '/listing/index/page:999.json')
+    const far = await feed(reader, '/listing/index/page:999.json')
     expect(far.json_posts).toEqual([])
     expect(far.next_page_url).toBe('')
   })

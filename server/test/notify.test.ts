@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { claimAndNotify } from '../src/business/notifications/claimAndNotify.ts'
 import { NOTIFICATION_KINDS, notificationLink, notify, type NotificationKind, type NotifyInput } from '../src/business/notifications/notify.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
+import { addMember } from './networkFixtures.ts'
 
 describe('notify', () => {
   let t: TestApp
@@ -9,11 +10,10 @@ describe('notify', () => {
   let about: number
   let cookie: string
   beforeAll(async () => {
-    t = await makeTestApp()
-    const idOf = async (email: string) => Number((await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id)
-    to = await idOf('retailer-new@demo.kelvora.test')
-    about = await idOf('wholesaler@demo.kelvora.test')
-    cookie = await t.login('retailer-new@demo.kelvora.test')
+    t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
+    const member = await addMember(t, { type_id: 2 })
+    ;[to, cookie] = [member.id, member.cookie]
+    about = (await addMember(t, { login: false })).id
   })
   afterAll(() => t.close())
 

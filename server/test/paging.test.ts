@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.ts'
+import { addMember } from './networkFixtures.ts'
 
 let t: TestApp
 let cookie: string
 
 beforeAll(async () => {
-  t = await makeTestApp()
-  cookie = await t.login('retailer@demo.kelvora.test')
+  t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
+  cookie = (await addMember(t)).cookie
 })
 afterAll(() => t.close())
 

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.ts'
+import { addMember } from './networkFixtures.ts'
 import { post, signUpMember } from './signupFlow.ts'
 
 let t: TestApp
 
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
 })
 afterAll(async () => {
   await t.close()
@@ -52,6 +53,15 @@ async function cityId(name: string, country: string): Promise<number> {
   return Number(row.id)
 }
 
+function thaiCities() {
+  return t.db
+    .selectFrom('cities as c')
+    .innerJoin('countries as cc', 'cc.id', 'c.country_id')
+    .select(['c.id', 'c.name', 'c.population'])
+    .where('cc.name', '=', 'Thailand')
+    .execute()
+}
+
 async function storedUser(id: number) {
   return t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
@@ -70,24 +80,43 @@ describe('own profile', () => {
       profile_completeness: 0,
     })
 
-    const thai = await t.db
-      .selectFrom('cities as c')
-      .innerJoin('countries as cc', 'cc.id', 'c.country_id')
-      .select(['c.id', 'c.name'])
-      .where('cc.name', '=', 'Thailand')
-      .execute()
+    const thai = await thaiCities()
     expect(Object.keys(reply.cities).sort()).toEqual(thai.map((c) => String(c.id)).sort())
     expect(Object.values(reply.cities)).toContain('Bangkok')
 
     const popular = Object.entries(reply.popular_city_lists)
-    expect(popular).toHaveLength(8)
     expect(Object.values(reply.popular_city_lists)).toContain('Bangkok')
     for (const [id, name] of popular) expect(reply.cities[id]).toBe(name)
 
-    expect(Object.values(reply.countries)).toHaveLength(13)
+    const countries = await t.db.selectFrom('countries').select('name').execute()
+    expect(Object.values(reply.countries).sort()).toEqual(countries.map((c) => c.name).sort())
     expect(Object.values(reply.countries)).toContain('United Arab Emirates')
     const categories = await t.db.selectFrom('categories').select('name').orderBy('position').execute()
     expect(Object.values(reply.categories)).toEqual(categories.map((c) => c.name))
+  })
+
+  it('offers the biggest cities of the country first: a city grown past the others joins them, in place of the smallest', async () => {
+    const { cookie } = await signUpMember(t, { internationalcode: '+66' })
+    const sizes = await thaiCities()
+    const population = new Map(sizes.map((c) => [String(c.id), Number(c.population)]))
+    const before = Object.keys((await profile(cookie)).popular_city_lists)
+    expect(before.length).toBeGreaterThan(0)
+    expect(before.length).toBeLessThan(sizes.length)
+    const left = [...population.keys()].filter((id) => !before.includes(id))
+    const smallestListed = Math.min(...before.map((id) => population.get(id)!))
+    for (const id of left) expect(population.get(id)!).toBeLessThanOrEqual(smallestListed)
+
+    const grown = left[0]
+    const dropped = before.filter((id) => population.get(id) === smallestListed).at(-1)!
+    await t.db.updateTable('cities').set({ population: Math.max(...population.values()) + 1 }).where('id', '=', Number(grown)).execute()
+    try {
+      const after = Object.keys((await profile(cookie)).popular_city_lists)
+      expect(after).toHaveLength(before.length)
+      expect(after).toContain(grown)
+      expect(after).not.toContain(dropped)
+    } finally {
+      await t.db.updateTable('cities').set({ population: population.get(grown)! }).where('id', '=', Number(grown)).execute()
+    }
   })
 
   it('requires a signed-in member', async () => {
@@ -256,7 +285,8 @@ describe('country of plan 1 members', () => {
 
 describe('country of cargo members on plan 1', () => {
   it('lets the cargo steps save a city of another country, and keeps the profile editor in the stored one', async () => {
-    const cookie = await t.login('cargo-new@demo.kelvora.test')
+    const { id, cookie } = await addMember(t, { type_id: 4, plan_id: 1, city: 'Pune' })
+    await t.db.updateTable('users').set({ profile_completeness: 0 }).where('id', '=', id).execute()
     const before = await profile(cookie)
     expect([before.json_user.type_id, before.json_user.plan_id]).toEqual([4, 1])
     const home = before.json_user.City.city_country

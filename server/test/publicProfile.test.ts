@@ -3,6 +3,7 @@ import { encodeMemberId } from '../src/business/encodedIds.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
 import { addMember, connect, getJson, MEMBER_PASSWORD, type Member } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'
+import { POST_STATUS, type PostStatus } from '@kelvora/contract/members'
 
 let t: TestApp
 const clock = manualClock(new Date('2030-03-10T09:00:00Z'))
@@ -80,7 +81,7 @@ describe('public profile', () => {
 })
 
 describe('activity on the profile', () => {
-  async function postOf(userId: number, title: string, picture: string, status = 1) {
+  async function postOf(userId: number, title: string, picture: string, status: PostStatus = POST_STATUS.active) {
     const row = await t.db
       .insertInto('posts')
       .values({ user_id: userId, post_type: 'PRODUCT', title, description: `${title} in bulk`, cover_image_url: picture, location_id: null, status, created_at: clock.now().toISOString() })

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeTicketPicture } from '../src/business/tickets/queries.ts'
 import { serverRoot } from '../src/config.ts'
 import { makeTestApp, multipart, type TestApp } from './helpers.ts'
+import { addMember } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'
 
 const JPEG = readFileSync(join(serverRoot, 'assets', 'noimage-user.jpg'))
@@ -11,13 +12,13 @@ const JPEG = readFileSync(join(serverRoot, 'assets', 'noimage-user.jpg'))
 let t: TestApp
 let me: string
 let other: string
-const id: Record<string, number> = {}
+let myId: number
+let otherId: number
 
 beforeAll(async () => {
   t = await makeTestApp()
-  for (const u of await t.db.selectFrom('users').select(['id', 'email']).execute()) id[u.email.split('@')[0]] = Number(u.id)
-  me = await t.login('retailer-new@demo.kelvora.test')
-  other = await t.login('cargo-new@demo.kelvora.test')
+  ;({ id: myId, cookie: me } = await addMember(t, { type_id: 2 }))
+  ;({ id: otherId, cookie: other } = await addMember(t, { type_id: 4 }))
 })
 afterAll(() => t.close())
 
@@ -122,12 +123,12 @@ describe('tickets', () => {
     expect((await create({ title: 'With picture', description: 'd', file_url: used })).statusCode).toBe(200)
     const file = (n: string) => join(t.config.uploadsDir, 'ticket_refs', n)
 
-    expect(await removeTicketPicture(t.db, t.config.uploadsDir, id['cargo-new'], unused)).toBe('forbidden')
-    expect(await removeTicketPicture(t.db, t.config.uploadsDir, id['retailer-new'], used)).toBe('in-use')
-    expect(await removeTicketPicture(t.db, t.config.uploadsDir, id['retailer-new'], 'other.jpg')).toBe('missing')
+    expect(await removeTicketPicture(t.db, t.config.uploadsDir, otherId, unused)).toBe('forbidden')
+    expect(await removeTicketPicture(t.db, t.config.uploadsDir, myId, used)).toBe('in-use')
+    expect(await removeTicketPicture(t.db, t.config.uploadsDir, myId, 'other.jpg')).toBe('missing')
     expect(existsSync(file(unused)) && existsSync(file(used))).toBe(true)
 
-    expect(await removeTicketPicture(t.db, t.config.uploadsDir, id['retailer-new'], unused)).toBe('removed')
+    expect(await removeTicketPicture(t.db, t.config.uploadsDir, myId, unused)).toBe('removed')
     expect(existsSync(file(unused))).toBe(false)
     expect((await create({ title: 'Late', description: 'd', file_url: unused })).statusCode).toBe(400)
   })

@@ -87,8 +87,7 @@ describe('location picker', () => {
     expect(ctrl.countryLocked.value).toBe(true)
     await ctrl.chooseCountry('Nepal')
     expect(ctrl.scope.country).toBe('India')
-    expect(log).toEqual([`alert:${PLAN_ALERT.text}:img/modal-location.png:Upgrade`, 'close', 'go:app.blank.plan'])
-    expect(PLAN_ALERT.text).toBe('Upgrade your plan to Advanced or Dynamic to unlock location restrictions')
+    expect(log).toEqual(['alert:Upgrade your plan to Advanced or Dynamic to unlock location restrictions:img/modal-location.png:Upgrade', 'close', 'go:app.blank.plan'])
   })
 
   it('filters while typing and hands back the tapped city with the picker country', async () => {

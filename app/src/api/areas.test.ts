@@ -7,9 +7,9 @@ describe('joinAreas', () => {
     expect([api.login(), api.plans(), api.notification_count()]).toEqual([1, 2, 3])
   })
 
-  it('a name declared by two areas does not type-check', () => {
+  it('a name declared by two areas does not type-check, as the later area would replace the earlier one', () => {
     // @ts-expect-error plans is declared twice
     const api = joinAreas({ login: () => 1, plans: () => 2 }, { notification_count: () => 3 }, { plans: () => 4 })
-    expect(Object.keys(api)).toContain('plans')
+    expect(api.plans()).toBe(4)
   })
 })

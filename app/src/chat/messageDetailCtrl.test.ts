@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fakeServices } from '../shell/testing/fakeServices'
 import type { PreparedContact } from '../api/contacts'
-import { messageDetailCtrl, RESEND_MS, TYPING_LABEL_MS, USER_INFO_DELAY_MS, type ConversationView } from './messageDetailCtrl'
+import { messageDetailCtrl, RESEND_MS, USER_INFO_DELAY_MS, type ConversationView } from './messageDetailCtrl'
 import type { ShownMessage } from './messages'
 import { fakeChatSocket, type FakeChatSocket } from './testing'
 
@@ -413,7 +413,6 @@ describe('the typing label', () => {
     ])
     server.serve('isTyping', { from: 12 })
     expect(ctrl.scope.isTyping).toBe(false)
-    expect(TYPING_LABEL_MS).toBe(2000)
   })
 
   it('tells the partner on every key press', () => {

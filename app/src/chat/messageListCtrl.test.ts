@@ -34,6 +34,12 @@ describe('contact list screen', () => {
     const fake = fakeServices({ user: { id: 7 } })
     const ctrl = messageListCtrl(fake.ctx)
     expect(() => ctrl.enter()).not.toThrow()
+    expect(fake.log).toEqual([])
     expect(ctrl.loading.value).toBe(true)
+    // the next entry with a session asks
+    const server = fakeChatSocket({ connected: true })
+    fake.root.socket = server.socket
+    ctrl.enter()
+    expect(server.sent).toEqual([['usersGetting', undefined]])
   })
 })

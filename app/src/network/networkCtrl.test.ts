@@ -105,7 +105,7 @@ describe('row actions', () => {
     ['accept', 'Accept Confirmation', 'positive', 'updateconnection', [5, 2]],
     ['reject', 'Reject Confirmation', 'danger', 'updateconnection', [5, 3]],
   ] as const)('%s asks "%s" (%s "Yes"), then acts and reloads the list', async (action, title, yesStyle, operation, args) => {
-    const { f, ctrl } = open({ type: '2' }, { api: changes })
+    const { f, ctrl } = open({ type: '2' }, { api: changes, confirm: () => true })
     await ctrl.act(action, { id: 'NQ==', id_plain: 5, name: 'M5' })
     expect(f.confirms).toMatchObject([{ title, yesStyle }])
     expect(f.calls(operation)).toEqual([args])
@@ -113,7 +113,7 @@ describe('row actions', () => {
   })
 
   it('the reject popup warns that it cannot be undone', async () => {
-    const { f, ctrl } = open({ type: '6' }, { api: changes })
+    const { f, ctrl } = open({ type: '6' }, { api: changes, confirm: () => true })
     await ctrl.act('reject', { id: 'NQ==', id_plain: 5, name: 'M5' })
     expect(f.confirms[0]).toEqual({ title: 'Reject Confirmation', subtitle: 'You can not revert this action', subtitleWarning: true, yesStyle: 'danger' })
   })
@@ -123,7 +123,7 @@ describe('row actions', () => {
     await no.ctrl.act('remove', { id: 'NQ==', id_plain: 5, name: 'M5' })
     expect(no.f.apiCalls).toEqual([])
 
-    const failed = open({ type: '2' }, { api: { removeconnection: async () => undefined } })
+    const failed = open({ type: '2' }, { api: { removeconnection: async () => undefined }, confirm: () => true })
     await failed.ctrl.act('remove', { id: 'NQ==', id_plain: 5, name: 'M5' })
     expect(failed.f.log).not.toContain('reload')
   })

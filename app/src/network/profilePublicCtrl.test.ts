@@ -179,7 +179,7 @@ describe('header and menu', () => {
   })
 
   it('"Remove Connection" asks first and removes with the profile id', async () => {
-    const { f, ctrl } = open(member({ canUnfriend: true }))
+    const { f, ctrl } = open(member({ canUnfriend: true }), { confirm: () => true })
     await ctrl.enter()
     await ctrl.chooseMenu('remove')
     expect(f.confirms).toEqual([{ title: 'Remove Connection', yesStyle: 'danger' }])

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { PasswordRecord, PrivacyRecord, ProfileProduct, ProfileReview, PublicProfile, PublicProfileReply } from '../api'
 import type { ScreenContext } from '../shell/context'
-import { isOwnProfile, wholeNumber } from '../shell/member'
+import { isCargo, isCargoMember, isOwnProfile, stepsLeft } from '../shell/member'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import type { RootScope } from '../shell/types'
@@ -21,7 +21,6 @@ import {
   privacyStart,
   productsHeading,
   productsSection,
-  CARGO,
   type HeaderAction,
   type MenuEntry,
 } from './profileRules'
@@ -29,7 +28,7 @@ import {
 /** A cargo member opening any profile, the own or another, before the three cargo steps are done. */
 export function needsCargoOnboarding(root: Pick<RootScope, 'currentUser'>): boolean {
   const user = root.currentUser
-  return !!user && String(user.type_id) === '4' && wholeNumber(user.profile_completeness) < 3
+  return !!user && isCargoMember(user) && stepsLeft(user)
 }
 
 /** true when the screen must stop here because it went to the cargo steps. */
@@ -65,7 +64,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     if (!me) return false
     return scope.user ? String(scope.user.id) === String(me.id) : isOwnProfile(me, ctx.params.userId)
   })
-  const cargoProfile = computed(() => wholeNumber(scope.user?.type_id) === CARGO)
+  const cargoProfile = computed(() => isCargo(scope.user?.type_id))
   const show = computed(() => scope.user?.show ?? {})
   const actions = computed<HeaderAction[]>(() => (scope.user ? headerActions(scope.user, own.value) : []))
   const menu = computed<MenuEntry[]>(() => menuEntries(own.value, scope.user?.canUnfriend, ctx.root.isIOS))

@@ -1,11 +1,10 @@
 // Pure rules of the public profile: which section opens, what each section and the header offer,
 // the privacy rows per member type, and when the forms may be sent.
 import { PRIVACY_KEYS, type PrivacyKey, type PrivacyRecord, type PublicProfile } from '../api'
+import { MEMBER_TYPE } from '@kelvora/contract/members'
 import { asNumber } from '../shell/member'
 
-export const RETAILER = 2
-export const WHOLESALER = 3
-export const CARGO = 4
+const { retailer: RETAILER, wholesaler: WHOLESALER, cargo: CARGO } = MEMBER_TYPE
 
 export const NEW_TAB_KEY = 'newTab'
 export const PERSONAL_INFO = 5

@@ -235,7 +235,7 @@ describe('shops nearby', () => {
     ['remove', true],
   ] as const)('%s asks first: %s', async (action, asks) => {
     const ok = async () => true
-    const f = fakeServices({ user: { id: 7 }, api: { addconnection: ok, removeconnection: ok, cancelconnection: ok, updateconnection: ok } })
+    const f = fakeServices({ user: { id: 7 }, api: { addconnection: ok, removeconnection: ok, cancelconnection: ok, updateconnection: ok }, confirm: () => true })
     const ctrl = shopsNearbyCtrl(f.ctx)
     await ctrl.act(action, { id: 'OQ==', id_plain: 9, name: 'W' })
     expect(f.confirms.length > 0).toBe(asks)

@@ -1,11 +1,11 @@
 // Rules about a member record that several screens apply. The server sends ids, type ids, plan ids
 // and progress as numbers or as decimal text; these read both.
+import { MEMBER_TYPE, ONBOARDING_STEPS, PLAN } from '@kelvora/contract/members'
 import { base64_encode } from './root'
 import type { Id, UserRecord } from './types'
 
-export const CARGO_TYPE_ID = 4
 /** the plan that keeps the location pickers to the member's own country */
-export const BASIC_PLAN_ID = 1
+export const BASIC_PLAN_ID = PLAN.basic
 
 /** Counts and type ids as numbers; anything unreadable counts as 0. */
 export function asNumber(value: unknown): number {
@@ -19,12 +19,17 @@ export function wholeNumber(value: unknown): number {
   return Number.isNaN(parsed) ? 0 : parsed
 }
 
-export const isCargo = (typeId: Id | undefined): boolean => asNumber(typeId) === CARGO_TYPE_ID
+export const isCargo = (typeId: Id | undefined): boolean => asNumber(typeId) === MEMBER_TYPE.cargo
+export const isRetailer = (typeId: Id | undefined): boolean => asNumber(typeId) === MEMBER_TYPE.retailer
 
 export const isCargoMember = (user: Pick<UserRecord, 'type_id'> | undefined): boolean => !!user && isCargo(user.type_id)
 
 /** How many onboarding steps the member has finished (`profile_completeness`). */
 export const completedSteps = (user: Pick<UserRecord, 'profile_completeness'> | undefined): number => wholeNumber(user?.profile_completeness)
+
+/** Whether the member still has onboarding steps to go (cargo members have their own, fewer). */
+export const stepsLeft = (user: Pick<UserRecord, 'type_id' | 'profile_completeness'>): boolean =>
+  completedSteps(user) < (isCargoMember(user) ? ONBOARDING_STEPS.cargo : ONBOARDING_STEPS.ordinary)
 
 /** The member's id as the state parameters carry it (Base64); empty without a member. */
 export const ownId = (user: Pick<UserRecord, 'id'> | undefined): string => (user ? base64_encode(String(user.id)) : '')

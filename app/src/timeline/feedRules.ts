@@ -2,6 +2,7 @@
 // when forms may be sent. Screens and operations call these; nothing here touches the DOM.
 import type { BidRecord, PostRecord } from '@kelvora/contract/listing'
 import type { AdRecord, FeedEntry } from '../api/feed'
+import { isCargo } from '../shell/member'
 
 export interface IdName {
   id: string
@@ -101,7 +102,7 @@ export function postMenuEntries(post: Pick<PostRecord, 'canBoost' | 'canBookmark
 
 /** The new-post button shows outside searches and member pages, and always for cargo members. */
 export function showNewPostButton(isSearchPage: boolean, viewer: Viewer): boolean {
-  return !isSearchPage || String(viewer.type_id) === '4'
+  return !isSearchPage || isCargo(viewer.type_id)
 }
 
 export interface TimelineParams {
@@ -141,7 +142,7 @@ const filled = (v: unknown) => typeof v === 'string' ? v.trim() !== '' : v !== u
 /** "POST" is enabled once the required fields are given: type, title and description; cargo needs no type. */
 export function canSendPost(record: NewPostRecord, viewer: Viewer): boolean {
   const p = record.data.Post
-  const typeOk = String(viewer.type_id) === '4' || filled(p.post_type)
+  const typeOk = isCargo(viewer.type_id) || filled(p.post_type)
   return typeOk && filled(p.title) && filled(p.description)
 }
 

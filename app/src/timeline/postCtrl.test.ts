@@ -6,8 +6,8 @@ const OWNER = { id: 12, type_id: 2 }
 const bid = (id: number, flags: Record<string, unknown> = {}) => ({ bid_id: id, post_id: 5, user_id: 40 + id, user_id_encoded: btoa(String(40 + id)), canAward: false, canFinish: false, is_friend: 'NO', ...flags })
 const detail = (bids: unknown[], extra: Record<string, unknown> = {}) => ({ json_post: { id: 5, user_id: btoa('12'), post_user_id: 12, post_type: 'REQUIREMENT', hasBid: bids.length > 0, bids, hasQuoteRequest: false, requests: [], isBidded: false, ...extra } })
 
-function setup(reply: unknown, api: Record<string, (...a: any[]) => unknown> = {}, user: Record<string, unknown> = OWNER) {
-  const fake = fakeServices({ user, params: { postId: '5' }, api: { post_details: () => reply, ...api } })
+function setup(reply: unknown, api: Record<string, (...a: any[]) => unknown> = {}, user: Record<string, unknown> = OWNER, confirm?: () => boolean) {
+  const fake = fakeServices({ user, params: { postId: '5' }, api: { post_details: () => reply, ...api }, confirm })
   return { fake, ctrl: postCtrl(fake.ctx) }
 }
 
@@ -26,13 +26,14 @@ describe('post detail', () => {
   })
 
   it('awards after the confirmation and reloads; a bid without flags or friend has an empty menu', async () => {
-    const { fake, ctrl } = setup(detail([bid(1, { canAward: true, is_friend: 'YES' }), bid(2)]), { awardbid: () => true })
+    const { fake, ctrl } = setup(detail([bid(1, { canAward: true, is_friend: 'YES' }), bid(2)]), { awardbid: () => true }, OWNER, () => true)
     await ctrl.enter()
     ctrl.openBidMenu(ctrl.scope.post!.bids[1])
     expect(ctrl.menuEntries.value).toEqual([])
     ctrl.openBidMenu(ctrl.scope.post!.bids[0])
     expect(ctrl.menuEntries.value).toEqual(['award', 'message'])
     await ctrl.bidAction('award')
+    expect(fake.confirms).toEqual([{ title: 'Award Confirmation', yesStyle: 'positive' }])
     expect(fake.calls('awardbid')).toEqual([[41, 1, 5]])
     expect(fake.log.slice(-1)).toEqual(['reload'])
   })

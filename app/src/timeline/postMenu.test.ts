@@ -13,10 +13,11 @@ function setup(options: FakeServicesSetup = {}) {
 
 describe('post menu', () => {
   it('deletes after the confirmation and reloads; "Bookmarked" opens the bookmarks and sends nothing', async () => {
-    const { fake, ctrl } = setup({ api: { deletepost: () => true } })
+    const { fake, ctrl } = setup({ api: { deletepost: () => true }, confirm: () => true })
     ctrl.openFor(post(5, { canDelete: true, canBoost: true }) as never)
     expect(ctrl.entries.value).toEqual(['boost', 'delete'])
     await ctrl.choose('delete')
+    expect(fake.confirms).toEqual([{ title: 'Delete Confirmation', yesStyle: 'danger' }])
     expect(fake.calls('deletepost')).toEqual([[5]])
     expect(fake.log.slice(-1)).toEqual(['reload'])
 

@@ -2,7 +2,7 @@
 // composer, the boost form, the post menu and the quotations are sub-controllers, each handed to its
 // modal. The onboarding gate runs before anything else the screen does.
 import { computed, reactive } from 'vue'
-import { wholeNumber } from '../shell/member'
+import { isBasicPlan, isCargoMember, stepsLeft, wholeNumber } from '../shell/member'
 import type { ScreenContext } from '../shell/context'
 import { createPaginator } from '../shell/paginator'
 import type { UserRecord } from '../shell/types'
@@ -18,7 +18,7 @@ export const FIRST_PAGE_DELAY_MS = 1000
 
 /** Retailers and wholesalers see the timeline only once all four onboarding steps are done. */
 export function needsOnboarding(user: UserRecord | undefined): boolean {
-  return !!user && String(user.type_id) !== '4' && wholeNumber(user.profile_completeness) < 4
+  return !!user && !isCargoMember(user) && stepsLeft(user)
 }
 
 /** Sends an unfinished member to the onboarding steps; true when the screen must stop here. */

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ConnectionStatus, OrderStatus, PostStatus } from '@kelvora/contract/members'
 
 // Timestamps are ISO-8601 UTC text made in code (`new Date().toISOString()`), so they sort and
 // compare the same on SQLite and PostgreSQL. Flags are 0/1 integers for the same reason.
@@ -105,8 +106,7 @@ export interface ConnectionsTable {
   id: Generated<number>
   from_user_id: number
   to_user_id: number
-  /** 1 requested, 2 accepted, 3 rejected */
-  status: number
+  status: ConnectionStatus
   created_at: string
 }
 
@@ -222,8 +222,7 @@ export interface PostsTable {
   /** stored file name under uploads/posts/, '' when none */
   cover_image_url: Generated<string>
   location_id: number | null
-  /** 1 active, 3 deleted */
-  status: Generated<number>
+  status: Generated<PostStatus>
   created_at: string
 }
 
@@ -313,8 +312,7 @@ export interface OrdersTable {
   user_id: number
   /** "B" boost of a post, "P" plan */
   order_type: string
-  /** 1 completed, 2 awaiting payment, 3 cancelled */
-  status: number
+  status: OrderStatus
   amount: number
   currency_code: string
   created_at: string

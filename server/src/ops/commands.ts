@@ -7,7 +7,7 @@ import { answerTicket, ticketsOfKind } from '../business/tickets/queries.ts'
 import { memberVerification, membersForOps, setVerified } from '../business/users/queries.ts'
 import { CARGO_TYPE_ID, RETAILER_TYPE_ID, WHOLESALER_TYPE_ID } from '../business/users/rules.ts'
 import { settleNow } from '../business/orders/settle.ts'
-import { ORDER_AWAITING, ORDER_CANCELLED, ORDER_COMPLETED } from '../business/orders/rules.ts'
+import { ORDER_AWAITING, ORDER_CANCELLED, ORDER_COMPLETED, type OrderStatus } from '../business/orders/rules.ts'
 import type { Config } from '../config.ts'
 import { join } from 'node:path'
 import { checkAnswer, isTicketKind, TICKET_KINDS, TICKET_PICTURE_DIR } from '../business/tickets/rules.ts'
@@ -25,7 +25,7 @@ export interface OpsContext {
   uploadsDir?: string
 }
 
-const ORDER_LISTS: Record<string, number | 'initiated'> = { initiated: 'initiated', awaiting: ORDER_AWAITING, completed: ORDER_COMPLETED, cancelled: ORDER_CANCELLED }
+const ORDER_LISTS: Record<string, OrderStatus | 'initiated'> = { initiated: 'initiated', awaiting: ORDER_AWAITING, completed: ORDER_COMPLETED, cancelled: ORDER_CANCELLED }
 
 export interface OpsCommand {
   usage: string

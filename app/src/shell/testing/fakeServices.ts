@@ -30,7 +30,7 @@ export interface FakeServicesSetup {
   camera?: Partial<CameraService>
   /** the uploader's answer (default: status 200, "stored-logo.jpg") */
   upload?: FileUploader['upload']
-  /** the member's answer to each confirmation popup (default: "Yes") */
+  /** the member's answer to each confirmation popup; a popup the test did not expect fails it */
   confirm?: (options: ConfirmOptions | undefined) => boolean
 }
 
@@ -132,7 +132,8 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
       async confirm(_body, options) {
         confirms.push(options ?? {})
         log.push(`confirm:${options?.title ?? ''}`)
-        return setup.confirm ? setup.confirm(options) : true
+        if (!setup.confirm) throw new Error(`unanswered confirmation "${options?.title ?? ''}"`)
+        return setup.confirm(options)
       },
       async alert(options) {
         alerts.push(options)

@@ -5,6 +5,7 @@ import { encodeMemberId } from '../encodedIds.ts'
 import { uploadAddress, type Addresses } from '../listing/queries.ts'
 import { displayDate } from '../listing/rules.ts'
 import { NO_FLAGS, rowFlags } from './rules.ts'
+import { POST_ACTIVE } from '../listing/rules.ts'
 
 type Db = Kysely<Database>
 
@@ -75,7 +76,7 @@ export async function incomingBids(db: Db, memberId: number, a: Addresses): Prom
     .innerJoin('users as u', 'u.id', 'b.user_id')
     .select(['u.id as other_id', 'u.name as other_name', 'u.image_url as other_image'])
     .where('p.user_id', '=', memberId)
-    .where('p.status', '=', 1)
+    .where('p.status', '=', POST_ACTIVE)
     .where('b.user_id', '!=', memberId)
     .orderBy('b.id', 'desc')
     .execute()
@@ -90,7 +91,7 @@ export async function incomingQuoteRequests(db: Db, memberId: number, a: Address
     .innerJoin('users as u', 'u.id', 'q.user_id')
     .select(['q.post_id', 'q.created_at', 'p.title as post_title', 'u.id as other_id', 'u.name as other_name', 'u.image_url as other_image'])
     .where('p.user_id', '=', memberId)
-    .where('p.status', '=', 1)
+    .where('p.status', '=', POST_ACTIVE)
     .where('q.user_id', '!=', memberId)
     .orderBy('q.id', 'desc')
     .execute()

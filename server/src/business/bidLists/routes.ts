@@ -7,7 +7,8 @@ import { incomingBids, incomingQuoteRequests, ownBidOn, ownBids, ratePoster } fr
 
 export const bidListsArea: Area = {
   async memberRoutes(app) {
-    const a = { publicUrl: app.config.publicUrl }
+    // not a copy: after a PORT=0 start the address names its port only once the server listens
+    const a = app.config
     app.route({
       ...routeOf(ROUTES.bids.own),
       handler: async (request) => ({

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { uploadAddress, type Addresses } from '../listing/queries.ts'
 import { bidFlags, displayDate } from '../listing/rules.ts'
+import { ACCEPTED } from '../network/rules.ts'
 
 type Db = Kysely<Database>
 
@@ -14,7 +15,7 @@ async function friendsAmong(db: Db, viewerId: number, ids: number[]): Promise<Se
   const rows = await db
     .selectFrom('connections')
     .select(['from_user_id', 'to_user_id'])
-    .where('status', '=', 2)
+    .where('status', '=', ACCEPTED)
     .where((eb) =>
       eb.or([
         eb.and([eb('from_user_id', '=', viewerId), eb('to_user_id', 'in', ids)]),

@@ -9,23 +9,18 @@ import { matchText, searchIndex } from '../../db/search.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { maySeeInSql } from '../privacy/visibility.ts'
 import { displayDate, feedWindow, POST_ACTIVE, POST_DELETED, postFlags, type Viewer } from './rules.ts'
+import { uploadAddress, type Addresses } from '../pictures/rules.ts'
+import { ORDER_AWAITING, ORDER_COMPLETED } from '../orders/rules.ts'
 
 type Db = Kysely<Database>
 
 /** The words of a post that keyword searches look at. */
 export const POST_SEARCH = searchIndex('posts', ['title', 'description'])
 
-/** How stored file names become addresses the client can load. */
-export interface Addresses {
-  publicUrl: string
-}
-
-export function uploadAddress(a: Addresses, name: string): string {
-  return name ? `${a.publicUrl}/uploads/${name}` : ''
-}
+export { uploadAddress, type Addresses }
 
 export function postPictureAddress(a: Addresses, name: string): string {
-  return name ? `${a.publicUrl}/uploads/posts/${name}` : ''
+  return uploadAddress(a, name, 'posts')
 }
 
 /** The signed-in member as the feed sees them. */
@@ -152,7 +147,7 @@ function runningBoostIds(db: Db, cityId: number, nowIso: string) {
     .select('b.post_id')
     .distinct()
     .where('bc.city_id', '=', cityId)
-    .where('o.status', '=', 1)
+    .where('o.status', '=', ORDER_COMPLETED)
     .where('b.starts_at', '<=', nowIso)
     .where('b.ends_at', '>', nowIso)
 }
@@ -401,7 +396,7 @@ export async function createBoostOrder(db: Db, boost: NewBoost, now: Date): Prom
   return db.transaction().execute(async (trx) => {
     const order = await trx
       .insertInto('orders')
-      .values({ user_id: boost.userId, order_type: 'B', status: 2, amount: boost.amount, currency_code: boost.currency, created_at: at, paid_at: null })
+      .values({ user_id: boost.userId, order_type: 'B', status: ORDER_AWAITING, amount: boost.amount, currency_code: boost.currency, created_at: at, paid_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
     const orderId = Number(order.id)

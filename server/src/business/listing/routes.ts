@@ -7,6 +7,7 @@ import { routeOf, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
+import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { orderRef } from '../orders/reference.ts'
 import { endBoostsOfPost } from '../orders/queries.ts'
 import { claimAction } from '../limits/actions.ts'
@@ -47,7 +48,8 @@ const UNAVAILABLE = 'Post is unavailable'
 
 export const listingArea: Area = {
   async memberRoutes(app) {
-    const a = { publicUrl: app.config.publicUrl }
+    // not a copy: after a PORT=0 start the address names its port only once the server listens
+    const a = app.config
 
     // A page is read on a reader thread where the database has them, else here.
     async function listing(reply: FastifyReply, memberId: number, segments: string | null, query: ListingRequest['query']) {

@@ -1,4 +1,5 @@
 // Decisions about posts, kept apart from the queries that gather their facts.
+import { POST_STATUS } from '@kelvora/contract/members'
 import { CARGO_TYPE_ID, WHOLESALER_TYPE_ID } from '../users/rules.ts'
 import { pageOfSegment } from '../../http/paging.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
@@ -6,8 +7,8 @@ import { BASIC_PLAN_ID } from '../plans/rules.ts'
 export const POST_TYPES = ['PRODUCT', 'REQUIREMENT', 'SERVICE'] as const
 export type PostType = (typeof POST_TYPES)[number]
 
-export const POST_ACTIVE = 1
-export const POST_DELETED = 3
+export const POST_ACTIVE = POST_STATUS.active
+export const POST_DELETED = POST_STATUS.deleted
 
 export const FEED_PAGE_SIZE = 20
 export const BOOST_MIN_DAYS = 1

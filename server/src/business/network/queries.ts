@@ -6,6 +6,7 @@ import { maySeeFlag, maySeeInSql } from '../privacy/visibility.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { displayDate } from '../listing/rules.ts'
 import { membersWithPlace } from '../users/queries.ts'
+import { uploadAddress, type Addresses } from '../pictures/rules.ts'
 import {
   ACCEPTED,
   decide,
@@ -156,8 +157,7 @@ export interface NetworkUser {
 
 export interface RowContext {
   viewerId: number
-  /** where pictures are served, e.g. "http://host/uploads/" */
-  uploadsUrl: string
+  addresses: Addresses
 }
 
 /** Members with their type, place, whether the viewer may see the place, and their connection row with the viewer. */
@@ -208,7 +208,7 @@ function toNetworkUser(row: MemberRow, ctx: RowContext, where: 'list' | 'incomin
     name: row.name,
     type_id: Number(row.type_id),
     type_name: row.type_name,
-    image_url: ctx.uploadsUrl + row.image_url,
+    image_url: uploadAddress(ctx.addresses, row.image_url),
     location: placeVisible ? placeText(row.city_name, row.country_name) : '',
     action: rowAction(pair, ctx.viewerId, where),
   }
@@ -392,7 +392,7 @@ export async function profileVisits(
   viewedId: number,
   page: number,
   perPage: number,
-  uploadsUrl: string,
+  a: Addresses,
   identities: boolean,
 ): Promise<ProfileVisit[]> {
   const found = await db
@@ -413,7 +413,7 @@ export async function profileVisits(
     identities
       ? {
           id_encoded: encodeMemberId(Number(r.id)),
-          image_url: uploadsUrl + r.image_url,
+          image_url: uploadAddress(a, r.image_url),
           name: r.name,
           type_name: r.type_name,
           city: Number(r.place_visible) === 1 ? (r.city ?? '') : '',

@@ -69,7 +69,7 @@ const SUCCESS: Record<ConnectionAction, string> = {
 export const networkArea: Area = { memberRoutes: networkRoutes }
 
 async function networkRoutes(app: App): Promise<void> {
-  const ctxOf = (viewerId: number): RowContext => ({ viewerId, uploadsUrl: `${app.config.publicUrl}/uploads/` })
+  const ctxOf = (viewerId: number): RowContext => ({ viewerId, addresses: app.config })
   app.route({
     ...routeOf(ROUTES.notifications.incomingRequests),
     handler: async (request) => ({
@@ -108,7 +108,7 @@ async function networkRoutes(app: App): Promise<void> {
   })
 
   async function visits(memberId: number, planId: number, page: number) {
-    const rows = await profileVisits(app.db, memberId, page, PROFILE_VIEWS_PER_PAGE, ctxOf(memberId).uploadsUrl, planId !== BASIC_PLAN_ID)
+    const rows = await profileVisits(app.db, memberId, page, PROFILE_VIEWS_PER_PAGE, app.config, planId !== BASIC_PLAN_ID)
     return { json_users: rows }
   }
 

@@ -1,10 +1,12 @@
 // Connections between two members: one row per pair, whoever asked first. These functions decide;
 // queries.ts applies the decision so that it only lands on the state it was made for.
 
-export const REQUESTED = 1
-export const ACCEPTED = 2
-export const REJECTED = 3
-export type ConnectionStatus = typeof REQUESTED | typeof ACCEPTED | typeof REJECTED
+import { CONNECTION_STATUS, type ConnectionStatus } from '@kelvora/contract/members'
+export type { ConnectionStatus }
+
+export const REQUESTED = CONNECTION_STATUS.requested
+export const ACCEPTED = CONNECTION_STATUS.accepted
+export const REJECTED = CONNECTION_STATUS.rejected
 
 /** The stored row of a pair as the rules see it; null when the two have no row. */
 export interface PairState {

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { encodeMemberId } from '../encodedIds.ts'
+import { uploadAddress, type Addresses } from '../pictures/rules.ts'
 import { NOTIFICATIONS_PAGE_SIZE, timeText } from './rules.ts'
+import { REQUESTED } from '../network/rules.ts'
 
 type Db = Kysely<Database>
 
@@ -17,7 +19,7 @@ export async function notificationCounts(db: Db, userId: number): Promise<Notifi
       .selectFrom('connections')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('to_user_id', '=', userId)
-      .where('status', '=', 1)
+      .where('status', '=', REQUESTED)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('notifications')
@@ -61,7 +63,7 @@ export async function notificationPage(
   db: Db,
   userId: number,
   page: number,
-  publicUrl: string,
+  a: Addresses,
   now: Date,
 ): Promise<NotificationRecord[]> {
   const rows = await db
@@ -80,7 +82,7 @@ export async function notificationPage(
       id: Number(r.id),
       user_id: encodeMemberId(about ?? userId),
       user_name: about === null ? SERVICE_NAME : (r.name ?? ''),
-      user_image_url: `${publicUrl}/uploads/${about === null ? SERVICE_PICTURE : (r.image_url ?? NO_PICTURE)}`,
+      user_image_url: uploadAddress(a, about === null ? SERVICE_PICTURE : (r.image_url ?? NO_PICTURE)),
       content: r.text,
       time: timeText(new Date(r.created_at), now),
       new: Number(r.is_read) === 0 ? 'unread' : '',

@@ -18,7 +18,7 @@ export const notificationsRoutes: Routes = async (app) => {
   })
 
   const list = async (memberId: number, page: number) => ({
-    json_notifications: await notificationPage(app.db, memberId, page, app.config.publicUrl, app.now()),
+    json_notifications: await notificationPage(app.db, memberId, page, app.config, app.now()),
   })
   app.route({
     ...routeOf(ROUTES.notifications.firstPage),

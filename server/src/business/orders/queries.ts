@@ -19,6 +19,7 @@ import {
   statusText,
   type Billing,
   type GatewayAnswer,
+  type OrderStatus,
   type OrderType,
 } from './rules.ts'
 
@@ -280,7 +281,7 @@ export async function settleOrder(db: Db, order: OrderRow, answer: Settlement, n
 }
 
 /** Orders for the operator, oldest first: of one status, or those whose payment was started and not answered. */
-export async function ordersForOps(db: Db, which: number | 'initiated') {
+export async function ordersForOps(db: Db, which: OrderStatus | 'initiated') {
   let q = db
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')

@@ -1,11 +1,13 @@
 // Orders: what a member sees of them, and what a payment response may do to one.
 import { BILLING_KEYS, BILLING_LIMITS, type BillingKey } from '@kelvora/contract/limits'
+import { ORDER_STATUS } from '@kelvora/contract/members'
+export type { OrderStatus } from '@kelvora/contract/members'
 
 export const ORDER_PAGE_SIZE = 10
-export const ORDER_COMPLETED = 1
-export const ORDER_AWAITING = 2
+export const ORDER_COMPLETED = ORDER_STATUS.completed
+export const ORDER_AWAITING = ORDER_STATUS.awaiting
 /** a boost order whose post was deleted before it was paid */
-export const ORDER_CANCELLED = 3
+export const ORDER_CANCELLED = ORDER_STATUS.cancelled
 
 export type OrderType = 'B' | 'P'
 export type PaymentState = 'initiated' | 'completed' | 'failed' | 'aborted'

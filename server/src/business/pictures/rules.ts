@@ -33,3 +33,12 @@ export function isStoredUpload(name: string): boolean {
 export const POST_PICTURE_FIELD = 'data[file]'
 export const TICKET_PICTURE_FIELD = 'data[file]'
 export const POST_PICTURE_DIR = 'posts'
+/** Where stored files are served from; read on each call, as a PORT=0 start learns its port late. */
+export interface Addresses {
+  publicUrl: string
+}
+
+/** The address the client loads a stored file from (`folder` under the uploads), '' for none. */
+export function uploadAddress(a: Addresses, name: string, folder?: string): string {
+  return name ? `${a.publicUrl}/uploads/${folder ? `${folder}/` : ''}${name}` : ''
+}

@@ -1,9 +1,10 @@
 // Membership plans. Plan 1 is every new member's plan; plan 3 is offered as the one-year free
 // trial at the end of onboarding.
+import { PLAN } from '@kelvora/contract/members'
 
-export const BASIC_PLAN_ID = 1
-export const ADVANCED_PLAN_ID = 2
-export const TRIAL_PLAN_ID = 3
+export const BASIC_PLAN_ID = PLAN.basic
+export const ADVANCED_PLAN_ID = PLAN.advanced
+export const TRIAL_PLAN_ID = PLAN.trial
 export const TRIAL_DAYS = 365
 const DAY_MS = 86_400_000
 

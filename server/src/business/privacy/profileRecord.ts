@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { BASIC_PLAN_ID, currentPlan } from '../plans/rules.ts'
 import { encodeMemberId } from '../encodedIds.ts'
-import type { Addresses } from '../listing/queries.ts'
+import { uploadAddress, type Addresses } from '../pictures/rules.ts'
 import { displayDate } from '../listing/rules.ts'
 import { connectionCount, pairState, placeText } from '../network/queries.ts'
 import { ACCEPTED, relationshipStatus, type RelationshipStatus } from '../network/rules.ts'
@@ -74,7 +74,6 @@ export async function publicProfile(
   a: Addresses,
   now: Date,
 ): Promise<PublicProfileReply | null> {
-  const uploadsUrl = `${a.publicUrl}/uploads/`
   const user = await membersWithPlace(db)
     .select([
       'u.id',
@@ -133,7 +132,7 @@ export async function publicProfile(
     id: Number(user.id),
     id_encoded: encodeMemberId(Number(user.id)),
     name: user.name,
-    image_url: uploadsUrl + user.image_url,
+    image_url: uploadAddress(a, user.image_url),
     type: user.type_name,
     type_id: typeId,
     type_name: user.type_name,

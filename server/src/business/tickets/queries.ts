@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
+import { uploadAddress, type Addresses } from '../pictures/rules.ts'
 import { notificationLink, notify } from '../notifications/notify.ts'
 import { dateText } from '../notifications/rules.ts'
 import { TICKET_PICTURE_DIR, type TicketForm } from './rules.ts'
@@ -25,12 +26,8 @@ function createdText(iso: string): string {
   return `${dateText(d)}, ${d.toISOString().slice(11, 16)}`
 }
 
-export function ticketPictureUrl(publicUrl: string, name: string): string {
-  return `${publicUrl}/uploads/${TICKET_PICTURE_DIR}/${name}`
-}
-
 /** The member's tickets of one kind, newest first. */
-export async function memberTickets(db: Db, userId: number, kind: string, publicUrl: string): Promise<TicketRecord[]> {
+export async function memberTickets(db: Db, userId: number, kind: string, a: Addresses): Promise<TicketRecord[]> {
   const rows = await db
     .selectFrom('support_tickets')
     .select(['id', 'title', 'description', 'created_at', 'resolution_text', 'file'])
@@ -45,7 +42,7 @@ export async function memberTickets(db: Db, userId: number, kind: string, public
     description: r.description,
     created_date: createdText(r.created_at),
     resolution_text: r.resolution_text ?? '',
-    file: r.file ? ticketPictureUrl(publicUrl, r.file) : '',
+    file: uploadAddress(a, r.file ?? '', TICKET_PICTURE_DIR),
   }))
 }
 

@@ -16,7 +16,7 @@ export const ticketsRoutes: Routes = async (app) => {
     handler: async (request) => {
       const kind = kindOfSegment(request.params.segment)
       if (kind === null) throw httpError(404, 'Not found')
-      return { json_tickets: await memberTickets(app.db, request.member.id, kind, app.config.publicUrl) }
+      return { json_tickets: await memberTickets(app.db, request.member.id, kind, app.config) }
     },
   })
 

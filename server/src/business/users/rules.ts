@@ -1,8 +1,9 @@
 // Pure decisions of sign-in and password reset.
+import { MEMBER_TYPE } from '@kelvora/contract/members'
 
-export const RETAILER_TYPE_ID = 2
-export const WHOLESALER_TYPE_ID = 3
-export const CARGO_TYPE_ID = 4
+export const RETAILER_TYPE_ID = MEMBER_TYPE.retailer
+export const WHOLESALER_TYPE_ID = MEMBER_TYPE.wholesaler
+export const CARGO_TYPE_ID = MEMBER_TYPE.cargo
 
 export const RESET_MIN_LENGTH = 8
 export const RESET_MAX_LENGTH = 200

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { serverRoot, type Config } from '../../config.ts'
 import { SERVICE_PICTURE } from '../../business/listing/queries.ts'
 import type { Database } from '../schema.ts'
+import { ACCEPTED, REQUESTED, type ConnectionStatus } from '../../business/network/rules.ts'
 
 type Trx = Kysely<Database> | Transaction<Database>
 
@@ -148,14 +149,14 @@ export async function seedListing(trx: Trx, config: Config, input: ListingSeedIn
     .execute()
   const connections = companies
     .filter((c) => c.connected)
-    .flatMap((c) => [
-      { from_user_id: c.id, to_user_id: ids.retailer, status: 2, created_at: created },
-      { from_user_id: ids.wholesaler, to_user_id: c.id, status: 2, created_at: created },
+    .flatMap((c): { from_user_id: number; to_user_id: number; status: ConnectionStatus; created_at: string }[] => [
+      { from_user_id: c.id, to_user_id: ids.retailer, status: ACCEPTED, created_at: created },
+      { from_user_id: ids.wholesaler, to_user_id: c.id, status: ACCEPTED, created_at: created },
     ])
   // A request still waiting for each of them keeps their network tab marked.
   const strangers = companies.filter((c) => !c.connected)
-  connections.push({ from_user_id: strangers[0].id, to_user_id: ids.wholesaler, status: 1, created_at: created })
-  connections.push({ from_user_id: strangers[1].id, to_user_id: ids.retailer, status: 1, created_at: created })
+  connections.push({ from_user_id: strangers[0].id, to_user_id: ids.wholesaler, status: REQUESTED, created_at: created })
+  connections.push({ from_user_id: strangers[1].id, to_user_id: ids.retailer, status: REQUESTED, created_at: created })
   await trx.insertInto('connections').values(connections).execute()
 
   const mumbai = await cityByName(trx, 'Mumbai')

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import { ACCEPTED, REJECTED, REQUESTED } from '../../business/network/rules.ts'
+import { ACCEPTED, REJECTED, REQUESTED, type ConnectionStatus } from '../../business/network/rules.ts'
 import { CONNECTIONS, ONLY_ME } from '../../business/privacy/rules.ts'
 import type { Database } from '../schema.ts'
 
@@ -88,7 +88,7 @@ export async function seedNetwork(db: Db, input: NetworkSeedInput): Promise<void
 
   const c = companies
   const { retailer, wholesaler, cargo } = ids
-  const pairs: Array<[from: number, to: number, status: number]> = [
+  const pairs: Array<[from: number, to: number, status: ConnectionStatus]> = [
     // retailer: requests both ways, connections, a request it turned down and one turned down
     [c[0], retailer, REQUESTED],
     [c[1], retailer, REQUESTED],

@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+// Every confirmation popup of the client: "No" sends nothing, "Yes" sends the change it asked about.
+import { describe, expect, it } from 'vitest'
+import { plansCtrl } from './commerce/plansCtrl'
+import { networkCtrl } from './network/networkCtrl'
+import { profilePublicCtrl } from './network/profilePublicCtrl'
+import { shopsNearbyCtrl } from './network/profileViewsCtrl'
+import { fakeServices, type FakeServices } from './shell/testing/fakeServices'
+import { postCtrl } from './timeline/postCtrl'
+import { quoteActions } from './timeline/quoteActions'
+import { postMenu } from './timeline/postMenu'
+
+const ok = async () => true
+const ROW = { id: 'NQ==', id_plain: 5, name: 'M5' }
+const POST = { id: 5, type: 'PRODUCT', post_type: 'PRODUCT', post_title: 'p5', post_description: 'd', user_id: btoa('40'), post_user_id: 40 }
+const NETWORK = { type: '2', kw: '', city: '', country: '' }
+
+type Case = [popup: string, operation: string, act: (f: FakeServices) => Promise<unknown>, api?: Record<string, (...a: any[]) => unknown>]
+
+const CASES: Case[] = [
+  ...(['add', 'remove', 'cancel', 'accept', 'reject'] as const).map((action): Case => [
+    `${action[0].toUpperCase()}${action.slice(1)} Confirmation`,
+    action === 'accept' || action === 'reject' ? 'updateconnection' : `${action}connection`,
+    (f) => networkCtrl(f.ctx as never).act(action, ROW),
+  ]),
+  ['Remove Confirmation', 'removeconnection', (f) => shopsNearbyCtrl(f.ctx).act('remove', ROW)],
+  [
+    'Remove Connection',
+    'removeconnection',
+    async (f) => {
+      const ctrl = profilePublicCtrl(f.ctx as never)
+      await ctrl.enter()
+      await ctrl.chooseMenu('remove')
+    },
+    { profile_public: async () => ({ json_user: { id: 3, id_encoded: 'Mw==', name: 'C', type_id: 3, relationship_status: 'friend', canUnfriend: true, show: {} }, profile_privacies: {} }) },
+  ],
+  [
+    'Award Confirmation',
+    'awardbid',
+    async (f) => {
+      const ctrl = postCtrl(f.ctx)
+      await ctrl.enter()
+      ctrl.openBidMenu(ctrl.scope.post!.bids[0])
+      await ctrl.bidAction('award')
+    },
+    {
+      post_details: () => ({
+        json_post: { ...POST, post_user_id: 7, post_type: 'REQUIREMENT', hasBid: true, hasQuoteRequest: false, requests: [], isBidded: false, bids: [{ bid_id: 1, post_id: 5, user_id: 41, user_id_encoded: btoa('41'), canAward: true, canFinish: false, is_friend: 'NO' }] },
+      }),
+    },
+  ],
+  ...(['delete', 'bookmark'] as const).map((entry): Case => [
+    `${entry[0].toUpperCase()}${entry.slice(1)} Confirmation`,
+    `${entry}post`,
+    async (f) => {
+      const menu = postMenu(f.ctx, { reload: () => f.ctx.nav.reload(), boost() {} })
+      menu.openFor({ ...POST, canDelete: true, canBookmark: true } as never)
+      await menu.choose(entry)
+    },
+  ]),
+  ['Get Quote Confirmation', 'getquote', (f) => quoteActions(f.ctx, { reload: async () => {}, onClosed() {} }).requestQuote(POST)],
+  [
+    '',
+    'updatePlan',
+    async (f) => {
+      const ctrl = plansCtrl(f.ctx)
+      await ctrl.enter()
+      await ctrl.choose(ctrl.scope.cards[0])
+    },
+    { plans: async () => ({ json_plans: [{ id: 1, name: 'Basic', cost: 0, currency_code: 'INR', description: '', active_plan_id: 2 }] }), updatePlan: async () => ({ message: 'done' }) },
+  ],
+]
+
+describe('confirmations', () => {
+  // the free plan's popup has no title of its own
+  it.each(CASES)('popup "%s": "No" sends nothing, "Yes" sends %s', async (popup, operation, act, api = {}) => {
+    const answered = async (yes: boolean) => {
+      const f = fakeServices({ user: { id: 7, type_id: 2, profile_completeness: 4 }, params: { ...NETWORK, userId: 'Mw==', postId: '5' }, api: { [operation]: ok, ...api }, confirm: () => yes })
+      await act(f)
+      return f
+    }
+    const no = await answered(false)
+    expect(no.log.filter((l) => l.startsWith('confirm:'))).toEqual([`confirm:${popup}`])
+    expect(no.log.slice(no.log.indexOf(`confirm:${popup}`)).filter((l) => l.startsWith('api:') || l === 'reload')).toEqual([])
+
+    const yes = await answered(true)
+    expect(yes.calls(operation as never)).toHaveLength(1)
+  })
+})
