@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb, dialectOf } from '../src/db/index.ts'
 import { dbTrouble } from '../src/db/trouble.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
-import { addMember, MEMBER_PASSWORD } from './networkFixtures.ts'
+import { addMember, MEMBER_PASSWORD, mobileOf } from './networkFixtures.ts'
 
 // Above what a cold reader thread takes to start on a busy machine; the database gives up long before.
 const DEADLINE_MS = 4000
@@ -35,8 +35,7 @@ beforeAll(async () => {
     deps: { logStream: { write: (line) => void logLines.push(line) } },
   })
   wholesaler = (await addMember(t, { type_id: 2, city: 'Mumbai' })).cookie
-  const { id } = await addMember(t, { login: false })
-  newcomer = (await t.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile
+  newcomer = await mobileOf(t, (await addMember(t, { login: false })).id)
 })
 afterAll(async () => {
   release()

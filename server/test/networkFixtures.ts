@@ -97,3 +97,8 @@ export async function addPost(t: TestApp, userId: number, city: number, title = 
   await t.db.insertInto('post_targets').values({ post_id: id, city_id: city, country_id: null }).execute()
   return id
 }
+
+/** The mobile number a member signs in with (with `MEMBER_PASSWORD`). */
+export async function mobileOf(t: TestApp, id: number): Promise<string> {
+  return (await t.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile
+}
