@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeMemberId } from '../src/business/encodedIds.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { addMember, type Member } from './networkFixtures.ts'
 import { POST_STATUS, type PostStatus } from '@kelvora/contract/members'
 
 const clock = manualClock(new Date('2031-06-01T09:00:00Z'))
 let t: TestApp
-type Member = { id: number; cookie: string; name: string }
 let poster: Member
 let bidder: Member
 let rival: Member
-
-async function member(email: string): Promise<Member> {
-  const row = await t.db.selectFrom('users').select(['id', 'name']).where('email', '=', email).executeTakeFirstOrThrow()
-  return { id: Number(row.id), name: row.name, cookie: await t.login(email) }
-}
 
 const at = () => clock.now().toISOString()
 
@@ -53,16 +48,8 @@ let openPost: number
 let takenPost: number
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now })
-  // fresh members, so the demo's own bids stay out of the lists
-  poster = await member('company-01@demo.kelvora.test')
-  bidder = await member('company-02@demo.kelvora.test')
-  rival = await member('company-03@demo.kelvora.test')
-  for (const m of [poster, bidder, rival]) {
-    await t.db.deleteFrom('bids').where('user_id', '=', m.id).execute()
-    await t.db.deleteFrom('quote_requests').where('user_id', '=', m.id).execute()
-    await t.db.updateTable('posts').set({ status: 3 }).where('user_id', '=', m.id).execute()
-  }
+  t = await makeTestApp({ now: clock.now, env: { DEMO_SEED: 'false' } })
+  ;[poster, bidder, rival] = [await addMember(t), await addMember(t), await addMember(t)]
   finishedPost = await insertPost(poster.id, 'Rice wanted')
   awardedPost = await insertPost(poster.id, 'Sugar wanted')
   openPost = await insertPost(poster.id, 'Flour wanted')

@@ -15,20 +15,29 @@ import { dbTrouble } from '../src/db/trouble.ts'
 import type { ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
-
-// Members without seeded conversations, so every count below is this file's own.
-const A_LOGIN = 'retailer-new@demo.kelvora.test'
-const B_LOGIN = 'cargo-new@demo.kelvora.test'
-const C_LOGIN = 'wholesaler@demo.kelvora.test'
+import { addMember, MEMBER_PASSWORD, mobileOf, type MemberOptions } from './networkFixtures.ts'
 
 let t: TestApp
+/** A's mobile number, to sign in on a second device */
+let aLogin: string
 let a: SignedIn
 let b: SignedIn
 let c: SignedIn
 
 beforeAll(async () => {
-  t = await makeTestApp()
-  ;[a, b, c] = await Promise.all([signIn(t, A_LOGIN), signIn(t, B_LOGIN), signIn(t, C_LOGIN)])
+  t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
+  const logins = await Promise.all(
+    ([
+      { type_id: 2, name: 'New Corner Store' },
+      { type_id: 4, name: 'New Freight Lines' },
+      { type_id: 3, city: 'Mumbai' },
+    ] satisfies MemberOptions[]).map(async (member) => {
+      const { id } = await addMember(t, { ...member, login: false })
+      return mobileOf(t, id)
+    }),
+  )
+  aLogin = logins[0]
+  ;[a, b, c] = await Promise.all(logins.map((login) => signIn(t, login, MEMBER_PASSWORD)))
 })
 afterAll(() => t.close())
 
@@ -250,7 +259,7 @@ describe('what a connection may not do', () => {
   })
 
   it('refuses a token after logout and ends the connections of that session', async () => {
-    const d = await signIn(t, A_LOGIN)
+    const d = await signIn(t, aLogin, MEMBER_PASSWORD)
     const open = chat.client(d.token)
     await connected(open)
     const dropped = new Promise((resolve) => open.once('disconnect', resolve))

@@ -13,12 +13,12 @@ export interface SignedIn {
   cookie: string
 }
 
-export async function signIn(t: TestApp, login: string): Promise<SignedIn> {
+export async function signIn(t: TestApp, login: string, password = DEMO_PASSWORD): Promise<SignedIn> {
   const res = await t.app.inject({
     method: 'POST',
     url: '/users/api_login.json',
     headers: { 'content-type': FORM_TYPE },
-    payload: formBody({ data: { User: { mobile: login, password: DEMO_PASSWORD } } }),
+    payload: formBody({ data: { User: { mobile: login, password } } }),
   })
   if (res.statusCode !== 200) throw new Error(`login of ${login} failed: ${res.statusCode}`)
   const { user } = res.json() as { user: { id: number; authToken: string } }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb, dialectOf } from '../src/db/index.ts'
 import { dbTrouble } from '../src/db/trouble.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
+import { addMember, MEMBER_PASSWORD, mobileOf } from './networkFixtures.ts'
 
 // Above what a cold reader thread takes to start on a busy machine; the database gives up long before.
 const DEADLINE_MS = 4000
@@ -13,6 +14,8 @@ const BUSY = { message: 'The service is busy. Please try again in a moment.' }
 
 let t: TestApp
 let wholesaler: string
+/** a member who has not signed in yet */
+let newcomer: string
 let release = () => {}
 let slowFor = 0
 const logLines: string[] = []
@@ -27,11 +30,12 @@ beforeAll(async () => {
     },
   }
   t = await makeTestApp({
-    env: { DATABASE_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: String(DEADLINE_MS), LOG_LEVEL: 'error' },
+    env: { DEMO_SEED: 'false', DATABASE_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: String(DEADLINE_MS), LOG_LEVEL: 'error' },
     areas: [slow],
     deps: { logStream: { write: (line) => void logLines.push(line) } },
   })
-  wholesaler = await t.login('wholesaler@demo.kelvora.test')
+  wholesaler = (await addMember(t, { type_id: 2, city: 'Mumbai' })).cookie
+  newcomer = await mobileOf(t, (await addMember(t, { login: false })).id)
 })
 afterAll(async () => {
   release()
@@ -121,7 +125,7 @@ describe('a full disk', () => {
       expect(logLines.join('')).not.toContain('no transaction is active')
 
       expect((await t.get('/listing/index.json', { cookie: wholesaler })).statusCode).toBe(200)
-      const login = await t.post('/users/api_login.json', { data: { User: { mobile: 'retailer@demo.kelvora.test', password: 'demo-pass-1234' } } })
+      const login = await t.post('/users/api_login.json', { data: { User: { mobile: newcomer, password: MEMBER_PASSWORD } } })
       // A sign-in writes only its session: where that row still fits it works, else it says why.
       if (dialectOf(t.db) === 'postgres') {
         expect([login.statusCode, login.json()]).toEqual([507, { message: 'You cannot sign in just now: the service cannot store your session. Please try again later.' }])

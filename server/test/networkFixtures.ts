@@ -1,3 +1,4 @@
+import { POST_STATUS } from '@kelvora/contract/members'
 import { hashPassword } from '../src/business/passwords.ts'
 import type { TestApp } from './helpers.ts'
 
@@ -83,4 +84,21 @@ export async function pairRows(t: TestApp, a: number, b: number) {
 
 export function getJson<T = any>(t: TestApp, url: string, cookie: string): Promise<{ status: number; body: T }> {
   return t.app.inject({ method: 'GET', url, headers: { cookie } }).then((res) => ({ status: res.statusCode, body: res.json() as T }))
+}
+
+/** An active post by `userId`, shown to members of `city`. */
+export async function addPost(t: TestApp, userId: number, city: number, title = 'Fixture post'): Promise<number> {
+  const row = await t.db
+    .insertInto('posts')
+    .values({ user_id: userId, post_type: 'PRODUCT', title, description: 'Made by a test.', cover_image_url: '', location_id: city, status: POST_STATUS.active, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const id = Number(row.id)
+  await t.db.insertInto('post_targets').values({ post_id: id, city_id: city, country_id: null }).execute()
+  return id
+}
+
+/** The mobile number a member signs in with (with `MEMBER_PASSWORD`). */
+export async function mobileOf(t: TestApp, id: number): Promise<string> {
+  return (await t.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile
 }

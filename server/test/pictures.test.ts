@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { pictureExtension } from '../src/business/pictures/rules.ts'
 import { encodePicture } from '../src/business/pictures/store.ts'
 import { serverRoot } from '../src/config.ts'
+import { DEMO_PICTURE_PREFIX } from '../src/db/seed/demo.ts'
 import { makeTestApp, multipart, type Part, type TestApp } from './helpers.ts'
 import { signUpMember } from './signupFlow.ts'
 
@@ -20,7 +21,7 @@ const STORED = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(
 let t: TestApp
 
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
 })
 afterAll(async () => {
   await t.close()
@@ -131,12 +132,14 @@ describe('profile picture upload', () => {
   })
 
   it('keeps a demo picture when a demo member uploads a new one', async () => {
-    const cookie = await t.login('retailer@demo.kelvora.test')
-    const row = await t.db.selectFrom('users').select(['id', 'image_url']).where('mobile', '=', '9000000002').executeTakeFirstOrThrow()
-    expect(row.image_url).not.toBe('noimage-user.jpg')
+    const { cookie, user } = await signUpMember(t)
+    const demoPicture = `${DEMO_PICTURE_PREFIX}retailer.jpg`
+    copyFileSync(join(serverRoot, 'assets', demoPicture), join(t.config.uploadsDir, demoPicture))
+    await t.db.updateTable('users').set({ image_url: demoPicture }).where('id', '=', user.id).execute()
     const res = await upload(cookie, [picture(PNG)])
     expect(res.statusCode).toBe(200)
-    expect(existsSync(join(t.config.uploadsDir, row.image_url))).toBe(true)
+    expect(await imageOf(user.id)).toBe(res.body)
+    expect(existsSync(join(t.config.uploadsDir, demoPicture))).toBe(true)
   })
 
   it('says a picture of too many pixels is too large, and stores nothing', async () => {

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { addMember } from './networkFixtures.ts'
 import { post, signUpMember } from './signupFlow.ts'
 
 const clock = manualClock(new Date('2031-03-10T08:00:00Z'))
 let t: TestApp
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now })
+  t = await makeTestApp({ now: clock.now, env: { DEMO_SEED: 'false' } })
 })
 afterAll(async () => {
   await t.close()
@@ -16,7 +17,7 @@ const trial = (cookie: string | undefined, pid = '3') => post(t, '/plans/ajax_up
 
 describe('plan list', () => {
   it('lists the plans by position with the free Basic first and the trial plan last', async () => {
-    const res = await t.get('/plans.json', { cookie: await t.login('retailer@demo.kelvora.test') })
+    const res = await t.get('/plans.json', { cookie: (await addMember(t)).cookie })
     expect(res.statusCode).toBe(200)
     const plans: Array<Record<string, unknown>> = res.json().json_plans
     expect(plans.map((p) => [p.id, p.name])).toEqual([

@@ -5,6 +5,7 @@ import { HttpError } from '../src/http/errors.ts'
 import { READERS, type ReadTasks } from '../src/readTasks.ts'
 import { testEngine } from './database.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
+import { addMember, addPost, cityId } from './networkFixtures.ts'
 
 // Reader threads exist on SQLite only; PostgreSQL reads in parallel by itself.
 describe.runIf(testEngine === 'sqlite')('reader threads', () => {
@@ -15,9 +16,11 @@ describe.runIf(testEngine === 'sqlite')('reader threads', () => {
     new TextDecoder().decode(await pool.run('listing', { memberId, segments, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' }))
 
   beforeAll(async () => {
-    t = await makeTestApp()
+    t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
     pool = readersOf<ReadTasks>(t.db)!
-    memberId = Number((await t.db.selectFrom('users').select('id').where('email', '=', 'wholesaler@demo.kelvora.test').executeTakeFirstOrThrow()).id)
+    const [author, reader] = [await addMember(t, { city: 'Pune', login: false }), await addMember(t, { city: 'Pune', login: false })]
+    await addPost(t, author.id, await cityId(t, 'Pune', 'India'))
+    memberId = reader.id
   })
   afterAll(() => t.close())
 

@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { replies, type Area } from '../src/http/scopes.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
+import { addMember } from './networkFixtures.ts'
 
 // Every route open to signed-out callers. A new public route must be added here on purpose;
 // anything else belongs in an area's `memberRoutes`.
@@ -25,8 +26,6 @@ const PUBLIC_ROUTES = [
   'OPTIONS *', // CORS preflight
 ].sort()
 
-const RETAILER = 'retailer@demo.kelvora.test'
-
 // Test-only routes: one member route that tries to leak a field its reply schema does not declare.
 const probe: Area = {
   async memberRoutes(app) {
@@ -42,7 +41,7 @@ const probe: Area = {
 describe('route audiences', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await makeTestApp()
+    t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
   })
   afterAll(() => t.close())
 
@@ -101,20 +100,20 @@ describe('route audiences', () => {
 describe('member scope', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await makeTestApp({ areas: [probe] })
+    t = await makeTestApp({ areas: [probe], env: { DEMO_SEED: 'false' } })
   })
   afterAll(() => t.close())
 
   it('loads the signed-in member and sends only the fields the reply schema declares', async () => {
-    const cookie = await t.login(RETAILER)
+    const { id, cookie } = await addMember(t)
     const res = await t.get('/test/whoami', { cookie })
     expect(res.statusCode).toBe(200)
-    const row = await t.db.selectFrom('users').select('id').where('email', '=', RETAILER).executeTakeFirstOrThrow()
-    expect(res.json()).toEqual({ id: Number(row.id), email: RETAILER })
+    const row = await t.db.selectFrom('users').select('email').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(res.json()).toEqual({ id, email: row.email })
   })
 
   it('holds no password hash in the member record every route gets', async () => {
-    const keys = (await t.get('/test/memberKeys', { cookie: await t.login(RETAILER) })).json()
+    const keys = (await t.get('/test/memberKeys', { cookie: (await addMember(t)).cookie })).json()
     expect(keys).toEqual(expect.arrayContaining(['id', 'name', 'type_id', 'plan_id', 'location_id']))
     expect(keys).not.toContain('password_hash')
   })
@@ -124,8 +123,8 @@ describe('member scope', () => {
   })
 
   it('refuses a session whose member is gone', async () => {
-    const cookie = await t.login('wholesaler@demo.kelvora.test')
-    await t.db.deleteFrom('users').where('email', '=', 'wholesaler@demo.kelvora.test').execute()
+    const { id, cookie } = await addMember(t)
+    await t.db.deleteFrom('users').where('id', '=', id).execute()
     expect((await t.get('/test/whoami', { cookie })).statusCode).toBe(401)
   })
 })
