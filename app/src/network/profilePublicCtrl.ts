@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import type { PasswordRecord, PrivacyRecord, ProfileProduct, ProfileReview, PublicProfile, PublicProfileReply } from '../api'
 import type { ScreenContext } from '../shell/context'
 import { isCargo, isCargoMember, isOwnProfile, stepsLeft } from '../shell/member'
+import { connectedType } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import type { RootScope } from '../shell/types'
@@ -130,16 +131,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   }
 
   async function editProfile(): Promise<void> {
-    let type: string
-    try {
-      type = await ctx.platform.network.connectionType()
-    } catch {
-      return
-    }
-    if (type === 'none') {
-      ctx.message.show('Please check your internet connection!')
-      return
-    }
+    if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'quiet')) === false) return
     await ctx.nav.go('app.blank.profileOwn')
   }
 
