@@ -42,9 +42,9 @@ export async function profileOnboardingGate(ctx: Pick<ScreenContext, 'root' | 'n
 export type ProfileForm = 'report' | 'password' | 'privacy'
 
 /** A reply that is missing, empty or the text "null" names no profile. */
-function profileOf(reply: { json_user?: object } | string | null | undefined): PublicProfileReply | undefined {
+function profileOf(reply: { json_user?: object } | string | null | undefined): (PublicProfileReply & { json_user: PublicProfile }) | undefined {
   if (!reply || typeof reply !== 'object' || !reply.json_user || typeof reply.json_user !== 'object') return undefined
-  return reply as PublicProfileReply
+  return reply as PublicProfileReply & { json_user: PublicProfile }
 }
 
 export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
@@ -233,7 +233,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     openForm,
     closeForm,
     openProduct: (product: ProfileProduct) => ctx.nav.go('app.blank.post', { postId: product.id }),
-    openPosts: () => (scope.user ? timelineOf(scope.user.id_encoded) : Promise.resolve()),
+    openPosts: () => (scope.user ? timelineOf(scope.user.id_encoded ?? '') : Promise.resolve()),
     openServices: () => {
       setTab(PERSONAL_INFO)
       return scope.user ? timelineOf(ctx.root.base64_encode(String(scope.user.id))) : Promise.resolve()
