@@ -21,61 +21,11 @@ export type PrivacyRecord = Record<PrivacyKey, PrivacyLevel | string> & { id?: I
 
 export type ShowKey = Exclude<PrivacyKey, 'networks'>
 
-export interface ProfileProduct {
-  id: Id
-  image_url?: string
-  title?: string
-  description?: string
-}
-
-export interface ProfileReview {
-  user_id: string
-  user_image_url?: string
-  user_name?: string
-  post_id: Id
-  title?: string
-  bidder_rating?: number | string
-  comments_to_bidder?: string
-  comment_date?: string
-}
-
-export interface PublicProfile {
-  id: Id
-  id_encoded: string
-  name: string
-  image_url?: string
-  type?: string
-  type_id: Id
-  type_name?: string
-  isVerified?: boolean
-  verified_badge_image_url?: string
-  rating?: number | string
-  badges?: { image_url: string; name?: string }[]
-  location?: string
-  map_url_src?: string
-  relationship_status?: string
-  canUnfriend?: boolean
-  connection_status?: string
-  no_of_trades?: number | string
-  no_of_connections?: number | string
-  no_of_products?: number | string
-  products?: ProfileProduct[]
-  categories?: string[]
-  comments?: ProfileReview[]
-  email?: string
-  mobile?: string
-  short_description?: string
-  long_description?: string
-  report_data?: string
-  show?: Partial<Record<ShowKey, boolean>>
-  [key: string]: unknown
-}
-
-export interface PublicProfileReply {
-  json_user: PublicProfile
-  profile_privacies?: Partial<PrivacyRecord>
-  [key: string]: unknown
-}
+export type PublicProfileReply = ReplyTo<typeof ROUTES.privacy.profile>
+/** A member's profile as the viewer may see it; `show` says which withheld parts were left out. */
+export type PublicProfile = NonNullable<PublicProfileReply['json_user']>
+export type ProfileProduct = NonNullable<PublicProfile['products']>[number]
+export type ProfileReview = NonNullable<PublicProfile['comments']>[number]
 
 export type PasswordRecord = Sent<BodyOf<typeof ROUTES.account.changePassword>>
 export type PrivacyForm = Sent<BodyOf<typeof ROUTES.privacy.save>>

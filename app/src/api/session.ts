@@ -6,7 +6,7 @@ import { JSON_CONTENT_TYPE } from './http'
 import { readJson, removeCopies, storeJson } from './offlineCopies'
 import { endSession, forgetMember, SESSION_INFO_KEY } from './sessionEnd'
 import { defineOperation, done, type ReplyTo } from './operation'
-import { fireAndForget, isRecord, isSuccess, NO_CONNECTION, replyMessage, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { fireAndForget, isRecord, isSuccess, NO_CONNECTION, refuseOffline, replyMessage, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
 import type {
   CityListReply,
   LoginRecord,
@@ -121,8 +121,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   /** The sign-up form record; the one operation that rejects, with NO_NET, when offline. */
   async function signup(): Promise<SignupReply | undefined> {
-    if (deps.connectivity.isOffline()) {
-      message.show(NO_CONNECTION)
+    if (refuseOffline(deps)) {
       try {
         await deps.ui?.hideLoading()
       } catch (error) {

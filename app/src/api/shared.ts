@@ -1,5 +1,6 @@
 // Small rules every operation shares.
 import type { ApiDeps } from './deps'
+import type { ConnectionType, NetworkService } from '../shell/platform/types'
 
 export const NO_CONNECTION = 'Please check your internet connection!'
 export const SOMETHING_WRONG_TRY_LATER = 'Something went wrong! Please try again later!'
@@ -22,6 +23,28 @@ export function refuseOffline(deps: Pick<ApiDeps, 'connectivity' | 'message'>): 
   if (!deps.connectivity.isOffline()) return false
   deps.message.show(NO_CONNECTION)
   return true
+}
+
+/**
+ * A screen's connection check before it sends: false (after the no-connection toast) when there is
+ * none, else the type. A host that cannot tell counts as offline, is tried anyway (null), or stops
+ * the action without a word, as each screen has always done.
+ */
+export async function connectedType(
+  deps: { network: Pick<NetworkService, 'connectionType'>; message: ApiDeps['message'] },
+  whenUnknown: 'offline' | 'try' | 'quiet',
+): Promise<ConnectionType | null | false> {
+  let type: ConnectionType | null
+  try {
+    type = await deps.network.connectionType()
+  } catch (error) {
+    console.warn('connection type unknown', error)
+    if (whenUnknown === 'quiet') return false
+    type = whenUnknown === 'offline' ? 'none' : null
+  }
+  if (type !== 'none') return type
+  deps.message.show(NO_CONNECTION)
+  return false
 }
 
 /** Operations complete, never reject: an unexpected fault is logged and gives the empty result. */

@@ -7,10 +7,10 @@ import type { LocationPickerInput } from '../accounts/postRegStepsCtrl'
 import type { ScreenContext } from '../shell/context'
 import { isCargoMember } from '../shell/member'
 import { takePicture, type PictureSource } from '../shell/picturePicker'
+import { connectedType } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 
-const NO_CONNECTION = 'Please check your internet connection!'
 export const FROM_COPY_NOTICE = 'Offline: this is your profile as last loaded. It can be saved once it loads again.'
 
 export interface CategoryToggle {
@@ -54,14 +54,6 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
   const canSave = computed(() => scope.loaded && !scope.fromCopy && !scope.busy)
   const pictureUrl = computed(() => (scope.user.image_url ? `${ctx.root.apiUrl}/uploads/${scope.user.image_url}` : ''))
 
-  async function connectionType(): Promise<string | undefined> {
-    try {
-      return await ctx.platform.network.connectionType()
-    } catch {
-      return undefined
-    }
-  }
-
   function fill(reply: OwnProfileReply): void {
     const u = reply.json_user ?? {}
     scope.record = {
@@ -79,12 +71,7 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
 
   async function enter(): Promise<void> {
     setScreenTitle('Edit Profile')
-    const type = await connectionType()
-    if (type === undefined) return
-    if (type === 'none') {
-      ctx.message.show(NO_CONNECTION)
-      return
-    }
+    if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'quiet')) === false) return
     scope.uploadUrl = encodeURI(ctx.root.apiUrl + UPLOAD_TARGETS.profilePicture.path)
     const reply = await withLoading(ctx.ui, () => ctx.api.profile_own())
     if (reply && typeof reply === 'object' && reply.json_user) {
@@ -133,10 +120,7 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
     if (!source) return
     const picture = await takePicture(ctx.platform.camera, source, PROFILE_PICTURE_SIZE)
     if (!picture) return
-    if ((await connectionType()) === 'none') {
-      ctx.message.show(NO_CONNECTION)
-      return
-    }
+    if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'try')) === false) return
     if (!scope.uploadUrl) return
     const target = UPLOAD_TARGETS.profilePicture
     const stored = await withLoading(ctx.ui, () => uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, target.path, target.fileKey, picture))

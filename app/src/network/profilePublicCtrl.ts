@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import type { PasswordRecord, PrivacyRecord, ProfileProduct, ProfileReview, PublicProfile, PublicProfileReply } from '../api'
 import type { ScreenContext } from '../shell/context'
 import { isCargo, isCargoMember, isOwnProfile, stepsLeft } from '../shell/member'
+import { connectedType } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import type { RootScope } from '../shell/types'
@@ -41,9 +42,9 @@ export async function profileOnboardingGate(ctx: Pick<ScreenContext, 'root' | 'n
 export type ProfileForm = 'report' | 'password' | 'privacy'
 
 /** A reply that is missing, empty or the text "null" names no profile. */
-function profileOf(reply: { json_user?: object } | string | null | undefined): PublicProfileReply | undefined {
+function profileOf(reply: { json_user?: object } | string | null | undefined): (PublicProfileReply & { json_user: PublicProfile }) | undefined {
   if (!reply || typeof reply !== 'object' || !reply.json_user || typeof reply.json_user !== 'object') return undefined
-  return reply as PublicProfileReply
+  return reply as PublicProfileReply & { json_user: PublicProfile }
 }
 
 export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
@@ -130,16 +131,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   }
 
   async function editProfile(): Promise<void> {
-    let type: string
-    try {
-      type = await ctx.platform.network.connectionType()
-    } catch {
-      return
-    }
-    if (type === 'none') {
-      ctx.message.show('Please check your internet connection!')
-      return
-    }
+    if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'quiet')) === false) return
     await ctx.nav.go('app.blank.profileOwn')
   }
 
@@ -241,7 +233,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     openForm,
     closeForm,
     openProduct: (product: ProfileProduct) => ctx.nav.go('app.blank.post', { postId: product.id }),
-    openPosts: () => (scope.user ? timelineOf(scope.user.id_encoded) : Promise.resolve()),
+    openPosts: () => (scope.user ? timelineOf(scope.user.id_encoded ?? '') : Promise.resolve()),
     openServices: () => {
       setTab(PERSONAL_INFO)
       return scope.user ? timelineOf(ctx.root.base64_encode(String(scope.user.id))) : Promise.resolve()

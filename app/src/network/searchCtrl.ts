@@ -6,10 +6,10 @@ import { PLAN_ALERT } from '../accounts/locationPickerCtrl'
 import type { LocationPickerInput } from '../accounts/postRegStepsCtrl'
 import type { ScreenContext } from '../shell/context'
 import { isBasicPlan } from '../shell/member'
+import { connectedType } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 
-const NO_CONNECTION = 'Please check your internet connection!'
 const SLOW_NETWORK = 'You are on slow network. Please connect to wifi or other high speed network!'
 const FAST_ENOUGH = ['wifi', '4g', '3g']
 
@@ -85,14 +85,8 @@ export function searchCtrl(ctx: ScreenContext, hooks: SearchHooks) {
 
   async function search(): Promise<void> {
     if (!canSearch.value) return
-    let type: string
-    try {
-      type = await ctx.platform.network.connectionType()
-    } catch {
-      ctx.message.show(NO_CONNECTION)
-      return
-    }
-    if (type === 'none') return ctx.message.show(NO_CONNECTION)
+    const type = await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')
+    if (!type) return
     if (!FAST_ENOUGH.includes(type)) return ctx.message.show(SLOW_NETWORK)
     await ctx.nav.go('app.blank.timeline', { userId: '', kw: scope.data.kw, city: scope.city, country: scope.country })
   }

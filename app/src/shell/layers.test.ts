@@ -14,14 +14,29 @@ function sources(dir: string): string[] {
   })
 }
 
-describe('the shell', () => {
-  it('imports no screen, area or template', () => {
-    const wrong = sources(join(SRC, 'shell')).flatMap((file) =>
+const AREAS = ['accounts', 'timeline', 'network', 'chat', 'commerce', 'support']
+
+/** Imports from files under `dirs` into the top folders `above`, as "file → target". */
+function importsInto(dirs: string[], above: string[]): string[] {
+  return dirs.flatMap((dir) =>
+    sources(join(SRC, dir)).flatMap((file) =>
       [...readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)]
         .map((m) => relative(SRC, join(file, '..', m[1])))
-        .filter((target) => ABOVE_SHELL.includes(target.split('/')[0]))
+        .filter((target) => above.includes(target.split('/')[0]))
         .map((target) => `${relative(SRC, file)} → ${target}`),
-    )
-    expect(wrong).toEqual([])
+    ),
+  )
+}
+
+describe('the shell', () => {
+  it('imports no screen, area or template', () => {
+    expect(importsInto(['shell'], ABOVE_SHELL)).toEqual([])
+  })
+})
+
+describe('the areas', () => {
+  // templates show what an area's controllers decide; a screen part that needs a modal is a template
+  it('import no template', () => {
+    expect(importsInto(AREAS, ['templates'])).toEqual([])
   })
 })

@@ -2,7 +2,7 @@
 // swipe deletes it.
 import { computed, reactive } from 'vue'
 import type { NotificationRecord, NotificationsReply } from '../api/notifications'
-import { NO_CONNECTION, fireAndForget, isRecord } from '../api/shared'
+import { connectedType, fireAndForget, isRecord } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { createPaginator } from '../shell/paginator'
@@ -99,17 +99,8 @@ export function notificationsCtrl(ctx: ScreenContext, hooks: NotificationsHooks)
     const id = n.id
     if (id === undefined) return
     if (!(await hooks.confirmDelete())) return
-    let type: string | undefined
-    try {
-      type = await ctx.platform.network.connectionType()
-    } catch (error) {
-      // an unknown connection is tried; the operation itself copes with no answer
-      console.warn('connection type unknown', error)
-    }
-    if (type === 'none') {
-      ctx.message.show(NO_CONNECTION)
-      return
-    }
+    // an unknown connection is tried; the operation itself copes with no answer
+    if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'try')) === false) return
     const answer = await withLoading(ctx.ui, () => ctx.api.deleteNotificatons({ id: [id] }))
     // a failed deletion comes back as the response itself, without a text: no toast, reload all the same
     const sucess = isRecord(answer) ? (answer as Record<string, unknown>).sucess : undefined

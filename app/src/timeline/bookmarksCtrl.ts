@@ -5,23 +5,17 @@ import type { Received } from '../api/contract'
 import type { ScreenContext } from '../shell/context'
 import { setScreenTitle } from '../shell/title'
 import { connectionVerdict, SLOW_NETWORK } from './feedRules'
-import { NO_CONNECTION } from '../api/shared'
+import { connectedType } from '../api/shared'
 
 export function bookmarksCtrl(ctx: ScreenContext) {
   const scope = reactive({ list: undefined as Received<BookmarkRecord>[] | undefined })
 
   async function enter(): Promise<void> {
     setScreenTitle('Bookmarks')
-    let type: string | undefined
-    try {
-      type = await ctx.platform.network.connectionType()
-    } catch {
-      type = undefined
-    }
-    const verdict = connectionVerdict(type)
-    if (verdict !== 'ok') {
+    const type = await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')
+    if (!type || connectionVerdict(type) !== 'ok') {
       scope.list = []
-      ctx.message.show(verdict === 'offline' ? NO_CONNECTION : SLOW_NETWORK)
+      if (type) ctx.message.show(SLOW_NETWORK)
       return
     }
     await ctx.ui.showLoading()

@@ -8,8 +8,8 @@ import { wholeNumber } from '../shell/member'
 import { takePicture, type PictureSource } from '../shell/picturePicker'
 import type { UserRecord } from '../shell/types'
 import type { CityPicker } from './cityPicker'
-import { NO_CONNECTION } from '../api/shared'
-import { canSendPost, connectionVerdict, freshPost, type IdName, type NewPostRecord } from './feedRules'
+import { connectedType } from '../api/shared'
+import { canSendPost, freshPost, type IdName, type NewPostRecord } from './feedRules'
 
 export const POST_PICTURE_SIZE = 800
 export const PLAN_LOCATION_ALERT = {
@@ -72,14 +72,6 @@ export function composer(
     draft.keep(undefined)
   }
 
-  async function connectionType(): Promise<string> {
-    try {
-      return await ctx.platform.network.connectionType()
-    } catch {
-      return 'none'
-    }
-  }
-
   async function choosePicture(): Promise<void> {
     if (state.busy) return
     const source = await hooks.chooseSource()
@@ -89,10 +81,7 @@ export function composer(
     state.busy = true
     await ctx.ui.showLoading()
     try {
-      if (connectionVerdict(await connectionType()) === 'offline') {
-        ctx.message.show(NO_CONNECTION)
-        return
-      }
+      if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')) === false) return
       const target = UPLOAD_TARGETS.postPicture
       const stored = await uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, target.path, target.fileKey, picture)
       if (stored === '') return
@@ -138,10 +127,7 @@ export function composer(
   async function send(): Promise<void> {
     if (state.busy || !canPost.value) return
     if (isCargo.value) state.post.data.Post.post_type = 'SERVICE'
-    if (connectionVerdict(await connectionType()) === 'offline') {
-      ctx.message.show(NO_CONNECTION)
-      return
-    }
+    if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')) === false) return
     state.busy = true
     await ctx.ui.showLoading()
     let sent = false
