@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashResetToken } from '../src/business/users/queries.ts'
 import { cookieHeader, FORM_TYPE, formBody, makeTestApp, manualClock, type TestApp } from './helpers.ts'
-import { addMember, MEMBER_PASSWORD, type MemberOptions } from './networkFixtures.ts'
+import { addAccount, addMember, MEMBER_PASSWORD } from './networkFixtures.ts'
 
 const NO_SEED = { DEMO_SEED: 'false' }
 
-/** A member that exists but is not signed in, with the addresses it signs in by. */
-async function account(t: TestApp, options: MemberOptions = {}) {
-  const { id } = await addMember(t, { ...options, login: false })
-  return t.db.selectFrom('users').select(['id', 'email', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
-}
-type Account = Awaited<ReturnType<typeof account>>
+type Account = Awaited<ReturnType<typeof addAccount>>
 
 function loginRequest(mobile: string, password: string, cookie?: string) {
   return {
@@ -51,8 +46,8 @@ describe('login, session and logout', () => {
   let other: Account
   beforeAll(async () => {
     t = await makeTestApp({ env: NO_SEED })
-    retailer = await account(t, { type_id: 2, city: 'Mumbai', plan_id: 1 })
-    other = await account(t)
+    retailer = await addAccount(t, { type_id: 2, city: 'Mumbai', plan_id: 1 })
+    other = await addAccount(t)
   })
   afterAll(() => t.close())
 
@@ -150,7 +145,7 @@ describe('login, session and logout', () => {
   })
 
   it('logging out of one device leaves the other signed in', async () => {
-    const cargo = await account(t, { type_id: 4 })
+    const cargo = await addAccount(t, { type_id: 4 })
     const phone = await t.login(cargo.email, MEMBER_PASSWORD)
     const tablet = await t.login(cargo.mobile, MEMBER_PASSWORD)
     await t.app.inject({ method: 'POST', url: '/users/api_logout.json', headers: { cookie: phone } })
@@ -183,7 +178,7 @@ describe('password reset', () => {
   })
 
   it('mails a single-use link; the new password works and every old session ends', async () => {
-    const { email } = await account(t, { type_id: 2 })
+    const { email } = await addAccount(t, { type_id: 2 })
     const oldSession = await t.login(email, MEMBER_PASSWORD)
 
     const res = await forgot(email.toUpperCase())
@@ -233,7 +228,7 @@ describe('password reset', () => {
   })
 
   it('lets a link expire, and a newer link replaces an older one', async () => {
-    const { email } = await account(t, { type_id: 4 })
+    const { email } = await addAccount(t, { type_id: 4 })
     await forgot(email)
     const older = resetLinkToken(t, email)
     clock.advance(61_000) // past the one-mail-a-minute limit of an address
@@ -251,7 +246,7 @@ describe('password reset', () => {
   })
 
   it('sends one mail a minute to an address however many ask, answering each as if sent', async () => {
-    const { email } = await account(t, { type_id: 3 })
+    const { email } = await addAccount(t, { type_id: 3 })
     const before = t.outbox('mail').filter((m) => m.to === email).length
     const replies = await Promise.all(Array.from({ length: 25 }, () => forgot(email)))
     for (const res of replies) {
@@ -281,7 +276,7 @@ describe('rate limits', () => {
   let email: string
   beforeAll(async () => {
     t = await makeTestApp({ env: { ...NO_SEED, LOGIN_RATE_MAX: '3' } })
-    email = (await account(t)).email
+    email = (await addAccount(t)).email
   })
   afterAll(() => t.close())
 

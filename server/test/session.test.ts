@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueChatToken, verifyChatToken } from '../src/business/chatToken.ts'
 import { cookieHeader, makeTestApp, manualClock, type TestApp } from './helpers.ts'
-import { addMember, MEMBER_PASSWORD } from './networkFixtures.ts'
+import { addAccount, addMember, MEMBER_PASSWORD } from './networkFixtures.ts'
 
 const NO_SEED = { DEMO_SEED: 'false' }
 
@@ -120,8 +120,7 @@ describe('chat token', () => {
   let mobile: string
   beforeAll(async () => {
     t = await makeTestApp({ env: NO_SEED })
-    const { id } = await addMember(t, { login: false })
-    mobile = (await t.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile
+    mobile = (await addAccount(t)).mobile
   })
   afterAll(() => t.close())
 
