@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashResetToken } from '../src/business/users/queries.ts'
-import { cookieHeader, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { cookieHeader, FORM_TYPE, formBody, makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { addAccount, addMember, MEMBER_PASSWORD } from './networkFixtures.ts'
 
-const RETAILER = 'retailer@demo.kelvora.test'
+const NO_SEED = { DEMO_SEED: 'false' }
+
+type Account = Awaited<ReturnType<typeof addAccount>>
 
 function loginRequest(mobile: string, password: string, cookie?: string) {
   return {
@@ -39,22 +42,26 @@ function resetPost(token: string, password: string, confirm = password) {
 
 describe('login, session and logout', () => {
   let t: TestApp
+  let retailer: Account
+  let other: Account
   beforeAll(async () => {
-    t = await makeTestApp()
+    t = await makeTestApp({ env: NO_SEED })
+    retailer = await addAccount(t, { type_id: 2, city: 'Mumbai', plan_id: 1 })
+    other = await addAccount(t)
   })
   afterAll(() => t.close())
 
   it.each([
-    ['e-mail', RETAILER],
-    ['e-mail in other case with blanks', '  Retailer@Demo.Kelvora.TEST '],
-    ['mobile number', '9000000002'],
+    ['e-mail', (m: Account) => m.email],
+    ['e-mail in other case with blanks', (m: Account) => `  ${m.email[0].toUpperCase()}${m.email.slice(1, -4)}${m.email.slice(-4).toUpperCase()} `],
+    ['mobile number', (m: Account) => m.mobile],
   ])('signs in by %s and the session then names the member', async (_name, login) => {
-    const res = await t.app.inject(loginRequest(login, DEMO_PASSWORD))
+    const res = await t.app.inject(loginRequest(login(retailer), MEMBER_PASSWORD))
     expect(res.statusCode).toBe(200)
     const { user } = res.json()
     expect(user).toMatchObject({
-      email: RETAILER,
-      mobile: '9000000002',
+      email: retailer.email,
+      mobile: retailer.mobile,
       type_id: 2,
       user_type_name: 'Retailer',
       City: { city_name: 'Mumbai', city_country: 'India' },
@@ -70,12 +77,12 @@ describe('login, session and logout', () => {
   })
 
   it.each([
-    ['wrong password', RETAILER, 'not-the-password'],
-    ['unknown e-mail', 'nobody@demo.kelvora.test', DEMO_PASSWORD],
-    ['unknown mobile', '9999999999', DEMO_PASSWORD],
-    ['password of another member', '9000000003', 'x' + DEMO_PASSWORD],
+    ['wrong password', () => retailer.email, 'not-the-password'],
+    ['unknown e-mail', () => 'nobody@example.com', MEMBER_PASSWORD],
+    ['unknown mobile', () => '9999999999', MEMBER_PASSWORD],
+    ['password of another member', () => other.mobile, 'x' + MEMBER_PASSWORD],
   ])('refuses a %s with the same reply and no session', async (_name, login, password) => {
-    const res = await t.app.inject(loginRequest(login, password))
+    const res = await t.app.inject(loginRequest(login(), password))
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ message: 'Invalid Login Information!' })
     expect(res.headers['set-cookie']).toBeUndefined()
@@ -85,13 +92,13 @@ describe('login, session and logout', () => {
     // The engine folds case on both sides; folding the typed text in code disagreed with
     // SQLite's lower() on any letter outside ASCII.
     const stored = 'Ömer.Trader@Example.COM'
-    const demo = await t.db.selectFrom('users').selectAll().where('mobile', '=', '9000000003').executeTakeFirstOrThrow()
+    const copied = await t.db.selectFrom('users').selectAll().where('id', '=', other.id).executeTakeFirstOrThrow()
     await t.db
       .insertInto('users')
-      .values({ ...demo, id: undefined, mobile: '9000000099', email: stored, name: 'Accent Traders' })
+      .values({ ...copied, id: undefined, mobile: '9000000099', email: stored, name: 'Accent Traders' })
       .execute()
     for (const typed of [stored, 'Ömer.trader@example.com', 'ÖMER.TRADER@EXAMPLE.COM']) {
-      const res = await t.app.inject(loginRequest(typed, DEMO_PASSWORD))
+      const res = await t.app.inject(loginRequest(typed, MEMBER_PASSWORD))
       expect(res.statusCode, typed).toBe(200)
       expect(res.json().user.email, typed).toBe(stored)
     }
@@ -102,11 +109,11 @@ describe('login, session and logout', () => {
     expect(first.json()).toEqual({})
     const before = cookieHeader(first.headers['set-cookie'])
     expect(before).toMatch(/^kelvora_sid=/)
-    const res = await t.app.inject(loginRequest(RETAILER, DEMO_PASSWORD, before))
+    const res = await t.app.inject(loginRequest(retailer.email, MEMBER_PASSWORD, before))
     const after = cookieHeader(res.headers['set-cookie'])
     expect(after).not.toBe(before)
     expect(await sessionUser(t, before)).toBeUndefined()
-    expect((await sessionUser(t, after))?.email).toBe(RETAILER)
+    expect((await sessionUser(t, after))?.email).toBe(retailer.email)
   })
 
   it('answers the session check without a user when nobody is signed in', async () => {
@@ -116,7 +123,7 @@ describe('login, session and logout', () => {
   })
 
   it('logs out on an empty JSON body and the stored session is gone', async () => {
-    const cookie = await t.login('wholesaler@demo.kelvora.test')
+    const { cookie } = await addMember(t, { type_id: 3 })
     const userId = (await sessionUser(t, cookie))!.id
     const sessionsBefore = await t.db.selectFrom('sessions').select('id').where('user_id', '=', userId).execute()
     expect(sessionsBefore).toHaveLength(1)
@@ -138,11 +145,12 @@ describe('login, session and logout', () => {
   })
 
   it('logging out of one device leaves the other signed in', async () => {
-    const phone = await t.login('cargo@demo.kelvora.test')
-    const tablet = await t.login('9000000004')
+    const cargo = await addAccount(t, { type_id: 4 })
+    const phone = await t.login(cargo.email, MEMBER_PASSWORD)
+    const tablet = await t.login(cargo.mobile, MEMBER_PASSWORD)
     await t.app.inject({ method: 'POST', url: '/users/api_logout.json', headers: { cookie: phone } })
     expect(await sessionUser(t, phone)).toBeUndefined()
-    expect((await sessionUser(t, tablet))?.email).toBe('cargo@demo.kelvora.test')
+    expect((await sessionUser(t, tablet))?.email).toBe(cargo.email)
   })
 })
 
@@ -150,7 +158,7 @@ describe('password reset', () => {
   const clock = manualClock()
   let t: TestApp
   beforeAll(async () => {
-    t = await makeTestApp({ now: clock.now, env: { RESET_TOKEN_TTL_MINUTES: '30' } })
+    t = await makeTestApp({ now: clock.now, env: { ...NO_SEED, RESET_TOKEN_TTL_MINUTES: '30' } })
   })
   afterAll(() => t.close())
 
@@ -170,10 +178,10 @@ describe('password reset', () => {
   })
 
   it('mails a single-use link; the new password works and every old session ends', async () => {
-    const email = 'retailer-new@demo.kelvora.test'
-    const oldSession = await t.login(email)
+    const { email } = await addAccount(t, { type_id: 2 })
+    const oldSession = await t.login(email, MEMBER_PASSWORD)
 
-    const res = await forgot('Retailer-New@demo.kelvora.test')
+    const res = await forgot(email.toUpperCase())
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ message: 'Reset link has been sent to your e-mail successfully.' })
     const mail = t.outbox('mail').at(-1)!
@@ -200,13 +208,13 @@ describe('password reset', () => {
       expect(bad.statusCode).toBe(400)
       expect(bad.body).toContain('class="error"')
     }
-    await t.login(email, DEMO_PASSWORD)
+    await t.login(email, MEMBER_PASSWORD)
 
     const done = await t.app.inject(resetPost(token, 'brand-new-secret'))
     expect(done.statusCode).toBe(200)
     expect(done.body).toContain('Password changed')
 
-    expect(await t.app.inject(loginRequest(email, DEMO_PASSWORD)).then((r) => r.statusCode)).toBe(401)
+    expect(await t.app.inject(loginRequest(email, MEMBER_PASSWORD)).then((r) => r.statusCode)).toBe(401)
     await t.login(email, 'brand-new-secret')
     const stale = await t.app.inject({ url: '/users/api_session_info.json', headers: { cookie: oldSession } })
     expect(stale.json()).toEqual({})
@@ -220,7 +228,7 @@ describe('password reset', () => {
   })
 
   it('lets a link expire, and a newer link replaces an older one', async () => {
-    const email = 'cargo-new@demo.kelvora.test'
+    const { email } = await addAccount(t, { type_id: 4 })
     await forgot(email)
     const older = resetLinkToken(t, email)
     clock.advance(61_000) // past the one-mail-a-minute limit of an address
@@ -234,11 +242,11 @@ describe('password reset', () => {
     clock.advance(2 * 60_000)
     expect((await t.app.inject({ url: `/users/reset_password/${newer}` })).statusCode).toBe(400)
     expect((await t.app.inject(resetPost(newer, 'too-late-pass'))).statusCode).toBe(400)
-    await t.login(email, DEMO_PASSWORD)
+    await t.login(email, MEMBER_PASSWORD)
   })
 
   it('sends one mail a minute to an address however many ask, answering each as if sent', async () => {
-    const email = 'wholesaler@demo.kelvora.test'
+    const { email } = await addAccount(t, { type_id: 3 })
     const before = t.outbox('mail').filter((m) => m.to === email).length
     const replies = await Promise.all(Array.from({ length: 25 }, () => forgot(email)))
     for (const res of replies) {
@@ -265,14 +273,16 @@ describe('password reset', () => {
 
 describe('rate limits', () => {
   let t: TestApp
+  let email: string
   beforeAll(async () => {
-    t = await makeTestApp({ env: { LOGIN_RATE_MAX: '3' } })
+    t = await makeTestApp({ env: { ...NO_SEED, LOGIN_RATE_MAX: '3' } })
+    email = (await addAccount(t)).email
   })
   afterAll(() => t.close())
 
   it('stops login attempts from one address after the limit, also with the right password', async () => {
-    for (let i = 0; i < 3; i++) expect((await t.app.inject(loginRequest(RETAILER, 'guess-' + i))).statusCode).toBe(401)
-    const blocked = await t.app.inject(loginRequest(RETAILER, DEMO_PASSWORD))
+    for (let i = 0; i < 3; i++) expect((await t.app.inject(loginRequest(email, 'guess-' + i))).statusCode).toBe(401)
+    const blocked = await t.app.inject(loginRequest(email, MEMBER_PASSWORD))
     expect(blocked.statusCode).toBe(429)
     expect(blocked.json().message).toMatch(/try again/i)
     expect(blocked.headers['set-cookie']).toBeUndefined()

@@ -1,25 +1,29 @@
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { loadConfig } from '../src/config.ts'
-import { createDb, migrateToLatest } from '../src/db/index.ts'
-import { buildApp } from '../src/app.ts'
-import { READERS } from '../src/readTasks.ts'
 import { ClientBuildMissing, startServices } from '../src/services.ts'
 import { freshDatabase, testEngine } from './database.ts'
 import { CLIENT_ORIGIN, cookieHeader, DEMO_PASSWORD, FORM_TYPE, formBody, makeTestApp, type TestApp } from './helpers.ts'
+import { addAccount, MEMBER_PASSWORD } from './networkFixtures.ts'
 
 const serverDir = fileURLToPath(new URL('../', import.meta.url))
-const loginForm = formBody({ data: { User: { mobile: 'retailer@demo.kelvora.test', password: DEMO_PASSWORD } } })
+const NO_SEED = { DEMO_SEED: 'false' }
+
+const loginBody = (mobile: string) => formBody({ data: { User: { mobile, password: MEMBER_PASSWORD } } })
 
 describe('origin check and CORS', () => {
   let t: TestApp
+  let loginForm: string
+  let email: string
   beforeAll(async () => {
-    t = await makeTestApp()
+    t = await makeTestApp({ env: NO_SEED })
+    email = (await addAccount(t)).email
+    loginForm = loginBody(email)
   })
   afterAll(() => t.close())
 
@@ -49,7 +53,7 @@ describe('origin check and CORS', () => {
       method: 'POST',
       url: '/users/forgotpswd.json',
       headers: { 'content-type': FORM_TYPE, origin: 'https://evil.example' },
-      payload: formBody({ data: { User: { email: 'retailer@demo.kelvora.test' } } }),
+      payload: formBody({ data: { User: { email } } }),
     })
     expect(res.statusCode).toBe(403)
     expect(t.outbox('mail')).toHaveLength(0)
@@ -93,8 +97,10 @@ describe('origin check and CORS', () => {
 
 describe('request bodies', () => {
   let t: TestApp
+  let mobile: string
   beforeAll(async () => {
-    t = await makeTestApp()
+    t = await makeTestApp({ env: NO_SEED })
+    mobile = (await addAccount(t)).mobile
   })
   afterAll(() => t.close())
 
@@ -127,15 +133,16 @@ describe('request bodies', () => {
     expect((await t.db.selectFrom('sessions').select('id').execute()).length).toBe(sessionsBefore)
   })
 
+  const loginJson = (m: string) => JSON.stringify({ data: { User: { mobile: m, password: MEMBER_PASSWORD } } })
   it.each([
-    ['the form type with charset and trailing semicolon', FORM_TYPE, loginForm],
-    ['the plain form type', 'application/x-www-form-urlencoded', loginForm],
-    ['JSON text sent as a form', FORM_TYPE, JSON.stringify({ data: { User: { mobile: '9000000002', password: DEMO_PASSWORD } } })],
-    ['JSON', 'application/json;charset=utf-8;', JSON.stringify({ data: { User: { mobile: '9000000002', password: DEMO_PASSWORD } } })],
+    ['the form type with charset and trailing semicolon', FORM_TYPE, loginBody],
+    ['the plain form type', 'application/x-www-form-urlencoded', loginBody],
+    ['JSON text sent as a form', FORM_TYPE, loginJson],
+    ['JSON', 'application/json;charset=utf-8;', loginJson],
   ])('reads %s', async (_name, contentType, payload) => {
-    const res = await post(payload, contentType)
+    const res = await post(payload(mobile), contentType)
     expect(res.statusCode).toBe(200)
-    expect(res.json().user.mobile).toBe('9000000002')
+    expect(res.json().user.mobile).toBe(mobile)
   })
 
   it('answers an unknown address with 404 and a message', async () => {
@@ -169,7 +176,7 @@ describe('values the database cannot take', () => {
         })
       },
     }
-    t = await makeTestApp({ areas: [probe] })
+    t = await makeTestApp({ env: NO_SEED, areas: [probe] })
   })
   afterAll(() => t.close())
 
@@ -186,51 +193,40 @@ describe('values the database cannot take', () => {
 
 describe('errors and logs', () => {
   it('hides the details of a failure and logs no secret', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-log-'))
     const lines: string[] = []
-    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', PUBLIC_URL: 'http://api.kelvora.test' })
-    const handle = createDb(config, { readers: READERS })
-    await migrateToLatest(handle.db)
-    const { seed } = await import('../src/db/seed/index.ts')
-    await seed(handle.db, config)
-    const app = await buildApp(config, { db: handle, logStream: { write: (l) => void lines.push(l) } })
-    app.get('/boom', async () => {
-      throw new Error('database exploded at /secret/path')
-    })
+    const boom = {
+      async publicRoutes(app: FastifyInstance) {
+        app.get('/boom', async () => {
+          throw new Error('database exploded at /secret/path')
+        })
+      },
+    }
+    const t = await makeTestApp({ env: { ...NO_SEED, LOG_LEVEL: 'info' }, areas: [boom], deps: { logStream: { write: (l) => void lines.push(l) } } })
     try {
-      const boom = await app.inject({ url: '/boom' })
-      expect(boom.statusCode).toBe(500)
-      expect(boom.json()).toEqual({ message: 'Something went wrong' })
+      const failed = await t.app.inject({ url: '/boom' })
+      expect(failed.statusCode).toBe(500)
+      expect(failed.json()).toEqual({ message: 'Something went wrong' })
       expect(lines.join('\n')).toContain('database exploded')
 
-      const login = await app.inject({
-        method: 'POST',
-        url: '/users/api_login.json',
-        headers: { 'content-type': FORM_TYPE },
-        payload: formBody({ data: { User: { mobile: '9000000002', password: config.demoPassword } } }),
-      })
+      const { email, mobile } = await addAccount(t)
+      const login = await t.app.inject({ method: 'POST', url: '/users/api_login.json', headers: { 'content-type': FORM_TYPE }, payload: loginBody(mobile) })
       expect(login.statusCode).toBe(200)
       const cookieValue = String(login.headers['set-cookie']).split(';')[0].split('=')[1]
-      await app.inject({ url: '/users/api_session_info.json', headers: { cookie: `kelvora_sid=${cookieValue}` } })
-      await app.inject({
+      await t.app.inject({ url: '/users/api_session_info.json', headers: { cookie: `kelvora_sid=${cookieValue}` } })
+      await t.app.inject({
         method: 'POST',
         url: '/users/forgotpswd.json',
         headers: { 'content-type': FORM_TYPE },
-        payload: formBody({ data: { User: { email: 'retailer@demo.kelvora.test' } } }),
+        payload: formBody({ data: { User: { email } } }),
       })
-      const mailDir = config.mailOutbox
-      const { readdirSync } = await import('node:fs')
-      const mail = JSON.parse(readFileSync(join(mailDir, readdirSync(mailDir).find((f) => f.endsWith('.json'))!), 'utf8'))
-      const token = /reset_password\/([\w-]+)/.exec(mail.text)![1]
-      await app.inject({ url: `/users/reset_password/${token}?x=${token}` })
+      const token = /reset_password\/([\w-]+)/.exec(t.outbox('mail').at(-1)!.text)![1]
+      await t.app.inject({ url: `/users/reset_password/${token}?x=${token}` })
 
       const log = lines.join('\n')
       expect(log).toContain('/users/api_login.json') // requests are logged…
-      for (const secret of [config.demoPassword, cookieValue, token]) expect(log).not.toContain(secret) // …their secrets are not
+      for (const secret of [MEMBER_PASSWORD, cookieValue, token]) expect(log).not.toContain(secret) // …their secrets are not
     } finally {
-      await app.close()
-      await handle.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await t.close()
     }
   })
 })

@@ -65,6 +65,12 @@ export async function addMember(t: TestApp, options: MemberOptions = {}): Promis
   return { id, name, cookie }
 }
 
+/** A member that exists but is not signed in, with the addresses it signs in by. */
+export async function addAccount(t: TestApp, options: Omit<MemberOptions, 'login'> = {}) {
+  const { id } = await addMember(t, { ...options, login: false })
+  return t.db.selectFrom('users').select(['id', 'email', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
+}
+
 export function connect(t: TestApp, from: number, to: number, status: 1 | 2 | 3) {
   return t.db.insertInto('connections').values({ from_user_id: from, to_user_id: to, status, created_at: new Date().toISOString() }).execute()
 }

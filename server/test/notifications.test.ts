@@ -1,36 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { notificationLink, notify } from '../src/business/notifications/notify.ts'
 import { FORM_TYPE, formBody, makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { addMember, type MemberOptions } from './networkFixtures.ts'
 
 let t: TestApp
 const clock = manualClock(new Date('2030-05-20T12:00:00Z'))
-const id: Record<string, number> = {}
 const b64 = (n: number) => Buffer.from(String(n)).toString('base64')
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now })
-  for (const u of await t.db.selectFrom('users').select(['id', 'email']).execute()) id[u.email.split('@')[0]] = Number(u.id)
+  t = await makeTestApp({ now: clock.now, env: { DEMO_SEED: 'false' } })
 })
 afterAll(() => t.close())
 
-const get = (url: string, cookie?: string) => t.app.inject({ url, headers: cookie ? { cookie } : {} })
-const counts = async (cookie: string) => (await get('/notifications/ajax_get_notification_count.json', cookie)).json().return_data
+/** The ids of members that only need to exist. */
+const others = (...types: Array<MemberOptions['type_id']>) => Promise.all(types.map(async (type_id) => (await addMember(t, { type_id, login: false })).id))
+const get = (url: string, cookie?: string, app = t) => app.app.inject({ url, headers: cookie ? { cookie } : {} })
+const counts = async (cookie: string, app = t) => (await get('/notifications/ajax_get_notification_count.json', cookie, app)).json().return_data
 const rowsOf = (userId: number) => t.db.selectFrom('notifications').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 
 describe('notification counts', () => {
   it('counts only what waits for the signed-in member', async () => {
-    const me = id['retailer-new']
-    const cookie = await t.login('retailer-new@demo.kelvora.test')
+    const { id: me, cookie } = await addMember(t, { type_id: 2 })
+    const [retailer, wholesaler, cargoNew, cargo] = await others(2, 3, 4, 4)
     expect(await counts(cookie)).toEqual({ rCount: 0, nCount: 0, ChatCount: 0 })
 
     const at = new Date().toISOString()
     await t.db
       .insertInto('connections')
       .values([
-        { from_user_id: id.retailer, to_user_id: me, status: 1, created_at: at },
-        { from_user_id: id.wholesaler, to_user_id: me, status: 1, created_at: at },
-        { from_user_id: id['cargo-new'], to_user_id: me, status: 2, created_at: at }, // accepted
-        { from_user_id: me, to_user_id: id.cargo, status: 1, created_at: at }, // sent by me
+        { from_user_id: retailer, to_user_id: me, status: 1, created_at: at },
+        { from_user_id: wholesaler, to_user_id: me, status: 1, created_at: at },
+        { from_user_id: cargoNew, to_user_id: me, status: 2, created_at: at }, // accepted
+        { from_user_id: me, to_user_id: cargo, status: 1, created_at: at }, // sent by me
       ])
       .execute()
     const plain = { aboutUserId: null, linkType: null, linkId: null }
@@ -38,37 +39,45 @@ describe('notification counts', () => {
     await notify(t.db, { userId: me, content: 'b', ...plain })
     const read = await notify(t.db, { userId: me, content: 'c', ...plain })
     await t.db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', read).execute()
-    await notify(t.db, { userId: id.cargo, content: 'd', ...plain })
+    await notify(t.db, { userId: cargo, content: 'd', ...plain })
     await t.db
       .insertInto('chat_messages')
       .values([
-        { from_user_id: id.retailer, to_user_id: me, text: '1', is_read: 0, created_at: at },
-        { from_user_id: id.retailer, to_user_id: me, text: '2', is_read: 0, created_at: at },
-        { from_user_id: id.cargo, to_user_id: me, text: '3', is_read: 0, created_at: at },
-        { from_user_id: id.cargo, to_user_id: me, text: '4', is_read: 1, created_at: at },
-        { from_user_id: me, to_user_id: id.cargo, text: '5', is_read: 0, created_at: at },
+        { from_user_id: retailer, to_user_id: me, text: '1', is_read: 0, created_at: at },
+        { from_user_id: retailer, to_user_id: me, text: '2', is_read: 0, created_at: at },
+        { from_user_id: cargo, to_user_id: me, text: '3', is_read: 0, created_at: at },
+        { from_user_id: cargo, to_user_id: me, text: '4', is_read: 1, created_at: at },
+        { from_user_id: me, to_user_id: cargo, text: '5', is_read: 0, created_at: at },
       ])
       .execute()
 
     expect(await counts(cookie)).toEqual({ rCount: 2, nCount: 2, ChatCount: 3 })
   })
+})
+
+describe('notifications of the demo seed', () => {
+  let seeded: TestApp
+  beforeAll(async () => {
+    seeded = await makeTestApp({ now: clock.now })
+  })
+  afterAll(() => seeded.close())
 
   it('gives the demo retailer more than two pages with every kind of link, the posts linked existing', async () => {
-    const cookie = await t.login('retailer@demo.kelvora.test')
+    const cookie = await seeded.login('retailer@demo.kelvora.test')
     const all: Array<{ link_type: string; link_id: string }> = []
     for (let page = 1; page <= 4; page++) {
       const url = page === 1 ? '/notifications/index.json' : `/notifications/index/page:${page}.json`
-      all.push(...(await get(url, cookie)).json().json_notifications)
+      all.push(...(await get(url, cookie, seeded)).json().json_notifications)
     }
     expect(all.length).toBeGreaterThan(20)
     expect(new Set(all.map((n) => n.link_type))).toEqual(new Set(['post', 'profilePublic', 'supportticket', '']))
     for (const n of all.filter((x) => x.link_type === 'post')) {
-      expect(await t.db.selectFrom('posts').select('id').where('id', '=', Number(n.link_id)).executeTakeFirst()).toBeDefined()
+      expect(await seeded.db.selectFrom('posts').select('id').where('id', '=', Number(n.link_id)).executeTakeFirst()).toBeDefined()
     }
   })
 
   it('shows the demo data waiting for the demo wholesaler', async () => {
-    const c = await counts(await t.login('wholesaler@demo.kelvora.test'))
+    const c = await counts(await seeded.login('wholesaler@demo.kelvora.test'), seeded)
     expect(c.rCount).toBeGreaterThan(0)
     expect(c.nCount).toBeGreaterThan(0)
   })
@@ -77,18 +86,21 @@ describe('notification counts', () => {
 describe('notification list', () => {
   let cookie: string
   let me: number
+  let wholesaler: number
   beforeAll(async () => {
-    me = id['cargo-new']
-    cookie = await t.login('cargo-new@demo.kelvora.test')
+    ;({ id: me, cookie } = await addMember(t, { type_id: 4 }))
+    wholesaler = (await addMember(t, { type_id: 3, name: 'Coastline Wholesale Traders', login: false })).id
+    await t.db.updateTable('users').set({ image_url: 'coastline-wholesale.jpg' }).where('id', '=', wholesaler).execute()
+    const [retailer] = await others(2)
     // 24 notifications a minute apart: n1 oldest, n24 newest.
     for (let n = 1; n <= 24; n++) {
       await notify(
         t.db,
-        { userId: me, aboutUserId: id.wholesaler, content: `n${n}`, ...notificationLink('quotation', 100 + n) },
+        { userId: me, aboutUserId: wholesaler, content: `n${n}`, ...notificationLink('quotation', 100 + n) },
         new Date(clock.now().getTime() - (25 - n) * 60_000),
       )
     }
-    await notify(t.db, { userId: id.retailer, aboutUserId: me, content: 'not mine', linkType: null, linkId: null })
+    await notify(t.db, { userId: retailer, aboutUserId: me, content: 'not mine', linkType: null, linkId: null })
   })
 
   it('pages ten at a time, newest first, only the member\'s own', async () => {
@@ -108,9 +120,9 @@ describe('notification list', () => {
     const [first] = (await get('/notifications/index.json', cookie)).json().json_notifications
     expect(first).toEqual({
       id: expect.any(Number),
-      user_id: b64(id.wholesaler),
+      user_id: b64(wholesaler),
       user_name: 'Coastline Wholesale Traders',
-      user_image_url: 'http://api.kelvora.test/uploads/demo-wholesaler.jpg',
+      user_image_url: 'http://api.kelvora.test/uploads/coastline-wholesale.jpg',
       content: 'n24',
       time: '1 minute ago',
       new: 'unread',
@@ -147,11 +159,11 @@ describe('reading and deleting', () => {
   let mine: number[]
   let theirs: number
   beforeAll(async () => {
-    me = id.cargo
-    cookie = await t.login('cargo@demo.kelvora.test')
+    ;({ id: me, cookie } = await addMember(t, { type_id: 4 }))
+    const [retailer, wholesaler] = await others(2, 3)
     mine = []
-    for (const n of [1, 2, 3]) mine.push(await notify(t.db, { userId: me, aboutUserId: id.retailer, content: `mine ${n}`, ...notificationLink('connectionRequest') }))
-    theirs = await notify(t.db, { userId: id.wholesaler, aboutUserId: me, content: 'theirs', ...notificationLink('connectionAccepted') })
+    for (const n of [1, 2, 3]) mine.push(await notify(t.db, { userId: me, aboutUserId: retailer, content: `mine ${n}`, ...notificationLink('connectionRequest') }))
+    theirs = await notify(t.db, { userId: wholesaler, aboutUserId: me, content: 'theirs', ...notificationLink('connectionAccepted') })
   })
 
   const read = (nid: unknown) =>

@@ -1,25 +1,33 @@
+import { POST_STATUS } from '@kelvora/contract/members'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPlanOrder, findOrder, settleOrder, startPaymentAttempt, type OrderRow } from '../src/business/orders/queries.ts'
 import { orderIdOfRef, orderRef } from '../src/business/orders/reference.ts'
 import { BILLING_KEYS, type Billing, type GatewayAnswer } from '../src/business/orders/rules.ts'
 import { decipher, encipher, joinFields, splitFields } from '../src/payments/cipher.ts'
 import { DECLINED_CARD } from '../src/payments/sandbox.ts'
+import { BASIC_PLAN_ID, TRIAL_DAYS, TRIAL_PLAN_ID } from '../src/business/plans/rules.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { addMember, type MemberOptions } from './networkFixtures.ts'
+
+const NO_SEED = { DEMO_SEED: 'false' }
 
 const clock = manualClock(new Date('2031-05-01T10:00:00Z'))
 let t: TestApp
 let retailer: { id: number; cookie: string }
 let wholesaler: { id: number; cookie: string }
 
-async function member(email: string) {
-  const row = await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()
-  return { id: Number(row.id), cookie: await t.login(email) }
-}
+const member = (options: MemberOptions = {}) => addMember(t, { type_id: 2, plan_id: BASIC_PLAN_ID, ...options })
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now })
-  retailer = await member('retailer@demo.kelvora.test')
-  wholesaler = await member('wholesaler@demo.kelvora.test')
+  t = await makeTestApp({ now: clock.now, env: NO_SEED })
+  retailer = await member({ name: 'Sunrise Retail Mart', city: 'Mumbai' })
+  wholesaler = await member({ type_id: 3, city: 'Mumbai', plan_id: TRIAL_PLAN_ID })
+  const trialEnd = new Date(clock.now().getTime() + TRIAL_DAYS * 86_400_000).toISOString()
+  await t.db.updateTable('users').set({ plan_expires_at: trialEnd, trial_used: 1 }).where('id', '=', wholesaler.id).execute()
+  await t.db
+    .insertInto('posts')
+    .values({ user_id: wholesaler.id, post_type: 'REQUIREMENT', title: 'Kitchenware in bulk', description: 'A fixture.', cover_image_url: '', location_id: null, status: POST_STATUS.active, created_at: clock.now().toISOString() })
+    .execute()
 })
 afterAll(() => t.close())
 
@@ -74,6 +82,7 @@ async function snapshot(orderId: number, userId: number) {
 
 describe('plan orders paid through the sandbox', () => {
   it('builds the request from the stored order, pays it, switches the plan for a year and applies a replay nothing', async () => {
+    const { email, mobile } = await t.db.selectFrom('users').select(['email', 'mobile']).where('id', '=', retailer.id).executeTakeFirstOrThrow()
     const oid = await planOrder(retailer.cookie, 2)
     const orderId = orderIdOfRef(t.config, oid)!
     expect((await t.get('/plans.json', { cookie: retailer.cookie })).json().json_plans.map((p: { active_plan_id: number }) => p.active_plan_id)).toEqual([1, 1, 1])
@@ -85,8 +94,8 @@ describe('plan orders paid through the sandbox', () => {
       amount: '4999.00',
       currency_code: 'INR',
       billing_name: 'Sunrise Retail Mart',
-      billing_email: 'retailer@demo.kelvora.test',
-      billing_tel: '9000000002',
+      billing_email: email,
+      billing_tel: mobile,
       PlanInfo: { plan_name: 'Advanced', plan_description: expect.stringContaining('<li>') },
     })
 
@@ -146,7 +155,7 @@ describe('plan orders paid through the sandbox', () => {
   })
 
   it('applies one of two identical answers arriving at once', async () => {
-    const m = await member('retailer-new@demo.kelvora.test')
+    const m = await member()
     const oid = await planOrder(m.cookie, 3)
     const { encResp } = await sandboxAnswer(await paymentRequest(m.cookie, await place(m.cookie, oid)), 'pay')
     const replies = await Promise.all([respond(encResp), respond(encResp), respond(encResp)])
@@ -156,7 +165,7 @@ describe('plan orders paid through the sandbox', () => {
   })
 
   it('leaves a declined or cancelled payment payable, and the next payment works', async () => {
-    const m = await member('cargo-new@demo.kelvora.test')
+    const m = await member({ type_id: 4 })
     const oid = await planOrder(m.cookie, 2)
     const orderId = orderIdOfRef(t.config, oid)!
     const status = async () => (await t.get('/orders/index.json', { cookie: m.cookie })).json().json_orders[0]
@@ -270,7 +279,7 @@ describe('plan orders paid through the sandbox', () => {
   })
 
   it('stops reading answers for a request after a handful of unreadable ones; a new request pays', async () => {
-    const m = await member('company-07@demo.kelvora.test')
+    const m = await member()
     const oid = await planOrder(m.cookie, 2)
     const orderId = orderIdOfRef(t.config, oid)!
     const info = await place(m.cookie, oid)
@@ -288,9 +297,9 @@ describe('plan orders paid through the sandbox', () => {
   })
 
   it('refuses more payment requests of one order than the hourly limit', async () => {
-    const limited = await makeTestApp({ env: { PAYMENT_REQUEST_RATE_MAX: '2' } })
+    const limited = await makeTestApp({ env: { ...NO_SEED, PAYMENT_REQUEST_RATE_MAX: '2' } })
     try {
-      const cookie = await limited.login('retailer@demo.kelvora.test')
+      const { cookie } = await addMember(limited, { type_id: 2, plan_id: BASIC_PLAN_ID })
       const oid = (await limited.post('/plans/ajax_initiate_update_plan.json', { pid: 2 }, { cookie })).json().oid
       const send = () => limited.post('/orders/request.json', { data: { order_id: oid, billing_name: 'Sunrise' } }, { cookie })
       expect([(await send()).statusCode, (await send()).statusCode]).toEqual([200, 200])
@@ -355,7 +364,7 @@ describe('boost orders', () => {
 
 describe('order access', () => {
   it('pages the own orders by 10, newest first', async () => {
-    const m = await member('company-05@demo.kelvora.test')
+    const m = await member()
     await t.db.deleteFrom('orders').where('user_id', '=', m.id).execute()
     const made: number[] = []
     for (let i = 0; i < 12; i++) made.push(await createPlanOrder(t.db, { userId: m.id, planId: 2, amount: 4999, currency: 'INR' }, clock.now()))
@@ -414,12 +423,12 @@ describe('payment sandbox', () => {
   })
 
   it('is not served when switched off', async () => {
-    const off = await makeTestApp({ env: { PAYMENT_SANDBOX: 'false' } })
+    const off = await makeTestApp({ env: { ...NO_SEED, PAYMENT_SANDBOX: 'false' } })
     try {
       const res = await off.post('/gateway/transaction/transaction.do', { access_code: 'AVKELVORASANDBOX01', encRequest: '00' })
       expect(res.statusCode).toBe(404)
       // without a merchant account configured, no payment request is made
-      const cookie = await off.login('retailer@demo.kelvora.test')
+      const { cookie } = await addMember(off, { type_id: 2, plan_id: BASIC_PLAN_ID })
       const order = await off.post('/plans/ajax_initiate_update_plan.json', { pid: 2 }, { cookie })
       const refused = await off.post('/orders/request.json', { data: { order_id: order.json().oid } }, { cookie })
       expect(refused.statusCode).toBe(503)

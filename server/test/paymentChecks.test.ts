@@ -1,3 +1,4 @@
+import { POST_STATUS } from '@kelvora/contract/members'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { createDb } from '../src/db/index.ts'
@@ -7,23 +8,34 @@ import { orderIdOfRef } from '../src/business/orders/reference.ts'
 import { sendPlanNotices } from '../src/business/plans/notices.ts'
 import { runOps } from '../src/ops/commands.ts'
 import { startServices } from '../src/services.ts'
+import { BASIC_PLAN_ID } from '../src/business/plans/rules.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { addMember, cityId, type MemberOptions } from './networkFixtures.ts'
 
 const DAY = 86_400_000
 const clock = manualClock(new Date('2031-05-01T10:00:00Z'))
+const NO_SEED = { DEMO_SEED: 'false' }
 let t: TestApp
+/** A wholesaler in Mumbai with a post and a visitor. */
+let wholesaler: { id: number; cityId: number; cookie: string }
+
+const member = async (options: MemberOptions = {}, app = t) => addMember(app, { type_id: 2, plan_id: BASIC_PLAN_ID, ...options })
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now })
+  t = await makeTestApp({ now: clock.now, env: NO_SEED })
+  const w = await member({ type_id: 3, city: 'Mumbai' })
+  wholesaler = { ...w, cityId: await cityId(t, 'Mumbai', 'India') }
+  const visitor = await member({ login: false })
+  const at = clock.now().toISOString()
+  await t.db.insertInto('profile_views').values({ viewed_user_id: w.id, viewer_id: visitor.id, visit_day: at.slice(0, 10), visited_at: at }).execute()
+  await t.db
+    .insertInto('posts')
+    .values({ user_id: w.id, post_type: 'PRODUCT', title: 'Kitchenware in bulk', description: 'A fixture.', cover_image_url: '', location_id: wholesaler.cityId, status: POST_STATUS.active, created_at: at })
+    .execute()
 })
 afterAll(() => t.close())
 
 const hiddenValue = (html: string, name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? ''
-
-async function member(email: string) {
-  const row = await t.db.selectFrom('users').select(['id', 'location_id']).where('email', '=', email).executeTakeFirstOrThrow()
-  return { id: Number(row.id), cityId: Number(row.location_id), cookie: await t.login(email) }
-}
 
 /** A plan order taken to the sandbox's page and decided there; the answer page is what the browser would post. */
 async function decidedInSandbox(app: TestApp, cookie: string, pid: number, decision: 'pay' | 'cancel' = 'pay') {
@@ -38,9 +50,9 @@ async function decidedInSandbox(app: TestApp, cookie: string, pid: number, decis
 
 describe('payments the gateway approved while the answer never reached the server', () => {
   it('are paid after a restart by the settle timer, without the member', async () => {
-    const own = await makeTestApp({ now: clock.now })
+    const own = await makeTestApp({ now: clock.now, env: NO_SEED })
     try {
-      const cookie = await own.login('retailer@demo.kelvora.test')
+      const { id, cookie } = await member({}, own)
       const { orderId } = await decidedInSandbox(own, cookie, 2)
       // the member's browser lost the answer, and the server stops
       await own.app.close()
@@ -56,7 +68,7 @@ describe('payments the gateway approved while the answer never reached the serve
         expect(await status()).toBe(2)
         for (let i = 0; i < 40 && (await status()) !== 1; i++) await new Promise((r) => setTimeout(r, 100))
         expect(await status()).toBe(1)
-        const user = await handle.db.selectFrom('users').select('plan_id').where('email', '=', 'retailer@demo.kelvora.test').executeTakeFirstOrThrow()
+        const user = await handle.db.selectFrom('users').select('plan_id').where('id', '=', id).executeTakeFirstOrThrow()
         expect(Number(user.plan_id)).toBe(2)
       } finally {
         await restarted.close()
@@ -68,7 +80,7 @@ describe('payments the gateway approved while the answer never reached the serve
   })
 
   it('are listed and settled on demand by the operator', async () => {
-    const m = await member('company-11@demo.kelvora.test')
+    const m = await member()
     const ops = (...argv: string[]) => runOps({ db: t.db, now: clock.now, config: t.config }, argv)
     const cancelled = await decidedInSandbox(t, m.cookie, 3, 'cancel')
     const paid = await decidedInSandbox(t, m.cookie, 2)
@@ -104,7 +116,7 @@ describe('plans end', () => {
   ] as const
 
   it.each(rows)('a plan %s: every rule reads the plan held now', async (_label, endsIn, planNow, visitorsShown, otherCity) => {
-    const w = await member('wholesaler@demo.kelvora.test')
+    const w = wholesaler
     await t.db.updateTable('users').set({ plan_id: 3, plan_expires_at: new Date(clock.now().getTime() + endsIn).toISOString() }).where('id', '=', w.id).execute()
     const session = (await t.get('/users/api_session_info.json', { cookie: w.cookie })).json().user
     expect(session.plan_id).toBe(planNow)
@@ -122,7 +134,7 @@ describe('plans end', () => {
   })
 
   it('tells the member seven days before the end and once it has ended, each once, linking to Change Plan', async () => {
-    const w = await member('wholesaler@demo.kelvora.test')
+    const w = wholesaler
     const end = new Date(clock.now().getTime() + 10 * DAY).toISOString()
     await t.db.updateTable('users').set({ plan_id: 2, plan_expires_at: end, plan_notice: null }).where('id', '=', w.id).execute()
     const notes = () => t.db.selectFrom('notifications').select(['text', 'link_type', 'link_id']).where('user_id', '=', w.id).where('link_type', '=', 'plan').orderBy('id').execute()
@@ -143,7 +155,7 @@ describe('plans end', () => {
 
 describe('the free plan', () => {
   it('needs no order: the member moves to it when the plan ends, at once when it has ended', async () => {
-    const m = await member('company-12@demo.kelvora.test')
+    const m = await member()
     const orders = async () => (await t.db.selectFrom('orders').select('id').where('user_id', '=', m.id).execute()).length
     const before = await orders()
     const end = new Date(clock.now().getTime() + 30 * DAY).toISOString()
@@ -161,7 +173,7 @@ describe('the free plan', () => {
 
 describe('plan orders', () => {
   it('are one open order per member and plan, reused when chosen again, also at once', async () => {
-    const m = await member('company-13@demo.kelvora.test')
+    const m = await member()
     const choose = (pid: number) => t.post('/plans/ajax_initiate_update_plan.json', { pid }, { cookie: m.cookie })
     const oids = (await Promise.all([choose(2), choose(2), choose(2)])).map((r) => r.json().oid)
     expect(new Set(oids).size).toBe(1)
@@ -172,9 +184,9 @@ describe('plan orders', () => {
   })
 
   it('are throttled per member', async () => {
-    const limited = await makeTestApp({ env: { PLAN_ORDER_RATE_MAX: '2' } })
+    const limited = await makeTestApp({ env: { ...NO_SEED, PLAN_ORDER_RATE_MAX: '2' } })
     try {
-      const cookie = await limited.login('cargo@demo.kelvora.test')
+      const { cookie } = await member({ type_id: 4 }, limited)
       const codes = []
       for (let i = 0; i < 3; i++) codes.push((await limited.post('/plans/ajax_initiate_update_plan.json', { pid: 2 }, { cookie })).statusCode)
       expect(codes).toEqual([200, 200, 429])
@@ -186,7 +198,7 @@ describe('plan orders', () => {
 
 describe('deleting a boosted post', () => {
   it('cancels its unpaid boost, ends its running boost and refuses to take the payment', async () => {
-    const w = await member('wholesaler@demo.kelvora.test')
+    const w = wholesaler
     const post = await t.db.selectFrom('posts').select('id').where('user_id', '=', w.id).where('status', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow()
     const boost = async () =>
       (await t.post('/listing/ajax_boostPost.json', { data: { PostBoost: { post_id: post.id, validity_for: 3 }, cities: [String(w.cityId)] } }, { cookie: w.cookie })).json().oid as string

@@ -6,12 +6,15 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueChatToken, verifyChatToken } from '../src/business/chatToken.ts'
 import { cookieHeader, makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { addAccount, addMember, MEMBER_PASSWORD } from './networkFixtures.ts'
+
+const NO_SEED = { DEMO_SEED: 'false' }
 
 describe('session cookie', () => {
   const clock = manualClock()
   let t: TestApp
   beforeAll(async () => {
-    t = await makeTestApp({ now: clock.now, env: { SESSION_TTL_HOURS: '2' } })
+    t = await makeTestApp({ now: clock.now, env: { ...NO_SEED, SESSION_TTL_HOURS: '2' } })
   })
   afterAll(() => t.close())
 
@@ -46,7 +49,7 @@ describe('session cookie', () => {
   })
 
   it('ends a signed-in session when its lifetime is over', async () => {
-    const cookie = await t.login('retailer@demo.kelvora.test')
+    const { cookie } = await addMember(t, { type_id: 2 })
     clock.advance(119 * 60_000)
     expect((await t.app.inject({ url: '/users/api_session_info.json', headers: { cookie } })).json()).toHaveProperty('user')
     clock.advance(2 * 60_000)
@@ -62,7 +65,7 @@ describe('session cookie', () => {
 
 describe('visitor cookies and expired sessions', () => {
   it('limits cookie requests per client', async () => {
-    const t = await makeTestApp({ env: { COOKIE_RATE_MAX: '3' } })
+    const t = await makeTestApp({ env: { ...NO_SEED, COOKIE_RATE_MAX: '3' } })
     try {
       for (let i = 0; i < 3; i++) expect((await t.get('/users/api_get_cookie')).statusCode).toBe(200)
       const blocked = await t.get('/users/api_get_cookie')
@@ -76,11 +79,11 @@ describe('visitor cookies and expired sessions', () => {
   it('purges expired sessions on a timer that stops when the app closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const clock = manualClock()
-    const t = await makeTestApp({ now: clock.now, env: { SESSION_TTL_HOURS: '1', SESSION_PURGE_MINUTES: '5' } })
+    const t = await makeTestApp({ now: clock.now, env: { ...NO_SEED, SESSION_TTL_HOURS: '1', SESSION_PURGE_MINUTES: '5' } })
     try {
-      const stale = await t.login('retailer@demo.kelvora.test')
+      const stale = (await addMember(t, { type_id: 2 })).cookie
       clock.advance(30 * 60_000)
-      const fresh = await t.login('wholesaler@demo.kelvora.test')
+      const fresh = (await addMember(t, { type_id: 3 })).cookie
       clock.advance(31 * 60_000)
       expect(await t.db.selectFrom('sessions').select('id').execute()).toHaveLength(2)
       await vi.advanceTimersByTimeAsync(5 * 60_000)
@@ -98,7 +101,7 @@ describe('visitor cookies and expired sessions', () => {
 
 describe('cross-site cookie setting', () => {
   it('marks the cookie Secure when SameSite=None is chosen', async () => {
-    const t = await makeTestApp({ env: { COOKIE_SAMESITE: 'none' } })
+    const t = await makeTestApp({ env: { ...NO_SEED, COOKIE_SAMESITE: 'none' } })
     try {
       expect(t.config.cookieSecure).toBe(true)
       const raw = String((await t.app.inject({ url: '/users/api_get_cookie' })).headers['set-cookie'])
@@ -114,8 +117,10 @@ const moduleFile = fileURLToPath(new URL('../src/business/chatToken.ts', import.
 
 describe('chat token', () => {
   let t: TestApp
+  let mobile: string
   beforeAll(async () => {
-    t = await makeTestApp()
+    t = await makeTestApp({ env: NO_SEED })
+    mobile = (await addAccount(t)).mobile
   })
   afterAll(() => t.close())
 
@@ -124,7 +129,7 @@ describe('chat token', () => {
       method: 'POST',
       url: '/users/api_login.json',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'data%5BUser%5D%5Bmobile%5D=9000000003&data%5BUser%5D%5Bpassword%5D=demo-pass-1234',
+      payload: `data%5BUser%5D%5Bmobile%5D=${mobile}&data%5BUser%5D%5Bpassword%5D=${MEMBER_PASSWORD}`,
     })
     const { user } = res.json() as { user: { id: number; authToken: string } }
     const sessionKey = createHash('sha256').update(cookieHeader(res.headers['set-cookie']).split('=')[1]).digest('base64url')
