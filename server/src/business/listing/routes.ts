@@ -48,6 +48,7 @@ const UNAVAILABLE = 'Post is unavailable'
 
 export const listingArea: Area = {
   async memberRoutes(app) {
+    // Each route takes its URL and its body, query and response schemas from its entry in the route table.
     // not a copy: after a PORT=0 start the address names its port only once the server listens
     const a = app.config
 
