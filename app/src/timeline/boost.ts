@@ -2,6 +2,7 @@
 // licence; a boost becomes an order to pay.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
+import { whileBusy } from '../shell/busy'
 import type { UserRecord } from '../shell/types'
 import type { CityPicker } from './cityPicker'
 import { addBoostCity, boostCheck, freshBoost, removeBoostCity, type BoostCity, type BoostRecord, type IdName, type PostRecord } from './feedRules'
@@ -76,15 +77,8 @@ export function boostForm(
       ctx.message.show('Please fill up the duration')
       return
     }
-    state.busy = true
-    await ctx.ui.showLoading()
-    let reply: { oid?: string } | undefined
-    try {
-      reply = await ctx.api.boostnow(state.record)
-    } finally {
-      await ctx.ui.hideLoading()
-      state.busy = false
-    }
+    const record = state.record
+    const reply = await whileBusy(state, 'busy', ctx.ui, () => ctx.api.boostnow(record))
     if (!reply?.oid) return
     screen.close('boostpost')
     await ctx.nav.go('app.blank.placeorder', { oid: reply.oid })

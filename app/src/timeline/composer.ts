@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { uploadPicture, UPLOAD_TARGETS } from '../api/upload'
 import type { ScreenContext } from '../shell/context'
+import { whileBusy } from '../shell/busy'
 import { blankText, draftOf } from '../shell/drafts'
 import { wholeNumber } from '../shell/member'
 import { takePicture, type PictureSource } from '../shell/picturePicker'
@@ -128,15 +129,7 @@ export function composer(
     if (state.busy || !canPost.value) return
     if (isCargo.value) state.post.data.Post.post_type = 'SERVICE'
     if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')) === false) return
-    state.busy = true
-    await ctx.ui.showLoading()
-    let sent = false
-    try {
-      sent = (await ctx.api.newpost(state.post)) === true
-    } finally {
-      await ctx.ui.hideLoading()
-      state.busy = false
-    }
+    const sent = (await whileBusy(state, 'busy', ctx.ui, () => ctx.api.newpost(state.post))) === true
     if (!sent) return
     stopDraft?.()
     stopDraft = undefined

@@ -2,6 +2,7 @@
 // award and finish; for a bidder the own quotation.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
+import { whileBusy } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import { bidMenuEntries, encodeId, freshFinish, ownerHeadings, posterProfileState, type BidMenuEntry, type BidRecord, type FinishRecord, type PostDetailRecord } from './feedRules'
 import { quoteActions } from './quoteActions'
@@ -20,15 +21,8 @@ export function finishBid(ctx: Pick<ScreenContext, 'api' | 'ui'>, screen: { relo
 
   async function send(): Promise<void> {
     if (!state.finish || state.busy) return
-    state.busy = true
-    await ctx.ui.showLoading()
-    let done = false
-    try {
-      done = (await ctx.api.finishbid(state.finish)) === true
-    } finally {
-      await ctx.ui.hideLoading()
-      state.busy = false
-    }
+    const finish = state.finish
+    const done = (await whileBusy(state, 'busy', ctx.ui, () => ctx.api.finishbid(finish))) === true
     if (!done) return
     screen.onClosed()
     await screen.reload()

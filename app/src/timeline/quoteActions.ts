@@ -1,6 +1,7 @@
 // Asking for a quote and sending a quotation: the same on a timeline card and on a post's detail.
 import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../shell/context'
+import { whileBusy } from '../shell/busy'
 import { blankText, draftOf, type Draft } from '../shell/drafts'
 import { canSendQuote, type PostRecord, type QuoteRecord } from './feedRules'
 
@@ -37,15 +38,8 @@ export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' |
 
   async function send(): Promise<void> {
     if (!state.record || state.busy || !canSend.value) return
-    state.busy = true
-    await ctx.ui.showLoading()
-    let sent = false
-    try {
-      sent = (await ctx.api.newquote(state.record)) === true
-    } finally {
-      await ctx.ui.hideLoading()
-      state.busy = false
-    }
+    const record = state.record
+    const sent = (await whileBusy(state, 'busy', ctx.ui, () => ctx.api.newquote(record))) === true
     if (!sent) return
     draft?.keep(undefined)
     draft = undefined
