@@ -111,6 +111,11 @@ export const PATHS = {
   reports: {
     create: '/report_users/create_report.json',
   },
+  blocks: {
+    block: '/users/block_user.json',
+    unblock: '/users/unblock_user.json',
+    list: '/users/blocked_users.json',
+  },
   account: {
     changePassword: '/users/changepwd.json',
   },

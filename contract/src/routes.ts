@@ -5,7 +5,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import { EmptyReply, MessageReply } from './common.ts'
 import { BidListReply, OrderInfoReply, OrdersReply, PaymentRequestReply, PlaceOrderReply, PlanOrderReply, QuoteRequestListReply } from './commerce.ts'
 import { BookmarksReply, BoostReply, DoneReply, ListingReply, PostDetailReply } from './listing.ts'
-import { NetworkListReply, PrivacyReply, ProfileViewsReply, PublicProfileReply } from './network.ts'
+import { BlockedListReply, NetworkListReply, PrivacyReply, ProfileViewsReply, PublicProfileReply } from './network.ts'
 import { DeleteNotificationReply, NewTicketReply, NotificationCountReply, NotificationsReply, TicketsReply } from './notifications.ts'
 import { CityListReply, OwnProfileReply, PlansReply, ProfileUpdateReply, SignupFormReply, SignupReply, TrialReply } from './onboarding.ts'
 import { PATHS } from './paths.ts'
@@ -385,6 +385,11 @@ export const ROUTES = {
       }),
       replies: replies(MessageReply),
     }),
+  },
+  blocks: {
+    block: route({ method: 'POST', path: PATHS.blocks.block, body: UidBody, replies: replies(MessageReply) }),
+    unblock: route({ method: 'POST', path: PATHS.blocks.unblock, body: UidBody, replies: replies(MessageReply) }),
+    list: route({ method: 'GET', path: PATHS.blocks.list, replies: replies(BlockedListReply) }),
   },
   account: {
     changePassword: route({

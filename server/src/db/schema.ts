@@ -174,6 +174,12 @@ export interface ReportUsersTable {
   handled_at: string | null
 }
 
+export interface MemberBlocksTable {
+  blocker_id: number
+  blocked_id: number
+  created_at: string
+}
+
 export interface MemberActionsTable {
   id: Generated<number>
   user_id: number
@@ -409,6 +415,7 @@ export interface Database {
   profile_privacies: ProfilePrivaciesTable
   report_users: ReportUsersTable
   member_actions: MemberActionsTable
+  member_blocks: MemberBlocksTable
   profile_views: ProfileViewsTable
   support_tickets: SupportTicketsTable
   ticket_pictures: TicketPicturesTable
