@@ -5,6 +5,7 @@ import { plansCtrl } from './commerce/plansCtrl'
 import { networkCtrl } from './network/networkCtrl'
 import { profilePublicCtrl } from './network/profilePublicCtrl'
 import { shopsNearbyCtrl } from './network/profileViewsCtrl'
+import { blockedCtrl } from './network/blockedCtrl'
 import { fakeServices, type FakeServices } from './shell/testing/fakeServices'
 import { postCtrl } from './timeline/postCtrl'
 import { quoteActions } from './timeline/quoteActions'
@@ -34,6 +35,21 @@ const CASES: Case[] = [
     },
     { profile_public: async () => ({ json_user: { id: 3, id_encoded: 'Mw==', name: 'C', type_id: 3, relationship_status: 'friend', canUnfriend: true, show: {} }, profile_privacies: {} }) },
   ],
+  ...([
+    ['block', 'Block User', 'blockuser', ''],
+    ['unblock', 'Unblock User', 'unblockuser', 'by_me'],
+  ] as const).map(([entry, popup, operation, blocked]): Case => [
+    popup,
+    operation,
+    async (f) => {
+      const ctrl = profilePublicCtrl(f.ctx as never)
+      await ctrl.enter()
+      expect(ctrl.menu.value).toContain(entry)
+      await ctrl.chooseMenu(entry)
+    },
+    { profile_public: async () => ({ json_user: { id: 3, id_encoded: 'Mw==', name: 'C', type_id: 3, relationship_status: '', canUnfriend: false, blocked, show: {} }, profile_privacies: {} }) },
+  ]),
+  ['Unblock User', 'unblockuser', (f) => blockedCtrl(f.ctx).unblock(ROW as never), { blocked_users: async () => ({ json_users: [] }) }],
   [
     'Award Confirmation',
     'awardbid',

@@ -165,7 +165,11 @@ describe('header and menu', () => {
 
     const theirs = open(member({ canUnfriend: true, relationship_status: 'connected' }))
     await theirs.ctrl.enter()
-    expect(theirs.ctrl.menu.value).toEqual(['report', 'remove'])
+    expect(theirs.ctrl.menu.value).toEqual(['report', 'block', 'remove'])
+
+    const blockedByMe = open(member({ blocked: 'by_me' }))
+    await blockedByMe.ctrl.enter()
+    expect(blockedByMe.ctrl.menu.value).toEqual(['report', 'unblock'])
   })
 
   it.each([
