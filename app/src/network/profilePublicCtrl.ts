@@ -39,6 +39,7 @@ export async function profileOnboardingGate(ctx: Pick<ScreenContext, 'root' | 'n
   return true
 }
 
+export const BLOCKED_NOTICE = 'You have blocked this member. Unblock them from the menu to connect or message again.'
 export const BLOCK_WARNING = 'They will no longer see your posts or your details, and can not message you, connect with you or send you quotations.'
 
 export type ProfileForm = 'report' | 'password' | 'privacy'
@@ -74,7 +75,9 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   const products = computed(() => (scope.user ? productsSection(scope.user, ctx.root.currentUser?.type_id) : undefined))
   const heading = computed(() => productsHeading(scope.user?.type_id))
   const rows = computed(() => privacyRows(scope.user?.type_id))
-  const floatingMessage = computed(() => !!scope.user && !own.value && !scope.user.canUnfriend)
+  const floatingMessage = computed(() => !!scope.user && !own.value && !scope.user.canUnfriend && !scope.user.blocked)
+  /** the line under the header on a profile across a block */
+  const blockNotice = computed(() => (scope.user?.blocked === 'by_me' ? BLOCKED_NOTICE : ''))
 
   function readStoredTab(): string | null {
     try {
@@ -242,6 +245,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     rows,
     forms,
     floatingMessage,
+    blockNotice,
     enter,
     setTab,
     act,

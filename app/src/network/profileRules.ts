@@ -48,8 +48,10 @@ export function productsSection(profile: Pick<PublicProfile, 'type_id' | 'connec
 export type HeaderAction = 'add' | 'cancel' | 'accept' | 'reject' | 'message' | 'edit'
 
 /** The header's connection buttons by relationship; the own profile offers "Edit" alone. */
-export function headerActions(profile: Pick<PublicProfile, 'relationship_status' | 'canUnfriend'>, own: boolean): HeaderAction[] {
+export function headerActions(profile: Pick<PublicProfile, 'relationship_status' | 'canUnfriend' | 'blocked'>, own: boolean): HeaderAction[] {
   if (own) return ['edit']
+  // across a block the server refuses every one of them
+  if (profile.blocked) return []
   const actions: HeaderAction[] = []
   switch (profile.relationship_status) {
     case 'no_relation':
