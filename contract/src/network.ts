@@ -129,7 +129,7 @@ export const BlockedMember = Type.Object({
   name: Type.String(),
   type_name: Type.String(),
   image_url: Type.String(),
-  /** the day of the block, YYYY-MM-DD */
+  /** the day of the block, as dates are shown ("2 Jan 2027") */
   blocked_on: Type.String(),
 })
 export type BlockedMember = Static<typeof BlockedMember>

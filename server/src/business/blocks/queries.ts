@@ -4,6 +4,7 @@ import { httpError } from '../../http/errors.ts'
 import { lockKey } from '../../db/portable.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { uploadAddress, type Addresses } from '../pictures/rules.ts'
+import { displayDate } from '../listing/rules.ts'
 import { blockRefusal, BLOCKS_MAX, type BlockSide } from './rules.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -108,7 +109,7 @@ export async function blockedMembers(db: Db, blockerId: number, a: Addresses): P
     name: r.name,
     type_name: r.type_name,
     image_url: uploadAddress(a, r.image_url),
-    blocked_on: r.created_at.slice(0, 10),
+    blocked_on: displayDate(r.created_at),
   }))
 }
 
