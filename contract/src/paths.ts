@@ -111,6 +111,14 @@ export const PATHS = {
   reports: {
     create: '/report_users/create_report.json',
   },
+  transport: {
+    /** "/transport/deal/12.json": the member's request for the deal of bid 12 */
+    deal: '/transport/deal/:bid.json',
+    request: '/transport/request.json',
+    incoming: '/transport/incoming.json',
+    quote: '/transport/quote.json',
+    award: '/transport/award.json',
+  },
   blocks: {
     block: '/users/block_user.json',
     unblock: '/users/unblock_user.json',

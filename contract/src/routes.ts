@@ -10,9 +10,10 @@ import { DeleteNotificationReply, NewTicketReply, NotificationCountReply, Notifi
 import { CityListReply, OwnProfileReply, PlansReply, ProfileUpdateReply, SignupFormReply, SignupReply, TrialReply } from './onboarding.ts'
 import { PATHS } from './paths.ts'
 export { fillPath } from './addresses.ts'
-import { BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
+import { TRANSPORT_GOODS_MAX, BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
 import { PRIVACY_KEYS, type PrivacyKey } from './privacy.ts'
 import { modelBody, partialModelBody, text } from './schemas.ts'
+import { IncomingTransportReply, TransportDealReply } from './transport.ts'
 import { ForgotPasswordReply, LoginReply, SessionInfoReply } from './users.ts'
 
 /** Reply schemas of a route: the success record plus `{ message }` for every refusal and failure. */
@@ -385,6 +386,30 @@ export const ROUTES = {
       }),
       replies: replies(MessageReply),
     }),
+  },
+  transport: {
+    deal: route({ method: 'GET', path: PATHS.transport.deal, params: Type.Object({ bid: positiveIdText }), replies: replies(TransportDealReply) }),
+    request: route({
+      method: 'POST',
+      path: PATHS.transport.request,
+      body: modelBody('TransportRequest', {
+        bid_id: positiveIdText,
+        from_city_id: positiveIdText,
+        to_city_id: positiveIdText,
+        // the length rule itself is checked on the trimmed text
+        goods: text(TRANSPORT_GOODS_MAX * 4),
+        ship_on: text(20),
+      }),
+      replies: replies(Type.Object({ message: Type.String(), id: Type.Integer() })),
+    }),
+    incoming: route({ method: 'GET', path: PATHS.transport.incoming, replies: replies(IncomingTransportReply) }),
+    quote: route({
+      method: 'POST',
+      path: PATHS.transport.quote,
+      body: modelBody('TransportQuote', { request_id: positiveIdText, price: numberOrText(20), ship_on: text(20) }),
+      replies: replies(MessageReply),
+    }),
+    award: route({ method: 'POST', path: PATHS.transport.award, body: Type.Object({ quote_id: positiveIdText }), replies: replies(MessageReply) }),
   },
   blocks: {
     block: route({ method: 'POST', path: PATHS.blocks.block, body: UidBody, replies: replies(MessageReply) }),

@@ -18,6 +18,7 @@ import { ordersArea } from './orders/routes.ts'
 import { bidListsArea } from './bidLists/routes.ts'
 import { sandboxArea } from '../payments/sandbox.ts'
 import { blocksArea } from './blocks/routes.ts'
+import { transportArea } from './transport/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
 // `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
@@ -41,4 +42,5 @@ export const areas: Area[] = [
   bidListsArea,
   sandboxArea,
   blocksArea,
+  transportArea,
 ]

@@ -12,6 +12,7 @@ import paymentChecks from './010_payment_checks.ts'
 import limits from './011_limits.ts'
 import idempotency from './012_idempotency.ts'
 import blocks from './013_blocks.ts'
+import transport from './014_transport.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -30,4 +31,5 @@ export const migrations: Record<string, DialectMigration> = {
   '011_limits': limits,
   '012_idempotency': idempotency,
   '013_blocks': blocks,
+  '014_transport': transport,
 }
