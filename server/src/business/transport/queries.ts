@@ -1,6 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { isUniqueViolation } from '../../db/portable.ts'
 import { httpError } from '../../http/errors.ts'
 import { MEMBER_TYPE } from '@kelvora/contract/members'
 import { encodeMemberId } from '../encodedIds.ts'
@@ -84,17 +83,14 @@ export interface NewTransportRequest {
 
 /** The new request's id, or null when this side already asked for this deal. */
 export async function createTransportRequest(trx: Transaction<Database>, r: NewTransportRequest, now: Date): Promise<number | null> {
-  try {
-    const row = await trx
-      .insertInto('transport_requests')
-      .values({ bid_id: r.bidId, requester_id: r.requesterId, from_city_id: r.fromCityId, to_city_id: r.toCityId, goods: r.goods, ship_on: r.shipOn, created_at: now.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return Number(row.id)
-  } catch (err) {
-    if (isUniqueViolation(err)) return null
-    throw err
-  }
+  // a refused insert would end the transaction on PostgreSQL: the conflict is skipped instead
+  const row = await trx
+    .insertInto('transport_requests')
+    .values({ bid_id: r.bidId, requester_id: r.requesterId, from_city_id: r.fromCityId, to_city_id: r.toCityId, goods: r.goods, ship_on: r.shipOn, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['bid_id', 'requester_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row === undefined ? null : Number(row.id)
 }
 
 export async function findTransportRequest(db: Db, id: number) {
