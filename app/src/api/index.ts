@@ -7,6 +7,7 @@ import { createListingOperations } from './listing'
 import { createNetworkOperations } from './network'
 import { createNotificationOperations } from './notifications'
 import { createSessionOperations } from './session'
+import { createTransportOperations } from './transport'
 
 export function createUsersApi(deps: ApiDeps) {
   // Sign-in looks initializeChat up on the assembled service, so one place decides what it does.
@@ -17,6 +18,7 @@ export function createUsersApi(deps: ApiDeps) {
     createNotificationOperations(deps),
     createNetworkOperations(deps),
     createListingOperations(deps),
+    createTransportOperations(deps),
   )
   return api
 }
@@ -31,3 +33,4 @@ export { categoryFlags } from './categories'
 export { uploadPicture, UPLOAD_TARGETS } from './upload'
 export * from './types'
 export * from './network'
+export * from './transport'

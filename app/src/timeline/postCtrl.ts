@@ -5,6 +5,7 @@ import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import { bidMenuEntries, encodeId, freshFinish, ownerHeadings, posterProfileState, type BidMenuEntry, type BidRecord, type FinishRecord, type PostDetailRecord } from './feedRules'
+import { transportActions } from './transportActions'
 import { quoteActions } from './quoteActions'
 
 /** "Finish Bid": up to five stars and a comment for the awarded bidder. */
@@ -37,12 +38,13 @@ export function postCtrl(ctx: ScreenContext) {
     unavailable: false,
     currentBid: null as BidRecord | null,
     menuOpen: false,
-    modals: { ratebidder: false, quotenow: false },
+    modals: { ratebidder: false, quotenow: false, transport: false },
   })
   const me = () => ctx.root.currentUser ?? { id: '', type_id: '' }
   const reload = () => ctx.nav.reload()
   const quotes = quoteActions(ctx, { reload, onClosed: () => closeModal('quotenow') })
   const finish = finishBid(ctx, { reload, onClosed: () => closeModal('ratebidder') })
+  const transport = transportActions(ctx, { onOpened: () => (scope.modals.transport = true) })
 
   const isOwner = computed(() => !!scope.post && scope.post.user_id === encodeId(me().id))
   const headings = computed(() => (scope.post && isOwner.value ? ownerHeadings(scope.post) : []))
@@ -61,7 +63,7 @@ export function postCtrl(ctx: ScreenContext) {
     }
   }
 
-  function closeModal(name: 'ratebidder' | 'quotenow'): void {
+  function closeModal(name: 'ratebidder' | 'quotenow' | 'transport'): void {
     scope.modals[name] = false
     scope.menuOpen = false
   }
@@ -97,6 +99,7 @@ export function postCtrl(ctx: ScreenContext) {
     scope,
     quotes,
     finish,
+    transport,
     isOwner,
     headings,
     myBids,
