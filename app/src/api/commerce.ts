@@ -16,7 +16,7 @@ import { ROUTES } from '@kelvora/contract/routes'
 import type { Received } from './contract'
 import type { ApiDeps } from './deps'
 import { defineOperation, done } from './operation'
-import { isRecord, NO_CONNECTION, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { isRecord, READ_FAILURE } from './shared'
 
 export const BIDS_COPY = 'bids'
 export const INCOMING_QUOTE_COPY = 'incomingQuote'
@@ -58,7 +58,7 @@ export interface PosterRating {
 }
 
 /** Reads with an offline copy: the copy when no answer came, nothing for an error status. */
-const copiedRead = { toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER } } as const
+const copiedRead = { toast: READ_FAILURE } as const
 
 const hasPaymentRequest = (data: unknown) => isRecord(data) && isRecord(data.json_data) && typeof data.json_data.encrypted_data === 'string'
 const hasOid = (data: unknown) => isRecord(data) && typeof data.oid === 'string' && data.oid !== ''

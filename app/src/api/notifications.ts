@@ -14,7 +14,7 @@ import type { ApiDeps } from './deps'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import type { HttpResponse } from './http'
 import { defineOperation, done, type Sent } from './operation'
-import { isRecord, NO_CONNECTION, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { isRecord, READ_FAILURE } from './shared'
 
 export const NOTIFICATION_COPY = 'notification'
 export const TICKET_CREATED = 'Ticket has been created successfully.'
@@ -48,7 +48,7 @@ export function createNotificationOperations(deps: ApiDeps) {
     notifications: defineOperation(deps, 'notifications', ROUTES.notifications.firstPage, {
       via: (page?: number) => (page ? { route: ROUTES.notifications.page, params: { segment: `page:${page}.json` } } : undefined),
       copy: { key: NOTIFICATION_COPY, appendTo: (page?: number) => (page ? 'json_notifications' : undefined), copyOnPageFailure: true, noAnswerOnly: true },
-      toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER },
+      toast: READ_FAILURE,
     }),
 
     // The record goes as JSON text under the form content type; a failure is handed back as it came.

@@ -1,5 +1,5 @@
 // The common shape of a UsersApi operation, declared once: request, offline pre-check, offline copy,
-// toast per outcome and result. Operations whose rules differ are written by hand beside it.
+// toast per outcome, result. Every request the UsersApi sends is one (pictures go through the host's uploader).
 import { fillPath, type BodyOf, type ReplyOf, type RouteSpec } from '@kelvora/contract/routes'
 import type { Received } from './contract'
 import type { ApiDeps } from './deps'

@@ -6,7 +6,7 @@ import { JSON_CONTENT_TYPE } from './http'
 import { readJson, removeCopies, storeJson } from './offlineCopies'
 import { endSession, forgetMember, SESSION_INFO_KEY } from './sessionEnd'
 import { defineOperation, done, type ReplyTo } from './operation'
-import { fireAndForget, isRecord, NO_CONNECTION, replyMessage, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { fireAndForget, isRecord, READ_FAILURE, replyMessage } from './shared'
 import type {
   CityListReply,
   LoginRecord,
@@ -167,7 +167,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const profile_own = defineOperation(deps, 'profile_own', ROUTES.profile.own, {
     copy: { key: OWN_PROFILE_KEY },
-    toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER },
+    toast: READ_FAILURE,
   })
 
   const profile_own_submit = defineOperation(deps, 'profile_own_submit', ROUTES.profile.update, {
