@@ -72,8 +72,8 @@ const CASES: Case[] = [
     async (f) => {
       const ctrl = postCtrl(f.ctx)
       await ctrl.enter()
-      ctrl.openBidMenu(ctrl.scope.post!.bids[0])
-      await ctrl.bidAction('award')
+      ctrl.bidMenu.openFor(ctrl.scope.post!.bids[0])
+      await ctrl.bidMenu.choose('award')
     },
     {
       post_details: () => ({

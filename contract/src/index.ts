@@ -1,5 +1,4 @@
 export * from './common.ts'
-export * from './paths.ts'
 export * from './users.ts'
 export * from './onboarding.ts'
 export * from './chat.ts'

@@ -8,7 +8,6 @@ import { BookmarksReply, BoostReply, DoneReply, ListingReply, PostDetailReply } 
 import { BlockedListReply, NetworkListReply, PrivacyReply, ProfileViewsReply, PublicProfileReply } from './network.ts'
 import { DeleteNotificationReply, NewTicketReply, NotificationCountReply, NotificationsReply, TicketsReply } from './notifications.ts'
 import { CityListReply, OwnProfileReply, PlansReply, ProfileUpdateReply, SignupFormReply, SignupReply, TrialReply } from './onboarding.ts'
-import { PATHS } from './paths.ts'
 export { fillPath } from './addresses.ts'
 import { TRANSPORT_GOODS_MAX, BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
 import { PRIVACY_KEYS, type PrivacyKey } from './privacy.ts'
@@ -76,25 +75,25 @@ const TokenParams = Type.Object({ token: text(200) })
 
 export const ROUTES = {
   users: {
-    getCookie: route({ method: 'GET', path: PATHS.users.getCookie, replies: replies(EmptyReply) }),
-    sessionInfo: route({ method: 'GET', path: PATHS.users.sessionInfo, replies: replies(SessionInfoReply) }),
+    getCookie: route({ method: 'GET', path: '/users/api_get_cookie', replies: replies(EmptyReply) }),
+    sessionInfo: route({ method: 'GET', path: '/users/api_session_info.json', replies: replies(SessionInfoReply) }),
     login: route({
       method: 'POST',
-      path: PATHS.users.login,
+      path: '/users/api_login.json',
       body: modelBody('User', { mobile: text(254, 1), password: text(1024, 1) }),
       replies: replies(LoginReply),
     }),
-    logout: route({ method: 'POST', path: PATHS.users.logout, replies: replies(EmptyReply) }),
+    logout: route({ method: 'POST', path: '/users/api_logout.json', replies: replies(EmptyReply) }),
     forgotPassword: route({
       method: 'POST',
-      path: PATHS.users.forgotPassword,
+      path: '/users/forgotpswd.json',
       body: modelBody('User', { email: text(254, 1) }),
       replies: replies(ForgotPasswordReply),
     }),
-    resetPasswordForm: route({ method: 'GET', path: PATHS.users.resetPassword, params: TokenParams, replies: Page }),
+    resetPasswordForm: route({ method: 'GET', path: '/users/reset_password/:token', params: TokenParams, replies: Page }),
     resetPassword: route({
       method: 'POST',
-      path: PATHS.users.resetPassword,
+      path: '/users/reset_password/:token',
       params: TokenParams,
       // Longer passwords get the form's own refusal, not a validation error.
       body: Type.Object({ password: Type.Optional(text(10_000)), confirm: Type.Optional(text(10_000)) }),
@@ -102,10 +101,10 @@ export const ROUTES = {
     }),
   },
   signup: {
-    form: route({ method: 'GET', path: PATHS.signup.form, replies: replies(SignupFormReply) }),
+    form: route({ method: 'GET', path: '/users/signup.json', replies: replies(SignupFormReply) }),
     signup: route({
       method: 'POST',
-      path: PATHS.signup.signup,
+      path: '/users/signup.json',
       body: modelBody('User', {
         name: text(1000),
         email: text(254),
@@ -119,7 +118,7 @@ export const ROUTES = {
     }),
     requestOtp: route({
       method: 'POST',
-      path: PATHS.signup.requestOtp,
+      path: '/users/ajax_push_reg_otp.json',
       body: Type.Object({
         data: Type.Object({ mobile_no: text(254), country_code: text(254), email: text(254), type_id: text(254) }),
       }),
@@ -127,10 +126,10 @@ export const ROUTES = {
     }),
   },
   profile: {
-    own: route({ method: 'GET', path: PATHS.profile.own, replies: replies(OwnProfileReply) }),
+    own: route({ method: 'GET', path: '/users/profile.json', replies: replies(OwnProfileReply) }),
     update: route({
       method: 'POST',
-      path: PATHS.profile.update,
+      path: '/users/api_profile_update.json',
       body: partialModelBody('User', {
         name: Type.Optional(text(1000)),
         short_description: Type.Optional(text(SHORT_DESCRIPTION_MAX)),
@@ -146,7 +145,7 @@ export const ROUTES = {
   cities: {
     list: route({
       method: 'POST',
-      path: PATHS.cities.list,
+      path: '/users/ajax_get_city_list.json',
       // Two client operations share this address: one sends `country_name`, the other `data[country_name]`.
       body: Type.Object({
         country_name: Type.Optional(text(200)),
@@ -156,29 +155,30 @@ export const ROUTES = {
     }),
   },
   plans: {
-    list: route({ method: 'GET', path: PATHS.plans.list, replies: replies(PlansReply) }),
-    updatePlan: route({ method: 'POST', path: PATHS.plans.updatePlan, body: Type.Object({ pid: text(20) }), replies: replies(TrialReply) }),
+    list: route({ method: 'GET', path: '/plans.json', replies: replies(PlansReply) }),
+    updatePlan: route({ method: 'POST', path: '/plans/ajax_update_plan.json', body: Type.Object({ pid: text(20) }), replies: replies(TrialReply) }),
     initiateUpdatePlan: route({
       method: 'POST',
-      path: PATHS.plans.initiateUpdatePlan,
+      path: '/plans/ajax_initiate_update_plan.json',
       body: Type.Object({ pid: Type.Union([text(20), Type.Integer()]) }),
       replies: replies(PlanOrderReply),
     }),
   },
   pictures: {
-    profile: route({ method: 'POST', path: PATHS.pictures.profile, replies: replies(Type.String()) }),
-    post: route({ method: 'POST', path: PATHS.pictures.post, replies: replies(Type.String()) }),
-    ticket: route({ method: 'POST', path: PATHS.pictures.ticket, replies: replies(Type.String()) }),
+    profile: route({ method: 'POST', path: '/users/api_update_profile_picture', replies: replies(Type.String()) }),
+    post: route({ method: 'POST', path: '/posts/api_upload_picture', replies: replies(Type.String()) }),
+    ticket: route({ method: 'POST', path: '/supporttickets/api_upload_picture', replies: replies(Type.String()) }),
   },
   notifications: {
-    count: route({ method: 'GET', path: PATHS.notifications.count, replies: replies(NotificationCountReply) }),
-    incomingRequests: route({ method: 'GET', path: PATHS.notifications.incomingRequests, replies: replies(NetworkListReply) }),
-    firstPage: route({ method: 'GET', path: PATHS.notifications.firstPage, replies: replies(NotificationsReply) }),
-    page: route({ method: 'GET', path: PATHS.notifications.page, params: segment(40), replies: replies(NotificationsReply) }),
-    read: route({ method: 'POST', path: PATHS.notifications.read, body: Type.Object({ nid: positiveIdText }), replies: replies(MessageReply) }),
+    count: route({ method: 'GET', path: '/notifications/ajax_get_notification_count.json', replies: replies(NotificationCountReply) }),
+    incomingRequests: route({ method: 'GET', path: '/notifications/ajax_setActiveFriendRequest.json', replies: replies(NetworkListReply) }),
+    firstPage: route({ method: 'GET', path: '/notifications/index.json', replies: replies(NotificationsReply) }),
+    // "/notifications/index/page:2.json": the page is part of the last segment
+    page: route({ method: 'GET', path: '/notifications/index/:segment', params: segment(40), replies: replies(NotificationsReply) }),
+    read: route({ method: 'POST', path: '/notifications/ajax_read_notification.json', body: Type.Object({ nid: positiveIdText }), replies: replies(MessageReply) }),
     delete: route({
       method: 'POST',
-      path: PATHS.notifications.delete,
+      path: '/notifications/ajax_delete_notification.json',
       body: Type.Object({
         id: Type.Array(Type.Union([positiveIdText, Type.Integer({ minimum: 1 })]), { minItems: 1, maxItems: 100 }),
       }),
@@ -186,10 +186,11 @@ export const ROUTES = {
     }),
   },
   tickets: {
-    list: route({ method: 'GET', path: PATHS.tickets.list, params: segment(60), replies: replies(TicketsReply) }),
+    // "/supporttickets/index/type:open.json": the kind is part of the last segment
+    list: route({ method: 'GET', path: '/supporttickets/index/:segment', params: segment(60), replies: replies(TicketsReply) }),
     create: route({
       method: 'POST',
-      path: PATHS.tickets.create,
+      path: '/supporttickets/index.json',
       // Room for surrounding blanks: the limits themselves are checked on the trimmed texts, with the
       // form's own words.
       body: modelBody('Supportticket', {
@@ -199,15 +200,17 @@ export const ROUTES = {
       }),
       replies: replies(NewTicketReply),
     }),
-    picture: route({ method: 'GET', path: PATHS.tickets.picture, params: Type.Object({ name: text(60) }), replies: replies(Type.Unknown()) }),
+    // a ticket's attached picture, for its member only
+    picture: route({ method: 'GET', path: '/uploads/ticket_refs/:name', params: Type.Object({ name: text(60) }), replies: replies(Type.Unknown()) }),
   },
   listing: {
-    index: route({ method: 'GET', path: PATHS.listing.index, query: FeedQuery, replies: replies(ListingReply) }),
-    indexWithSegments: route({ method: 'GET', path: PATHS.listing.indexWithSegments, query: FeedQuery, replies: replies(ListingReply) }),
-    details: route({ method: 'GET', path: PATHS.listing.details, params: Type.Object({ id: idText }), replies: replies(PostDetailReply) }),
+    index: route({ method: 'GET', path: '/listing/index.json', query: FeedQuery, replies: replies(ListingReply) }),
+    // "/listing/index/<member>[/page:N].json" and "/listing/index/page:N.json"
+    indexWithSegments: route({ method: 'GET', path: '/listing/index/*', query: FeedQuery, replies: replies(ListingReply) }),
+    details: route({ method: 'GET', path: '/posts/details/:id.json', params: Type.Object({ id: idText }), replies: replies(PostDetailReply) }),
     createPost: route({
       method: 'POST',
-      path: PATHS.listing.createPost,
+      path: '/listing/ajax_create_post.json',
       body: Type.Object({
         data: Type.Object({
           Post: Type.Object({
@@ -225,15 +228,15 @@ export const ROUTES = {
     }),
     updatePostStatus: route({
       method: 'POST',
-      path: PATHS.listing.updatePostStatus,
+      path: '/listing/ajax_update_post_status.json',
       body: Type.Object({ post_id: idText, status: text(5) }),
       replies: replies(MessageReply),
     }),
-    createBookmark: route({ method: 'POST', path: PATHS.listing.createBookmark, body: Type.Object({ pid: idText }), replies: replies(MessageReply) }),
-    bookmarks: route({ method: 'GET', path: PATHS.listing.bookmarks, replies: replies(BookmarksReply) }),
+    createBookmark: route({ method: 'POST', path: '/listing/ajax_create_bookmark.json', body: Type.Object({ pid: idText }), replies: replies(MessageReply) }),
+    bookmarks: route({ method: 'GET', path: '/bookmarks.json', replies: replies(BookmarksReply) }),
     boostPost: route({
       method: 'POST',
-      path: PATHS.listing.boostPost,
+      path: '/listing/ajax_boostPost.json',
       body: Type.Object({
         data: Type.Object({
           Post: Type.Optional(Type.Object({ location_id: Type.Optional(text(20)) })),
@@ -245,14 +248,15 @@ export const ROUTES = {
     }),
     quoteRequest: route({
       method: 'POST',
-      path: PATHS.listing.quoteRequest,
+      path: '/listing/ajax_get_quote_request.json',
       body: Type.Object({ post_id: idText, creator_id: text(20) }),
       replies: replies(MessageReply),
     }),
-    deletePicture: route({ method: 'GET', path: PATHS.listing.deletePicture, replies: replies(MessageReply) }),
+    // "/posts/api_delete_picture/<Base64 of the name>.json"; Base64 may hold "/"
+    deletePicture: route({ method: 'GET', path: '/posts/api_delete_picture/*', replies: replies(MessageReply) }),
     position: route({
       method: 'POST',
-      path: PATHS.listing.position,
+      path: '/users/update_user_table.json',
       body: Type.Object({ lat: numberOrText(40), long: numberOrText(40) }),
       replies: replies(MessageReply),
     }),
@@ -260,7 +264,7 @@ export const ROUTES = {
   bids: {
     create: route({
       method: 'POST',
-      path: PATHS.bids.create,
+      path: '/bids/ajax_create_bid.json',
       body: Type.Object({
         data: Type.Object({
           Bid: Type.Object({ post_id: idText, title: text(200), description: text(5000), price: numberOrText(30) }),
@@ -268,20 +272,20 @@ export const ROUTES = {
       }),
       replies: replies(DoneReply),
     }),
-    award: route({ method: 'POST', path: PATHS.bids.award, body: Type.Object({ uid: idText, bid: idText, pid: idText }), replies: replies(MessageReply) }),
+    award: route({ method: 'POST', path: '/bids/ajax_award_bid.json', body: Type.Object({ uid: idText, bid: idText, pid: idText }), replies: replies(MessageReply) }),
     finish: route({
       method: 'POST',
-      path: PATHS.bids.finish,
+      path: '/bids/ajax_success_bid.json',
       body: Type.Object({
         data: Type.Object({ pid: idText, uid: idText, rating: Type.Optional(numberOrText(5)), comment: Type.Optional(text(2000)) }),
       }),
       replies: replies(MessageReply),
     }),
-    own: route({ method: 'GET', path: PATHS.bids.own, replies: replies(BidListReply) }),
-    incoming: route({ method: 'GET', path: PATHS.bids.incoming, replies: replies(BidListReply) }),
+    own: route({ method: 'GET', path: '/bids.json', replies: replies(BidListReply) }),
+    incoming: route({ method: 'GET', path: '/bids/activebids.json', replies: replies(BidListReply) }),
     rateposter: route({
       method: 'POST',
-      path: PATHS.bids.rateposter,
+      path: '/bids/ajax_make_poster_rank.json',
       body: Type.Object({
         data: Type.Object({
           pid: idText,
@@ -293,23 +297,27 @@ export const ROUTES = {
     }),
   },
   quoteRequests: {
-    incoming: route({ method: 'GET', path: PATHS.quoteRequests.incoming, replies: replies(QuoteRequestListReply) }),
+    incoming: route({ method: 'GET', path: '/quote_requests.json', replies: replies(QuoteRequestListReply) }),
   },
   orders: {
-    index: route({ method: 'GET', path: PATHS.orders.index, replies: replies(OrdersReply) }),
-    page: route({ method: 'GET', path: PATHS.orders.page, params: segment(80), replies: replies(OrdersReply) }),
-    info: route({ method: 'GET', path: PATHS.orders.info, params: segment(80), replies: replies(OrderInfoReply) }),
-    place: route({ method: 'GET', path: PATHS.orders.place, params: segment(80), replies: replies(PlaceOrderReply) }),
+    index: route({ method: 'GET', path: '/orders/index.json', replies: replies(OrdersReply) }),
+    // "/orders/index/page:2.json": the page is part of the last segment
+    page: route({ method: 'GET', path: '/orders/index/:segment', params: segment(80), replies: replies(OrdersReply) }),
+    // "/orders/info/<oid>.json"
+    info: route({ method: 'GET', path: '/orders/info/:segment', params: segment(80), replies: replies(OrderInfoReply) }),
+    // "/orders/place/oid:<oid>.json"
+    place: route({ method: 'GET', path: '/orders/place/:segment', params: segment(80), replies: replies(PlaceOrderReply) }),
     request: route({
       method: 'POST',
-      path: PATHS.orders.request,
+      path: '/orders/request.json',
       // The whole order record comes back; only the order's reference and the billing details are read.
       body: Type.Object({ data: Type.Object({ order_id: text(80), tid: Type.Optional(text(40)), ...billingFields }) }),
       replies: replies(PaymentRequestReply),
     }),
     paymentResponse: route({
       method: 'POST',
-      path: PATHS.orders.paymentResponse,
+      // where the gateway posts its enciphered answer (redirect and cancel address)
+      path: '/orders/payment_response',
       body: Type.Object({ encResp: text(40_000), orderNo: Type.Optional(text(40)) }),
       replies: replies(Type.String()),
     }),
@@ -317,13 +325,14 @@ export const ROUTES = {
   gateway: {
     transaction: route({
       method: 'POST',
-      path: PATHS.gateway.transaction,
+      // the stand-in gateway (PAYMENT_SANDBOX)
+      path: '/gateway/transaction/transaction.do',
       body: Type.Object({ access_code: text(40), encRequest: text(40_000) }),
       replies: replies(Type.String()),
     }),
     decide: route({
       method: 'POST',
-      path: PATHS.gateway.decide,
+      path: '/gateway/sandbox/decide',
       body: Type.Object({
         encRequest: text(40_000),
         decision: Type.Union([Type.Literal('pay'), Type.Literal('cancel')]),
@@ -333,7 +342,8 @@ export const ROUTES = {
     }),
     status: route({
       method: 'POST',
-      path: PATHS.gateway.status,
+      // the order status query, as the gateway serves it to merchants' servers
+      path: '/gateway/apis/servlet/DoWebTrans',
       body: Type.Object({
         enc_request: text(4_000),
         access_code: text(40),
@@ -346,31 +356,33 @@ export const ROUTES = {
     }),
   },
   network: {
-    listing: route({ method: 'GET', path: PATHS.network.listing, query: NetworkQuery, replies: replies(NetworkListReply) }),
+    listing: route({ method: 'GET', path: '/users/listing.json', query: NetworkQuery, replies: replies(NetworkListReply) }),
     listingOfType: route({
       method: 'GET',
-      path: PATHS.network.listingOfType,
+      // "/users/listing/type:5.json"
+      path: '/users/listing/:named.json',
       query: NetworkQuery,
       params: NamedParams,
       replies: replies(NetworkListReply),
     }),
-    profileViews: route({ method: 'GET', path: PATHS.network.profileViews, replies: replies(ProfileViewsReply) }),
-    profileViewsPage: route({ method: 'GET', path: PATHS.network.profileViewsPage, params: NamedParams, replies: replies(ProfileViewsReply) }),
-    request: route({ method: 'POST', path: PATHS.network.request, body: UidBody, replies: replies(MessageReply) }),
-    unfriend: route({ method: 'POST', path: PATHS.network.unfriend, body: UidBody, replies: replies(MessageReply) }),
+    profileViews: route({ method: 'GET', path: '/users/profile_views.json', replies: replies(ProfileViewsReply) }),
+    // "/users/profile_views/page:2.json"
+    profileViewsPage: route({ method: 'GET', path: '/users/profile_views/:named', params: NamedParams, replies: replies(ProfileViewsReply) }),
+    request: route({ method: 'POST', path: '/users/ajax_create_connection_request.json', body: UidBody, replies: replies(MessageReply) }),
+    unfriend: route({ method: 'POST', path: '/users/ajax_make_unfriend.json', body: UidBody, replies: replies(MessageReply) }),
     answer: route({
       method: 'POST',
-      path: PATHS.network.answer,
+      path: '/users/ajax_update_connection_status.json',
       body: Type.Object({ friend_uid: memberIdText, request_type: Type.Union([Type.Literal('2'), Type.Literal('3')]) }),
       replies: replies(MessageReply),
     }),
   },
   privacy: {
-    ownProfile: route({ method: 'GET', path: PATHS.privacy.ownProfile, replies: replies(PublicProfileReply) }),
-    profile: route({ method: 'GET', path: PATHS.privacy.profile, params: Type.Object({ userId: text(40) }), replies: replies(PublicProfileReply) }),
+    ownProfile: route({ method: 'GET', path: '/users/public_profile.json', replies: replies(PublicProfileReply) }),
+    profile: route({ method: 'GET', path: '/users/public_profile/:userId.json', params: Type.Object({ userId: text(40) }), replies: replies(PublicProfileReply) }),
     save: route({
       method: 'POST',
-      path: PATHS.privacy.save,
+      path: '/profile_privacies/privacy.json',
       body: modelBody('ProfilePrivacy', { id: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,9}\\s*$' })), ...privacyLevels }),
       replies: replies(PrivacyReply),
     }),
@@ -378,7 +390,7 @@ export const ROUTES = {
   reports: {
     create: route({
       method: 'POST',
-      path: PATHS.reports.create,
+      path: '/report_users/create_report.json',
       body: modelBody('ReportUser', {
         uid: memberIdText,
         // the length rule itself is checked on the trimmed text
@@ -388,10 +400,11 @@ export const ROUTES = {
     }),
   },
   transport: {
-    deal: route({ method: 'GET', path: PATHS.transport.deal, params: Type.Object({ bid: positiveIdText }), replies: replies(TransportDealReply) }),
+    /** the member's request for the deal of one bid */
+    deal: route({ method: 'GET', path: '/transport/deal/:bid.json', params: Type.Object({ bid: positiveIdText }), replies: replies(TransportDealReply) }),
     request: route({
       method: 'POST',
-      path: PATHS.transport.request,
+      path: '/transport/request.json',
       body: modelBody('TransportRequest', {
         bid_id: positiveIdText,
         from_city_id: positiveIdText,
@@ -402,24 +415,24 @@ export const ROUTES = {
       }),
       replies: replies(Type.Object({ message: Type.String(), id: Type.Integer() })),
     }),
-    incoming: route({ method: 'GET', path: PATHS.transport.incoming, replies: replies(IncomingTransportReply) }),
+    incoming: route({ method: 'GET', path: '/transport/incoming.json', replies: replies(IncomingTransportReply) }),
     quote: route({
       method: 'POST',
-      path: PATHS.transport.quote,
+      path: '/transport/quote.json',
       body: modelBody('TransportQuote', { request_id: positiveIdText, price: numberOrText(20), ship_on: text(20) }),
       replies: replies(MessageReply),
     }),
-    award: route({ method: 'POST', path: PATHS.transport.award, body: Type.Object({ quote_id: positiveIdText }), replies: replies(MessageReply) }),
+    award: route({ method: 'POST', path: '/transport/award.json', body: Type.Object({ quote_id: positiveIdText }), replies: replies(MessageReply) }),
   },
   blocks: {
-    block: route({ method: 'POST', path: PATHS.blocks.block, body: UidBody, replies: replies(MessageReply) }),
-    unblock: route({ method: 'POST', path: PATHS.blocks.unblock, body: UidBody, replies: replies(MessageReply) }),
-    list: route({ method: 'GET', path: PATHS.blocks.list, replies: replies(BlockedListReply) }),
+    block: route({ method: 'POST', path: '/users/block_user.json', body: UidBody, replies: replies(MessageReply) }),
+    unblock: route({ method: 'POST', path: '/users/unblock_user.json', body: UidBody, replies: replies(MessageReply) }),
+    list: route({ method: 'GET', path: '/users/blocked_users.json', replies: replies(BlockedListReply) }),
   },
   account: {
     changePassword: route({
       method: 'POST',
-      path: PATHS.account.changePassword,
+      path: '/users/changepwd.json',
       body: modelBody('User', { oldpassword: text(1024, 1), newpassword: text(1024, 1), confirmpassword: text(1024) }),
       replies: replies(MessageReply),
     }),

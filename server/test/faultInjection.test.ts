@@ -8,10 +8,12 @@ import { signIn, type ChatClient, type SignedIn } from './chatKit.ts'
 import { DONE_ANSWER_LOST } from '../src/http/idempotency.ts'
 import { FORM_TYPE, formBody, makeTestApp, type TestApp } from './helpers.ts'
 import { freePort, startProcess, type ServerProcess } from './processes.ts'
+import { addMember, MEMBER_PASSWORD, mobileOf } from './networkFixtures.ts'
+import { MEMBER_TYPE } from '@kelvora/contract/members'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
 })
 afterAll(() => t.close())
 
@@ -37,7 +39,7 @@ async function killAndRestart(start: () => ServerProcess, ready: RegExp, times: 
 describe('a business server killed mid-write', () => {
   it('loses no acknowledged write and does none twice', async () => {
     const port = await freePort()
-    const cookie = await t.login('wholesaler@demo.kelvora.test')
+    const { cookie } = await addMember(t, { type_id: MEMBER_TYPE.wholesaler, city: 'Mumbai' })
     const servers = await killAndRestart(() => startProcess('src/main.ts', { ...env(), PORT: String(port), CHAT_PORT: '0' }), /^READY /m, 3, () => 300 + Math.random() * 700)
     const acknowledged = new Set<string>()
     let attempts = 0
@@ -91,7 +93,8 @@ describe('a chat server killed mid-burst', () => {
   let a: SignedIn
   let b: SignedIn
   beforeAll(async () => {
-    ;[a, b] = await Promise.all([signIn(t, 'retailer-new@demo.kelvora.test'), signIn(t, 'cargo-new@demo.kelvora.test')])
+    const logins = [MEMBER_TYPE.retailer, MEMBER_TYPE.cargo].map(async (type_id) => mobileOf(t, (await addMember(t, { type_id, login: false })).id))
+    ;[a, b] = await Promise.all(logins.map(async (login) => signIn(t, await login, MEMBER_PASSWORD)))
   })
 
   it('loses no acknowledged message and stores and delivers none twice', async () => {

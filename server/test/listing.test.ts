@@ -1,13 +1,13 @@
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { awardBid } from '../src/business/bids/queries.ts'
 import { orderIdOfRef } from '../src/business/orders/reference.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
-import { addMember, cityId } from './networkFixtures.ts'
+import { addMember, cityId, connect, type Member } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'
-import type { PostStatus } from '@kelvora/contract/members'
+import { CONNECTION_STATUS, MEMBER_TYPE, PLAN, type PostStatus } from '@kelvora/contract/members'
 
 const clock = manualClock(new Date('2030-01-10T12:00:00Z'))
 let t: TestApp
@@ -16,14 +16,12 @@ let retailer: Member
 let cargo: Member
 /** a Delhi company nobody in Mumbai is connected with */
 let stranger: Member
+let partner: Member
+let rival: Member
 let mumbai: number
 let delhi: number
+let kolkata: number
 let india: number
-
-interface Member {
-  id: number
-  cookie: string
-}
 
 interface FeedEntry {
   id?: number
@@ -33,21 +31,21 @@ interface FeedEntry {
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now })
-  const login = async (email: string): Promise<Member> => {
-    const row = await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()
-    return { id: Number(row.id), cookie: await t.login(email) }
-  }
-  wholesaler = await login('wholesaler@demo.kelvora.test')
-  // the seeded trial runs a year from the real today, which this file's clock has passed
-  await t.db.updateTable('users').set({ plan_expires_at: '2099-01-01T00:00:00.000Z' }).where('id', '=', wholesaler.id).execute()
-  retailer = await login('retailer@demo.kelvora.test')
-  cargo = await login('cargo@demo.kelvora.test')
-  stranger = await login('company4@demo.kelvora.test')
-  const city = async (name: string) =>
-    Number((await t.db.selectFrom('cities').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
-  mumbai = await city('Mumbai')
-  delhi = await city('Delhi')
+  t = await makeTestApp({ now: clock.now, env: { DEMO_SEED: 'false' } })
+  wholesaler = await addMember(t, { type_id: MEMBER_TYPE.wholesaler, city: 'Mumbai', plan_id: PLAN.trial })
+  // the Basic plan keeps posts in the own city
+  retailer = await addMember(t, { type_id: MEMBER_TYPE.retailer, city: 'Mumbai', plan_id: PLAN.basic })
+  cargo = await addMember(t, { type_id: MEMBER_TYPE.cargo, city: 'Mumbai' })
+  stranger = await addMember(t, { type_id: MEMBER_TYPE.wholesaler, city: 'Delhi' })
+  // a company elsewhere that the wholesaler is connected with
+  partner = await addMember(t, { type_id: MEMBER_TYPE.wholesaler, city: 'Kolkata', login: false })
+  // a second wholesaler to compete for the retailer's requirements
+  rival = await addMember(t, { type_id: MEMBER_TYPE.wholesaler, city: 'Mumbai' })
+  await connect(t, wholesaler.id, retailer.id, CONNECTION_STATUS.accepted)
+  await connect(t, partner.id, wholesaler.id, CONNECTION_STATUS.accepted)
+  mumbai = await cityId(t, 'Mumbai', 'India')
+  delhi = await cityId(t, 'Delhi', 'India')
+  kolkata = await cityId(t, 'Kolkata', 'India')
   india = Number((await t.db.selectFrom('countries').select('id').where('name', '=', 'India').executeTakeFirstOrThrow()).id)
 })
 afterAll(async () => {
@@ -120,7 +118,7 @@ async function postStatus(id: number) {
   return Number((await t.db.selectFrom('posts').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status)
 }
 
-/** A connection request between the two, in place of whatever the demo data had for the pair. */
+/** A connection request between the two, in place of whatever the pair had before. */
 async function newRequest(from: Member, to: Member) {
   const pair = [from.id, to.id]
   await t.db.deleteFrom('connections').where('from_user_id', 'in', pair).where('to_user_id', 'in', pair).execute()
@@ -131,6 +129,20 @@ async function newRequest(from: Member, to: Member) {
     .executeTakeFirstOrThrow()
 }
 
+/** A picture uploaded for posts by `m`; gives its stored name. */
+async function upload(m: Member) {
+  const jpeg = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#c33' } }).jpeg().toBuffer()
+  const boundary = 'kelvora-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="data[file]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    jpeg,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await t.app.inject({ method: 'POST', url: '/posts/api_upload_picture', headers: { cookie: m.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  expect(res.statusCode, res.body).toBe(200)
+  return res.body
+}
+
 describe('feed visibility', () => {
   it('shows connections, the own city and country, hides other cities and deleted posts', async () => {
     const delhiOnly = await insertPost(stranger.id, { cityId: delhi })
@@ -138,9 +150,7 @@ describe('feed visibility', () => {
     const deleted = await insertPost(wholesaler.id, { cityId: mumbai }, { status: 3 })
     const ownInDelhi = await insertPost(wholesaler.id, { cityId: delhi })
     // a connected company's post meant for another city still reaches its connections
-    const connectedCompany = Number((await t.db.selectFrom('users').select('id').where('email', '=', 'company2@demo.kelvora.test').executeTakeFirstOrThrow()).id)
-    const kolkata = Number((await t.db.selectFrom('cities').select('id').where('name', '=', 'Kolkata').executeTakeFirstOrThrow()).id)
-    const connectionElsewhere = await insertPost(connectedCompany, { cityId: kolkata })
+    const connectionElsewhere = await insertPost(partner.id, { cityId: kolkata })
 
     const mine = ids((await feed(wholesaler)).json_posts)
     expect(mine).toEqual(expect.arrayContaining([countryWide, ownInDelhi, connectionElsewhere]))
@@ -153,7 +163,6 @@ describe('feed visibility', () => {
   })
 
   it('follows a connection from its acceptance to its end, whichever way it was asked', async () => {
-    const kolkata = Number((await t.db.selectFrom('cities').select('id').where('name', '=', 'Kolkata').executeTakeFirstOrThrow()).id)
     const before = await insertPost(stranger.id, { cityId: kolkata }, { title: 'Written before the connection' })
     const seen = async (m: Member, postId: number) => (await feed(m)).json_posts.find((e) => e.id === postId)
     const connection = await newRequest(wholesaler, stranger)
@@ -257,6 +266,7 @@ describe('feed visibility', () => {
     await entry('Running in Delhi', -1, 1, delhi)
     await entry('Over', -3, -1)
     await entry('Not yet', 1, 3)
+    for (let i = 0; i < 20; i++) await insertPost(stranger.id, { cityId: mumbai }, { title: `Around the entries ${i}` })
 
     const plain = (await feed(wholesaler)).json_posts
     const ads = plain.filter((e) => e.type === undefined)
@@ -336,6 +346,7 @@ describe('writing and deleting posts', () => {
   })
 
   it('refuses bad posts and stores nothing', async () => {
+    const othersPicture = await upload(wholesaler)
     const before = await count('posts')
     const cases: [Member, Record<string, unknown>, number][] = [
       [retailer, { Post: { title: 'No type', description: 'x' } }, 400],
@@ -346,7 +357,7 @@ describe('writing and deleting posts', () => {
       // plan 1 keeps the own city
       [retailer, { Post: { post_type: 'PRODUCT', title: 'x', description: 'x', location_id: String(delhi) }, cities: [String(delhi)] }, 403],
       // a picture someone else uploaded
-      [retailer, { Post: { post_type: 'PRODUCT', title: 'x', description: 'x', cover_image_url: 'demo-post-rice.jpg' } }, 403],
+      [retailer, { Post: { post_type: 'PRODUCT', title: 'x', description: 'x', cover_image_url: othersPicture } }, 403],
     ]
     for (const [m, data, status] of cases) {
       const res = await post(t, '/listing/ajax_create_post.json', { data }, m.cookie)
@@ -451,8 +462,8 @@ describe('quote requests and quotations', () => {
 describe('award and finish', () => {
   it('awards one bid once, finishes only the awarded bid once, and shows each viewer what is theirs', async () => {
     const need = await insertPost(retailer.id, { cityId: mumbai }, { post_type: 'REQUIREMENT', title: 'Need rice' })
-    const other = Number((await t.db.selectFrom('users').select('id').where('email', '=', 'company1@demo.kelvora.test').executeTakeFirstOrThrow()).id)
-    const otherCookie = await t.login('company1@demo.kelvora.test')
+    const other = rival.id
+    const otherCookie = rival.cookie
     for (const cookie of [wholesaler.cookie, otherCookie]) {
       const res = await post(t, '/bids/ajax_create_bid.json', { data: { Bid: { post_id: String(need), title: 'Offer', description: 'Fast', price: '500' } } }, cookie)
       expect(res.statusCode, res.body).toBe(200)
@@ -533,7 +544,6 @@ describe('awards made at once', () => {
 describe('posts and connections made at once', () => {
   it.each(['post first', 'acceptance first'] as const)('lets the connection see the post either way (%s)', async (order) => {
     const asked = await newRequest(retailer, stranger)
-    const kolkata = Number((await t.db.selectFrom('cities').select('id').where('name', '=', 'Kolkata').executeTakeFirstOrThrow()).id)
     let postId = 0
     const writePost = async (trx: typeof t.db) => {
       const row = await trx
@@ -602,18 +612,6 @@ describe('boosts', () => {
 })
 
 describe('post pictures', () => {
-  async function upload(m: Member) {
-    const jpeg = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#c33' } }).jpeg().toBuffer()
-    const boundary = 'kelvora-test-boundary'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="data[file]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      jpeg,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const res = await t.app.inject({ method: 'POST', url: '/posts/api_upload_picture', headers: { cookie: m.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
-    expect(res.statusCode, res.body).toBe(200)
-    return res.body
-  }
   const remove = (m: Member, name: string) => get(`/posts/api_delete_picture/${Buffer.from(name).toString('base64')}.json`, m)
 
   it('stores an upload for posts, lets only its uploader remove it, and not while a post uses it', async () => {
@@ -636,7 +634,9 @@ describe('post pictures', () => {
     const spare = await upload(retailer)
     expect((await remove(retailer, spare)).statusCode).toBe(200)
     expect(existsSync(join(t.dataDir, 'uploads', 'posts', spare))).toBe(false)
-    expect((await remove(retailer, 'demo-post-rice.jpg')).statusCode).toBe(404)
+    // a file in the folder that no upload made
+    writeFileSync(join(t.dataDir, 'uploads', 'posts', 'loose-rice.jpg'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer())
+    expect((await remove(retailer, 'loose-rice.jpg')).statusCode).toBe(404)
   })
 })
 

@@ -6,18 +6,26 @@ import { repoRoot, serverRoot } from '../src/config.ts'
 import { OpsError, runOps } from '../src/ops/commands.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 import { post } from './signupFlow.ts'
+import { addMember, mobileOf } from './networkFixtures.ts'
+import { MEMBER_TYPE, PLAN } from '@kelvora/contract/members'
 
 let t: TestApp
 let member: string
+let memberId: number
+let memberMobile: string
 let ticketId: number
 const now = () => new Date()
 const ops = (...argv: string[]) => runOps({ db: t.db, now }, argv)
 
 beforeAll(async () => {
-  t = await makeTestApp()
-  member = await t.login('retailer-new@demo.kelvora.test')
+  t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
+  ;({ id: memberId, cookie: member } = await addMember(t, { type_id: MEMBER_TYPE.retailer, name: 'New Corner Store', plan_id: PLAN.basic }))
+  memberMobile = await mobileOf(t, memberId)
   const res = await post(t, '/supporttickets/index.json', { data: { Supportticket: { title: 'Where is my invoice?', description: 'I paid yesterday.', file_url: '' } } }, member)
   ticketId = res.json().ticket_id
+  // another member's open ticket, so that the list has more than one
+  const { cookie: other } = await addMember(t, { type_id: MEMBER_TYPE.wholesaler })
+  await post(t, '/supporttickets/index.json', { data: { Supportticket: { title: 'Change my mobile', description: 'New number.', file_url: '' } } }, other)
 })
 afterAll(() => t.close())
 
@@ -37,7 +45,7 @@ describe('operator tool', () => {
     const lines = await ops('tickets')
     expect(lines[0]).toMatch(/^\d+ open tickets:$/)
     expect(lines.join('\n')).toContain(`#${ticketId}  `)
-    expect(lines.join('\n')).toMatch(/New Corner Store \(9000000012\)\s+Where is my invoice\?/)
+    expect(lines.join('\n')).toMatch(new RegExp(`New Corner Store \\(${memberMobile}\\)\\s+Where is my invoice\\?`))
   })
 
   it.each([
@@ -78,6 +86,7 @@ describe('operator tool', () => {
   })
 
   it('lists members, of one type when asked', async () => {
+    await addMember(t, { type_id: MEMBER_TYPE.cargo, login: false })
     const cargo = await ops('members', 'cargo')
     const stored = await t.db.selectFrom('users').select('id').where('type_id', '=', 4).execute()
     expect(cargo.length).toBe(stored.length)
@@ -86,8 +95,8 @@ describe('operator tool', () => {
   })
 
   it('marks a member verified, which the public profile shows, and takes it back', async () => {
-    const { id } = await t.db.selectFrom('users').select('id').where('email', '=', 'retailer-new@demo.kelvora.test').executeTakeFirstOrThrow()
-    const viewer = await t.login('cargo@demo.kelvora.test')
+    const id = memberId
+    const viewer = (await addMember(t, { type_id: MEMBER_TYPE.cargo })).cookie
     const verified = async () =>
       (await t.app.inject({ url: `/users/public_profile/${Buffer.from(String(id)).toString('base64')}.json`, headers: { cookie: viewer } })).json().json_user.isVerified
     expect(await verified()).toBe(false)
@@ -100,8 +109,8 @@ describe('operator tool', () => {
   })
 
   it('lists the member reports, newest first', async () => {
-    const idOf = async (email: string) => Number((await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id)
-    const [a, b] = [await idOf('cargo@demo.kelvora.test'), await idOf('wholesaler@demo.kelvora.test')]
+    const { id: a } = await addMember(t, { type_id: MEMBER_TYPE.cargo, name: 'Swift Cargo Movers', login: false })
+    const { id: b } = await addMember(t, { type_id: MEMBER_TYPE.wholesaler, name: 'Coastline Wholesale Traders', login: false })
     await t.db.insertInto('report_users').values({ reporter_id: a, reported_user_id: b, remarks: 'Sells fake goods', created_at: '2030-01-02T10:00:00.000Z' }).execute()
     const lines = await ops('reports')
     const at = lines.findIndex((l) => l.includes('Swift Cargo Movers reported Coastline Wholesale Traders'))
@@ -111,7 +120,7 @@ describe('operator tool', () => {
   })
 
   it('adds an announcement that every timeline shows, and ends it', async () => {
-    const viewer = await t.login('wholesaler@demo.kelvora.test')
+    const { cookie: viewer } = await addMember(t, { type_id: MEMBER_TYPE.wholesaler, city: 'Mumbai' })
     const titles = async () =>
       ((await t.app.inject({ url: '/listing/index.json', headers: { cookie: viewer } })).json().json_admin_posts as Array<{ post_title: string }>).map((p) => p.post_title)
     const [line] = await ops('announce', 'Trade fair in Pune', '<p>Meet us at <b>stand 12</b>.</p>', 'Pune')

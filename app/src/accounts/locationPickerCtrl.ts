@@ -125,3 +125,5 @@ export function locationPickerSlot(deps: Omit<LocationPickerDeps, 'close'>) {
   }
   return { open, ctrl, show, hide }
 }
+
+export type LocationPickerSlot = ReturnType<typeof locationPickerSlot>

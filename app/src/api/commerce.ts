@@ -15,9 +15,8 @@ import type {
 import { ROUTES } from '@kelvora/contract/routes'
 import type { Received } from './contract'
 import type { ApiDeps } from './deps'
-import { fillPath } from '@kelvora/contract/routes'
 import { defineOperation, done } from './operation'
-import { isRecord, NO_CONNECTION, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { isRecord, READ_FAILURE } from './shared'
 
 export const BIDS_COPY = 'bids'
 export const INCOMING_QUOTE_COPY = 'incomingQuote'
@@ -39,6 +38,9 @@ export const ORDER_NOT_FOUND = 'Order not found.'
 export const ORDER_PAID = 'This order is paid already.'
 export const ORDER_CANCELLED = 'This order was cancelled.'
 
+/** unknown, not the member's, paid or cancelled */
+const PLACE_REFUSALS = [404, 403, 409]
+
 /** The server's word for an order it will not take payment for; ours where it gives none. */
 function placeRefusal(status: number, data: unknown): string {
   const message = isRecord(data) && typeof data.message === 'string' ? data.message.trim() : ''
@@ -56,7 +58,7 @@ export interface PosterRating {
 }
 
 /** Reads with an offline copy: the copy when no answer came, nothing for an error status. */
-const copiedRead = { toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER } } as const
+const copiedRead = { toast: READ_FAILURE } as const
 
 const hasPaymentRequest = (data: unknown) => isRecord(data) && isRecord(data.json_data) && typeof data.json_data.encrypted_data === 'string'
 const hasOid = (data: unknown) => isRecord(data) && typeof data.oid === 'string' && data.oid !== ''
@@ -93,12 +95,10 @@ export function createCommerceOperations(deps: ApiDeps) {
     orderinfo: defineOperation(deps, 'orderinfo', ROUTES.orders.info, { params: (oid: string) => ({ segment: `${oid}.json` }) }),
 
     /** The order ready for payment; a refusal to tell when it is paid, cancelled or unknown (404, 403, 409). */
-    placeorder: resolving('placeorder', async (oid: string): Promise<PlaceOrderReply | PlaceOrderRefusal | undefined> => {
-      const place = ROUTES.orders.place
-      const reply = await deps.http.request<PlaceOrderReply>({ method: place.method, path: fillPath(place.path, { segment: `oid:${oid}.json` }) })
-      if (reply.status === 200) return reply.data
-      if (reply.status === 404 || reply.status === 403 || reply.status === 409) return { refused: placeRefusal(reply.status, reply.data) }
-      return undefined
+    placeorder: defineOperation(deps, 'placeorder', ROUTES.orders.place, {
+      params: (oid: string) => ({ segment: `oid:${oid}.json` }),
+      result: (data): PlaceOrderReply | PlaceOrderRefusal => data,
+      failed: (_outcome, reply) => (PLACE_REFUSALS.includes(reply.status) ? { refused: placeRefusal(reply.status, reply.data) } : undefined),
     }),
 
     /** The enciphered payment request; false when the reply carries none (a failure, with its toast). */

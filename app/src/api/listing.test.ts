@@ -26,6 +26,7 @@ describe('listing_index', () => {
     ['no answer and no copy: nothing', undefined, -1, undefined, undefined, undefined, [NO_NET], null],
     ['a later page without an answer: empty text, the copy unchanged', 2, -1, undefined, first, '', [NO_NET], first],
     ['another success status: nothing', undefined, 204, '', first, undefined, [], first],
+    ['a page in place of the reply: nothing, the copy kept', undefined, 200, '<html>Sign in to the hotel network</html>', first, undefined, [], first],
   ])('%s', async (_name, page, status, data, before, result, toasts, after) => {
     const deps = fakeApiDeps({ member: 7, kv: before ? { [FEED]: JSON.stringify(before) } : {} })
     const path = page ? `/listing/index/page:${page}.json` : '/listing/index.json'

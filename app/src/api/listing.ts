@@ -3,11 +3,10 @@
 import { feedAddress } from '@kelvora/contract/feed'
 import { ROUTES, type BodyOf } from '@kelvora/contract/routes'
 import type { ApiDeps } from './deps'
-import { appendToCopy, markAds, type ListingReply } from './feed'
+import { markAds, type ListingReply } from './feed'
 import { FORM_CONTENT_TYPE } from './formEncode'
-import { memberCopies } from './offlineCopies'
 import { defineOperation, done, type Sent } from './operation'
-import { isRecord, NO_CONNECTION, replyMessage, resolving } from './shared'
+import { isRecord, NO_CONNECTION, replyMessage } from './shared'
 
 export const TIMELINE_COPY_KEY = 'timeLinePost'
 
@@ -25,38 +24,33 @@ const given = (v: Given) => (v === undefined || v === null || v === '' ? undefin
 export const timelineCopyName = (filter: { userId?: string; kw?: string; city?: string; country?: string }) =>
   `${TIMELINE_COPY_KEY}:${JSON.stringify([filter.userId ?? '', filter.kw ?? '', filter.city ?? '', filter.country ?? ''])}`
 
+/** what a further page leaves of the copy besides its posts */
+const COPY_KEEPS = ['json_admin_posts', 'cities', 'countries', 'popular_city_lists', 'next_page_url'] as const
+
 export function createListingOperations(deps: ApiDeps) {
-  const { http, kv, root, message } = deps
+
+  type FeedArgs = [userId?: Given, page?: number, kw?: Given, city?: Given, country?: Given]
+  const filterOf = (userId?: Given, kw?: Given, city?: Given, country?: Given) => ({ userId: given(userId), kw: given(kw), city: given(city), country: given(country) })
 
   /**
    * The feed. A first page replaces the copy; a later page is appended to it. Offline, a first page
    * answers with the copy of every page loaded so far, a later page with '' (the end of the list).
    */
-  async function listingIndex(userId?: Given, page?: number, kw?: Given, city?: Given, country?: Given): Promise<ListingReply | '' | undefined> {
-    const filter = { userId: given(userId), kw: given(kw), city: given(city), country: given(country) }
-    const path = feedAddress({ ...filter, page })
-    const copies = memberCopies(kv, root)
-    const name = timelineCopyName(filter)
-    const reply = await http.request<ListingReply>({ method: ROUTES.listing.index.method, path })
-    if (reply.status === 200 && isRecord(reply.data)) {
-      const data = { ...reply.data, json_posts: markAds(reply.data.json_posts) } as ListingReply
-      if (!page) {
-        copies.store(name, data)
-      } else {
-        const copy = copies.read<ListingReply>(name)
-        if (isRecord(copy)) copies.store(name, appendToCopy(copy, data.json_posts))
-      }
-      return data
-    }
-    if (reply.status >= 200 && reply.status <= 299) return undefined
-    if (reply.status === -1) message.show(NO_CONNECTION)
-    if (page) return ''
-    const copy = copies.read<ListingReply>(name)
-    return isRecord(copy) ? copy : undefined
-  }
+  const listingIndex = defineOperation<typeof ROUTES.listing.index, FeedArgs, ListingReply | ''>(deps, 'listing_index', ROUTES.listing.index, {
+    address: (...[userId, page, kw, city, country]: FeedArgs) => feedAddress({ ...filterOf(userId, kw, city, country), page }),
+    prepare: (data) => (isRecord(data) ? { ...data, json_posts: markAds(data.json_posts) } : undefined),
+    copy: {
+      key: (...[userId, , kw, city, country]: FeedArgs) => timelineCopyName(filterOf(userId, kw, city, country)),
+      appendTo: (...[, page]: FeedArgs) => (page ? 'json_posts' : undefined),
+      keep: COPY_KEEPS,
+    },
+    toast: { noAnswer: NO_CONNECTION },
+    result: (data) => data as ListingReply,
+    failed: (outcome, _reply, ...[, page]: FeedArgs) => (page && outcome !== 'otherSuccess' ? '' : undefined),
+  })
 
   return {
-    listing_index: resolving('listing_index', listingIndex),
+    listing_index: listingIndex,
 
     // without an id the address has no such post, and the server says so
     post_details: defineOperation(deps, 'post_details', ROUTES.listing.details, {

@@ -4,7 +4,7 @@ import type { Id } from '../shell/types'
 import { ROUTES, type BodyOf } from '@kelvora/contract/routes'
 import type { ApiDeps } from './deps'
 import { defineOperation, done, type ReplyTo, type Sent } from './operation'
-import { NO_CONNECTION, replyMessage, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { NO_CONNECTION, READ_FAILURE, replyMessage, SOMETHING_WRONG_TRY_LATER } from './shared'
 import { PRIVACY_KEYS, type PrivacyKey } from '@kelvora/contract/privacy'
 
 export type NetworkListReply = ReplyTo<typeof ROUTES.network.listing>
@@ -56,9 +56,6 @@ function ofType(type: Given, query = '') {
   return { route: ROUTES.network.listingOfType, params: { named: `type:${encodeURIComponent(String(type))}` }, query }
 }
 
-/** The toasts of a failed list read. */
-const LIST_FAILURE = { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER } as const
-
 /** The toasts of a failed connection change; an error status and any other failure read differently. */
 function changeFailure(otherFailure: string) {
   return {
@@ -108,7 +105,7 @@ export function createNetworkOperations(deps: ApiDeps) {
   return {
     users_incoming: defineOperation(deps, 'users_incoming', ROUTES.notifications.incomingRequests, {
       copy: { key: INCOMING_COPY_KEY },
-      toast: LIST_FAILURE,
+      toast: READ_FAILURE,
     }),
 
     users_listing: defineOperation(deps, 'users_listing', ROUTES.network.listing, {
@@ -116,7 +113,7 @@ export function createNetworkOperations(deps: ApiDeps) {
         isSearch ? { route: ROUTES.network.listing, query: searchQuery(kw, type, city, country) } : ofType(type),
       // a search keeps a copy of its own, so a failed search never shows the plain list
       copy: { key: (type?: Given, kw?: Given, city?: Given, country?: Given, isSearch?: boolean) => NETWORK_COPY_PREFIX + text(type) + (isSearch ? searchQuery(kw, type, city, country) : '') },
-      toast: LIST_FAILURE,
+      toast: READ_FAILURE,
     }),
 
     /** The paged list (suggestions): keyword, city, country and the search flag are not sent. */
@@ -129,7 +126,7 @@ export function createNetworkOperations(deps: ApiDeps) {
         appendTo: (_type?: Given, _kw?: Given, _city?: Given, _country?: Given, _isSearch?: boolean, page?: number) => (page === undefined || page === 1 ? undefined : 'json_users'),
         copyOnPageFailure: true,
       },
-      toast: LIST_FAILURE,
+      toast: READ_FAILURE,
     }),
 
     usersearch: defineOperation(deps, 'usersearch', ROUTES.network.listing, {
@@ -152,7 +149,7 @@ export function createNetworkOperations(deps: ApiDeps) {
       via: (userId?: string) => (userId ? undefined : { route: ROUTES.privacy.ownProfile }),
       params: (userId?: string) => ({ userId: userId ?? '' }),
       copy: { key: (userId?: string) => `${PUBLIC_PROFILE_KEY}:${userId ?? ''}` },
-      toast: LIST_FAILURE,
+      toast: READ_FAILURE,
     }),
 
     changepassword: defineOperation(deps, 'changepassword', ROUTES.account.changePassword, {
@@ -173,7 +170,7 @@ export function createNetworkOperations(deps: ApiDeps) {
 
     blockuser: blockChange('blockuser', ROUTES.blocks.block, 'Member blocked.', 'Error in blocking.'),
     unblockuser: blockChange('unblockuser', ROUTES.blocks.unblock, 'Member unblocked.', 'Error in unblocking.'),
-    blocked_users: defineOperation(deps, 'blocked_users', ROUTES.blocks.list, { toast: LIST_FAILURE }),
+    blocked_users: defineOperation(deps, 'blocked_users', ROUTES.blocks.list, { toast: READ_FAILURE }),
 
     reportuser: defineOperation(deps, 'reportuser', ROUTES.reports.create, {
       send: (record: ReportRecord) => ({ form: { ...record } }),

@@ -8,14 +8,13 @@ import type {
   TicketRecord as ContractTicket,
   TicketsReply as ContractTicketsReply,
 } from '@kelvora/contract'
-import { fillPath, ROUTES, type BodyOf } from '@kelvora/contract/routes'
+import { ROUTES, type BodyOf } from '@kelvora/contract/routes'
 import type { Received } from './contract'
 import type { ApiDeps } from './deps'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import type { HttpResponse } from './http'
-import { memberCopies } from './offlineCopies'
 import { defineOperation, done, type Sent } from './operation'
-import { isRecord, NO_CONNECTION, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { isRecord, READ_FAILURE } from './shared'
 
 export const NOTIFICATION_COPY = 'notification'
 export const TICKET_CREATED = 'Ticket has been created successfully.'
@@ -44,38 +43,20 @@ export function createNotificationOperations(deps: ApiDeps) {
       result: (data): NotificationCount | undefined => (isRecord(data) && isRecord(data.return_data) ? (data.return_data as NotificationCount) : undefined),
     }),
 
-    // By hand: without an answer even a further page gets the copy of every page so far, and an error
-    // status gets nothing (not the copy).
-    notifications: resolving('notifications', async (page?: number): Promise<NotificationsReply | undefined> => {
-      const { firstPage, page: further } = ROUTES.notifications
-      const path = page ? fillPath(further.path, { segment: `page:${page}.json` }) : firstPage.path
-      const copies = memberCopies(deps.kv, deps.root)
-      const reply = await deps.http.request<NotificationsReply>({ method: firstPage.method, path })
-      if (reply.sessionEnded) return undefined
-      if (reply.status === 200) {
-        if (page) copies.append(NOTIFICATION_COPY, 'json_notifications', reply.data)
-        else copies.store(NOTIFICATION_COPY, reply.data)
-        return reply.data
-      }
-      if (reply.status === -1) {
-        deps.message.show(NO_CONNECTION)
-        return copies.read<NotificationsReply>(NOTIFICATION_COPY)
-      }
-      if (reply.status < 200 || reply.status > 299) deps.message.show(SOMETHING_WRONG_TRY_LATER)
-      return undefined
+    // Without an answer even a further page gets the copy of every page so far; an error status gets
+    // nothing (not the copy).
+    notifications: defineOperation(deps, 'notifications', ROUTES.notifications.firstPage, {
+      via: (page?: number) => (page ? { route: ROUTES.notifications.page, params: { segment: `page:${page}.json` } } : undefined),
+      copy: { key: NOTIFICATION_COPY, appendTo: (page?: number) => (page ? 'json_notifications' : undefined), copyOnPageFailure: true, noAnswerOnly: true },
+      toast: READ_FAILURE,
     }),
 
     // The record goes as JSON text under the form content type; a failure is handed back as it came.
-    deleteNotificatons: resolving('deleteNotificatons', async (record: { id: Id[] }): Promise<DeletionAnswer> => {
-      const route = ROUTES.notifications.delete
-      const json: Sent<BodyOf<typeof route>> = record
-      const reply = await deps.http.request({
-        method: route.method,
-        path: route.path,
-        body: JSON.stringify(json),
-        contentType: FORM_CONTENT_TYPE,
-      })
-      return reply.status >= 200 && reply.status <= 299 ? reply.data : reply
+    deleteNotificatons: defineOperation(deps, 'deleteNotificatons', ROUTES.notifications.delete, {
+      send: (record: { id: Id[] }) => ({ body: JSON.stringify(record satisfies Sent<BodyOf<typeof ROUTES.notifications.delete>>), contentType: FORM_CONTENT_TYPE }),
+      anySuccess: true,
+      result: (data): DeletionAnswer => data,
+      failed: (_outcome, reply) => reply,
     }),
 
     notification_read: defineOperation(deps, 'notification_read', ROUTES.notifications.read, {

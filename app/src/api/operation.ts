@@ -1,5 +1,5 @@
 // The common shape of a UsersApi operation, declared once: request, offline pre-check, offline copy,
-// toast per outcome and result. Operations whose rules differ are written by hand beside it.
+// toast per outcome, result. Every request the UsersApi sends is one (pictures go through the host's uploader).
 import { fillPath, type BodyOf, type ReplyOf, type RouteSpec } from '@kelvora/contract/routes'
 import type { Received } from './contract'
 import type { ApiDeps } from './deps'
@@ -47,9 +47,14 @@ export interface OperationSpec<E extends RouteSpec, A extends unknown[], R> {
   params?: (...args: A) => Record<string, string | number>
   /** the call goes to another route of the table instead, with its parameters */
   via?: (...args: A) => { route: AlikeRoute<E>; params?: Record<string, string | number>; query?: string } | undefined
+  /** the whole address, for a route whose address is built where the server builds it too */
+  address?: (...args: A) => string
   send?: (...args: A) => Sending<E>
-  /** refuse to send while offline, with the connection toast */
-  offlineCheck?: boolean
+  /**
+   * Refuse to send while offline, with the connection toast: `true` resolves with nothing, a function
+   * is what the call gives instead (the one way an operation may reject).
+   */
+  offlineCheck?: boolean | (() => Promise<never>)
   /** every success status counts as ok, not only 200 */
   anySuccess?: boolean
   /**
@@ -69,8 +74,15 @@ export interface OperationSpec<E extends RouteSpec, A extends unknown[], R> {
   }
   /** toast per outcome; `failure` stands for `refused` and `noAnswer` unless they are given */
   toast?: Partial<Record<Outcome | 'failure', Toast>>
+  /**
+   * The reply body as the client keeps it (its copy) and hands it on; undefined when the body is no
+   * reply at all (a page in its place), which then counts as another success.
+   */
+  prepare?: (data: ReplyTo<E>) => ReplyTo<E> | undefined
   /** the result of an ok request (default: the reply body) */
   result?: (data: ReplyTo<E>, ...args: A) => R | Promise<R>
+  /** the result of every other outcome where no copy is handed back (default: nothing) */
+  failed?: (outcome: Outcome, reply: HttpResponse, ...args: A) => R | undefined | Promise<R | undefined>
   /** runs for every outcome but ok (e.g. to sign out) */
   otherwise?: (outcome: Outcome, reply: HttpResponse) => void
 }
@@ -107,9 +119,13 @@ export function defineOperation<const E extends RouteSpec, A extends unknown[] =
   spec: OperationSpec<E, A, R>,
 ) {
   async function run(...args: A): Promise<R | undefined> {
-    if (spec.offlineCheck && refuseOffline(deps)) return undefined
+    if (spec.offlineCheck === true && refuseOffline(deps)) return undefined
     const other = spec.via?.(...args)
-    const path = other ? fillPath(other.route.path, other.params) + (other.query ?? '') : fillPath(route.path, spec.params?.(...args))
+    const path = spec.address
+      ? spec.address(...args)
+      : other
+        ? fillPath(other.route.path, other.params) + (other.query ?? '')
+        : fillPath(route.path, spec.params?.(...args))
     const copies = memberCopies(deps.kv, deps.root)
     const request: HttpRequest = { method: route.method, path, ...(spec.send?.(...args) as Pick<HttpRequest, 'form' | 'json' | 'body' | 'contentType'>) }
     // Every write goes with a key, so the same write sent again after a lost reply is done once.
@@ -118,7 +134,9 @@ export function defineOperation<const E extends RouteSpec, A extends unknown[] =
     const reply = await deps.http.request<ReplyTo<E>>(request)
     if (key) writeKeysOf(deps).settle(name, key, reply.status)
     if (reply.sessionEnded) return undefined
-    const outcome = outcomeOf(reply.status, spec.anySuccess)
+    let outcome = outcomeOf(reply.status, spec.anySuccess)
+    const data = outcome === 'ok' && spec.prepare ? spec.prepare(reply.data) : reply.data
+    if (data === undefined && outcome === 'ok') outcome = 'otherSuccess'
     // a limit's refusal says what the member ran into and when to try again, whatever the operation
     const toast = (reply.status === 429 && replyMessage(reply.data)) || toastFor(spec, outcome)
     const text = typeof toast === 'function' ? toast(reply) : toast
@@ -126,21 +144,29 @@ export function defineOperation<const E extends RouteSpec, A extends unknown[] =
     if (outcome !== 'ok') {
       if (text) deps.message.show(text)
       spec.otherwise?.(outcome, reply)
-      if (!spec.copy || !copyKey || outcome === 'otherSuccess') return undefined
-      if (spec.copy.noAnswerOnly && outcome !== 'noAnswer') return undefined
-      if (spec.copy.appendTo?.(...args) && !spec.copy.copyOnPageFailure) return undefined
-      return copies.read<R>(copyKey)
+      const copy = outcome === 'otherSuccess' ? undefined : copyOnFailure(copyKey, outcome, ...args)
+      return copy ?? spec.failed?.(outcome, reply, ...args)
     }
     if (spec.copy && copyKey) {
       const listKey = spec.copy.appendTo?.(...args)
-      if (listKey) copies.append(copyKey, listKey, reply.data, spec.copy.keep)
-      else copies.store(copyKey, reply.data)
+      if (listKey) copies.append(copyKey, listKey, data, spec.copy.keep)
+      else copies.store(copyKey, data)
     }
-    const result = spec.result ? await spec.result(reply.data, ...args) : (reply.data as unknown as R)
+    const result = spec.result ? await spec.result(data as ReplyTo<E>, ...args) : (data as unknown as R)
     if (text) deps.message.show(text)
     return result
+
+    function copyOnFailure(name: string | undefined, failure: Outcome, ...call: A): R | undefined {
+      if (!spec.copy || !name) return undefined
+      if (spec.copy.noAnswerOnly && failure !== 'noAnswer') return undefined
+      if (spec.copy.appendTo?.(...call) && !spec.copy.copyOnPageFailure) return undefined
+      return copies.read<R>(name)
+    }
   }
-  return resolving(name, run)
+  const resolved = resolving(name, run)
+  const offline = spec.offlineCheck
+  if (typeof offline !== 'function') return resolved
+  return (...args: A): Promise<R | undefined> => (refuseOffline(deps) ? offline() : resolved(...args))
 }
 
 /** Gives `true` for an ok request (operations whose success carries no data). */

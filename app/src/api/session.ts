@@ -6,7 +6,7 @@ import { JSON_CONTENT_TYPE } from './http'
 import { readJson, removeCopies, storeJson } from './offlineCopies'
 import { endSession, forgetMember, SESSION_INFO_KEY } from './sessionEnd'
 import { defineOperation, done, type ReplyTo } from './operation'
-import { fireAndForget, isRecord, isSuccess, NO_CONNECTION, refuseOffline, replyMessage, resolving, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { fireAndForget, isRecord, READ_FAILURE, replyMessage } from './shared'
 import type {
   CityListReply,
   LoginRecord,
@@ -41,7 +41,7 @@ function withoutToken(reply: SessionReply): SessionReply {
 }
 
 export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
-  const { http, root, kv, message } = deps
+  const { root, kv, message } = deps
 
   const startChat = () => fireAndForget('UsersApi.initializeChat', () => chat.initializeChat())
 
@@ -60,31 +60,34 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     }
   }
 
-  async function session(): Promise<SessionReply | undefined> {
-    const reply = await http.request<SessionReply>({ method: ROUTES.users.sessionInfo.method, path: ROUTES.users.sessionInfo.path })
-    if (reply.status === 200) {
-      const user = userOf(reply.data)
+  /** Who is signed in, by the server's word; without an answer or on a refusal, by the stored copy. */
+  const session = defineOperation(deps, 'session', ROUTES.users.sessionInfo, {
+    async result(data): Promise<SessionReply | undefined> {
+      const user = userOf(data)
       if (!user) {
         // signed in here but no longer on the server: the session ended elsewhere or expired
         if (root.currentUser) endSession(deps)
         root.currentUser = undefined
         return undefined
       }
-      storeJson(kv, SESSION_INFO_KEY, withoutToken(reply.data))
+      const reply: SessionReply = { ...data, user }
+      storeJson(kv, SESSION_INFO_KEY, withoutToken(reply))
       signedIn(user)
       await writeRow(user)
-      return reply.data
-    }
-    if (isSuccess(reply.status)) return undefined
-    const stored = readJson<SessionReply>(kv, SESSION_INFO_KEY)
-    if (!isRecord(stored)) {
-      root.currentUser = undefined
-      return undefined
-    }
-    root.currentUser = userOf(stored)
-    await writeRow(null)
-    return stored
-  }
+      return reply
+    },
+    async failed(outcome): Promise<SessionReply | undefined> {
+      if (outcome === 'otherSuccess') return undefined
+      const stored = readJson<SessionReply>(kv, SESSION_INFO_KEY)
+      if (!isRecord(stored)) {
+        root.currentUser = undefined
+        return undefined
+      }
+      root.currentUser = userOf(stored)
+      await writeRow(null)
+      return stored
+    },
+  })
 
   /** The member of a sign-in or sign-up reply (checked by `userOf`) becomes the current one. */
   const signIn = (data: ReplyTo<typeof ROUTES.users.login>): SessionReply => {
@@ -120,18 +123,17 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   })
 
   /** The sign-up form record; the one operation that rejects, with NO_NET, when offline. */
-  async function signup(): Promise<SignupReply | undefined> {
-    if (refuseOffline(deps)) {
+  const signup = defineOperation(deps, 'signup', ROUTES.signup.form, {
+    async offlineCheck(): Promise<never> {
       try {
         await deps.ui?.hideLoading()
       } catch (error) {
         console.error('loading overlay not hidden', error)
       }
       throw NO_NET
-    }
-    const reply = await http.request<SignupReply>({ method: ROUTES.signup.form.method, path: ROUTES.signup.form.path })
-    return reply.status === 200 ? reply.data : undefined
-  }
+    },
+    result: (data): SignupReply => data,
+  })
 
   const signup_submit = defineOperation(deps, 'signup_submit', ROUTES.signup.signup, {
     send: (data: SignupData) => ({ form: { data } }),
@@ -165,7 +167,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const profile_own = defineOperation(deps, 'profile_own', ROUTES.profile.own, {
     copy: { key: OWN_PROFILE_KEY },
-    toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER },
+    toast: READ_FAILURE,
   })
 
   const profile_own_submit = defineOperation(deps, 'profile_own_submit', ROUTES.profile.update, {
@@ -187,7 +189,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   })
 
   const operations = {
-    session: resolving('session', session),
+    session,
     login,
     logout,
     forgotpwd,

@@ -5,6 +5,9 @@ import type { ConnectionType, NetworkService } from '../shell/platform/types'
 export const NO_CONNECTION = 'Please check your internet connection!'
 export const SOMETHING_WRONG_TRY_LATER = 'Something went wrong! Please try again later!'
 
+/** The toasts of a failed read: no answer, or an error status. */
+export const READ_FAILURE = { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER } as const
+
 export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299
 }

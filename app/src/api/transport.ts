@@ -3,7 +3,7 @@
 import { ROUTES, type BodyOf } from '@kelvora/contract/routes'
 import type { ApiDeps } from './deps'
 import { defineOperation, done, type ReplyTo, type Sent } from './operation'
-import { NO_CONNECTION, replyMessage, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { NO_CONNECTION, READ_FAILURE, replyMessage, SOMETHING_WRONG_TRY_LATER } from './shared'
 
 export type TransportDealReply = ReplyTo<typeof ROUTES.transport.deal>
 export type TransportRequestRecord = NonNullable<NonNullable<TransportDealReply['request']>>
@@ -27,7 +27,7 @@ export function createTransportOperations(deps: ApiDeps) {
       result: done,
     }),
     transport_incoming: defineOperation(deps, 'transport_incoming', ROUTES.transport.incoming, {
-      toast: { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER },
+      toast: READ_FAILURE,
     }),
     transport_quote: defineOperation(deps, 'transport_quote', ROUTES.transport.quote, {
       send: (form: TransportQuoteForm) => ({ form: { ...form } }),

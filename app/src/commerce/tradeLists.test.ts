@@ -52,10 +52,10 @@ describe('rating the poster from My Bids', () => {
   it('starts at no stars, sends 0 when none is chosen, then closes the form and the menu and reloads', async () => {
     const { f, ctrl } = setup(true)
     await ctrl.enter()
-    ctrl.openMenu(ctrl.scope.rows[0])
-    expect(ctrl.menuEntries.value).toEqual(['rate', 'message'])
-    await ctrl.choose('rate')
-    expect(ctrl.state).toMatchObject({ menuOpen: false, rateOpen: true })
+    ctrl.menu.openFor(ctrl.scope.rows[0])
+    expect(ctrl.menu.entries.value).toEqual(['rate', 'message'])
+    await ctrl.menu.choose('rate')
+    expect({ menuOpen: ctrl.menu.state.open, rateOpen: ctrl.state.rateOpen }).toEqual({ menuOpen: false, rateOpen: true })
     expect(ctrl.rating.state.record).toEqual({ pid: 5, rank_value: 0, Post: { comments_to_poster: '' } })
     await ctrl.rating.send()
     expect(f.calls('reteposter')).toEqual([[{ pid: 5, rank_value: 0, Post: { comments_to_poster: '' } }]])
@@ -66,8 +66,8 @@ describe('rating the poster from My Bids', () => {
   it('sends the chosen stars and comment; a failure keeps the form open', async () => {
     const { f, ctrl } = setup(undefined)
     await ctrl.enter()
-    ctrl.openMenu(ctrl.scope.rows[0])
-    await ctrl.choose('rate')
+    ctrl.menu.openFor(ctrl.scope.rows[0])
+    await ctrl.menu.choose('rate')
     ctrl.rating.rate(4)
     ctrl.rating.state.record!.Post.comments_to_poster = 'Good buyer'
     await ctrl.rating.send()
@@ -79,8 +79,8 @@ describe('rating the poster from My Bids', () => {
   it('"Send Message" opens the conversation with the poster', async () => {
     const { f, ctrl } = setup(true)
     await ctrl.enter()
-    ctrl.openMenu(ctrl.scope.rows[0])
-    await ctrl.choose('message')
+    ctrl.menu.openFor(ctrl.scope.rows[0])
+    await ctrl.menu.choose('message')
     expect(f.goes).toEqual([{ name: 'app.blank.messageDetail', params: { toId: '7' }, options: undefined }])
   })
 })

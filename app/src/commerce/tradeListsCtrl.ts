@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import type { BidRow, PosterRating } from '../api/commerce'
 import { whileBusy, withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
+import { entryMenu } from '../shell/entryMenu'
 import { setScreenTitle } from '../shell/title'
 import { EMPTY_TEXTS, rowMenuEntries, type RowMenuEntry } from './tradeRules'
 
@@ -59,33 +60,19 @@ export function posterRating(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav'>, scr
 
 export function bidsCtrl(ctx: ScreenContext) {
   const list = tradeList(ctx, 'My Bids', EMPTY_TEXTS.bids, async () => (await ctx.api.bids())?.json_bids)
-  const state = reactive({
-    menuOpen: false,
-    current: null as BidRow | null,
-    rateOpen: false,
-  })
-  const menuEntries = computed<RowMenuEntry[]>(() => (state.current ? rowMenuEntries(state.current) : []))
+  const state = reactive({ rateOpen: false })
   const rating = posterRating(ctx, { onClosed: () => closeRating() })
-
-  function openMenu(row: BidRow): void {
-    state.current = row
-    state.menuOpen = true
-  }
-
-  async function choose(entry: RowMenuEntry): Promise<void> {
-    state.menuOpen = false
-    const row = state.current
-    if (!row) return
+  const menu = entryMenu(rowMenuEntries, (entry: RowMenuEntry, row: BidRow) => {
     if (entry === 'message') return ctx.nav.go('app.blank.messageDetail', { toId: String(row.user_id_raw ?? '') })
     rating.open(row)
     state.rateOpen = true
-  }
+  })
 
   /** Closing the form closes the row menu with it. */
   function closeRating(): void {
     state.rateOpen = false
-    state.menuOpen = false
+    menu.close()
   }
 
-  return { ...list, state, rating, menuEntries, openMenu, choose, closeRating }
+  return { ...list, state, rating, menu, closeRating }
 }

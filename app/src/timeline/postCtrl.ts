@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
+import { entryMenu } from '../shell/entryMenu'
 import { setScreenTitle } from '../shell/title'
 import { bidMenuEntries, encodeId, freshFinish, ownerHeadings, posterProfileState, type BidMenuEntry, type BidRecord, type FinishRecord, type PostDetailRecord } from './feedRules'
 import { transportActions } from './transportActions'
@@ -36,8 +37,6 @@ export function postCtrl(ctx: ScreenContext) {
   const scope = reactive({
     post: null as PostDetailRecord | null,
     unavailable: false,
-    currentBid: null as BidRecord | null,
-    menuOpen: false,
     modals: { ratebidder: false, quotenow: false, transport: false },
   })
   const me = () => ctx.root.currentUser ?? { id: '', type_id: '' }
@@ -49,7 +48,7 @@ export function postCtrl(ctx: ScreenContext) {
   const isOwner = computed(() => !!scope.post && scope.post.user_id === encodeId(me().id))
   const headings = computed(() => (scope.post && isOwner.value ? ownerHeadings(scope.post) : []))
   const myBids = computed(() => (scope.post ? scope.post.bids.filter((b) => String(b.user_id) === String(me().id)) : []))
-  const menuEntries = computed<BidMenuEntry[]>(() => (scope.currentBid ? bidMenuEntries(scope.currentBid) : []))
+  const bidMenu = entryMenu(bidMenuEntries, bidAction)
 
   async function enter(): Promise<void> {
     setScreenTitle('Post Detail')
@@ -65,18 +64,10 @@ export function postCtrl(ctx: ScreenContext) {
 
   function closeModal(name: 'ratebidder' | 'quotenow' | 'transport'): void {
     scope.modals[name] = false
-    scope.menuOpen = false
+    bidMenu.close()
   }
 
-  function openBidMenu(bid: BidRecord): void {
-    scope.currentBid = bid
-    scope.menuOpen = true
-  }
-
-  async function bidAction(entry: BidMenuEntry): Promise<void> {
-    scope.menuOpen = false
-    const bid = scope.currentBid
-    if (!bid) return
+  async function bidAction(entry: BidMenuEntry, bid: BidRecord): Promise<void> {
     if (entry === 'message') return ctx.nav.go('app.blank.messageDetail', { toId: String(bid.user_id) })
     if (entry === 'finish') {
       finish.open(bid)
@@ -103,11 +94,9 @@ export function postCtrl(ctx: ScreenContext) {
     isOwner,
     headings,
     myBids,
-    menuEntries,
+    bidMenu,
     enter,
     closeModal,
-    openBidMenu,
-    bidAction,
     openQuote,
     profileOf,
     posterProfile: () => (scope.post ? ctx.nav.go(posterProfileState(scope.post, me()), { userId: scope.post.user_id }) : undefined),

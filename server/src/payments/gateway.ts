@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts'
 import { SANDBOX_MERCHANT } from '../config.ts'
-import { PATHS } from '@kelvora/contract'
+import { ROUTES } from '@kelvora/contract/routes'
 import { decipher, encipher, splitFields } from './cipher.ts'
 import type { Merchant } from './merchant.ts'
 import type { PaymentDetails } from '../business/orders/rules.ts'
@@ -13,7 +13,7 @@ type GatewayConfig = Pick<Config, 'paymentSandbox' | 'publicUrl' | 'ccavenueStat
 /** Where the status query goes: the setting, else the sandbox of this server while it is on. */
 export function statusUrlOf(config: GatewayConfig): string {
   if (config.ccavenueStatusUrl) return config.ccavenueStatusUrl
-  return config.paymentSandbox ? `${config.publicUrl}${PATHS.gateway.status}` : ''
+  return config.paymentSandbox ? `${config.publicUrl}${ROUTES.gateway.status.path}` : ''
 }
 
 export const accessCodeOf = (config: GatewayConfig) => config.ccavenueAccessCode || (config.paymentSandbox ? SANDBOX_MERCHANT.accessCode : '')
@@ -41,7 +41,7 @@ export function paymentSettingsRefusal(config: GatewayConfig): string | null {
 /** One line for the start-up log: where payments go. */
 export function paymentsLine(config: GatewayConfig): string {
   if (!config.ccavenueMerchantId || !config.ccavenueWorkingKey) return 'Payments are off: no merchant account is set.'
-  if (config.paymentSandbox) return `Payments go to the sandbox (no money moves): ${config.publicUrl}${PATHS.gateway.transaction}`
+  if (config.paymentSandbox) return `Payments go to the sandbox (no money moves): ${config.publicUrl}${ROUTES.gateway.transaction.path}`
   return `Payments go to the gateway ${config.ccavenueAccessUrl || '(the client’s compiled-in address)'}, merchant ${config.ccavenueMerchantId}, confirmed at ${config.ccavenueStatusUrl}`
 }
 

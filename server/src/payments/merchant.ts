@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts'
-import { PATHS } from '@kelvora/contract'
+import { ROUTES } from '@kelvora/contract/routes'
 import { amountText, type Billing } from '../business/orders/rules.ts'
 import { encipher, joinFields } from './cipher.ts'
 
@@ -15,7 +15,7 @@ export function merchantOf(config: Pick<Config, 'ccavenueMerchantId' | 'ccavenue
 }
 
 /** Where the gateway sends the member back, paid, failed or cancelled. */
-export const responseAddress = (config: Pick<Config, 'publicUrl'>) => `${config.publicUrl}${PATHS.orders.paymentResponse}`
+export const responseAddress = (config: Pick<Config, 'publicUrl'>) => `${config.publicUrl}${ROUTES.orders.paymentResponse.path}`
 
 export interface PayableOrder {
   id: number

@@ -1,4 +1,3 @@
-import { PATHS } from '@kelvora/contract'
 import { randomInt } from 'node:crypto'
 import { ROUTES } from '@kelvora/contract/routes'
 import { SANDBOX_MERCHANT } from '../config.ts'
@@ -74,7 +73,7 @@ export const sandboxArea: Area = {
   <dt>Amount</dt><dd>${escapeHtml(fields.currency ?? '')} ${escapeHtml(fields.amount)}</dd>
   <dt>Name</dt><dd>${escapeHtml(fields.billing_name ?? '')}</dd>
 </dl>
-<form class="card" method="post" action="${PATHS.gateway.decide}">
+<form class="card" method="post" action="${ROUTES.gateway.decide.path}">
   ${keep}
   <label for="card_number">Card number</label>
   <input id="card_number" name="card_number" inputmode="numeric" autocomplete="off" value="4111111111111111">
