@@ -11,8 +11,8 @@ import feed from './009_feed.ts'
 import paymentChecks from './010_payment_checks.ts'
 import limits from './011_limits.ts'
 import idempotency from './012_idempotency.ts'
-import blocks from './013_blocks.ts'
-import transport from './014_transport.ts'
+import blocks from './015_blocks.ts'
+import transport from './016_transport.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -30,6 +30,6 @@ export const migrations: Record<string, DialectMigration> = {
   '010_payment_checks': paymentChecks,
   '011_limits': limits,
   '012_idempotency': idempotency,
-  '013_blocks': blocks,
-  '014_transport': transport,
+  '015_blocks': blocks,
+  '016_transport': transport,
 }
