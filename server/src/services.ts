@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { createDb, migrateToLatest } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
+import { underStartLock } from './db/startLock.ts'
 import { whileDatabaseDown } from './db/startWait.ts'
 import { createUploadStore } from './uploads/index.ts'
 import { buildApp } from './app.ts'
@@ -62,10 +63,12 @@ export async function startServices(config: Config): Promise<RunningServices> {
   let client: FastifyInstance | null = null
   let chat: RunningChat | undefined
   try {
-    await whileDatabaseDown('migrating and seeding', async () => {
-      await migrateToLatest(handle.db, handle.dialect)
-      await seed(handle.db, config, uploads)
-    }, { forMs: config.databaseStartWaitMs })
+    await whileDatabaseDown('migrating and seeding', () =>
+      underStartLock(handle, async (db) => {
+        await migrateToLatest(db, handle.dialect)
+        await seed(db, config, uploads)
+      }, { forMs: config.databaseStartWaitMs }),
+    { forMs: config.databaseStartWaitMs })
     api = await buildApp(config, { db: handle, uploads })
     api.log.info({ sandbox: config.paymentSandbox }, paymentsLine(config))
     // Reader threads start when feed pages need them: each idle one costs tens of megabytes.
