@@ -85,6 +85,12 @@ export const PATHS = {
     /** where the gateway posts its enciphered answer (redirect and cancel address) */
     paymentResponse: '/orders/payment_response',
   },
+  health: {
+    /** the process answers (for a proxy's or orchestrator's liveness check) */
+    live: '/healthz',
+    /** the node can serve: its database answers */
+    ready: '/readyz',
+  },
   gateway: {
     /** the stand-in gateway (PAYMENT_SANDBOX) */
     transaction: '/gateway/transaction/transaction.do',

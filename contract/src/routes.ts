@@ -313,6 +313,10 @@ export const ROUTES = {
       replies: replies(Type.String()),
     }),
   },
+  health: {
+    live: route({ method: 'GET', path: PATHS.health.live, replies: replies(Type.Object({ status: Type.Literal('ok') })) }),
+    ready: route({ method: 'GET', path: PATHS.health.ready, replies: replies(Type.Object({ status: Type.Literal('ready') })) }),
+  },
   gateway: {
     transaction: route({
       method: 'POST',

@@ -20,6 +20,7 @@ import { registerAreas, trackRoutes, type Area } from './scopes.ts'
 import type { MemberView } from './session.ts'
 import { purgeExpiredKeys } from './idempotency.ts'
 import { registerPublicUploads } from './uploads.ts'
+import { registerHealth } from './health.ts'
 import { purgeExpiredSessions } from './session.ts'
 
 declare module 'fastify' {
@@ -141,10 +142,18 @@ export async function buildHttpApp(config: Config, business: Business, deps: App
     }),
   })
   registerPublicUploads(app, uploads, business.privateUploadDirs)
+  registerHealth(app)
   app.decorateRequest('session', null as never)
   app.decorateRequest('member', null as never)
 
+  // Stopping: new requests get Fastify's 503, and the ones in flight end their connection with the
+  // answer, so that a keep-alive client does not hold the node open until its idle timeout.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   app.addHook('onSend', async (request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close')
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('Cache-Control') && !request.url.startsWith('/uploads/')) reply.header('Cache-Control', 'no-store')
     return payload
