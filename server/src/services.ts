@@ -63,6 +63,8 @@ export async function startServices(config: Config): Promise<RunningServices> {
   let client: FastifyInstance | null = null
   let chat: RunningChat | undefined
   try {
+    // before the seed writes its pictures there
+    await uploads.check()
     await whileDatabaseDown('migrating and seeding', () =>
       underStartLock(handle, async (db) => {
         await migrateToLatest(db, handle.dialect)

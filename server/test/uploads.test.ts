@@ -1,16 +1,18 @@
 // Every place that writes, serves or removes an upload, on both stores: the folder under DATA_DIR
 // and an S3-compatible bucket.
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { sweepUnusedUploads } from '../src/business/pictures/sweep.ts'
 import { serverRoot } from '../src/config.ts'
 import { buildApp } from '../src/app.ts'
 import { HOUR_MS } from '../src/business/limits/actions.ts'
 import { makeTestApp, manualClock, multipart, type TestApp } from './helpers.ts'
-import { testEngine } from './database.ts'
+import { freshDatabase, testEngine } from './database.ts'
+import { freePort, startProcess } from './processes.ts'
 import { startS3, type LocalS3 } from './s3.ts'
 
 const RETAILER = 'retailer@demo.kelvora.test'
@@ -169,4 +171,31 @@ describe.runIf(testEngine === 'postgres')('two business nodes on one database an
       await node2.close()
     }
   })
+})
+
+describe('a node whose bucket cannot be used', () => {
+  let s3: LocalS3
+  beforeAll(async () => {
+    s3 = await startS3()
+  })
+  afterAll(() => s3?.stop())
+
+  it.each([
+    ['names no bucket there is', async () => ({ UPLOADS_S3_BUCKET: 'no-such-bucket' }), /^ERROR: The upload store \(bucket no-such-bucket at http:\/\/127\.0\.0\.1:\d+\) cannot be used: there is no such bucket\.$/m],
+    ['cannot reach the store', async () => ({ UPLOADS_S3_ENDPOINT: `http://127.0.0.1:${await freePort()}` }), /^ERROR: The upload store \(bucket kelvora-uploads at http:\/\/127\.0\.0\.1:\d+\) cannot be used: ECONNREFUSED\.$/m],
+  ])('does not start when it %s, and says so in one line', async (_label, change, line) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bucket-'))
+    const database = await freshDatabase(dataDir)
+    onTestFinished(async () => {
+      await database.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    })
+    const node = startProcess('src/main.ts', { DATA_DIR: dataDir, DATABASE_URL: database.url, PORT: '0', CHAT_PORT: '0', ...s3.env, ...(await change()) })
+    onTestFinished(async () => {
+      await node.stop('SIGKILL')
+    })
+    expect(await node.exited).toBe(1)
+    expect(node.output()).toMatch(line)
+    expect(node.output()).not.toMatch(/^\s+at /m)
+  }, 60_000)
 })

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { StoredObject, UploadStore } from './index.ts'
-import { checkKey } from './keys.ts'
+import { checkKey, UploadStoreUnavailable } from './keys.ts'
 
 export function folderStore(root: string): UploadStore {
   const pathOf = (key: string) => join(root, checkKey(key))
@@ -36,7 +36,11 @@ export function folderStore(root: string): UploadStore {
     },
     locate: pathOf,
     async check() {
-      await mkdir(root, { recursive: true })
+      try {
+        await mkdir(root, { recursive: true })
+      } catch (err) {
+        throw new UploadStoreUnavailable(`The upload folder ${root} cannot be used: ${(err as NodeJS.ErrnoException).code ?? err}.`)
+      }
     },
     close() {},
   }

@@ -5,7 +5,7 @@ import type { Config } from '../config.ts'
 import { folderStore } from './folder.ts'
 import { s3Store } from './s3.ts'
 
-export { checkKey, contentTypeOf, isUploadKey, uploadKey } from './keys.ts'
+export { checkKey, contentTypeOf, isUploadKey, uploadKey, UploadStoreUnavailable } from './keys.ts'
 
 export interface StoredObject {
   body: Readable
@@ -26,7 +26,7 @@ export interface UploadStore {
   remove(key: string): Promise<void>
   /** where an operator finds the object */
   locate(key: string): string
-  /** fails when the store cannot be reached */
+  /** throws `UploadStoreUnavailable` when the store cannot be used */
   check(): Promise<void>
   close(): void
 }

@@ -20,3 +20,6 @@ export function contentTypeOf(key: string): string {
 export function uploadKey(folder: string | undefined, name: string): string {
   return checkKey(folder ? `${folder}/${name}` : name)
 }
+
+/** The store named by the settings cannot be used: said in one line at start. */
+export class UploadStoreUnavailable extends Error {}
