@@ -8,6 +8,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { sweepUnusedUploads } from '../src/business/pictures/sweep.ts'
 import { serverRoot } from '../src/config.ts'
+import { runOps } from '../src/ops/commands.ts'
 import { buildApp } from '../src/app.ts'
 import { HOUR_MS } from '../src/business/limits/actions.ts'
 import { makeTestApp, manualClock, multipart, type TestApp } from './helpers.ts'
@@ -126,6 +127,12 @@ describe.each(['folder', 'S3'] as const)('uploads in the %s store', (kind) => {
     // the demo attachment too
     expect(await status(undefined, '/uploads/ticket_refs/demo-ticket.jpg')).toBe(401)
     expect(await held(t, 'ticket_refs/demo-ticket.jpg')).not.toBeNull()
+  })
+
+  it('names where the operator finds an attachment', async () => {
+    const lines = await runOps({ db: t.db, now: clock.now, uploads: t.app.uploads }, ['tickets', 'open'])
+    const where = kind === 'S3' ? 's3://kelvora-uploads/ticket_refs/demo-ticket.jpg' : join(t.config.uploadsDir, 'ticket_refs', 'demo-ticket.jpg')
+    expect(lines).toContain(`    attachment: ${where}`)
   })
 
   it('sweeps an upload that nothing took, from the store too', async () => {
