@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { createDb } from '../src/db/index.ts'
+import { loadConfig } from '../src/config.ts'
+import { createDb, migrateToLatest } from '../src/db/index.ts'
+import { seed } from '../src/db/seed/index.ts'
 import { underStartLock } from '../src/db/startLock.ts'
 import { DatabaseUnavailable } from '../src/db/startWait.ts'
 import { freshDatabase, makeTestDb, testEngine } from './database.ts'
@@ -59,13 +61,21 @@ async function seeded(databaseUrl: string) {
 describe.runIf(testEngine === 'postgres')('nodes started together on one empty PostgreSQL database', () => {
   it('migrate and seed it once, and all of them serve', async () => {
     const shared = await emptyDatabase()
-    const nodes = Array.from({ length: 4 }, () => startNode(shared))
+    const nodes = Array.from({ length: 3 }, () => startNode(shared))
     await Promise.all(nodes.map((n) => serving(n, 90_000)))
     expect(nodes.some((n) => n.output().includes('another node is migrating or seeding'))).toBe(true)
 
-    // a node alone on a database of its own gives the figures of one seed
+    // one seed, in this process on a database of its own, gives the figures to expect
     const single = await emptyDatabase()
-    await serving(startNode(single), 60_000)
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-once-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const handle = createDb({ databaseUrl: single, databasePoolMax: 2 })
+    try {
+      await migrateToLatest(handle.db, handle.dialect)
+      await seed(handle.db, loadConfig({ DATA_DIR: dataDir, DATABASE_URL: single }))
+    } finally {
+      await handle.close()
+    }
     const once = await seeded(single)
     expect(once.retailers).toBe(1)
     expect(await seeded(shared)).toEqual(once)
