@@ -321,6 +321,12 @@ export const ROUTES = {
       replies: replies(Type.String()),
     }),
   },
+  health: {
+    /** the process answers (for a proxy's or orchestrator's liveness check) */
+    live: route({ method: 'GET', path: '/healthz', replies: replies(Type.Object({ status: Type.Literal('ok') })) }),
+    /** the node can serve: its database answers */
+    ready: route({ method: 'GET', path: '/readyz', replies: replies(Type.Object({ status: Type.Literal('ready') })) }),
+  },
   gateway: {
     transaction: route({
       method: 'POST',

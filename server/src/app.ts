@@ -31,7 +31,7 @@ export const business: Business = {
     const { unusedUploadHours, connectionRepeatHours } = app.config.limits
     const now = app.now().getTime()
     await Promise.all([
-      sweepUnusedUploads(app.db, app.config.uploadsDir, new Date(now - unusedUploadHours * HOUR_MS)),
+      sweepUnusedUploads(app.db, app.uploads, new Date(now - unusedUploadHours * HOUR_MS)),
       forgetOldActions(app.db, new Date(now - Math.max(1, connectionRepeatHours) * HOUR_MS)),
     ])
   },

@@ -1,10 +1,9 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
 import { routeOf, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
+import { uploadKey } from '../../uploads/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
@@ -225,7 +224,7 @@ export const listingArea: Area = {
       const owner = await pictureOwner(app.db, name)
       if (owner === undefined) {
         // ticket attachments are removed through the same address
-        const outcome = await removeTicketPicture(app.db, app.config.uploadsDir, memberId, name)
+        const outcome = await removeTicketPicture(app.db, app.uploads, memberId, name)
         if (outcome === 'missing') throw httpError(404, 'Unknown picture.')
         if (outcome === 'forbidden') throw httpError(403, 'You can only remove your own pictures.')
         if (outcome === 'in-use') throw httpError(409, 'The picture belongs to a ticket.')
@@ -234,9 +233,7 @@ export const listingArea: Area = {
       if (owner !== memberId) throw httpError(403, 'You can only remove your own pictures.')
       if (await pictureInUse(app.db, name)) throw httpError(409, 'The picture belongs to a post.')
       await forgetPostPicture(app.db, name)
-      await unlink(join(app.config.uploadsDir, POST_PICTURE_DIR, name)).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'ENOENT') throw err
-      })
+      await app.uploads.remove(uploadKey(POST_PICTURE_DIR, name))
       return { message: 'The picture has been removed.' }
     } })
 
