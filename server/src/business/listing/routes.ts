@@ -75,7 +75,7 @@ export const listingArea: Area = {
       const post = await postForViewer(app.db, viewer, Number(request.params.id), a)
       if (!post) throw httpError(404, UNAVAILABLE)
       const owner = { id: post.id, user_id: post.post_user_id }
-      const bids = await bidRecords(app.db, viewer.id, owner, a)
+      const bids = await bidRecords(app.db, viewer.id, owner, a, app.now())
       const requests = await quoteRequestRecords(app.db, viewer.id, owner, a)
       const { inConnection, ...rest } = post
       return {

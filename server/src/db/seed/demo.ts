@@ -11,6 +11,7 @@ import { seedNetwork } from './network.ts'
 import { seedPostNotifications, seedSupportDemo } from './support.ts'
 import { seedListing } from './listing.ts'
 import { seedCommerce } from './commerce.ts'
+import { seedTradingRecord } from './trading.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
@@ -126,6 +127,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
     await seedSupportDemo(trx, ids, now, config.uploadsDir)
     await seedConversations(trx, ids, now)
     await seedListing(trx, config, { ids, passwordHash, now })
+    await seedTradingRecord(trx, { retailer: ids.retailer }, now)
     await seedPostNotifications(trx, ids, now)
 
     await seedNetwork(trx, { ids, passwordHash, now })
