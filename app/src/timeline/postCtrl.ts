@@ -5,6 +5,7 @@ import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import { bidMenuEntries, encodeId, freshFinish, ownerHeadings, posterProfileState, type BidMenuEntry, type BidRecord, type FinishRecord, type PostDetailRecord } from './feedRules'
+import { compareQuotes, MIN_TO_COMPARE } from './compareQuotes'
 import { quoteActions } from './quoteActions'
 
 /** "Finish Bid": up to five stars and a comment for the awarded bidder. */
@@ -37,17 +38,19 @@ export function postCtrl(ctx: ScreenContext) {
     unavailable: false,
     currentBid: null as BidRecord | null,
     menuOpen: false,
-    modals: { ratebidder: false, quotenow: false },
+    modals: { ratebidder: false, quotenow: false, compare: false },
   })
   const me = () => ctx.root.currentUser ?? { id: '', type_id: '' }
   const reload = () => ctx.nav.reload()
   const quotes = quoteActions(ctx, { reload, onClosed: () => closeModal('quotenow') })
   const finish = finishBid(ctx, { reload, onClosed: () => closeModal('ratebidder') })
+  const compare = compareQuotes({ bids: () => scope.post?.bids ?? [], award: (bid) => award(bid) })
 
   const isOwner = computed(() => !!scope.post && scope.post.user_id === encodeId(me().id))
   const headings = computed(() => (scope.post && isOwner.value ? ownerHeadings(scope.post) : []))
   const myBids = computed(() => (scope.post ? scope.post.bids.filter((b) => String(b.user_id) === String(me().id)) : []))
   const menuEntries = computed<BidMenuEntry[]>(() => (scope.currentBid ? bidMenuEntries(scope.currentBid) : []))
+  const canCompare = computed(() => isOwner.value && (scope.post?.bids.length ?? 0) >= MIN_TO_COMPARE)
 
   async function enter(): Promise<void> {
     setScreenTitle('Post Detail')
@@ -61,7 +64,7 @@ export function postCtrl(ctx: ScreenContext) {
     }
   }
 
-  function closeModal(name: 'ratebidder' | 'quotenow'): void {
+  function closeModal(name: keyof typeof scope.modals): void {
     scope.modals[name] = false
     scope.menuOpen = false
   }
@@ -81,8 +84,19 @@ export function postCtrl(ctx: ScreenContext) {
       scope.modals.ratebidder = true
       return
     }
+    await award(bid)
+  }
+
+  /** From the bid menu or a row of "Compare"; once awarded the screen reloads to show the new state. */
+  async function award(bid: BidRecord): Promise<void> {
     if (!(await ctx.ui.confirm(undefined, { title: 'Award Confirmation', yesStyle: 'positive' }))) return
-    if ((await ctx.api.awardbid(bid.user_id, bid.bid_id, bid.post_id)) === true) await reload()
+    if ((await ctx.api.awardbid(bid.user_id, bid.bid_id, bid.post_id)) !== true) return
+    closeModal('compare')
+    await reload()
+  }
+
+  function openCompare(): void {
+    if (canCompare.value) scope.modals.compare = true
   }
 
   function openQuote(): void {
@@ -97,6 +111,9 @@ export function postCtrl(ctx: ScreenContext) {
     scope,
     quotes,
     finish,
+    compare,
+    canCompare,
+    openCompare,
     isOwner,
     headings,
     myBids,
