@@ -7,6 +7,7 @@ import { routeOf, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
+import { countNewPost } from '../savedSearches/queries.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { orderRef } from '../orders/reference.ts'
 import { endBoostsOfPost } from '../orders/queries.ts'
@@ -136,6 +137,8 @@ export const listingArea: Area = {
         app.now(),
         (trx) => claimAction(trx, { userId: Number(member.id), kind: 'post', perHour: app.config.limits.postsPerHour, now: app.now() }),
       )
+      // the post stands whatever happens to the alerts; a failed count is only logged
+      await countNewPost(app.db, id, app.now()).catch((err: unknown) => request.log.warn({ err }, 'could not count the post for saved searches'))
       return { message: 'Your Post has been added successfully.', id }
     } })
 
