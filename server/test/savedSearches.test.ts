@@ -135,3 +135,22 @@ describe('alerts of new posts', () => {
     expect((await t.get(`/saved_searches/posts/${search.id}.json`, { cookie: buyer.cookie })).statusCode).toBe(404)
   })
 })
+
+describe('the demo data', () => {
+  let demo: TestApp
+  beforeAll(async () => {
+    demo = await makeTestApp()
+  })
+  afterAll(() => demo.close())
+
+  it('gives the retailer searches to run and the cargo company lanes with posts along them', async () => {
+    const retailer = await demo.login('retailer@demo.kelvora.test')
+    const cargoCookie = await demo.login('cargo@demo.kelvora.test')
+    const searches = (await demo.get('/saved_searches/index.json', { cookie: retailer })).json().json_saved_searches
+    expect(searches.map((s: { title: string }) => s.title)).toEqual(['"kitchenware"', '"basmati rice" in Mumbai, India'])
+    const lanes = (await demo.get('/saved_searches/index.json', { cookie: cargoCookie })).json().json_saved_searches
+    expect(lanes.map((s: { title: string }) => s.title)).toEqual(['Mumbai → Pune', 'Mumbai → Delhi'])
+    const along = (await demo.get(`/saved_searches/posts/${lanes[1].id}.json`, { cookie: cargoCookie })).json().json_posts
+    expect(along.length).toBeGreaterThan(0)
+  })
+})

@@ -12,6 +12,7 @@ import { seedPostNotifications, seedSupportDemo } from './support.ts'
 import { seedListing } from './listing.ts'
 import { seedCommerce } from './commerce.ts'
 import { seedTradingRecord } from './trading.ts'
+import { seedSavedSearches } from './savedSearches.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
@@ -128,6 +129,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
     await seedConversations(trx, ids, now)
     await seedListing(trx, config, { ids, passwordHash, now })
     await seedTradingRecord(trx, { retailer: ids.retailer }, now)
+    await seedSavedSearches(trx, { retailer: ids.retailer, cargo: ids.cargo }, now)
     await seedPostNotifications(trx, ids, now)
 
     await seedNetwork(trx, { ids, passwordHash, now })
