@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices } from '../shell/testing/fakeServices'
+import type { LocationPickerInput } from '../accounts/postRegStepsCtrl'
 import { savedSearchesCtrl } from './savedSearchesCtrl'
 
 const rice = { id: 3, kind: 'posts', kw: 'rice', city: 12, country: 'India', title: '"rice" in Mumbai, India' }
 const lane = { id: 5, kind: 'lane', kw: '', city: null, country: null, from_city: 12, to_city: 30, title: 'Mumbai → Delhi' }
 
-function setup(opts: { searchId?: string; user?: Record<string, unknown>; api?: Record<string, (...a: any[]) => unknown>; confirm?: () => boolean } = {}) {
+function setup(opts: { searchId?: string; previousState?: string; user?: Record<string, unknown>; api?: Record<string, (...a: any[]) => unknown>; confirm?: () => boolean } = {}) {
   let list: unknown[] = [lane, rice]
   const fake = fakeServices({
     user: opts.user ?? { id: 7, type_id: 2 },
@@ -23,7 +24,9 @@ function setup(opts: { searchId?: string; user?: Record<string, unknown>; api?: 
     },
     confirm: opts.confirm,
   })
-  return { fake, ctrl: savedSearchesCtrl(fake.ctx as never) }
+  fake.ctx.root.previousState = opts.previousState
+  const pickers: LocationPickerInput[] = []
+  return { fake, pickers, ctrl: savedSearchesCtrl(fake.ctx as never, { openLocationPicker: async (input) => void pickers.push(input) }) }
 }
 
 describe('saved searches screen', () => {
@@ -38,11 +41,13 @@ describe('saved searches screen', () => {
   })
 
   it.each([
-    ['a search', '3', ['go:app.blank.timeline'], []],
-    ['a lane', '5', ['api:lane_posts'], []],
-    ['a search deleted since', '4', [], ['toast:This saved search has been deleted.']],
-  ])('opened from the alert of %s, runs it at once', async (_name, searchId, runs, toasts) => {
-    const { fake, ctrl } = setup({ searchId })
+    ['a search', '3', undefined, ['go:app.blank.timeline'], []],
+    ['a lane', '5', undefined, ['api:lane_posts'], []],
+    ['a search deleted since', '4', undefined, [], ['toast:This saved search has been deleted.']],
+    ['a search, back from its results', '3', 'app.blank.timeline', [], []],
+    ['a lane, back from one of its posts', '5', 'app.blank.post', ['api:lane_posts'], []],
+  ])('opened for %s, runs it at once unless its results were just seen', async (_name, searchId, previousState, runs, toasts) => {
+    const { fake, ctrl } = setup({ searchId, previousState })
     await ctrl.enter()
     expect(fake.log.filter((l) => l.startsWith('go:') || l === 'api:lane_posts')).toEqual(runs)
     expect(fake.log.filter((l) => l.startsWith('toast:'))).toEqual(toasts)
@@ -60,23 +65,27 @@ describe('saved searches screen', () => {
     expect(ctrl.scope.list!.map((s) => s.id)).toEqual([5])
   })
 
-  it('lets cargo members save a lane of two different cities from their list', async () => {
+  it('lets cargo members save a lane of two different cities chosen in the picker', async () => {
     const plain = setup()
     await plain.ctrl.enter()
     expect(plain.ctrl.cargo.value).toBe(false)
     expect(plain.fake.calls('profile_own')).toEqual([])
 
-    const { fake, ctrl } = setup({ user: { id: 8, type_id: 4 } })
+    const { fake, ctrl, pickers } = setup({ user: { id: 8, type_id: 4 } })
     await ctrl.enter()
-    expect(ctrl.scope.cities.map((c) => c.name)).toEqual(['Mumbai', 'Delhi'])
-    ctrl.scope.lane = { from: '12', to: '12' }
+    await ctrl.chooseCity('from')
+    expect(pickers[0]).toMatchObject({ suggest: 'typed', cities: [{ id: '12', name: 'Mumbai' }, { id: '30', name: 'Delhi' }] })
+    pickers[0].onPick('India', { id: '12', name: 'Mumbai' })
+    await ctrl.chooseCity('to')
+    pickers[1].onPick('India', { id: '12', name: 'Mumbai' })
     expect(ctrl.canSaveLane.value).toBe(false)
     await ctrl.saveLane()
     expect(fake.calls('save_search')).toEqual([])
-    ctrl.scope.lane.to = '30'
+    await ctrl.chooseCity('to')
+    pickers[2].onPick('India', { id: '30', name: 'Delhi' })
     await ctrl.saveLane()
     expect(fake.calls('save_search')).toEqual([[{ kind: 'lane', from_city: '12', to_city: '30' }]])
-    expect(ctrl.scope.lane).toEqual({ from: '', to: '' })
+    expect(ctrl.scope.lane).toEqual({ from: null, to: null })
     expect(fake.calls('saved_searches')).toHaveLength(2)
   })
 })

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { SAVED_SEARCHES_MAX } from '@kelvora/contract/savedSearches'
 import { idNameList, type IdName } from '../accounts/onboarding'
 import type { LanePostsReply, SavedSearchRecord } from '../api/savedSearches'
+import type { LocationPickerInput } from '../accounts/postRegStepsCtrl'
 import type { ScreenContext } from '../shell/context'
 import { isCargoMember } from '../shell/member'
 import { whileBusy } from '../shell/busy'
@@ -12,11 +13,20 @@ import { setScreenTitle } from '../shell/title'
 
 export type LanePost = NonNullable<LanePostsReply['json_posts']>[number]
 
-export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>) {
+export interface SavedSearchesHooks {
+  openLocationPicker(input: LocationPickerInput): Promise<void>
+}
+
+export type LaneEnd = 'from' | 'to'
+
+export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>, hooks: SavedSearchesHooks) {
   const scope = reactive({
     list: undefined as SavedSearchRecord[] | undefined,
+    countries: [] as IdName[],
     cities: [] as IdName[],
-    lane: { from: '', to: '' },
+    /** the country last chosen in the picker, whose cities it offers */
+    country: '',
+    lane: { from: null as IdName | null, to: null as IdName | null },
     /** the lane whose posts are shown, and those posts */
     openLane: null as number | null,
     lanePosts: [] as LanePost[],
@@ -24,7 +34,7 @@ export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>) {
   })
   const cargo = computed(() => isCargoMember(ctx.root.currentUser))
   const full = computed(() => (scope.list?.length ?? 0) >= SAVED_SEARCHES_MAX)
-  const canSaveLane = computed(() => scope.lane.from !== '' && scope.lane.to !== '' && scope.lane.from !== scope.lane.to && !scope.busy)
+  const canSaveLane = computed(() => !!scope.lane.from && !!scope.lane.to && scope.lane.from.id !== scope.lane.to.id && !scope.busy)
 
   async function load(): Promise<void> {
     const reply = await ctx.api.saved_searches()
@@ -38,15 +48,20 @@ export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>) {
       await load()
       if (cargo.value) {
         const own = await ctx.api.profile_own()
-        if (own) scope.cities = idNameList(own.cities)
+        if (own) {
+          scope.cities = idNameList(own.cities)
+          scope.countries = idNameList(own.countries)
+        }
       }
     } finally {
       await ctx.ui.hideLoading()
     }
     const asked = Number(ctx.params.searchId)
     const search = asked ? scope.list?.find((s) => Number(s.id) === asked) : undefined
-    if (search) await run(search)
-    else if (asked) ctx.message.show('This saved search has been deleted.')
+    // back from the search's results: the member has seen them, stay on the list
+    const back = search?.kind !== 'lane' && ctx.root.previousState === 'app.blank.timeline'
+    if (search && !back) await run(search)
+    else if (asked && !search) ctx.message.show('This saved search has been deleted.')
   }
 
   async function run(s: SavedSearchRecord): Promise<void> {
@@ -67,11 +82,30 @@ export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>) {
     await load()
   }
 
+  /** the city of one end of the lane, typed into the location picker */
+  async function chooseCity(end: LaneEnd): Promise<void> {
+    await hooks.openLocationPicker({
+      country: scope.country,
+      countries: scope.countries,
+      cities: scope.cities,
+      planId: ctx.root.currentUser?.plan_id,
+      suggest: 'typed',
+      overlay: false,
+      onCountry(country) {
+        scope.country = country
+      },
+      onPick(_country, city) {
+        scope.lane[end] = city
+      },
+    })
+  }
+
   async function saveLane(): Promise<void> {
-    if (!canSaveLane.value) return
-    const saved = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.save_search({ kind: 'lane', from_city: scope.lane.from, to_city: scope.lane.to }))
+    const { from, to } = scope.lane
+    if (!canSaveLane.value || !from || !to) return
+    const saved = await whileBusy(scope, 'busy', ctx.ui, () => ctx.api.save_search({ kind: 'lane', from_city: from.id, to_city: to.id }))
     if (!saved) return
-    scope.lane = { from: '', to: '' }
+    scope.lane = { from: null, to: null }
     await load()
   }
 
@@ -83,6 +117,7 @@ export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>) {
     enter,
     run,
     remove,
+    chooseCity,
     saveLane,
     openPost: (p: LanePost) => ctx.nav.go('app.blank.post', { postId: String(p.id) }),
   }
