@@ -37,6 +37,7 @@ test("a retailer compares three quotations by price and rating, sees each bidder
   await lotus.getByRole('button', { name: 'Award' }).click()
   await expect(page.locator('ion-alert')).toContainText('Award Confirmation')
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
   await expect(compare).toBeVisible()
   await lotus.getByRole('button', { name: 'Award' }).click()
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click()
