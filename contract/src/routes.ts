@@ -11,6 +11,7 @@ import { CityListReply, OwnProfileReply, PlansReply, ProfileUpdateReply, SignupF
 export { fillPath } from './addresses.ts'
 import { BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
 import { PRIVACY_KEYS, type PrivacyKey } from './privacy.ts'
+import { SAVED_SEARCH_ROUTES } from './savedSearches.ts'
 import { modelBody, partialModelBody, text } from './schemas.ts'
 import { ForgotPasswordReply, LoginReply, SessionInfoReply } from './users.ts'
 
@@ -412,6 +413,7 @@ export const ROUTES = {
       replies: replies(MessageReply),
     }),
   },
+  savedSearches: SAVED_SEARCH_ROUTES,
 } as const satisfies Record<string, Record<string, RouteSpec>>
 
 /** Every entry of the table, with its area and name. */

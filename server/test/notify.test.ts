@@ -32,6 +32,7 @@ describe('notify', () => {
     ['boostPaymentResult', 46, 'post', '46'],
     ['ticketAnswered', 'closed', 'supportticket', 'closed'],
     ['planEnd', undefined, 'plan', null],
+    ['savedSearchMatch', 47, 'savedSearch', '47'],
   ]
 
   it('covers every event kind', () => {

@@ -7,6 +7,7 @@ import { createListingOperations } from './listing'
 import { createNetworkOperations } from './network'
 import { createNotificationOperations } from './notifications'
 import { createSessionOperations } from './session'
+import { createSavedSearchOperations } from './savedSearches'
 
 export function createUsersApi(deps: ApiDeps) {
   // Sign-in looks initializeChat up on the assembled service, so one place decides what it does.
@@ -17,6 +18,7 @@ export function createUsersApi(deps: ApiDeps) {
     createNotificationOperations(deps),
     createNetworkOperations(deps),
     createListingOperations(deps),
+    createSavedSearchOperations(deps),
   )
   return api
 }

@@ -17,6 +17,7 @@ import { reportsArea } from './reports/routes.ts'
 import { ordersArea } from './orders/routes.ts'
 import { bidListsArea } from './bidLists/routes.ts'
 import { sandboxArea } from '../payments/sandbox.ts'
+import { savedSearchesArea } from './savedSearches/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
 // `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
@@ -39,4 +40,5 @@ export const areas: Area[] = [
   ordersArea,
   bidListsArea,
   sandboxArea,
+  savedSearchesArea,
 ]

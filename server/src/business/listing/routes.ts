@@ -6,6 +6,7 @@ import { readersOf } from '../../db/index.ts'
 import { uploadKey } from '../../uploads/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
+import { countNewPost } from '../savedSearches/queries.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { orderRef } from '../orders/reference.ts'
 import { endBoostsOfPost } from '../orders/queries.ts'
@@ -74,7 +75,7 @@ export const listingArea: Area = {
       const post = await postForViewer(app.db, viewer, Number(request.params.id), a)
       if (!post) throw httpError(404, UNAVAILABLE)
       const owner = { id: post.id, user_id: post.post_user_id }
-      const bids = await bidRecords(app.db, viewer.id, owner, a)
+      const bids = await bidRecords(app.db, viewer.id, owner, a, app.now())
       const requests = await quoteRequestRecords(app.db, viewer.id, owner, a)
       const { inConnection, ...rest } = post
       return {
@@ -135,6 +136,8 @@ export const listingArea: Area = {
         app.now(),
         (trx) => claimAction(trx, { userId: Number(member.id), kind: 'post', perHour: app.config.limits.postsPerHour, now: app.now() }),
       )
+      // the post stands whatever happens to the alerts; a failed count is only logged
+      await countNewPost(app.db, id, app.now()).catch((err: unknown) => request.log.warn({ err }, 'could not count the post for saved searches'))
       return { message: 'Your Post has been added successfully.', id }
     } })
 

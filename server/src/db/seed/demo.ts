@@ -12,6 +12,8 @@ import { seedNetwork } from './network.ts'
 import { seedPostNotifications, seedSupportDemo, supportPictures } from './support.ts'
 import { listingPictures, seedListing } from './listing.ts'
 import { seedCommerce } from './commerce.ts'
+import { seedTradingRecord } from './trading.ts'
+import { seedSavedSearches } from './savedSearches.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
@@ -142,6 +144,8 @@ export async function seedDemo(db: Kysely<Database>, config: Config, uploads: Up
     await seedSupportDemo(trx, ids, now)
     await seedConversations(trx, ids, now)
     await seedListing(trx, config, { ids, passwordHash, now })
+    await seedTradingRecord(trx, { retailer: ids.retailer }, now)
+    await seedSavedSearches(trx, { retailer: ids.retailer, cargo: ids.cargo }, now)
     await seedPostNotifications(trx, ids, now)
 
     await seedNetwork(trx, { ids, passwordHash, now })
