@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { IdNameMap } from './common.ts'
+import { Reliability } from './reliability.ts'
 
 /** A member's post as one viewer sees it: what it is, and what the viewer may do with it. */
 export const PostRecord = Type.Object({
@@ -92,6 +93,8 @@ export const BidRecord = Type.Object({
   canAward: Type.Boolean(),
   canFinish: Type.Boolean(),
   is_friend: YesNo,
+  /** the bidder's figures; left out when their reviews are hidden from the viewer */
+  reliability: Type.Optional(Reliability),
 })
 export type BidRecord = Static<typeof BidRecord>
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { Reliability } from './reliability.ts'
 
 /** One member of a network list, a member search or shops nearby. */
 export const NetworkUser = Type.Object({
@@ -113,6 +114,8 @@ export const PublicProfile = Type.Object({
   products: Type.Optional(Type.Array(ProfileProduct)),
   categories: Type.Optional(Type.Array(Type.String())),
   comments: Type.Optional(Type.Array(ProfileReview)),
+  /** shown with the reviews, under their privacy level */
+  reliability: Type.Optional(Reliability),
 })
 export type PublicProfile = Static<typeof PublicProfile>
 

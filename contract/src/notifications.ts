@@ -20,7 +20,7 @@ export const NotificationRecord = Type.Object({
   /** style name of the row: "unread" or empty */
   new: Type.String(),
   hasLink: Type.Boolean(),
-  /** "post" | "profilePublic" | "supportticket" | "plan" (Change Plan), empty without link */
+  /** "post" | "profilePublic" | "supportticket" | "plan" (Change Plan) | "savedSearch", empty without link */
   link_type: Type.String(),
   /** a post id or a ticket kind, empty otherwise */
   link_id: Type.String(),

@@ -11,6 +11,7 @@ import { CityListReply, OwnProfileReply, PlansReply, ProfileUpdateReply, SignupF
 export { fillPath } from './addresses.ts'
 import { TRANSPORT_GOODS_MAX, BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
 import { PRIVACY_KEYS, type PrivacyKey } from './privacy.ts'
+import { SAVED_SEARCH_ROUTES } from './savedSearches.ts'
 import { modelBody, partialModelBody, text } from './schemas.ts'
 import { IncomingTransportReply, TransportDealReply } from './transport.ts'
 import { ForgotPasswordReply, LoginReply, SessionInfoReply } from './users.ts'
@@ -322,6 +323,12 @@ export const ROUTES = {
       replies: replies(Type.String()),
     }),
   },
+  health: {
+    /** the process answers (for a proxy's or orchestrator's liveness check) */
+    live: route({ method: 'GET', path: '/healthz', replies: replies(Type.Object({ status: Type.Literal('ok') })) }),
+    /** the node can serve: its database answers */
+    ready: route({ method: 'GET', path: '/readyz', replies: replies(Type.Object({ status: Type.Literal('ready') })) }),
+  },
   gateway: {
     transaction: route({
       method: 'POST',
@@ -437,6 +444,7 @@ export const ROUTES = {
       replies: replies(MessageReply),
     }),
   },
+  savedSearches: SAVED_SEARCH_ROUTES,
 } as const satisfies Record<string, Record<string, RouteSpec>>
 
 /** Every entry of the table, with its area and name. */

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '../fixtures.ts'
 
-const common = ['Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']
+const common = ['Saved searches', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']
 
 const cases = [
   {

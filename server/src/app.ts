@@ -7,6 +7,7 @@ import { SERVICE_PICTURE } from './business/notifications/queries.ts'
 import { settleDue } from './business/orders/settle.ts'
 import { sweepUnusedUploads } from './business/pictures/sweep.ts'
 import { sendPlanNotices } from './business/plans/notices.ts'
+import { sendDueAlerts } from './business/savedSearches/queries.ts'
 import { currentPlan } from './business/plans/rules.ts'
 import { TICKET_PICTURE_DIR } from './business/tickets/rules.ts'
 import type { Config } from './config.ts'
@@ -26,12 +27,13 @@ export const business: Business = {
     const settled = await settleDue({ db: app.db, config: app.config, now: () => app.now(), log: app.log })
     if (settled > 0) app.log.info({ settled }, 'payments confirmed by the gateway after the member left')
     await sendPlanNotices(app.db, app.now())
+    await sendDueAlerts(app.db, app.now())
   },
   async sweep(app) {
     const { unusedUploadHours, connectionRepeatHours } = app.config.limits
     const now = app.now().getTime()
     await Promise.all([
-      sweepUnusedUploads(app.db, app.config.uploadsDir, new Date(now - unusedUploadHours * HOUR_MS)),
+      sweepUnusedUploads(app.db, app.uploads, new Date(now - unusedUploadHours * HOUR_MS)),
       forgetOldActions(app.db, new Date(now - Math.max(1, connectionRepeatHours) * HOUR_MS)),
     ])
   },

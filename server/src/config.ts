@@ -10,6 +10,14 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export type SameSite = 'lax' | 'strict' | 'none'
 export type DatabaseSsl = 'off' | 'require' | 'verify'
 
+export interface S3Settings {
+  endpoint: string
+  bucket: string
+  region: string
+  /** from the standard AWS variables; without them the SDK's own chain (profiles, instance roles) */
+  credentials: { accessKeyId: string; secretAccessKey: string; sessionToken?: string } | null
+}
+
 export interface MemberLimits {
   connectionRequestsPerHour: number
   /** after a cancel or a rejection, how long before the same member may be asked again */
@@ -32,6 +40,8 @@ export interface Config {
   chatPort: number
   dataDir: string
   uploadsDir: string
+  /** uploads in an S3-compatible bucket instead of `uploadsDir` */
+  uploadsS3: S3Settings | null
   /** postgres://… for PostgreSQL; otherwise a SQLite file path or ":memory:" */
   databaseUrl: string
   /** PostgreSQL: most connections one server process opens */
@@ -163,6 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
     chatPort: int('CHAT_PORT', 8000, 0),
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
+    uploadsS3: s3Settings(env),
     databaseUrl,
     databasePoolMax: int('DATABASE_POOL_MAX', 10, 1),
     databaseReaders: int('DATABASE_READERS', Math.min(4, availableParallelism() - 1), 0),
@@ -217,4 +228,26 @@ export function loadConfig(env: Env = process.env): Config {
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
+}
+
+function s3Settings(env: Env): S3Settings | null {
+  const value = (name: string) => env[name]?.trim() || ''
+  const endpoint = value('UPLOADS_S3_ENDPOINT')
+  const bucket = value('UPLOADS_S3_BUCKET')
+  if (!endpoint && !bucket) return null
+  if (!endpoint || !bucket) throw new Error('Settings UPLOADS_S3_ENDPOINT and UPLOADS_S3_BUCKET go together')
+  try {
+    new URL(endpoint)
+  } catch {
+    throw new Error(`Setting UPLOADS_S3_ENDPOINT must be a URL, got "${endpoint}"`)
+  }
+  const accessKeyId = value('AWS_ACCESS_KEY_ID')
+  const secretAccessKey = value('AWS_SECRET_ACCESS_KEY')
+  const sessionToken = value('AWS_SESSION_TOKEN')
+  return {
+    endpoint,
+    bucket,
+    region: value('UPLOADS_S3_REGION') || value('AWS_REGION') || 'us-east-1',
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) } : null,
+  }
 }

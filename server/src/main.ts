@@ -3,6 +3,7 @@ import { DEMO_MEMBERS } from './db/seed/index.ts'
 import { paymentsLine } from './payments/gateway.ts'
 import { ClientBuildMissing, PaymentSettingsRefused, startServices } from './services.ts'
 import { closeOnSignals, runMain } from './shutdown.ts'
+import { UploadStoreUnavailable } from './uploads/index.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -10,7 +11,7 @@ async function main(): Promise<void> {
   try {
     services = await startServices(config)
   } catch (err) {
-    if (err instanceof ClientBuildMissing || err instanceof PaymentSettingsRefused) {
+    if (err instanceof ClientBuildMissing || err instanceof PaymentSettingsRefused || err instanceof UploadStoreUnavailable) {
       console.error(`\nERROR: ${err.message}\n`)
       process.exit(1)
     }

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { createDb, migrateToLatest } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
+import { underStartLock } from './db/startLock.ts'
 import { whileDatabaseDown } from './db/startWait.ts'
+import { createUploadStore } from './uploads/index.ts'
 import { buildApp } from './app.ts'
 import { READERS } from './readTasks.ts'
 import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from './http/clientServer.ts'
@@ -56,15 +58,20 @@ export async function startServices(config: Config): Promise<RunningServices> {
   const refusal = paymentSettingsRefusal(config)
   if (refusal) throw new PaymentSettingsRefused(refusal)
   const handle = createDb(config, { readers: READERS })
+  const uploads = createUploadStore(config)
   let api: FastifyInstance | undefined
   let client: FastifyInstance | null = null
   let chat: RunningChat | undefined
   try {
-    await whileDatabaseDown('migrating and seeding', async () => {
-      await migrateToLatest(handle.db, handle.dialect)
-      await seed(handle.db, config)
-    }, { forMs: config.databaseStartWaitMs })
-    api = await buildApp(config, { db: handle })
+    // before the seed writes its pictures there
+    await uploads.check()
+    await whileDatabaseDown('migrating and seeding', () =>
+      underStartLock(handle, async (db) => {
+        await migrateToLatest(db, handle.dialect)
+        await seed(db, config, uploads)
+      }, { forMs: config.databaseStartWaitMs }),
+    { forMs: config.databaseStartWaitMs })
+    api = await buildApp(config, { db: handle, uploads })
     api.log.info({ sandbox: config.paymentSandbox }, paymentsLine(config))
     // Reader threads start when feed pages need them: each idle one costs tens of megabytes.
     await api.listen({ host: config.host, port: config.port })
@@ -92,11 +99,13 @@ export async function startServices(config: Config): Promise<RunningServices> {
       close: () =>
         (closing ??= (async () => {
           await Promise.allSettled([api!.close(), client?.close(), chat?.close()])
+          uploads.close()
           await handle.close()
         })()),
     }
   } catch (err) {
     await Promise.allSettled([api?.close(), client?.close(), chat?.close()])
+    uploads.close()
     await handle.close()
     throw err
   }

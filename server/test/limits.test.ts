@@ -168,7 +168,7 @@ describe('uploads', () => {
 
     const file = (key: string) => join(t.config.uploadsDir, key.startsWith('post') ? 'posts' : 'ticket_refs', names[key])
     const kept = () => Object.fromEntries(Object.keys(names).map((k) => [k, existsSync(file(k))]))
-    const sweep = () => sweepUnusedUploads(t.db, t.config.uploadsDir, new Date(clock.now().getTime() - 24 * HOUR))
+    const sweep = () => sweepUnusedUploads(t.db, t.app.uploads, new Date(clock.now().getTime() - 24 * HOUR))
     // younger than a day: kept
     await sweep()
     expect(Object.values(kept())).toEqual([true, true, true, true])
@@ -187,7 +187,7 @@ describe('uploads', () => {
 
   it('keeps a file of the same name that is no upload of ours', async () => {
     writeFileSync(join(t.config.uploadsDir, 'posts', 'demo.jpg'), 'x')
-    await sweepUnusedUploads(t.db, t.config.uploadsDir, new Date(clock.now().getTime() + 365 * 24 * HOUR))
+    await sweepUnusedUploads(t.db, t.app.uploads, new Date(clock.now().getTime() + 365 * 24 * HOUR))
     expect(existsSync(join(t.config.uploadsDir, 'posts', 'demo.jpg'))).toBe(true)
   })
 })

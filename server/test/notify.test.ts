@@ -35,6 +35,7 @@ describe('notify', () => {
     ['transportRequest', undefined, 'transport', null],
     ['transportAward', undefined, 'transport', null],
     ['transportQuote', 47, 'post', '47'],
+    ['savedSearchMatch', 47, 'savedSearch', '47'],
   ]
 
   it('covers every event kind', () => {

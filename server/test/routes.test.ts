@@ -23,6 +23,8 @@ const PUBLIC_ROUTES = [
   'POST /gateway/sandbox/decide',
   'POST /gateway/apis/servlet/DoWebTrans', // the sandbox's order status query, asked by merchants' servers
   'GET /uploads/*',
+  'GET /healthz', // a proxy's checks: no session, nothing about members
+  'GET /readyz',
   'OPTIONS *', // CORS preflight
 ].sort()
 

@@ -123,12 +123,12 @@ describe('tickets', () => {
     expect((await create({ title: 'With picture', description: 'd', file_url: used })).statusCode).toBe(200)
     const file = (n: string) => join(t.config.uploadsDir, 'ticket_refs', n)
 
-    expect(await removeTicketPicture(t.db, t.config.uploadsDir, otherId, unused)).toBe('forbidden')
-    expect(await removeTicketPicture(t.db, t.config.uploadsDir, myId, used)).toBe('in-use')
-    expect(await removeTicketPicture(t.db, t.config.uploadsDir, myId, 'other.jpg')).toBe('missing')
+    expect(await removeTicketPicture(t.db, t.app.uploads, otherId, unused)).toBe('forbidden')
+    expect(await removeTicketPicture(t.db, t.app.uploads, myId, used)).toBe('in-use')
+    expect(await removeTicketPicture(t.db, t.app.uploads, myId, 'other.jpg')).toBe('missing')
     expect(existsSync(file(unused)) && existsSync(file(used))).toBe(true)
 
-    expect(await removeTicketPicture(t.db, t.config.uploadsDir, myId, unused)).toBe('removed')
+    expect(await removeTicketPicture(t.db, t.app.uploads, myId, unused)).toBe('removed')
     expect(existsSync(file(unused))).toBe(false)
     expect((await create({ title: 'Late', description: 'd', file_url: unused })).statusCode).toBe(400)
   })

@@ -95,6 +95,20 @@ describe('transport for a deal', () => {
     expect(JSON.parse((await quote(late, requestId, '500')).body).message).toBe('This transport has already been awarded.')
   })
 
+  it('reaches a cargo member elsewhere whose lane starts or ends in one of the cities', async () => {
+    const { owner, bidId } = await deal()
+    const laner = await addMember(t, { type_id: 4, city: 'Mumbai', name: 'Lane Runner' })
+    await t.db
+      .insertInto('saved_searches')
+      .values({ user_id: laner.id, kind: 'lane', city_id: null, country_id: null, from_city_id: nashik, to_city_id: mumbai, last_alert_at: null, created_at: clock.now().toISOString() })
+      .execute()
+    const sent = await ask(owner, { bid_id: String(bidId), from_city_id: String(nashik), to_city_id: String(pune), goods: 'rice', ship_on: '2031-06-04' })
+    const requestId = JSON.parse(sent.body).id as number
+    expect((await notes(laner)).map((n) => n.link_type)).toEqual(['transport'])
+    expect((await getJson(t, '/transport/incoming.json', laner.cookie)).body.json_requests.map((r: { id: number }) => r.id)).toContain(requestId)
+    expect((await quote(laner, requestId, '640')).statusCode).toBe(200)
+  })
+
   it.each([
     ['a stranger to the deal', 'stranger', {}, 404],
     ['a deal not yet awarded', 'owner', { awarded: false }, 403],

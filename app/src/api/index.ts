@@ -8,6 +8,7 @@ import { createNetworkOperations } from './network'
 import { createNotificationOperations } from './notifications'
 import { createSessionOperations } from './session'
 import { createTransportOperations } from './transport'
+import { createSavedSearchOperations } from './savedSearches'
 
 export function createUsersApi(deps: ApiDeps) {
   // Sign-in looks initializeChat up on the assembled service, so one place decides what it does.
@@ -19,6 +20,7 @@ export function createUsersApi(deps: ApiDeps) {
     createNetworkOperations(deps),
     createListingOperations(deps),
     createTransportOperations(deps),
+    createSavedSearchOperations(deps),
   )
   return api
 }

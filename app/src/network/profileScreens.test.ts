@@ -137,7 +137,7 @@ describe('own profile editor', () => {
 describe('search forms', () => {
   const search = <C>(make: (ctx: ReturnType<typeof fakeServices>['ctx'], hooks: Parameters<typeof searchCtrl>[1]) => C, setup: FakeServicesSetup = {}) => {
     const pickers: LocationPickerInput[] = []
-    const f = fakeServices({ user: { id: 7, type_id: 2, plan_id: 2 }, ...setup, api: { profile_own: async () => structuredClone(ownReply) } })
+    const f = fakeServices({ user: { id: 7, type_id: 2, plan_id: 2 }, ...setup, api: { profile_own: async () => structuredClone(ownReply), save_search: () => ({ message: 'Saved', id: 1 }) } })
     const ctrl = make(f.ctx, { openLocationPicker: async (input) => void pickers.push(input) })
     return { f, ctrl, pickers }
   }
@@ -173,6 +173,19 @@ describe('search forms', () => {
     ctrl.scope.data.kw = 'rice'
     await ctrl.search()
     expect(f.log.at(-1)).toBe(seen)
+  })
+
+  it('saves the post search with its place once a keyword is typed', async () => {
+    const { f, ctrl, pickers } = search(searchCtrl)
+    await ctrl.enter()
+    await ctrl.save()
+    expect(f.calls('save_search')).toEqual([])
+    await ctrl.chooseLocation()
+    pickers[0].onCountry!('India')
+    pickers[0].onPick('India', { id: '13', name: 'Mumbai' })
+    ctrl.scope.data.kw = 'rice'
+    await ctrl.save()
+    expect(f.calls('save_search')).toEqual([[{ kw: 'rice', city: '13', country: 'India' }]])
   })
 
   it('the post search on the basic plan shows the plan alert instead of the picker', async () => {

@@ -91,5 +91,11 @@ export function searchCtrl(ctx: ScreenContext, hooks: SearchHooks) {
     await ctx.nav.go('app.blank.timeline', { userId: '', kw: scope.data.kw, city: scope.city, country: scope.country })
   }
 
-  return { ...form, enter, canSearch, search }
+  /** "Save search": kept with the place chosen, for the Saved searches screen and its alerts */
+  async function save(): Promise<void> {
+    if (!canSearch.value) return
+    await ctx.api.save_search({ kw: scope.data.kw, city: scope.city, country: scope.country })
+  }
+
+  return { ...form, enter, canSearch, search, save }
 }

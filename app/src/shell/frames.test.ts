@@ -59,18 +59,18 @@ describe('side menu', () => {
   const labels = (type: number | string) => menuEntriesFor(type, 'NDI=').map((entry) => entry.label)
 
   it.each([
-    [2, ['Posts', 'My Orders', 'Incoming Bids', 'Bookmarks', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']],
-    ['2', ['Posts', 'My Orders', 'Incoming Bids', 'Bookmarks', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']],
+    [2, ['Posts', 'My Orders', 'Incoming Bids', 'Bookmarks', 'Saved searches', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']],
+    ['2', ['Posts', 'My Orders', 'Incoming Bids', 'Bookmarks', 'Saved searches', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']],
     [
       3,
-      ['Posts', 'My Orders', 'My Bids', 'Incoming Bids', 'Incoming Quote', 'Bookmarks', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy'],
+      ['Posts', 'My Orders', 'My Bids', 'Incoming Bids', 'Incoming Quote', 'Bookmarks', 'Saved searches', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy'],
     ],
     [
       '3',
-      ['Posts', 'My Orders', 'My Bids', 'Incoming Bids', 'Incoming Quote', 'Bookmarks', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy'],
+      ['Posts', 'My Orders', 'My Bids', 'Incoming Bids', 'Incoming Quote', 'Bookmarks', 'Saved searches', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy'],
     ],
-    [4, ['Posts', 'My Orders', 'Incoming Quote', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']],
-    ['4', ['Posts', 'My Orders', 'Incoming Quote', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']],
+    [4, ['Posts', 'My Orders', 'Incoming Quote', 'Saved searches', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']],
+    ['4', ['Posts', 'My Orders', 'Incoming Quote', 'Saved searches', 'Tickets', 'Profile Views', 'Shops Nearby', 'Settings', 'Privacy Policy']],
   ])('type %j', (type, expected) => {
     expect(labels(type)).toEqual(expected)
   })

@@ -87,6 +87,7 @@ export type MenuKey =
   | 'bidsIncoming'
   | 'quoteIncoming'
   | 'bookmarks'
+  | 'savedSearches'
   | 'tickets'
   | 'profileViews'
   | 'shopsNearby'
@@ -115,6 +116,7 @@ const MENU: MenuRule[] = [
   { key: 'bidsIncoming', label: 'Incoming Bids', state: 'app.blank.bids-incoming', types: [2, 3] },
   { key: 'quoteIncoming', label: 'Incoming Quote', state: 'app.blank.quote-requests-incoming', types: [3, 4] },
   { key: 'bookmarks', label: 'Bookmarks', state: 'app.blank.bookmarks', types: [2, 3] },
+  { key: 'savedSearches', label: 'Saved searches', state: 'app.blank.savedSearches', params: { searchId: '' } },
   { key: 'tickets', label: 'Tickets', state: 'app.ticket.tickets.list', params: { type: 'open' } },
   { key: 'profileViews', label: 'Profile Views', state: 'app.blank.profile-views' },
   { key: 'shopsNearby', label: 'Shops Nearby', state: 'app.blank.shops-nearby' },

@@ -114,6 +114,7 @@ export const STATES = [
           screen('app.blank.profile-views', '/profile-views', 'blankContent', 'profile-views', 'profileViewsCtrl'),
           screen('app.blank.shops-nearby', '/shops-nearby', 'blankContent', 'shops-nearby', 'shopsNearbyCtrl'),
           screen('app.blank.bookmarks', '/bookmarks', 'blankContent', 'bookmarks', 'bookmarksCtrl'),
+          screen('app.blank.savedSearches', '/saved-searches/:searchId', 'blankContent', 'saved-searches', 'savedSearchesCtrl'),
           screen('app.blank.privacy-policy', '/privacy', 'blankContent', 'privacy-policy', 'privacyCtrl'),
           screen('app.blank.search', '/search', 'blankContent', 'search', 'searchCtrl'),
           screen('app.blank.searchUser', '/search-user', 'blankContent', 'search-user', 'searchUserCtrl'),

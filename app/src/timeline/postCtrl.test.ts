@@ -67,3 +67,79 @@ describe('post detail', () => {
     expect(stranger.ctrl.myBids.value).toEqual([])
   })
 })
+
+describe('comparing quotations', () => {
+  const counts = { replies: 3, quotations_sent: 4, quotations_awarded: 2, deals_finished: 2 }
+  const figures = (rating: number | null, ratings: number) => ({
+    reliability:
+      rating === null
+        ? { isNewMember: true, rating, ratings, reply_minutes: null, completion_rate: null, award_rate: null, ...counts }
+        : { isNewMember: false, rating, ratings, reply_minutes: 30, completion_rate: 80, award_rate: 50, ...counts },
+  })
+  const bids = [
+    bid(1, { price: 900, bid_date: 'Jan 1', canAward: true, ...figures(4.5, 10) }),
+    bid(2, { price: 700, bid_date: 'Jan 2', canAward: true, ...figures(null, 0) }),
+    bid(3, { price: 700, bid_date: 'Jan 3', canAward: true, ...figures(4.5, 3) }),
+    bid(4, { price: 1200, bid_date: 'Jan 4', canAward: true }),
+  ]
+
+  it.each([
+    ['price', [3, 2, 1, 4]],
+    ['rating', [1, 3, 2, 4]],
+    ['date', [4, 3, 2, 1]],
+  ] as const)('sorts by %s', async (sort, order) => {
+    const { ctrl } = setup(detail(bids))
+    await ctrl.enter()
+    ctrl.compare.sortBy(sort)
+    expect(ctrl.compare.rows.value.map((r) => r.bid.bid_id)).toEqual(order)
+  })
+
+  it('shows the record, "New member", or a dash where the figures are withheld', async () => {
+    const { ctrl } = setup(detail(bids))
+    await ctrl.enter()
+    const rows = Object.fromEntries(ctrl.compare.rows.value.map((r) => [r.bid.bid_id, [r.rating, r.completion, r.reply]]))
+    expect(rows).toEqual({
+      1: [{ stars: 4.5, count: 10 }, '80%', '30 min'],
+      2: [null, 'New member', 'New member'],
+      3: [{ stars: 4.5, count: 3 }, '80%', '30 min'],
+      4: [null, '—', '—'],
+    })
+  })
+
+  it('is offered from two quotations on, to the owner only', async () => {
+    const one = setup(detail([bids[0]]))
+    await one.ctrl.enter()
+    expect(one.ctrl.canCompare.value).toBe(false)
+    const bidder = setup(detail(bids, { user_id: btoa('40'), post_user_id: 40, isBidded: true }), {}, { id: 41, type_id: 3 })
+    await bidder.ctrl.enter()
+    expect(bidder.ctrl.canCompare.value).toBe(false)
+    const owner = setup(detail(bids))
+    await owner.ctrl.enter()
+    owner.ctrl.openCompare()
+    expect(owner.ctrl.scope.modals.compare).toBe(true)
+  })
+
+  it('awards from a row after the same confirmation, and stays open when it is declined or fails', async () => {
+    let answer = false
+    let awarded = false
+    const { fake, ctrl } = setup(detail([...bids.slice(0, 3), bid(5, { price: 100, canAward: false })]), { awardbid: () => awarded }, OWNER, () => answer)
+    await ctrl.enter()
+    ctrl.openCompare()
+    const row = ctrl.compare.rows.value.find((r) => r.bid.bid_id === 3)!
+    await ctrl.compare.award(row)
+    expect(fake.calls('awardbid')).toEqual([])
+    answer = true
+    await ctrl.compare.award(row)
+    expect(ctrl.scope.modals.compare).toBe(true)
+    awarded = true
+    await ctrl.compare.award(row)
+    expect(fake.confirms.every((c) => c.title === 'Award Confirmation')).toBe(true)
+    expect(fake.calls('awardbid')).toEqual([[43, 3, 5], [43, 3, 5]])
+    expect(ctrl.scope.modals.compare).toBe(false)
+    expect(fake.log.slice(-1)).toEqual(['reload'])
+
+    const locked = ctrl.compare.rows.value.find((r) => r.bid.bid_id === 5)!
+    await ctrl.compare.award(locked)
+    expect(fake.calls('awardbid')).toHaveLength(2)
+  })
+})

@@ -7,6 +7,7 @@ import { entryMenu } from '../shell/entryMenu'
 import { setScreenTitle } from '../shell/title'
 import { bidMenuEntries, encodeId, freshFinish, ownerHeadings, posterProfileState, type BidMenuEntry, type BidRecord, type FinishRecord, type PostDetailRecord } from './feedRules'
 import { transportActions } from './transportActions'
+import { compareQuotes, MIN_TO_COMPARE } from './compareQuotes'
 import { quoteActions } from './quoteActions'
 
 /** "Finish Bid": up to five stars and a comment for the awarded bidder. */
@@ -37,18 +38,20 @@ export function postCtrl(ctx: ScreenContext) {
   const scope = reactive({
     post: null as PostDetailRecord | null,
     unavailable: false,
-    modals: { ratebidder: false, quotenow: false, transport: false },
+    modals: { ratebidder: false, quotenow: false, compare: false, transport: false },
   })
   const me = () => ctx.root.currentUser ?? { id: '', type_id: '' }
   const reload = () => ctx.nav.reload()
   const quotes = quoteActions(ctx, { reload, onClosed: () => closeModal('quotenow') })
   const finish = finishBid(ctx, { reload, onClosed: () => closeModal('ratebidder') })
   const transport = transportActions(ctx, { onOpened: () => (scope.modals.transport = true) })
+  const compare = compareQuotes({ bids: () => scope.post?.bids ?? [], award: (bid) => award(bid) })
 
   const isOwner = computed(() => !!scope.post && scope.post.user_id === encodeId(me().id))
   const headings = computed(() => (scope.post && isOwner.value ? ownerHeadings(scope.post) : []))
   const myBids = computed(() => (scope.post ? scope.post.bids.filter((b) => String(b.user_id) === String(me().id)) : []))
   const bidMenu = entryMenu(bidMenuEntries, bidAction)
+  const canCompare = computed(() => isOwner.value && (scope.post?.bids.length ?? 0) >= MIN_TO_COMPARE)
 
   async function enter(): Promise<void> {
     setScreenTitle('Post Detail')
@@ -62,7 +65,7 @@ export function postCtrl(ctx: ScreenContext) {
     }
   }
 
-  function closeModal(name: 'ratebidder' | 'quotenow' | 'transport'): void {
+  function closeModal(name: keyof typeof scope.modals): void {
     scope.modals[name] = false
     bidMenu.close()
   }
@@ -74,8 +77,19 @@ export function postCtrl(ctx: ScreenContext) {
       scope.modals.ratebidder = true
       return
     }
+    await award(bid)
+  }
+
+  /** From the bid menu or a row of "Compare"; once awarded the screen reloads to show the new state. */
+  async function award(bid: BidRecord): Promise<void> {
     if (!(await ctx.ui.confirm(undefined, { title: 'Award Confirmation', yesStyle: 'positive' }))) return
-    if ((await ctx.api.awardbid(bid.user_id, bid.bid_id, bid.post_id)) === true) await reload()
+    if ((await ctx.api.awardbid(bid.user_id, bid.bid_id, bid.post_id)) !== true) return
+    closeModal('compare')
+    await reload()
+  }
+
+  function openCompare(): void {
+    if (canCompare.value) scope.modals.compare = true
   }
 
   function openQuote(): void {
@@ -91,6 +105,9 @@ export function postCtrl(ctx: ScreenContext) {
     quotes,
     finish,
     transport,
+    compare,
+    canCompare,
+    openCompare,
     isOwner,
     headings,
     myBids,

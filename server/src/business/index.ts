@@ -19,6 +19,7 @@ import { bidListsArea } from './bidLists/routes.ts'
 import { sandboxArea } from '../payments/sandbox.ts'
 import { blocksArea } from './blocks/routes.ts'
 import { transportArea } from './transport/routes.ts'
+import { savedSearchesArea } from './savedSearches/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
 // `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
@@ -43,4 +44,5 @@ export const areas: Area[] = [
   sandboxArea,
   blocksArea,
   transportArea,
+  savedSearchesArea,
 ]

@@ -417,6 +417,21 @@ export interface IdempotencyKeysTable {
   created_at: string
 }
 
+export interface SavedSearchesTable {
+  id: Generated<number>
+  user_id: number
+  /** 'posts' | 'lane' */
+  kind: string
+  kw: Generated<string>
+  city_id: number | null
+  country_id: number | null
+  from_city_id: number | null
+  to_city_id: number | null
+  pending: Generated<number>
+  last_alert_at: string | null
+  created_at: string
+}
+
 export interface Database {
   countries: CountriesTable
   cities: CitiesTable
@@ -450,6 +465,7 @@ export interface Database {
   sponsored_entries: SponsoredEntriesTable
   sponsored_targets: SponsoredTargetsTable
   bids: BidsTable
+  saved_searches: SavedSearchesTable
   quote_requests: QuoteRequestsTable
   bookmarks: BookmarksTable
   orders: OrdersTable

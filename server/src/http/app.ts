@@ -1,15 +1,15 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
-import { join, posix } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { serverRoot, type Config } from '../config.ts'
 import { createDb, migrateToLatest, type Database, type DbDialect, type DbHandle } from '../db/index.ts'
 import type { ReaderTasks } from '../db/threads.ts'
+import { createUploadStore, type UploadStore } from '../uploads/index.ts'
 import { createMailer, createSms, type Mailer, type SmsSender } from '../messaging/index.ts'
 import { installErrorHandlers } from './errors.ts'
 import { refuseNulText } from './nulText.ts'
@@ -19,6 +19,8 @@ import { allowedOrigins, installOriginCheck } from './origin.ts'
 import { registerAreas, trackRoutes, type Area } from './scopes.ts'
 import type { MemberView } from './session.ts'
 import { purgeExpiredKeys } from './idempotency.ts'
+import { registerPublicUploads } from './uploads.ts'
+import { registerHealth } from './health.ts'
 import { purgeExpiredSessions } from './session.ts'
 
 declare module 'fastify' {
@@ -28,6 +30,8 @@ declare module 'fastify' {
     dialect: DbDialect
     mailer: Mailer
     sms: SmsSender
+    /** where uploads are written, read and removed */
+    uploads: UploadStore
     /** the clock of every expiry rule; tests pass their own */
     now: () => Date
   }
@@ -36,7 +40,7 @@ declare module 'fastify' {
 /** What the business hands the HTTP app. */
 export interface Business {
   areas: readonly Area[]
-  /** pictures every screen may show, copied into the uploads folder when missing */
+  /** pictures every screen may show, copied into the upload store when missing */
   sharedPictures: readonly string[]
   /** upload folders that only their own routes serve, to whom they belong */
   privateUploadDirs: readonly string[]
@@ -55,6 +59,8 @@ export interface AppDeps {
   db?: DbHandle
   mailer?: Mailer
   sms?: SmsSender
+  /** the upload store; without it the app opens (and later closes) the one the settings name */
+  uploads?: UploadStore
   now?: () => Date
   /** where log lines go (default: standard output) */
   logStream?: { write(line: string): void }
@@ -66,12 +72,11 @@ export const BODY_LIMIT = 1024 * 1024
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const DEFAULT_PICTURE = 'noimage-user.jpg'
 
-/** The shared pictures must exist in the uploads folder before the first screen shows them. */
-function prepareUploads(config: Config, business: Business): void {
-  mkdirSync(config.uploadsDir, { recursive: true })
+/** The shared pictures must be in the store before the first screen shows them. */
+async function prepareUploads(store: UploadStore, business: Business): Promise<void> {
+  await store.check()
   for (const picture of [DEFAULT_PICTURE, ...business.sharedPictures]) {
-    const target = join(config.uploadsDir, picture)
-    if (!existsSync(target)) copyFileSync(join(serverRoot, 'assets', picture), target)
+    await store.putIfMissing(picture, await readFile(join(serverRoot, 'assets', picture)))
   }
 }
 
@@ -84,7 +89,14 @@ export async function buildHttpApp(config: Config, business: Business, deps: App
     ownDb = true
     await migrateToLatest(handle.db, handle.dialect)
   }
-  prepareUploads(config, business)
+  const uploads = deps.uploads ?? createUploadStore(config)
+  try {
+    await prepareUploads(uploads, business)
+  } catch (err) {
+    if (!deps.uploads) uploads.close()
+    if (ownDb) await handle.close()
+    throw err
+  }
 
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
@@ -100,7 +112,9 @@ export async function buildHttpApp(config: Config, business: Business, deps: App
   app.decorate('dialect', handle.dialect)
   app.decorate('mailer', deps.mailer ?? createMailer(config))
   app.decorate('sms', deps.sms ?? createSms(config))
+  app.decorate('uploads', uploads)
   app.decorate('now', deps.now ?? (() => new Date()))
+  if (!deps.uploads) app.addHook('onClose', async () => uploads.close())
   if (ownDb) {
     const dbToClose = handle
     app.addHook('onClose', async () => dbToClose.close())
@@ -127,23 +141,19 @@ export async function buildHttpApp(config: Config, business: Business, deps: App
       message: 'Too many attempts. Please wait a minute and try again.',
     }),
   })
-  await app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // private pictures have routes of their own that check who asks
-    allowedPath: (pathname) => !business.privateUploadDirs.includes(posix.normalize(pathname).split('/').find((p) => p !== '') ?? ''),
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cache-Control', 'public, max-age=3600')
-    },
-  })
+  registerPublicUploads(app, uploads, business.privateUploadDirs)
+  registerHealth(app)
   app.decorateRequest('session', null as never)
   app.decorateRequest('member', null as never)
 
+  // Stopping: new requests get Fastify's 503, and the ones in flight end their connection with the
+  // answer, so that a keep-alive client does not hold the node open until its idle timeout.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   app.addHook('onSend', async (request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close')
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('Cache-Control') && !request.url.startsWith('/uploads/')) reply.header('Cache-Control', 'no-store')
     return payload

@@ -10,6 +10,7 @@ import { settleNow } from '../business/orders/settle.ts'
 import { ORDER_AWAITING, ORDER_CANCELLED, ORDER_COMPLETED, type OrderStatus } from '../business/orders/rules.ts'
 import type { Config } from '../config.ts'
 import { join } from 'node:path'
+import type { UploadStore } from '../uploads/index.ts'
 import { checkAnswer, isTicketKind, TICKET_KINDS, TICKET_PICTURE_DIR } from '../business/tickets/rules.ts'
 import { line } from './terminal.ts'
 
@@ -21,8 +22,8 @@ export interface OpsContext {
   now: () => Date
   /** the server's settings: what asks the payment gateway needs */
   config?: Config
-  /** where the server keeps uploads, to name attachments by their file; relative when not given */
-  uploadsDir?: string
+  /** where the server keeps uploads, to name attachments by their file or object; relative when not given */
+  uploads?: Pick<UploadStore, 'locate'>
 }
 
 const ORDER_LISTS: Record<string, OrderStatus | 'initiated'> = { initiated: 'initiated', awaiting: ORDER_AWAITING, completed: ORDER_COMPLETED, cancelled: ORDER_CANCELLED }
@@ -119,7 +120,7 @@ const commands: Record<string, OpsCommand> = {
       for (const t of tickets) {
         lines.push(line`#${t.id}  ${t.created_at.slice(0, 16).replace('T', ' ')}  ${t.member} (${t.mobile})  ${t.title}`)
         lines.push(indent(t.description))
-        if (t.file) lines.push(line`    attachment: ${join(ctx.uploadsDir ?? 'uploads', TICKET_PICTURE_DIR, t.file)}`)
+        if (t.file) lines.push(line`    attachment: ${ctx.uploads ? ctx.uploads.locate(`${TICKET_PICTURE_DIR}/${t.file}`) : join('uploads', TICKET_PICTURE_DIR, t.file)}`)
         if (t.resolution_text) lines.push(line`    answer: ${t.resolution_text}`)
       }
       return lines

@@ -1,5 +1,6 @@
 import { loadConfig } from '../config.ts'
 import { createDb, migrateToLatest } from '../db/index.ts'
+import { createUploadStore } from '../uploads/index.ts'
 import { OpsError, runOps } from './commands.ts'
 import { shown } from './terminal.ts'
 
@@ -8,9 +9,10 @@ import { shown } from './terminal.ts'
 async function main(): Promise<number> {
   const config = loadConfig()
   const handle = createDb(config)
+  const uploads = createUploadStore(config)
   try {
     await migrateToLatest(handle.db, handle.dialect)
-    const lines = await runOps({ db: handle.db, now: () => new Date(), config, uploadsDir: config.uploadsDir }, process.argv.slice(2))
+    const lines = await runOps({ db: handle.db, now: () => new Date(), config, uploads }, process.argv.slice(2))
     console.log(lines.join('\n'))
     return 0
   } catch (err) {
@@ -21,6 +23,7 @@ async function main(): Promise<number> {
     }
     throw err
   } finally {
+    uploads.close()
     await handle.close()
   }
 }

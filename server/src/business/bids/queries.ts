@@ -6,6 +6,8 @@ import { encodeMemberId } from '../encodedIds.ts'
 import { uploadAddress, type Addresses } from '../listing/queries.ts'
 import { bidFlags, displayDate } from '../listing/rules.ts'
 import { ACCEPTED } from '../network/rules.ts'
+import { maySeeFlag } from '../privacy/visibility.ts'
+import { reliabilityOf } from '../reliability/queries.ts'
 
 type Db = Kysely<Database>
 
@@ -30,12 +32,13 @@ async function friendsAmong(db: Db, viewerId: number, ids: number[]): Promise<Se
  * The bids of a post the viewer may see: all of them for the author, the own one for a bidder,
  * none for anyone else.
  */
-export async function bidRecords(db: Db, viewerId: number, post: { id: number; user_id: number }, a: Addresses): Promise<BidRecord[]> {
+export async function bidRecords(db: Db, viewerId: number, post: { id: number; user_id: number }, a: Addresses, now: Date): Promise<BidRecord[]> {
   const isAuthor = post.user_id === viewerId
   let q = db
     .selectFrom('bids as b')
     .innerJoin('users as u', 'u.id', 'b.user_id')
     .select(['b.id', 'b.post_id', 'b.user_id', 'b.title', 'b.description', 'b.price', 'b.awarded_at', 'b.finished_at', 'b.rating', 'b.created_at', 'u.name', 'u.image_url'])
+    .select(maySeeFlag('reviews', viewerId, 'b.user_id').as('shows_reviews'))
     .where('b.post_id', '=', post.id)
   if (!isAuthor) q = q.where('b.user_id', '=', viewerId)
   const rows = await q.orderBy('b.id').execute()
@@ -43,6 +46,7 @@ export async function bidRecords(db: Db, viewerId: number, post: { id: number; u
     ? rows.some((r) => r.awarded_at !== null)
     : (await db.selectFrom('bids').select('id').where('post_id', '=', post.id).where('awarded_at', 'is not', null).executeTakeFirst()) !== undefined
   const friends = await friendsAmong(db, viewerId, rows.map((r) => Number(r.user_id)))
+  const figures = await reliabilityOf(db, rows.filter((r) => Number(r.shows_reviews) === 1).map((r) => Number(r.user_id)), now)
   return rows.map((r) => ({
     bid_id: Number(r.id),
     post_id: Number(r.post_id),
@@ -60,6 +64,7 @@ export async function bidRecords(db: Db, viewerId: number, post: { id: number; u
       finishedAt: r.finished_at,
       rating: r.rating === null ? null : Number(r.rating),
     }),
+    ...(figures.has(Number(r.user_id)) ? { reliability: figures.get(Number(r.user_id)) } : {}),
   }))
 }
 

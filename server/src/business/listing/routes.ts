@@ -1,13 +1,13 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
 import { routeOf, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
+import { uploadKey } from '../../uploads/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { refuseBlocked } from '../blocks/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
+import { countNewPost } from '../savedSearches/queries.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
 import { orderRef } from '../orders/reference.ts'
 import { endBoostsOfPost } from '../orders/queries.ts'
@@ -76,7 +76,7 @@ export const listingArea: Area = {
       const post = await postForViewer(app.db, viewer, Number(request.params.id), a)
       if (!post) throw httpError(404, UNAVAILABLE)
       const owner = { id: post.id, user_id: post.post_user_id }
-      const bids = await bidRecords(app.db, viewer.id, owner, a)
+      const bids = await bidRecords(app.db, viewer.id, owner, a, app.now())
       const requests = await quoteRequestRecords(app.db, viewer.id, owner, a)
       const { inConnection, ...rest } = post
       return {
@@ -137,6 +137,8 @@ export const listingArea: Area = {
         app.now(),
         (trx) => claimAction(trx, { userId: Number(member.id), kind: 'post', perHour: app.config.limits.postsPerHour, now: app.now() }),
       )
+      // the post stands whatever happens to the alerts; a failed count is only logged
+      await countNewPost(app.db, id, app.now()).catch((err: unknown) => request.log.warn({ err }, 'could not count the post for saved searches'))
       return { message: 'Your Post has been added successfully.', id }
     } })
 
@@ -227,7 +229,7 @@ export const listingArea: Area = {
       const owner = await pictureOwner(app.db, name)
       if (owner === undefined) {
         // ticket attachments are removed through the same address
-        const outcome = await removeTicketPicture(app.db, app.config.uploadsDir, memberId, name)
+        const outcome = await removeTicketPicture(app.db, app.uploads, memberId, name)
         if (outcome === 'missing') throw httpError(404, 'Unknown picture.')
         if (outcome === 'forbidden') throw httpError(403, 'You can only remove your own pictures.')
         if (outcome === 'in-use') throw httpError(409, 'The picture belongs to a ticket.')
@@ -236,9 +238,7 @@ export const listingArea: Area = {
       if (owner !== memberId) throw httpError(403, 'You can only remove your own pictures.')
       if (await pictureInUse(app.db, name)) throw httpError(409, 'The picture belongs to a post.')
       await forgetPostPicture(app.db, name)
-      await unlink(join(app.config.uploadsDir, POST_PICTURE_DIR, name)).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'ENOENT') throw err
-      })
+      await app.uploads.remove(uploadKey(POST_PICTURE_DIR, name))
       return { message: 'The picture has been removed.' }
     } })
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
 /** What a notification opens on the client. */
-export type NotificationLinkType = 'post' | 'profilePublic' | 'supportticket' | 'plan' | 'transport'
+export type NotificationLinkType = 'post' | 'profilePublic' | 'supportticket' | 'plan' | 'transport' | 'savedSearch'
 
 export const TICKET_KINDS = ['open', 'closed', 'rejected'] as const
 export type TicketKind = (typeof TICKET_KINDS)[number]
@@ -42,7 +42,9 @@ export const NOTIFICATION_KINDS = {
   transportAward: { linkType: 'transport', target: null },
   /** a cargo member's quote for the member's transport request: opens the deal's post */
   transportQuote: { linkType: 'post', target: 'post' },
-} as const satisfies Record<string, { linkType: NotificationLinkType | null; target: 'post' | 'ticketKind' | null }>
+  /** new posts match a saved search or lane: opens it */
+  savedSearchMatch: { linkType: 'savedSearch', target: 'savedSearch' },
+} as const satisfies Record<string, { linkType: NotificationLinkType | null; target: 'post' | 'ticketKind' | 'savedSearch' | null }>
 
 export type NotificationKind = keyof typeof NOTIFICATION_KINDS
 
@@ -57,7 +59,7 @@ export function notificationLink(
   const rule = NOTIFICATION_KINDS[kind]
   if (rule.target === null) return { linkType: rule.linkType, linkId: null }
   if (target === undefined || target === null || target === '') {
-    throw new Error(`a ${kind} notification needs its ${rule.target === 'post' ? 'post id' : 'ticket kind'}`)
+    throw new Error(`a ${kind} notification needs its ${rule.target === 'ticketKind' ? 'ticket kind' : `${rule.target} id`}`)
   }
   return { linkType: rule.linkType, linkId: String(target) }
 }
@@ -69,7 +71,7 @@ function checkLink(input: NotifyInput): void {
       ? linkId === null
       : linkType === 'profilePublic' || linkType === 'plan' || linkType === 'transport'
         ? linkId === null
-        : linkType === 'post'
+        : linkType === 'post' || linkType === 'savedSearch'
           ? linkId !== null && /^[1-9][0-9]*$/.test(linkId)
           : linkType === 'supportticket'
             ? linkId !== null && (TICKET_KINDS as readonly string[]).includes(linkId)

@@ -1,7 +1,5 @@
-import { mkdir, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { ROUTES } from '@kelvora/contract/routes'
-import type { FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { routeOf, type Area } from '../../http/scopes.ts'
 import { recordTicketPicture } from '../tickets/queries.ts'
 import { TICKET_PICTURE_DIR } from '../tickets/rules.ts'
@@ -15,22 +13,17 @@ function sendName(reply: FastifyReply, name: string) {
 }
 
 /** Records a stored file; a file whose record failed is removed again. */
-async function recordOrRemove(dir: string, name: string, record: () => Promise<void>): Promise<void> {
+async function recordOrRemove(app: FastifyInstance, folder: string, name: string, record: () => Promise<void>): Promise<void> {
   try {
     await record()
   } catch (err) {
-    await unlink(join(dir, name)).catch(() => undefined)
+    await removeUpload(app, name, folder)
     throw err
   }
 }
 
 export const picturesArea: Area = {
   async memberRoutes(app) {
-    const postsDir = join(app.config.uploadsDir, POST_PICTURE_DIR)
-    const ticketsDir = join(app.config.uploadsDir, TICKET_PICTURE_DIR)
-    await mkdir(postsDir, { recursive: true })
-    await mkdir(ticketsDir, { recursive: true })
-
     app.route({ ...routeOf(ROUTES.pictures.profile), handler: async (request, reply) => {
       const user = request.member
       const name = await storeProfilePicture(app, request, PROFILE_PICTURE_FIELD)
@@ -45,14 +38,14 @@ export const picturesArea: Area = {
     } })
 
     app.route({ ...routeOf(ROUTES.pictures.post), handler: async (request, reply) => {
-      const name = await storePostPicture(app, request, POST_PICTURE_FIELD, postsDir)
-      await recordOrRemove(postsDir, name, () => recordPostPicture(app.db, Number(request.member.id), name, app.now()))
+      const name = await storePostPicture(app, request, POST_PICTURE_FIELD, POST_PICTURE_DIR)
+      await recordOrRemove(app, POST_PICTURE_DIR, name, () => recordPostPicture(app.db, Number(request.member.id), name, app.now()))
       return sendName(reply, name)
     } })
 
     app.route({ ...routeOf(ROUTES.pictures.ticket), handler: async (request, reply) => {
-      const name = await storeTicketPicture(app, request, TICKET_PICTURE_FIELD, ticketsDir)
-      await recordOrRemove(ticketsDir, name, () => recordTicketPicture(app.db, request.member.id, name, app.now()))
+      const name = await storeTicketPicture(app, request, TICKET_PICTURE_FIELD, TICKET_PICTURE_DIR)
+      await recordOrRemove(app, TICKET_PICTURE_DIR, name, () => recordTicketPicture(app.db, request.member.id, name, app.now()))
       return sendName(reply, name)
     } })
   },

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto'
-import { unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { httpError } from '../../http/errors.ts'
+import { uploadKey } from '../../uploads/index.ts'
 import { claimActionNow } from '../limits/actions.ts'
 import { isStoredUpload, MAX_INPUT_PIXELS, PICTURE_BOX, pictureExtension, type PictureKind } from './rules.ts'
 
@@ -58,34 +57,34 @@ export async function encodePicture(bytes: Buffer, kind: PictureKind): Promise<{
   }
 }
 
-async function storePicture(app: FastifyInstance, request: FastifyRequest, field: string, kind: PictureKind, dir: string): Promise<string> {
+async function storePicture(app: FastifyInstance, request: FastifyRequest, field: string, kind: PictureKind, folder?: string): Promise<string> {
   // counted before the work of decoding: a refused picture cost as much
   await claimActionNow(app.db, { userId: request.member.id, kind: 'upload', perHour: app.config.limits.uploadsPerHour, now: app.now() })
   const { data, ext } = await encodePicture(await readFilePart(request, field), kind)
   const name = `${randomUUID()}.${ext}`
-  await writeFile(join(dir, name), data, { flag: 'wx' })
+  await app.uploads.put(uploadKey(folder, name), data)
   return name
 }
 
 /** Reads the picture under `field`, re-encodes it at most 250 × 250 and stores it under a random name. */
-export function storeProfilePicture(app: FastifyInstance, request: FastifyRequest, field: string, dir = app.config.uploadsDir) {
-  return storePicture(app, request, field, 'profile', dir)
+export function storeProfilePicture(app: FastifyInstance, request: FastifyRequest, field: string) {
+  return storePicture(app, request, field, 'profile')
 }
 
-/** As `storeProfilePicture`, at most 800 × 800. */
-export function storePostPicture(app: FastifyInstance, request: FastifyRequest, field: string, dir = app.config.uploadsDir) {
-  return storePicture(app, request, field, 'post', dir)
+/** As `storeProfilePicture`, at most 800 × 800, in `folder`. */
+export function storePostPicture(app: FastifyInstance, request: FastifyRequest, field: string, folder: string) {
+  return storePicture(app, request, field, 'post', folder)
 }
 
-/** As `storeProfilePicture`, at most 1600 on the long side. */
-export function storeTicketPicture(app: FastifyInstance, request: FastifyRequest, field: string, dir = app.config.uploadsDir) {
-  return storePicture(app, request, field, 'ticket', dir)
+/** As `storeProfilePicture`, at most 1600 on the long side, in `folder`. */
+export function storeTicketPicture(app: FastifyInstance, request: FastifyRequest, field: string, folder: string) {
+  return storePicture(app, request, field, 'ticket', folder)
 }
 
 /** Deletes a picture this server stored; shared and demo pictures are left alone. */
-export async function removeUpload(app: FastifyInstance, name: string, dir = app.config.uploadsDir): Promise<void> {
+export async function removeUpload(app: FastifyInstance, name: string, folder?: string): Promise<void> {
   if (!isStoredUpload(name)) return
-  await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'ENOENT') app.log.warn({ err }, 'could not remove a replaced picture')
+  await app.uploads.remove(uploadKey(folder, name)).catch((err: unknown) => {
+    app.log.warn({ err }, 'could not remove a replaced picture')
   })
 }

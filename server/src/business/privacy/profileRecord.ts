@@ -1,3 +1,4 @@
+import type { Reliability } from '@kelvora/contract/reliability'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { BASIC_PLAN_ID, currentPlan } from '../plans/rules.ts'
@@ -7,6 +8,7 @@ import { displayDate } from '../listing/rules.ts'
 import { connectionCount, pairState, placeText } from '../network/queries.ts'
 import { ACCEPTED, relationshipStatus, type RelationshipStatus } from '../network/rules.ts'
 import { membersWithPlace } from '../users/queries.ts'
+import { reliabilityOf } from '../reliability/queries.ts'
 import { memberActivity, type MemberActivity } from './activity.ts'
 import { memberShowFlags, type StoredPrivacy } from './queries.ts'
 import type { ShowFlags } from './rules.ts'
@@ -64,6 +66,7 @@ export interface ProfileRecord {
   products?: MemberActivity['products']
   categories?: string[]
   comments?: MemberActivity['comments']
+  reliability?: Reliability
 }
 
 export interface PublicProfileReply {
@@ -169,7 +172,10 @@ export async function publicProfile(
   if (show.no_of_products) record.no_of_products = activity.activePosts
   if (show.product_thumbs) record.products = activity.products
   if (show.categories) record.categories = categories.map((c) => c.name)
-  if (show.reviews) record.comments = activity.comments
+  if (show.reviews) {
+    record.comments = activity.comments
+    record.reliability = (await reliabilityOf(db, [memberId], now)).get(memberId)
+  }
 
   return { json_user: record, profile_privacies: viewerId === memberId && stored ? stored : {} }
 }

@@ -1,8 +1,7 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
+import { uploadKey, type UploadStore } from '../../uploads/index.ts'
 import { uploadAddress, type Addresses } from '../pictures/rules.ts'
 import { notificationLink, notify } from '../notifications/notify.ts'
 import { dateText } from '../notifications/rules.ts'
@@ -91,7 +90,7 @@ export async function recordTicketPicture(db: Db, userId: number, name: string, 
 export type PictureRemoval = 'removed' | 'missing' | 'forbidden' | 'in-use'
 
 /** Removes a ticket picture the member uploaded and no ticket took; 'missing' when it is no ticket picture. */
-export async function removeTicketPicture(db: Db, uploadsDir: string, userId: number, name: string): Promise<PictureRemoval> {
+export async function removeTicketPicture(db: Db, uploads: UploadStore, userId: number, name: string): Promise<PictureRemoval> {
   const row = await db.selectFrom('ticket_pictures').selectAll().where('name', '=', name).executeTakeFirst()
   if (!row) return 'missing'
   if (Number(row.user_id) !== userId) return 'forbidden'
@@ -102,9 +101,7 @@ export async function removeTicketPicture(db: Db, uploadsDir: string, userId: nu
     .where('ticket_id', 'is', null)
     .executeTakeFirst()
   if (Number(gone.numDeletedRows) !== 1) return 'in-use'
-  await unlink(join(uploadsDir, TICKET_PICTURE_DIR, name)).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'ENOENT') throw err
-  })
+  await uploads.remove(uploadKey(TICKET_PICTURE_DIR, name))
   return 'removed'
 }
 

@@ -1,15 +1,12 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
+import { sendUpload } from '../../http/uploads.ts'
+import { uploadKey } from '../../uploads/index.ts'
 import { routeOf, type Routes } from '../../http/scopes.ts'
 import { createTicket, memberTickets, ownsTicketPicture } from './queries.ts'
 import { checkTicketForm, kindOfSegment, TICKET_PICTURE_DIR } from './rules.ts'
 
 export const ticketsRoutes: Routes = async (app) => {
-  const pictureDir = join(app.config.uploadsDir, TICKET_PICTURE_DIR)
-  await mkdir(pictureDir, { recursive: true })
-
   // An unknown kind simply has no tickets.
   app.route({
     ...routeOf(ROUTES.tickets.list),
@@ -31,13 +28,13 @@ export const ticketsRoutes: Routes = async (app) => {
     },
   })
 
-  // Only the member who attached it sees a ticket's picture (the operator reads it from the disk).
+  // Only the member who attached it sees a ticket's picture (the operator reads it from the store).
   app.route({
     ...routeOf(ROUTES.tickets.picture),
     handler: async (request, reply) => {
       const name = request.params.name
       if (!(await ownsTicketPicture(app.db, request.member.id, name))) throw httpError(404, 'Not found')
-      return reply.header('Cache-Control', 'private, max-age=3600').sendFile(name, pictureDir)
+      return sendUpload(request, reply, app.uploads, uploadKey(TICKET_PICTURE_DIR, name), 'private, max-age=3600')
     },
   })
 }

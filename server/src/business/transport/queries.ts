@@ -52,9 +52,26 @@ export async function cityNames(db: Db, ids: number[]): Promise<Map<number, stri
   return new Map(rows.map((r) => [Number(r.id), `${r.name}, ${r.country}`]))
 }
 
-/** Cargo members who serve a city: those based there. */
+/** Cargo members who serve one of the cities: those based there, and those with a lane from or to it. */
 function cargoServing(db: Db, cityIds: number[]) {
-  return db.selectFrom('users as u').select('u.id').where('u.type_id', '=', MEMBER_TYPE.cargo).where('u.location_id', 'in', cityIds)
+  const onLane = db
+    .selectFrom('saved_searches as s')
+    .select('s.user_id')
+    .where('s.kind', '=', 'lane')
+    .where((eb) => eb.or([eb('s.from_city_id', 'in', cityIds), eb('s.to_city_id', 'in', cityIds)]))
+  return db
+    .selectFrom('users as u')
+    .select('u.id')
+    .where('u.type_id', '=', MEMBER_TYPE.cargo)
+    .where((eb) => eb.or([eb('u.location_id', 'in', cityIds), eb('u.id', 'in', onLane)]))
+}
+
+/** The cities a cargo member serves: their own and both ends of each of their lanes. */
+export async function servedCities(db: Db, cargoId: number): Promise<number[]> {
+  const me = await db.selectFrom('users').select('location_id').where('id', '=', cargoId).executeTakeFirst()
+  const lanes = await db.selectFrom('saved_searches').select(['from_city_id', 'to_city_id']).where('user_id', '=', cargoId).where('kind', '=', 'lane').execute()
+  const ids = [me?.location_id, ...lanes.flatMap((l) => [l.from_city_id, l.to_city_id])].filter((id): id is number => id !== null && id !== undefined)
+  return [...new Set(ids.map(Number))]
 }
 
 export async function servesEither(db: Db, memberId: number, cityIds: number[]): Promise<boolean> {
@@ -220,15 +237,16 @@ export interface IncomingTransportRecord {
 
 export const INCOMING_LIMIT = 100
 
-/** The newest requests a cargo member serves (their city), with their own quote where they sent one. */
-export async function incomingTransport(db: Db, cargoId: number, cityId: number | null, a: Addresses): Promise<IncomingTransportRecord[]> {
-  if (cityId === null) return []
+/** The newest requests a cargo member serves (their city, their lanes), with their own quote where they sent one. */
+export async function incomingTransport(db: Db, cargoId: number, a: Addresses): Promise<IncomingTransportRecord[]> {
+  const cities = await servedCities(db, cargoId)
+  if (cities.length === 0) return []
   const rows = await db
     .selectFrom('transport_requests as r')
     .innerJoin('users as u', 'u.id', 'r.requester_id')
     .leftJoin('transport_quotes as q', (join) => join.onRef('q.request_id', '=', 'r.id').on('q.cargo_id', '=', cargoId))
     .select(['r.id', 'r.from_city_id', 'r.to_city_id', 'r.goods', 'r.ship_on', 'r.created_at', 'r.awarded_quote_id', 'u.id as requester_id', 'u.name', 'u.image_url', 'q.id as quote_id', 'q.price', 'q.ship_on as quote_ship_on'])
-    .where((eb) => eb.or([eb('r.from_city_id', '=', cityId), eb('r.to_city_id', '=', cityId)]))
+    .where((eb) => eb.or([eb('r.from_city_id', 'in', cities), eb('r.to_city_id', 'in', cities)]))
     .where('r.requester_id', '<>', cargoId)
     .where('r.requester_id', 'not in', blockedWith(db, cargoId))
     .orderBy('r.id', 'desc')

@@ -1,5 +1,6 @@
 import { ROUTES } from '@kelvora/contract/routes'
 import { TRANSPORT_GOODS_MAX } from '@kelvora/contract/limits'
+import { MEMBER_TYPE } from '@kelvora/contract/members'
 import { httpError } from '../../http/errors.ts'
 import { routeOf, type App, type Area } from '../../http/scopes.ts'
 import { refuseBlocked } from '../blocks/queries.ts'
@@ -84,9 +85,8 @@ async function transportRoutes(app: App): Promise<void> {
     ...routeOf(ROUTES.transport.incoming),
     handler: async (request) => {
       const member = request.member
-      if (Number(member.type_id) !== 4) return { json_requests: [] }
-      const me = await app.db.selectFrom('users').select('location_id').where('id', '=', member.id).executeTakeFirstOrThrow()
-      return { json_requests: await incomingTransport(app.db, member.id, me.location_id === null ? null : Number(me.location_id), app.config) }
+      if (Number(member.type_id) !== MEMBER_TYPE.cargo) return { json_requests: [] }
+      return { json_requests: await incomingTransport(app.db, member.id, app.config) }
     },
   })
 

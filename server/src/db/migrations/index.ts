@@ -11,6 +11,8 @@ import feed from './009_feed.ts'
 import paymentChecks from './010_payment_checks.ts'
 import limits from './011_limits.ts'
 import idempotency from './012_idempotency.ts'
+import reliability from './013_reliability.ts'
+import savedSearches from './014_saved_searches.ts'
 import blocks from './015_blocks.ts'
 import transport from './016_transport.ts'
 
@@ -30,6 +32,8 @@ export const migrations: Record<string, DialectMigration> = {
   '010_payment_checks': paymentChecks,
   '011_limits': limits,
   '012_idempotency': idempotency,
+  '013_reliability': reliability,
+  '014_saved_searches': savedSearches,
   '015_blocks': blocks,
   '016_transport': transport,
 }

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { serverRoot, type Config } from '../../config.ts'
@@ -6,11 +6,14 @@ import { hashPassword } from '../../business/passwords.ts'
 import { countryByIso2 } from '../../business/cities/countries.ts'
 import { BASIC_PLAN_ID, TRIAL_DAYS, TRIAL_PLAN_ID } from '../../business/plans/rules.ts'
 import { CARGO_TYPE_ID } from '../../business/users/rules.ts'
+import type { UploadStore } from '../../uploads/index.ts'
 import type { Database } from '../schema.ts'
 import { seedNetwork } from './network.ts'
-import { seedPostNotifications, seedSupportDemo } from './support.ts'
-import { seedListing } from './listing.ts'
+import { seedPostNotifications, seedSupportDemo, supportPictures } from './support.ts'
+import { listingPictures, seedListing } from './listing.ts'
 import { seedCommerce } from './commerce.ts'
+import { seedTradingRecord } from './trading.ts'
+import { seedSavedSearches } from './savedSearches.ts'
 import { markRead, storeMessage } from '../../chat/store.ts'
 
 export interface DemoMember {
@@ -49,7 +52,22 @@ const DESCRIPTIONS: Record<string, [string, string]> = {
   ],
 }
 
-export async function seedDemo(db: Kysely<Database>, config: Config): Promise<void> {
+/** The demo members' own pictures: store key and the asset behind it. */
+function memberPictures(): Array<[string, string]> {
+  return DEMO_MEMBERS.filter((m) => m.complete).map((m): [string, string] => {
+    const image = `${DEMO_PICTURE_PREFIX}${m.key}.jpg`
+    return [image, join(serverRoot, 'assets', image)]
+  })
+}
+
+async function storePictures(uploads: UploadStore, pictures: Array<[string, string]>): Promise<void> {
+  // a few at a time: a remote store answers each in a round trip
+  for (let i = 0; i < pictures.length; i += 8) {
+    await Promise.all(pictures.slice(i, i + 8).map(async ([key, file]) => uploads.putIfMissing(key, await readFile(file))))
+  }
+}
+
+export async function seedDemo(db: Kysely<Database>, config: Config, uploads: UploadStore): Promise<void> {
   const city =
     (await db
       .selectFrom('cities as c')
@@ -67,7 +85,8 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
       .executeTakeFirst())
   const categories = await db.selectFrom('categories').select('id').orderBy('position').orderBy('id').limit(6).execute()
 
-  mkdirSync(config.uploadsDir, { recursive: true })
+  // before the rows that name them; a picture already there (an earlier, failed seed) stays
+  await storePictures(uploads, [...memberPictures(), ...listingPictures(), ...supportPictures()])
   // One hash for all: the demo password is public anyway, and one scrypt run keeps seeding quick.
   const passwordHash = await hashPassword(config.demoPassword)
   const now = new Date()
@@ -80,7 +99,6 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
       let image = 'noimage-user.jpg'
       if (m.complete) {
         image = `${DEMO_PICTURE_PREFIX}${m.key}.jpg`
-        copyFileSync(join(serverRoot, 'assets', image), join(config.uploadsDir, image))
       }
       const [short, long] = m.complete ? DESCRIPTIONS[m.key] : [null, null]
       const row = await trx
@@ -123,9 +141,11 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<vo
         { from_user_id: ids.cargo, to_user_id: ids.retailer, status: 2, created_at: created },
       ])
       .execute()
-    await seedSupportDemo(trx, ids, now, config.uploadsDir)
+    await seedSupportDemo(trx, ids, now)
     await seedConversations(trx, ids, now)
     await seedListing(trx, config, { ids, passwordHash, now })
+    await seedTradingRecord(trx, { retailer: ids.retailer }, now)
+    await seedSavedSearches(trx, { retailer: ids.retailer, cargo: ids.cargo }, now)
     await seedPostNotifications(trx, ids, now)
 
     await seedNetwork(trx, { ids, passwordHash, now })

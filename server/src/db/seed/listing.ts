@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import { serverRoot, type Config } from '../../config.ts'
@@ -88,15 +88,15 @@ async function cityByName(trx: Trx, name: string): Promise<{ id: number; country
   return row ? { id: Number(row.id), country_id: Number(row.country_id) } : undefined
 }
 
-function copyPictures(config: Config): void {
-  const postsDir = join(config.uploadsDir, 'posts')
-  mkdirSync(postsDir, { recursive: true })
-  for (const f of readdirSync(join(serverRoot, 'assets', 'posts'))) copyFileSync(join(serverRoot, 'assets', 'posts', f), join(postsDir, f))
-  for (const f of readdirSync(join(serverRoot, 'assets'))) {
-    if (f.startsWith('demo-company-') || f.startsWith('demo-ad-') || f === SERVICE_PICTURE) {
-      copyFileSync(join(serverRoot, 'assets', f), join(config.uploadsDir, f))
-    }
-  }
+/** The pictures the listing demo shows: store key and the asset behind it. */
+export function listingPictures(): Array<[string, string]> {
+  const assets = join(serverRoot, 'assets')
+  return [
+    ...readdirSync(join(assets, 'posts')).map((f): [string, string] => [`posts/${f}`, join(assets, 'posts', f)]),
+    ...readdirSync(assets)
+      .filter((f) => f.startsWith('demo-company-') || f.startsWith('demo-ad-') || f === SERVICE_PICTURE)
+      .map((f): [string, string] => [f, join(assets, f)]),
+  ]
 }
 
 export interface ListingSeedInput {
@@ -108,7 +108,6 @@ export interface ListingSeedInput {
 
 /** Companies, posts, bids, quote requests, bookmarks, boosts, announcements and sponsored entries. */
 export async function seedListing(trx: Trx, config: Config, input: ListingSeedInput): Promise<void> {
-  copyPictures(config)
   const { ids, passwordHash, now } = input
   const created = now.toISOString()
   const hoursAgo = (h: number) => new Date(now.getTime() - h * 3_600_000).toISOString()

@@ -1,4 +1,3 @@
-import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { serverRoot } from '../../config.ts'
@@ -9,6 +8,11 @@ import type { Database } from '../schema.ts'
 /** Demo pictures keep this prefix, so no member can delete them as an unused upload. */
 const TICKET_PICTURE = 'demo-ticket.jpg'
 
+/** The pictures the support demo shows: store key and the asset behind it. */
+export function supportPictures(): Array<[string, string]> {
+  return [[`${TICKET_PICTURE_DIR}/${TICKET_PICTURE}`, join(serverRoot, 'assets', 'demo-wholesaler.jpg')]]
+}
+
 /**
  * Demo notifications and tickets; `ids` are the demo members' ids by key. The retailer gets more
  * than two pages of notifications, with every kind of link.
@@ -17,7 +21,6 @@ export async function seedSupportDemo(
   db: Kysely<Database>,
   ids: Record<string, number>,
   now: Date,
-  uploadsDir: string,
 ): Promise<void> {
   const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000)
   const note = async (minutes: number, n: NotifyInput, read = false) => {
@@ -26,9 +29,6 @@ export async function seedSupportDemo(
   }
 
   // Tickets first: their answers are notifications too.
-  const pictureDir = join(uploadsDir, TICKET_PICTURE_DIR)
-  mkdirSync(pictureDir, { recursive: true })
-  copyFileSync(join(serverRoot, 'assets', 'demo-wholesaler.jpg'), join(pictureDir, TICKET_PICTURE))
   const ticket = async (userId: number, minutes: number, t: { title: string; description: string; kind: string; resolution?: string; file?: string }) => {
     const row = await db
       .insertInto('support_tickets')
