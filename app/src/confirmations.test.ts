@@ -5,10 +5,12 @@ import { plansCtrl } from './commerce/plansCtrl'
 import { networkCtrl } from './network/networkCtrl'
 import { profilePublicCtrl } from './network/profilePublicCtrl'
 import { shopsNearbyCtrl } from './network/profileViewsCtrl'
+import { blockedCtrl } from './network/blockedCtrl'
 import { fakeServices, type FakeServices } from './shell/testing/fakeServices'
 import { postCtrl } from './timeline/postCtrl'
 import { quoteActions } from './timeline/quoteActions'
 import { postMenu } from './timeline/postMenu'
+import { transportActions } from './timeline/transportActions'
 
 const ok = async () => true
 const ROW = { id: 'NQ==', id_plain: 5, name: 'M5' }
@@ -33,6 +35,36 @@ const CASES: Case[] = [
       await ctrl.chooseMenu('remove')
     },
     { profile_public: async () => ({ json_user: { id: 3, id_encoded: 'Mw==', name: 'C', type_id: 3, relationship_status: 'friend', canUnfriend: true, show: {} }, profile_privacies: {} }) },
+  ],
+  ...([
+    ['block', 'Block User', 'blockuser', ''],
+    ['unblock', 'Unblock User', 'unblockuser', 'by_me'],
+  ] as const).map(([entry, popup, operation, blocked]): Case => [
+    popup,
+    operation,
+    async (f) => {
+      const ctrl = profilePublicCtrl(f.ctx as never)
+      await ctrl.enter()
+      expect(ctrl.menu.value).toContain(entry)
+      await ctrl.chooseMenu(entry)
+    },
+    { profile_public: async () => ({ json_user: { id: 3, id_encoded: 'Mw==', name: 'C', type_id: 3, relationship_status: '', canUnfriend: false, blocked, show: {} }, profile_privacies: {} }) },
+  ]),
+  ['Unblock User', 'unblockuser', (f) => blockedCtrl(f.ctx).unblock(ROW as never), { blocked_users: async () => ({ json_users: [] }) }],
+  [
+    'Award Transport',
+    'transport_award',
+    async (f) => {
+      const transport = transportActions(f.ctx, { onOpened() {} })
+      await transport.openFor({ bid_id: 9 })
+      await transport.award(transport.state.request!.quotes![0] as never)
+    },
+    {
+      transport_deal: async () => ({
+        request: { id: 4, from_city: 'A', to_city: 'B', goods: 'g', ship_on: '2031-06-03', date: '', isAwarded: false, quotes: [{ id: 2, cargo_name: 'C', price: 1, ship_on: '', isAwarded: false, canAward: true }] },
+        prefill: { from: null, to: null, goods: 'g', ship_on: '' },
+      }),
+    },
   ],
   [
     'Award Confirmation',

@@ -19,3 +19,6 @@ export const BILLING_LIMITS: Record<BillingKey, number> = {
   billing_tel: 20,
   billing_email: 100,
 }
+
+/** the goods line of a transport request */
+export const TRANSPORT_GOODS_MAX = 200

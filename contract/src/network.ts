@@ -99,6 +99,8 @@ export const PublicProfile = Type.Object({
   canUnfriend: Type.Boolean(),
   connection_status: Type.String(),
   report_data: Type.String(),
+  /** a block between the viewer and the member: "by_me", "by_them" or empty */
+  blocked: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('by_me'), Type.Literal('by_them')])),
   show: ShowFlags,
   location: Type.Optional(Type.String()),
   map_url_src: Type.Optional(Type.String()),
@@ -122,3 +124,18 @@ export type PublicProfileReply = Static<typeof PublicProfileReply>
 
 export const PrivacyReply = Type.Object({ message: Type.String(), profile_privacies: ProfilePrivacy })
 export type PrivacyReply = Static<typeof PrivacyReply>
+
+/** A member on the signed-in member's block list. */
+export const BlockedMember = Type.Object({
+  id: Type.String(),
+  id_plain: Type.Integer(),
+  name: Type.String(),
+  type_name: Type.String(),
+  image_url: Type.String(),
+  /** the day of the block, as dates are shown ("2 Jan 2027") */
+  blocked_on: Type.String(),
+})
+export type BlockedMember = Static<typeof BlockedMember>
+
+export const BlockedListReply = Type.Object({ json_users: Type.Array(BlockedMember) })
+export type BlockedListReply = Static<typeof BlockedListReply>

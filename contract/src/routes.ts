@@ -5,14 +5,15 @@ import { Type, type Static, type TSchema } from 'typebox'
 import { EmptyReply, MessageReply } from './common.ts'
 import { BidListReply, OrderInfoReply, OrdersReply, PaymentRequestReply, PlaceOrderReply, PlanOrderReply, QuoteRequestListReply } from './commerce.ts'
 import { BookmarksReply, BoostReply, DoneReply, ListingReply, PostDetailReply } from './listing.ts'
-import { NetworkListReply, PrivacyReply, ProfileViewsReply, PublicProfileReply } from './network.ts'
+import { BlockedListReply, NetworkListReply, PrivacyReply, ProfileViewsReply, PublicProfileReply } from './network.ts'
 import { DeleteNotificationReply, NewTicketReply, NotificationCountReply, NotificationsReply, TicketsReply } from './notifications.ts'
 import { CityListReply, OwnProfileReply, PlansReply, ProfileUpdateReply, SignupFormReply, SignupReply, TrialReply } from './onboarding.ts'
 export { fillPath } from './addresses.ts'
-import { BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
+import { TRANSPORT_GOODS_MAX, BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
 import { PRIVACY_KEYS, type PrivacyKey } from './privacy.ts'
 import { SAVED_SEARCH_ROUTES } from './savedSearches.ts'
 import { modelBody, partialModelBody, text } from './schemas.ts'
+import { IncomingTransportReply, TransportDealReply } from './transport.ts'
 import { ForgotPasswordReply, LoginReply, SessionInfoReply } from './users.ts'
 
 /** Reply schemas of a route: the success record plus `{ message }` for every refusal and failure. */
@@ -404,6 +405,36 @@ export const ROUTES = {
       }),
       replies: replies(MessageReply),
     }),
+  },
+  transport: {
+    /** the member's request for the deal of one bid */
+    deal: route({ method: 'GET', path: '/transport/deal/:bid.json', params: Type.Object({ bid: positiveIdText }), replies: replies(TransportDealReply) }),
+    request: route({
+      method: 'POST',
+      path: '/transport/request.json',
+      body: modelBody('TransportRequest', {
+        bid_id: positiveIdText,
+        from_city_id: positiveIdText,
+        to_city_id: positiveIdText,
+        // the length rule itself is checked on the trimmed text
+        goods: text(TRANSPORT_GOODS_MAX * 4),
+        ship_on: text(20),
+      }),
+      replies: replies(Type.Object({ message: Type.String(), id: Type.Integer() })),
+    }),
+    incoming: route({ method: 'GET', path: '/transport/incoming.json', replies: replies(IncomingTransportReply) }),
+    quote: route({
+      method: 'POST',
+      path: '/transport/quote.json',
+      body: modelBody('TransportQuote', { request_id: positiveIdText, price: numberOrText(20), ship_on: text(20) }),
+      replies: replies(MessageReply),
+    }),
+    award: route({ method: 'POST', path: '/transport/award.json', body: Type.Object({ quote_id: positiveIdText }), replies: replies(MessageReply) }),
+  },
+  blocks: {
+    block: route({ method: 'POST', path: '/users/block_user.json', body: UidBody, replies: replies(MessageReply) }),
+    unblock: route({ method: 'POST', path: '/users/unblock_user.json', body: UidBody, replies: replies(MessageReply) }),
+    list: route({ method: 'GET', path: '/users/blocked_users.json', replies: replies(BlockedListReply) }),
   },
   account: {
     changePassword: route({

@@ -173,3 +173,47 @@ test('the own profile editor saves and shows the stored values', async ({ page, 
   await expect(page.getByLabel('Name', { exact: true })).toHaveValue('Evergreen Traders Ltd')
   await expect(page.getByLabel('Short Description')).toHaveValue('Rice, pulses and spices in bulk')
 })
+
+test('a member blocks another from the profile menu, who can no longer find them, and unblocks from Settings', async ({ page, signIn, openPhone }) => {
+  const a = page
+  const b = await openPhone()
+  await signIn(a, { login: A.login, password: 'kelvora-demo' })
+  await signIn(b, { login: B.login, password: 'kelvora-demo' })
+
+  await searchMember(a, B.name)
+  await row(a, B.name).getByRole('button', { name: `Profile of ${B.name}` }).click()
+  await expect(a.getByRole('heading', { name: B.name })).toBeVisible()
+  await a.getByRole('button', { name: 'Profile menu' }).click()
+  await a.getByRole('button', { name: 'Block User' }).click()
+  const popup = a.locator('ion-alert')
+  await expect(popup.getByText('Block User', { exact: true })).toBeVisible()
+  await expect(popup.getByText(/will no longer see your posts/)).toBeVisible()
+  await popup.getByRole('button', { name: 'Yes' }).click()
+  await toast(a, 'Member blocked.')
+  await expect(a.getByText('You have blocked this member.', { exact: false })).toBeVisible()
+  await expect(a.getByRole('button', { name: 'Add' })).toHaveCount(0)
+  await a.screenshot({ path: test.info().outputPath('blocked-profile.png') })
+
+  // B's member search no longer finds A
+  await searchMember(b, A.name)
+  await expect(row(b, A.name)).toHaveCount(0)
+
+  // A lifts the block from Settings
+  await dashboard(a)
+  await a.getByRole('button', { name: 'Open menu' }).click()
+  await a.locator('ion-menu').getByRole('button', { name: 'Settings' }).click()
+  await expect(a).toHaveURL(/#\/app\/blank\/profileOwn$/)
+  await a.getByText('Blocked members', { exact: true }).click()
+  await expect(a).toHaveURL(/#\/app\/blank\/blocked$/)
+  const list = a.getByRole('list', { name: 'Blocked members' })
+  await expect(list.getByText(B.name)).toBeVisible()
+  await a.screenshot({ path: test.info().outputPath('blocked-list.png') })
+  await list.getByRole('button', { name: 'Unblock' }).click()
+  await expect(a.locator('ion-alert').getByText('Unblock User', { exact: true })).toBeVisible()
+  await a.locator('ion-alert').getByRole('button', { name: 'Yes' }).click()
+  await toast(a, 'Member unblocked.')
+  await expect(a.getByText('You have not blocked anyone.')).toBeVisible()
+
+  await searchMember(b, A.name)
+  await expect(row(b, A.name)).toHaveCount(1)
+})

@@ -32,6 +32,9 @@ describe('notify', () => {
     ['boostPaymentResult', 46, 'post', '46'],
     ['ticketAnswered', 'closed', 'supportticket', 'closed'],
     ['planEnd', undefined, 'plan', null],
+    ['transportRequest', undefined, 'transport', null],
+    ['transportAward', undefined, 'transport', null],
+    ['transportQuote', 47, 'post', '47'],
     ['savedSearchMatch', 47, 'savedSearch', '47'],
   ]
 

@@ -7,6 +7,7 @@ import { createListingOperations } from './listing'
 import { createNetworkOperations } from './network'
 import { createNotificationOperations } from './notifications'
 import { createSessionOperations } from './session'
+import { createTransportOperations } from './transport'
 import { createSavedSearchOperations } from './savedSearches'
 
 export function createUsersApi(deps: ApiDeps) {
@@ -18,6 +19,7 @@ export function createUsersApi(deps: ApiDeps) {
     createNotificationOperations(deps),
     createNetworkOperations(deps),
     createListingOperations(deps),
+    createTransportOperations(deps),
     createSavedSearchOperations(deps),
   )
   return api
@@ -33,3 +35,4 @@ export { categoryFlags } from './categories'
 export { uploadPicture, UPLOAD_TARGETS } from './upload'
 export * from './types'
 export * from './network'
+export * from './transport'

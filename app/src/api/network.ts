@@ -30,6 +30,7 @@ export type ProfileReview = NonNullable<PublicProfile['comments']>[number]
 export type PasswordRecord = Sent<BodyOf<typeof ROUTES.account.changePassword>>
 export type PrivacyForm = Sent<BodyOf<typeof ROUTES.privacy.save>>
 export type ReportRecord = Sent<BodyOf<typeof ROUTES.reports.create>>
+export type BlockedMember = NonNullable<ReplyTo<typeof ROUTES.blocks.list>['json_users']>[number]
 
 export const NETWORK_COPY_PREFIX = 'networkPageList'
 export const INCOMING_COPY_KEY = 'networkPageList6'
@@ -73,6 +74,14 @@ export function createNetworkOperations(deps: ApiDeps) {
     defineOperation(deps, name, route, {
       send: (memberId: Given) => ({ form: { uid: memberId } }),
       toast: { ok, ...changeFailure(failure) },
+      result: done,
+    })
+
+  const blockChange = (name: string, route: typeof ROUTES.blocks.block | typeof ROUTES.blocks.unblock, ok: string, failure: string) =>
+    defineOperation(deps, name, route, {
+      send: (memberId: Given) => ({ form: { uid: memberId } }),
+      // the server says why it refused (a member that does not exist, too many blocks)
+      toast: { ok, noAnswer: NO_CONNECTION, refused: (reply) => replyMessage(reply.data) ?? failure },
       result: done,
     })
 
@@ -158,6 +167,10 @@ export function createNetworkOperations(deps: ApiDeps) {
       toast: { ok: 'Privacy settings have been changed successfully.', failure: 'Error in updating.' },
       result: done,
     }),
+
+    blockuser: blockChange('blockuser', ROUTES.blocks.block, 'Member blocked.', 'Error in blocking.'),
+    unblockuser: blockChange('unblockuser', ROUTES.blocks.unblock, 'Member unblocked.', 'Error in unblocking.'),
+    blocked_users: defineOperation(deps, 'blocked_users', ROUTES.blocks.list, { toast: READ_FAILURE }),
 
     reportuser: defineOperation(deps, 'reportuser', ROUTES.reports.create, {
       send: (record: ReportRecord) => ({ form: { ...record } }),

@@ -130,5 +130,7 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
   /** Reads the profile again: a form filled from the copy can be saved once a fresh read succeeds. */
   const retry = () => ctx.nav.reload()
 
-  return { scope, showCategories, canSave, pictureUrl, enter, save, retry, chooseLocation, changePicture }
+  const openBlocked = () => ctx.nav.go('app.blank.blocked')
+
+  return { scope, showCategories, canSave, pictureUrl, enter, save, retry, chooseLocation, changePicture, openBlocked }
 }

@@ -142,6 +142,17 @@ describe('header and menu', () => {
   })
 
   it.each([
+    ['by_me', 'You have blocked this member. Unblock them from the menu to connect or message again.'],
+    ['by_them', ''],
+  ] as const)('a profile blocked %s offers no connection or message button', async (blocked, notice) => {
+    const { ctrl } = open(member({ relationship_status: 'no_relation', blocked }))
+    await ctrl.enter()
+    expect(ctrl.actions.value).toEqual([])
+    expect(ctrl.floatingMessage.value).toBe(false)
+    expect(ctrl.blockNotice.value).toBe(notice)
+  })
+
+  it.each([
     ['add', 'addconnection', [3]],
     ['cancel', 'cancelconnection', [3]],
     ['accept', 'updateconnection', [3, 2]],
@@ -165,7 +176,11 @@ describe('header and menu', () => {
 
     const theirs = open(member({ canUnfriend: true, relationship_status: 'connected' }))
     await theirs.ctrl.enter()
-    expect(theirs.ctrl.menu.value).toEqual(['report', 'remove'])
+    expect(theirs.ctrl.menu.value).toEqual(['report', 'block', 'remove'])
+
+    const blockedByMe = open(member({ blocked: 'by_me' }))
+    await blockedByMe.ctrl.enter()
+    expect(blockedByMe.ctrl.menu.value).toEqual(['report', 'unblock'])
   })
 
   it.each([

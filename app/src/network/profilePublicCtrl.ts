@@ -39,6 +39,9 @@ export async function profileOnboardingGate(ctx: Pick<ScreenContext, 'root' | 'n
   return true
 }
 
+export const BLOCKED_NOTICE = 'You have blocked this member. Unblock them from the menu to connect or message again.'
+export const BLOCK_WARNING = 'They will no longer see your posts or your details, and can not message you, connect with you or send you quotations.'
+
 export type ProfileForm = 'report' | 'password' | 'privacy'
 
 /** A reply that is missing, empty or the text "null" names no profile. */
@@ -68,11 +71,13 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   const cargoProfile = computed(() => isCargo(scope.user?.type_id))
   const show = computed(() => scope.user?.show ?? {})
   const actions = computed<HeaderAction[]>(() => (scope.user ? headerActions(scope.user, own.value) : []))
-  const menu = computed<MenuEntry[]>(() => menuEntries(own.value, scope.user?.canUnfriend, ctx.root.isIOS))
+  const menu = computed<MenuEntry[]>(() => menuEntries(own.value, scope.user?.canUnfriend, ctx.root.isIOS, scope.user?.blocked))
   const products = computed(() => (scope.user ? productsSection(scope.user, ctx.root.currentUser?.type_id) : undefined))
   const heading = computed(() => productsHeading(scope.user?.type_id))
   const rows = computed(() => privacyRows(scope.user?.type_id))
-  const floatingMessage = computed(() => !!scope.user && !own.value && !scope.user.canUnfriend)
+  const floatingMessage = computed(() => !!scope.user && !own.value && !scope.user.canUnfriend && !scope.user.blocked)
+  /** the line under the header on a profile across a block */
+  const blockNotice = computed(() => (scope.user?.blocked === 'by_me' ? BLOCKED_NOTICE : ''))
 
   function readStoredTab(): string | null {
     try {
@@ -158,7 +163,21 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
         return ctx.nav.go('app.blank.plan')
       case 'remove':
         return removeConnection()
+      case 'block':
+        return changeBlock(true)
+      case 'unblock':
+        return changeBlock(false)
     }
+  }
+
+  async function changeBlock(block: boolean): Promise<void> {
+    const user = scope.user
+    if (!user) return
+    const asked = block
+      ? await ctx.ui.confirm(BLOCK_WARNING, { title: 'Block User', yesStyle: 'danger' })
+      : await ctx.ui.confirm(undefined, { title: 'Unblock User' })
+    if (!asked) return
+    await reloadOn(await withLoading(ctx.ui, () => (block ? ctx.api.blockuser(user.id) : ctx.api.unblockuser(user.id))))
   }
 
   async function removeConnection(): Promise<void> {
@@ -226,6 +245,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     rows,
     forms,
     floatingMessage,
+    blockNotice,
     enter,
     setTab,
     act,

@@ -48,8 +48,10 @@ export function productsSection(profile: Pick<PublicProfile, 'type_id' | 'connec
 export type HeaderAction = 'add' | 'cancel' | 'accept' | 'reject' | 'message' | 'edit'
 
 /** The header's connection buttons by relationship; the own profile offers "Edit" alone. */
-export function headerActions(profile: Pick<PublicProfile, 'relationship_status' | 'canUnfriend'>, own: boolean): HeaderAction[] {
+export function headerActions(profile: Pick<PublicProfile, 'relationship_status' | 'canUnfriend' | 'blocked'>, own: boolean): HeaderAction[] {
   if (own) return ['edit']
+  // across a block the server refuses every one of them
+  if (profile.blocked) return []
   const actions: HeaderAction[] = []
   switch (profile.relationship_status) {
     case 'no_relation':
@@ -66,20 +68,22 @@ export function headerActions(profile: Pick<PublicProfile, 'relationship_status'
   return actions
 }
 
-export type MenuEntry = 'privacy' | 'password' | 'report' | 'remove' | 'plan'
+export type MenuEntry = 'privacy' | 'password' | 'report' | 'block' | 'unblock' | 'remove' | 'plan'
 
 export const MENU_LABELS: Record<MenuEntry, string> = {
   privacy: 'Privacy Settings',
   password: 'Change Password',
   report: 'Report User',
+  block: 'Block User',
+  unblock: 'Unblock User',
   remove: 'Remove Connection',
   plan: 'Change plan',
 }
 
-export function menuEntries(own: boolean, canUnfriend: boolean | undefined, isIOS: boolean | undefined): MenuEntry[] {
+export function menuEntries(own: boolean, canUnfriend: boolean | undefined, isIOS: boolean | undefined, blocked?: string): MenuEntry[] {
   const entries: MenuEntry[] = []
   if (own) entries.push('privacy', 'password')
-  else entries.push('report')
+  else entries.push('report', blocked === 'by_me' ? 'unblock' : 'block')
   if (canUnfriend) entries.push('remove')
   if (own && !isIOS) entries.push('plan')
   return entries

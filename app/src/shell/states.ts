@@ -119,6 +119,7 @@ export const STATES = [
           screen('app.blank.search', '/search', 'blankContent', 'search', 'searchCtrl'),
           screen('app.blank.searchUser', '/search-user', 'blankContent', 'search-user', 'searchUserCtrl'),
           screen('app.blank.plan', '/plans', 'blankContent', 'plans', 'plansCtrl'),
+          screen('app.blank.blocked', '/blocked', 'blankContent', 'blocked', 'blockedCtrl'),
         ],
       },
       {

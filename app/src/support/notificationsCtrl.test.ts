@@ -83,6 +83,7 @@ describe('notification links', () => {
     ['a profile (the member it is about)', n({ hasLink: true, link_type: 'profilePublic', link_id: '' }), { name: 'app.blank.profilePublic', params: { userId: 'NQ==' } }, 'normal'],
     ['a ticket kind', n({ hasLink: true, link_type: 'supportticket', link_id: 'closed' }), { name: 'app.ticket.tickets.list', params: { type: 'closed' } }, 'normal'],
     ['Change Plan', n({ hasLink: true, link_type: 'plan', link_id: '' }), { name: 'app.blank.plan', params: {} }, 'normal'],
+    ['Incoming Quote', n({ hasLink: true, link_type: 'transport', link_id: '' }), { name: 'app.blank.quote-requests-incoming', params: {} }, 'normal'],
     ['a saved search', n({ hasLink: true, link_type: 'savedSearch', link_id: '7' }), { name: 'app.blank.savedSearches', params: { searchId: '7' } }, 'normal'],
     ['a ticket kind we do not know', n({ hasLink: true, link_type: 'supportticket', link_id: 'pending' }), { name: 'app.ticket.tickets.list', params: { type: 'pending' } }, 'normal'],
     ['another link type', n({ hasLink: true, link_type: 'order', link_id: '9' }), null, 'hidden'],

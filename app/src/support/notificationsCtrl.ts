@@ -17,6 +17,7 @@ export type NotificationTarget =
   | { name: 'app.blank.profilePublic'; params: { userId: string } }
   | { name: 'app.ticket.tickets.list'; params: { type: string } }
   | { name: 'app.blank.plan'; params: Record<string, never> }
+  | { name: 'app.blank.quote-requests-incoming'; params: Record<string, never> }
   | { name: 'app.blank.savedSearches'; params: { searchId: string } }
 
 /** How a row reads: its text shown normally, greyed (no link), or not at all (a link we cannot open). */
@@ -39,6 +40,8 @@ export function notificationTarget(n: NotificationRecord): NotificationTarget | 
       return { name: 'app.ticket.tickets.list', params: { type: linkId } }
     case 'plan':
       return { name: 'app.blank.plan', params: {} }
+    case 'transport':
+      return { name: 'app.blank.quote-requests-incoming', params: {} }
     case 'savedSearch':
       return { name: 'app.blank.savedSearches', params: { searchId: linkId } }
     default:

@@ -6,6 +6,7 @@ import { whileBusy } from '../shell/busy'
 import { entryMenu } from '../shell/entryMenu'
 import { setScreenTitle } from '../shell/title'
 import { bidMenuEntries, encodeId, freshFinish, ownerHeadings, posterProfileState, type BidMenuEntry, type BidRecord, type FinishRecord, type PostDetailRecord } from './feedRules'
+import { transportActions } from './transportActions'
 import { compareQuotes, MIN_TO_COMPARE } from './compareQuotes'
 import { quoteActions } from './quoteActions'
 
@@ -37,12 +38,13 @@ export function postCtrl(ctx: ScreenContext) {
   const scope = reactive({
     post: null as PostDetailRecord | null,
     unavailable: false,
-    modals: { ratebidder: false, quotenow: false, compare: false },
+    modals: { ratebidder: false, quotenow: false, compare: false, transport: false },
   })
   const me = () => ctx.root.currentUser ?? { id: '', type_id: '' }
   const reload = () => ctx.nav.reload()
   const quotes = quoteActions(ctx, { reload, onClosed: () => closeModal('quotenow') })
   const finish = finishBid(ctx, { reload, onClosed: () => closeModal('ratebidder') })
+  const transport = transportActions(ctx, { onOpened: () => (scope.modals.transport = true) })
   const compare = compareQuotes({ bids: () => scope.post?.bids ?? [], award: (bid) => award(bid) })
 
   const isOwner = computed(() => !!scope.post && scope.post.user_id === encodeId(me().id))
@@ -102,6 +104,7 @@ export function postCtrl(ctx: ScreenContext) {
     scope,
     quotes,
     finish,
+    transport,
     compare,
     canCompare,
     openCompare,

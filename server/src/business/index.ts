@@ -17,6 +17,8 @@ import { reportsArea } from './reports/routes.ts'
 import { ordersArea } from './orders/routes.ts'
 import { bidListsArea } from './bidLists/routes.ts'
 import { sandboxArea } from '../payments/sandbox.ts'
+import { blocksArea } from './blocks/routes.ts'
+import { transportArea } from './transport/routes.ts'
 import { savedSearchesArea } from './savedSearches/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
@@ -40,5 +42,7 @@ export const areas: Area[] = [
   ordersArea,
   bidListsArea,
   sandboxArea,
+  blocksArea,
+  transportArea,
   savedSearchesArea,
 ]

@@ -21,6 +21,8 @@ import type { RateLimiter } from './rateLimit.ts'
 import type { SendQueue } from './sendQueue.ts'
 import type { ChatTimings } from './settings.ts'
 import * as store from './store.ts'
+import { blockSide } from '../business/blocks/queries.ts'
+import { blockRefusal } from '../business/blocks/rules.ts'
 
 export type ChatServerIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, ChatSocketData>
 export type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, ChatSocketData>
@@ -116,6 +118,8 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   if (Number(payload.from_id) !== ctx.me) throw new Refusal(NOT_YOURS)
   const to = Number(payload.to_id)
   if (to === ctx.me) throw new Refusal('You cannot send a message to yourself.')
+  const blocked = blockRefusal(await blockSide(ctx.db, ctx.me, to))
+  if (blocked) throw new Refusal(blocked)
   // A repeat (re-sent after a reconnect) is no new message: it never counts against the limit.
   const counted = ctx.sendLimiter.take(ctx.me)
   if (!counted && !(clientId && (await store.sentBefore(ctx.db, ctx.me, clientId)))) {

@@ -174,6 +174,33 @@ export interface ReportUsersTable {
   handled_at: string | null
 }
 
+export interface TransportRequestsTable {
+  id: Generated<number>
+  bid_id: number
+  requester_id: number
+  from_city_id: number
+  to_city_id: number
+  goods: string
+  ship_on: string
+  awarded_quote_id: number | null
+  created_at: string
+}
+
+export interface TransportQuotesTable {
+  id: Generated<number>
+  request_id: number
+  cargo_id: number
+  price: number
+  ship_on: string
+  created_at: string
+}
+
+export interface MemberBlocksTable {
+  blocker_id: number
+  blocked_id: number
+  created_at: string
+}
+
 export interface MemberActionsTable {
   id: Generated<number>
   user_id: number
@@ -424,6 +451,9 @@ export interface Database {
   profile_privacies: ProfilePrivaciesTable
   report_users: ReportUsersTable
   member_actions: MemberActionsTable
+  member_blocks: MemberBlocksTable
+  transport_requests: TransportRequestsTable
+  transport_quotes: TransportQuotesTable
   profile_views: ProfileViewsTable
   support_tickets: SupportTicketsTable
   ticket_pictures: TicketPicturesTable

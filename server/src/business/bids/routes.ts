@@ -7,6 +7,7 @@ import { claimAndNotify } from '../notifications/claimAndNotify.ts'
 import { notificationLink } from '../notifications/notify.ts'
 import { awardBid, createBid, findBid, findBidOf, finishBid } from './queries.ts'
 import { parsePrice, parseRating } from './rules.ts'
+import { refuseBlocked } from '../blocks/queries.ts'
 
 const UNAVAILABLE = 'Post is unavailable'
 
@@ -27,6 +28,7 @@ export const bidsArea: Area = {
         const viewer = { id: Number(member.id), type_id: Number(member.type_id) }
         const refusal = bidRefusal(viewer, post)
         if (refusal) throw httpError(403, refusal)
+        await refuseBlocked(app.db, viewer.id, post.user_id)
         const now = app.now()
         const id = await claimAndNotify(
           app.db,
@@ -55,6 +57,7 @@ export const bidsArea: Area = {
         const post = await activePost(app.db, bid.post_id)
         if (!post) throw httpError(404, UNAVAILABLE)
         if (post.user_id !== Number(member.id)) throw httpError(403, "Only the post's author can award its quotations.")
+        await refuseBlocked(app.db, post.user_id, bid.user_id)
         const now = app.now()
         const awarded = await claimAndNotify(
           app.db,

@@ -1,4 +1,5 @@
 import { type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { blockedWith } from '../blocks/queries.ts'
 import type { BookmarkRecord, PostRecord } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { countryCities, idMap, popularCities } from '../cities/queries.ts'
@@ -176,6 +177,8 @@ function visibleIds(db: Db, s: FeedSlots, shape: FeedShape) {
       .innerJoin('posts as p', 'p.id', 't.post_id')
       .select('t.post_id as id')
       .where('p.status', '=', POST_ACTIVE)
+      // connections' posts reach the inbox only; a block ends the connection, so only these need it
+      .where('p.user_id', 'not in', blockedWith(db, s.viewer))
       .$if(shape.boosts, (q) => q.where('p.id', 'not in', runningBoostIds(db, s.city, s.now)))
   const inbox = db
     .selectFrom('feed_inbox as i')
@@ -239,6 +242,7 @@ export async function feedPage(db: Db, viewer: FeedViewer, filters: FeedFilters,
     const rows = await runningBoostIds(db, viewer.location_id, nowIso)
       .innerJoin('posts as bp', 'bp.id', 'b.post_id')
       .where('bp.status', '=', POST_ACTIVE)
+      .where('bp.user_id', 'not in', blockedWith(db, viewer.id))
       .orderBy('b.post_id', 'desc')
       .execute()
     boostedIds = rows.map((r) => Number(r.post_id))
@@ -254,7 +258,7 @@ export async function feedPage(db: Db, viewer: FeedViewer, filters: FeedFilters,
   if (window.rest.limit > 0 && !search) {
     out.push(...(await feedRows(db, viewer, boostedIds.length > 0, nowIso, window.rest)))
   } else if (window.rest.limit > 0) {
-    let q = postRows(db, viewer.id).where('p.status', '=', POST_ACTIVE)
+    let q = postRows(db, viewer.id).where('p.status', '=', POST_ACTIVE).where('p.user_id', 'not in', blockedWith(db, viewer.id))
     // a member's own timeline shows their products only to those the member shows them to
     if (filters.userId !== undefined) q = q.where('p.user_id', '=', filters.userId).where(maySeeInSql('product_thumbs', viewer.id, 'p.user_id'))
     if (filters.cityId !== undefined) q = q.where('p.location_id', '=', filters.cityId)

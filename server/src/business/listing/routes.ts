@@ -5,6 +5,7 @@ import { routeOf, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
 import { uploadKey } from '../../uploads/index.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
+import { refuseBlocked } from '../blocks/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
 import { countNewPost } from '../savedSearches/queries.ts'
 import { BASIC_PLAN_ID } from '../plans/rules.ts'
@@ -202,6 +203,7 @@ export const listingArea: Area = {
       const viewer = { id: Number(member.id), type_id: Number(member.type_id) }
       const refusal = quoteRequestRefusal(viewer, post)
       if (refusal) throw httpError(403, refusal)
+      await refuseBlocked(app.db, viewer.id, post.user_id)
       const now = app.now()
       const made = await claimAndNotify(
         app.db,

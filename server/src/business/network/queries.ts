@@ -6,6 +6,7 @@ import { maySeeFlag, maySeeInSql } from '../privacy/visibility.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { displayDate } from '../listing/rules.ts'
 import { membersWithPlace } from '../users/queries.ts'
+import { blockedWith } from '../blocks/queries.ts'
 import { uploadAddress, type Addresses } from '../pictures/rules.ts'
 import {
   ACCEPTED,
@@ -184,6 +185,7 @@ function memberRows(db: Db, viewerId: number) {
       maySeeFlag('location', viewerId, 'u.id').as('location_visible'),
     ])
     .where('u.id', '<>', viewerId)
+    .where('u.id', 'not in', blockedWith(db, viewerId))
 }
 
 type MemberRowQuery = ReturnType<typeof memberRows>

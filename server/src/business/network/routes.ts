@@ -18,6 +18,7 @@ import { ROUTES, type QueryOf } from '@kelvora/contract/routes'
 import type { Database } from '../../db/schema.ts'
 import { claimAction, HOUR_MS, lastActionOn, mark } from '../limits/actions.ts'
 import { claimAndNotify } from '../notifications/claimAndNotify.ts'
+import { refuseBlocked } from '../blocks/queries.ts'
 import { notificationLink } from '../notifications/notify.ts'
 import {
   LIST_TYPES,
@@ -131,6 +132,7 @@ async function networkRoutes(app: App): Promise<void> {
 
   /** No new request to a member within the repeat window after a cancel or a rejection; so many an hour in all. */
   async function admitRequest(trx: Transaction<Database>, actorId: number, otherId: number, now: Date): Promise<void> {
+    await refuseBlocked(trx, actorId, otherId)
     if (connectionRepeatHours > 0) {
       const since = new Date(now.getTime() - connectionRepeatHours * HOUR_MS)
       if (await lastActionOn(trx, actorId, 'connectionEnded', otherId, since)) throw httpError(429, repeatRefusal(connectionRepeatHours))

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
 /** What a notification opens on the client. */
-export type NotificationLinkType = 'post' | 'profilePublic' | 'supportticket' | 'plan' | 'savedSearch'
+export type NotificationLinkType = 'post' | 'profilePublic' | 'supportticket' | 'plan' | 'transport' | 'savedSearch'
 
 export const TICKET_KINDS = ['open', 'closed', 'rejected'] as const
 export type TicketKind = (typeof TICKET_KINDS)[number]
@@ -37,6 +37,11 @@ export const NOTIFICATION_KINDS = {
   ticketAnswered: { linkType: 'supportticket', target: 'ticketKind' },
   /** a plan ends soon or has ended: opens Change Plan */
   planEnd: { linkType: 'plan', target: null },
+  /** a transport request a cargo member may quote for, and the award of their quote: opens Incoming Quote */
+  transportRequest: { linkType: 'transport', target: null },
+  transportAward: { linkType: 'transport', target: null },
+  /** a cargo member's quote for the member's transport request: opens the deal's post */
+  transportQuote: { linkType: 'post', target: 'post' },
   /** new posts match a saved search or lane: opens it */
   savedSearchMatch: { linkType: 'savedSearch', target: 'savedSearch' },
 } as const satisfies Record<string, { linkType: NotificationLinkType | null; target: 'post' | 'ticketKind' | 'savedSearch' | null }>
@@ -64,7 +69,7 @@ function checkLink(input: NotifyInput): void {
   const ok =
     linkType === null
       ? linkId === null
-      : linkType === 'profilePublic' || linkType === 'plan'
+      : linkType === 'profilePublic' || linkType === 'plan' || linkType === 'transport'
         ? linkId === null
         : linkType === 'post' || linkType === 'savedSearch'
           ? linkId !== null && /^[1-9][0-9]*$/.test(linkId)

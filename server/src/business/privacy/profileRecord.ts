@@ -12,6 +12,10 @@ import { reliabilityOf } from '../reliability/queries.ts'
 import { memberActivity, type MemberActivity } from './activity.ts'
 import { memberShowFlags, type StoredPrivacy } from './queries.ts'
 import type { ShowFlags } from './rules.ts'
+import { blockSide } from '../blocks/queries.ts'
+import type { BlockSide } from '../blocks/rules.ts'
+
+const withheldAll = (show: ShowFlags): ShowFlags => Object.fromEntries(Object.keys(show).map((k) => [k, false])) as ShowFlags
 
 export const VERIFIED_BADGE = 'img/badge-verified.svg'
 const PLAN_BADGES: Record<number, { image_url: string; name: string }> = {
@@ -47,6 +51,7 @@ export interface ProfileRecord {
   canUnfriend: boolean
   connection_status: string
   report_data: string
+  blocked: BlockSide
   show: ShowFlags
   // left out when the viewer may not see them
   location?: string
@@ -102,7 +107,11 @@ export async function publicProfile(
   if (!user) return null
 
   const pair = viewerId === memberId ? null : await pairState(db, viewerId, memberId)
-  const { show, stored } = await memberShowFlags(db, viewerId, memberId)
+  const blocked = await blockSide(db, viewerId, memberId)
+  const flags = await memberShowFlags(db, viewerId, memberId)
+  const stored = flags.stored
+  // a member who blocked the viewer shares nothing with them
+  const show = blocked === 'by_them' ? withheldAll(flags.show) : flags.show
   const activity = await memberActivity(db, memberId, a)
   const categories = await db
     .selectFrom('user_categories as uc')
@@ -147,6 +156,7 @@ export async function publicProfile(
     canUnfriend: pair?.status === ACCEPTED,
     connection_status: pair?.status === ACCEPTED ? 'friend' : '',
     report_data: lastReport ? displayDate(lastReport.created_at) : '',
+    blocked,
     show,
   }
   if (show.location) {

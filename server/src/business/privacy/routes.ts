@@ -16,7 +16,8 @@ async function privacyRoutes(app: App): Promise<void> {
   async function profileReply(viewerId: number, memberId: number) {
     const reply = await publicProfile(app.db, viewerId, memberId, { publicUrl: app.config.publicUrl }, app.now())
     if (!reply) throw httpError(404, NO_PROFILE)
-    await recordVisit(app.db, memberId, viewerId, app.now())
+    // a visit across a block is nobody's business: not recorded
+    if (!reply.json_user.blocked) await recordVisit(app.db, memberId, viewerId, app.now())
     return reply
   }
 

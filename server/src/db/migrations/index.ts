@@ -13,6 +13,8 @@ import limits from './011_limits.ts'
 import idempotency from './012_idempotency.ts'
 import reliability from './013_reliability.ts'
 import savedSearches from './014_saved_searches.ts'
+import blocks from './015_blocks.ts'
+import transport from './016_transport.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -32,4 +34,6 @@ export const migrations: Record<string, DialectMigration> = {
   '012_idempotency': idempotency,
   '013_reliability': reliability,
   '014_saved_searches': savedSearches,
+  '015_blocks': blocks,
+  '016_transport': transport,
 }

@@ -270,6 +270,32 @@ export async function seedListing(trx: Trx, config: Config, input: ListingSeedIn
       bid(retailerNeeds[2], wholesalers[0].id, 8800, 12),
     ])
     .execute()
+  // The retailer asked for the transport of its awarded deal; one cargo company quoted, the demo cargo
+  // member (in the retailer's city) has yet to.
+  const deal = await trx.selectFrom('bids').select('id').where('post_id', '=', retailerNeeds[1]).where('awarded_at', 'is not', null).executeTakeFirstOrThrow()
+  const retailerCity = await trx.selectFrom('users').select('location_id').where('id', '=', ids.retailer).executeTakeFirstOrThrow()
+  const title = await trx.selectFrom('posts').select('title').where('id', '=', retailerNeeds[1]).executeTakeFirstOrThrow()
+  const carrier = companies.find((c) => c.type_id === 4)
+  if (wholesalers[1].city && retailerCity.location_id !== null && carrier) {
+    const transport = await trx
+      .insertInto('transport_requests')
+      .values({
+        bid_id: Number(deal.id),
+        requester_id: ids.retailer,
+        from_city_id: wholesalers[1].city.id,
+        to_city_id: Number(retailerCity.location_id),
+        goods: title.title,
+        ship_on: new Date(now.getTime() + 2 * 86_400_000).toISOString().slice(0, 10),
+        created_at: hoursAgo(4),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('transport_quotes')
+      .values({ request_id: Number(transport.id), cargo_id: carrier.id, price: 6500, ship_on: new Date(now.getTime() + 3 * 86_400_000).toISOString().slice(0, 10), created_at: hoursAgo(3) })
+      .execute()
+  }
+
   // Requirements of other retailers the demo wholesaler has quoted on.
   const otherNeeds = companies.filter((c) => c.type_id === 2).flatMap((c) => postsOf(c.id, 'REQUIREMENT').slice(0, 1))
   await trx.insertInto('bids').values(otherNeeds.slice(0, 2).map((p, i) => bid(p, ids.wholesaler, 15000 + i * 2500, 8 + i))).execute()

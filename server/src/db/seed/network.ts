@@ -118,6 +118,9 @@ export async function seedNetwork(db: Db, input: NetworkSeedInput): Promise<void
     .values(pairs.map(([from_user_id, to_user_id, status]) => ({ from_user_id, to_user_id, status, created_at: created })))
     .execute()
 
+  // the retailer blocked the last company: it shows under "Blocked members", and neither sees the other
+  await db.insertInto('member_blocks').values({ blocker_id: retailer, blocked_id: c[c.length - 1], created_at: created }).execute()
+
   const levels = (over: Partial<Record<string, number>>) => ({
     location: 3, mobile: 3, email: 3, product_thumbs: 3, no_of_trades: 3, no_of_connections: 3, short_description: 3,
     long_description: 3, categories: 3, networks: 3, reviews: 3, no_of_products: 3, ...over, updated_at: created,
