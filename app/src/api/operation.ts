@@ -87,6 +87,18 @@ function toastFor(spec: OperationSpec<any, any, any>, outcome: Outcome): Toast |
   return outcome === 'refused' || outcome === 'noAnswer' ? toasts.failure : undefined
 }
 
+/**
+ * The reason the server gives for refusing a write (a 4xx with a `message`), shown in place of the
+ * operation's fixed text, which stays for no answer, for the server's own failures and for reads. A
+ * limit's refusal is shown by every operation, even one that is otherwise silent about failures.
+ */
+function refusalReason(method: string, reply: HttpResponse, fixed: Toast | undefined): string | undefined {
+  if (reply.status < 400 || reply.status > 499) return undefined
+  const reason = replyMessage(reply.data)
+  if (reply.status === 429) return reason
+  return method === 'POST' && fixed !== undefined ? reason : undefined
+}
+
 const writeKeys = new WeakMap<ApiDeps, WriteKeys>()
 
 /** One set of open write keys per UsersApi. */
@@ -119,8 +131,8 @@ export function defineOperation<const E extends RouteSpec, A extends unknown[] =
     if (key) writeKeysOf(deps).settle(name, key, reply.status)
     if (reply.sessionEnded) return undefined
     const outcome = outcomeOf(reply.status, spec.anySuccess)
-    // a limit's refusal says what the member ran into and when to try again, whatever the operation
-    const toast = (reply.status === 429 && replyMessage(reply.data)) || toastFor(spec, outcome)
+    const fixed = toastFor(spec, outcome)
+    const toast = refusalReason(route.method, reply, fixed) ?? fixed
     const text = typeof toast === 'function' ? toast(reply) : toast
     const copyKey = spec.copy && (typeof spec.copy.key === 'function' ? spec.copy.key(...args) : spec.copy.key)
     if (outcome !== 'ok') {
