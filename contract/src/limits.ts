@@ -19,3 +19,16 @@ export const BILLING_LIMITS: Record<BillingKey, number> = {
   billing_tel: 20,
   billing_email: 100,
 }
+
+/** A member's password (sign-up and change), counted in characters, not bytes. */
+export const PASSWORD_MIN_LENGTH = 6
+export const PASSWORD_MAX_LENGTH = 72
+export const PASSWORD_LENGTH_RULE = `The password must have ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters.`
+
+export function passwordLengthOk(password: string): boolean {
+  const length = [...password].length
+  return length >= PASSWORD_MIN_LENGTH && length <= PASSWORD_MAX_LENGTH
+}
+
+/** Seconds after a code was sent before another may be asked for. */
+export const OTP_RESEND_SECONDS = 30
