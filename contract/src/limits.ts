@@ -32,3 +32,18 @@ export function passwordLengthOk(password: string): boolean {
 
 /** Seconds after a code was sent before another may be asked for. */
 export const OTP_RESEND_SECONDS = 30
+
+/** A post's (and a quotation's) title and description. */
+export const POST_TITLE_MAX = 200
+export const POST_DESCRIPTION_MAX = 5000
+
+export const MAX_PRICE = 1e12
+export const PRICE_RULE = 'Please enter a price above 0 with at most two decimals.'
+
+/** A quoted price as typed: digits with up to two decimals, above 0; null for anything else. */
+export function parsePrice(value: string | number): number | null {
+  const text = typeof value === 'number' ? String(value) : value.trim()
+  if (!/^[0-9]+(\.[0-9]{1,2})?$/.test(text)) return null
+  const n = Number(text)
+  return n > 0 && n <= MAX_PRICE ? n : null
+}
