@@ -70,7 +70,13 @@ export function searchUserCtrl(ctx: ScreenContext, hooks: SearchHooks) {
   const { scope } = form
   /** always allowed, an empty keyword too */
   const search = () => ctx.nav.go('app.blank.network', { type: '', kw: scope.data.kw, city: scope.city, country: scope.country })
-  return { ...form, search }
+
+  async function enter(): Promise<void> {
+    setScreenTitle('Search User', { alone: true })
+    await form.enter()
+  }
+
+  return { ...form, enter, search }
 }
 
 export function searchCtrl(ctx: ScreenContext, hooks: SearchHooks) {
