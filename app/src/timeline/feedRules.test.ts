@@ -217,7 +217,8 @@ describe('post detail', () => {
     ['4g', 'ok'],
     ['3g', 'ok'],
     ['2g', 'slow'],
-    ['unknown', 'slow'],
+    ['unknown', 'ok'], // a browser without connection information
+    ['slow-2g', 'slow'],
   ])('connection type %s is %s', (type, verdict) => {
     expect(connectionVerdict(type)).toBe(verdict)
   })

@@ -232,13 +232,7 @@ export function stars(rating: number): boolean[] {
   return [1, 2, 3, 4, 5].map((n) => n <= rating)
 }
 
-/** Connection types fast enough to read bookmarks and run a post search. */
-export function connectionVerdict(type: string | undefined | null): 'offline' | 'slow' | 'ok' {
-  if (type === undefined || type === null || type === 'none') return 'offline'
-  return type === 'wifi' || type === '4g' || type === '3g' ? 'ok' : 'slow'
-}
-
-export const SLOW_NETWORK = 'You are on slow network. Please connect to wifi or other high speed network!'
+export { connectionVerdict, SLOW_NETWORK } from '../shell/listState'
 
 /** The headings of the owner's section of a post detail, each by its own condition. */
 export function ownerHeadings(post: { hasBid: boolean; post_type?: string | null; hasQuoteRequest: boolean; bids: unknown[]; requests: unknown[] }): string[] {
