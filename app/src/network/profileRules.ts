@@ -8,6 +8,7 @@ import { asNumber } from '../shell/member'
 const { retailer: RETAILER, wholesaler: WHOLESALER, cargo: CARGO } = MEMBER_TYPE
 
 export const NEW_TAB_KEY = 'newTab'
+export const NO_REVIEWS = 'Sorry. No reviews yet !'
 export const PERSONAL_INFO = 5
 
 /**
