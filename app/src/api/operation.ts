@@ -6,7 +6,7 @@ import type { ApiDeps } from './deps'
 import type { HttpRequest, HttpResponse } from './http'
 import { createWriteKeys, IDEMPOTENCY_HEADER, type WriteKeys } from './idempotency'
 import { memberCopies } from './offlineCopies'
-import { isSuccess, refuseOffline, replyMessage, resolving } from './shared'
+import { isSuccess, refusalReason, refuseOffline, resolving } from './shared'
 
 /** How a request ended: status 200, another success status, an error status, or no answer (-1). */
 export type Outcome = 'ok' | 'otherSuccess' | 'refused' | 'noAnswer'
@@ -92,9 +92,8 @@ function toastFor(spec: OperationSpec<any, any, any>, outcome: Outcome): Toast |
  * operation's fixed text, which stays for no answer, for the server's own failures and for reads. A
  * limit's refusal is shown by every operation, even one that is otherwise silent about failures.
  */
-function refusalReason(method: string, reply: HttpResponse, fixed: Toast | undefined): string | undefined {
-  if (reply.status < 400 || reply.status > 499) return undefined
-  const reason = replyMessage(reply.data)
+function shownReason(method: string, reply: HttpResponse, fixed: Toast | undefined): string | undefined {
+  const reason = refusalReason(reply)
   if (reply.status === 429) return reason
   return method === 'POST' && fixed !== undefined ? reason : undefined
 }
@@ -132,7 +131,7 @@ export function defineOperation<const E extends RouteSpec, A extends unknown[] =
     if (reply.sessionEnded) return undefined
     const outcome = outcomeOf(reply.status, spec.anySuccess)
     const fixed = toastFor(spec, outcome)
-    const toast = refusalReason(route.method, reply, fixed) ?? fixed
+    const toast = shownReason(route.method, reply, fixed) ?? fixed
     const text = typeof toast === 'function' ? toast(reply) : toast
     const copyKey = spec.copy && (typeof spec.copy.key === 'function' ? spec.copy.key(...args) : spec.copy.key)
     if (outcome !== 'ok') {
