@@ -84,7 +84,10 @@ export const SUBMIT_AT_ONCE = 'document.forms[0].submit();'
  * an app that starts listening late still hears it.
  */
 export function closeSelfScript(appOrigins: string[]): string {
-  return `(function(){try{localStorage.setItem('isCloseSelf','yes')}catch(e){}var o=${JSON.stringify(appOrigins)};var m={kelvoraPageEntry:{key:'isCloseSelf',value:'yes'}};function tell(){[window.opener,window.parent!==window?window.parent:null].forEach(function(w){if(!w)return;o.forEach(function(origin){try{w.postMessage(m,origin)}catch(e){}})})}tell();setInterval(tell,1000)})();`
+  // The app asks its pop-up or frame (it cannot know the page's origin); the answer goes to the asking
+  // window alone, at its own origin when that is one of the app's, so no message is sent to an origin
+  // the opener does not have.
+  return `(function(){try{localStorage.setItem('isCloseSelf','yes')}catch(e){}var o=${JSON.stringify(appOrigins)};var m={kelvoraPageEntry:{key:'isCloseSelf',value:'yes'}};window.addEventListener('message',function(e){var d=e.data;if(!d||d.kelvoraAskPageEntry!==true||!e.source||o.indexOf(e.origin)<0)return;if(e.source!==window.opener&&e.source!==window.parent)return;try{e.source.postMessage(m,e.origin)}catch(x){}})})();`
 }
 
 /** The client's origins: who may show these pages in a frame, and whom the end page tells. */
