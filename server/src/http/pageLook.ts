@@ -20,6 +20,7 @@ export const PAGE_STYLE = `
   button.secondary { background: #fff; color: var(--primary); border: 1px solid var(--primary); }
   a { color: var(--primary); }
   .card { background: #fff; border-radius: 10px; padding: 16px; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
+  .card > label:first-of-type { margin-top: 0; }
   .note { font-size: .9rem; color: var(--muted); }
   .error { color: var(--danger); } .ok { color: var(--success); }
 `
