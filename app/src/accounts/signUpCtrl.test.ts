@@ -144,6 +144,7 @@ describe('the code screen', () => {
     fillValid(ctrl)
     await ctrl.requestOtp()
     expect(ctrl.resendWait(Date.now())).toBe(30)
+    expect(ctrl.resendWait(Date.now() - 900)).toBe(30)
     expect(ctrl.resendWait(Date.now() + 29_001)).toBe(1)
     expect(ctrl.resendWait(Date.now() + 30_000)).toBe(0)
   })

@@ -54,7 +54,8 @@ export function signUpCtrl(ctx: ScreenContext) {
 
   /** Whole seconds before "Resend Code" may be used, at `now` (ms). */
   function resendWait(now: number): number {
-    return Math.max(0, Math.ceil((scope.codeSentAt + OTP_RESEND_SECONDS * 1000 - now) / 1000))
+    // a clock read before the code was sent counts as its sending
+    return Math.min(OTP_RESEND_SECONDS, Math.max(0, Math.ceil((scope.codeSentAt + OTP_RESEND_SECONDS * 1000 - now) / 1000)))
   }
 
   async function enter(): Promise<void> {
