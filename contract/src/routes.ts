@@ -9,7 +9,7 @@ import { BlockedListReply, NetworkListReply, PrivacyReply, ProfileViewsReply, Pu
 import { DeleteNotificationReply, NewTicketReply, NotificationCountReply, NotificationsReply, TicketsReply } from './notifications.ts'
 import { CityListReply, OwnProfileReply, PlansReply, ProfileUpdateReply, SignupFormReply, SignupReply, TrialReply } from './onboarding.ts'
 export { fillPath } from './addresses.ts'
-import { TRANSPORT_GOODS_MAX, BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
+import { TRANSPORT_GOODS_MAX, BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, POST_DESCRIPTION_MAX, POST_TITLE_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
 import { PRIVACY_KEYS, type PrivacyKey } from './privacy.ts'
 import { SAVED_SEARCH_ROUTES } from './savedSearches.ts'
 import { modelBody, partialModelBody, text } from './schemas.ts'
@@ -216,8 +216,8 @@ export const ROUTES = {
         data: Type.Object({
           Post: Type.Object({
             post_type: Type.Optional(text(20)),
-            title: text(200),
-            description: text(5000),
+            title: text(POST_TITLE_MAX),
+            description: text(POST_DESCRIPTION_MAX),
             cover_image_url: Type.Optional(text(200)),
             location_id: Type.Optional(text(20)),
           }),
@@ -268,7 +268,7 @@ export const ROUTES = {
       path: '/bids/ajax_create_bid.json',
       body: Type.Object({
         data: Type.Object({
-          Bid: Type.Object({ post_id: idText, title: text(200), description: text(5000), price: numberOrText(30) }),
+          Bid: Type.Object({ post_id: idText, title: text(POST_TITLE_MAX), description: text(POST_DESCRIPTION_MAX), price: numberOrText(30) }),
         }),
       }),
       replies: replies(DoneReply),

@@ -96,6 +96,7 @@ test('a cancelled and a declined payment leave the order to complete; closing th
   await gateway.getByRole('button', { name: 'Pay', exact: true }).click()
   await expect(gateway.getByRole('heading', { name: 'Payment failed' })).toBeVisible()
   await gateway.waitForEvent('close', { timeout: 12_000 })
+  await expect(page.locator('ion-toast')).toContainText('The payment did not go through. The order is still waiting for payment: you can pay it again from My Orders.')
   const failed = orderRows(page).first()
   await expect(failed.locator('.order__status')).toHaveText('Failed')
   await expect(failed.locator('.order__status')).toHaveCSS('color', 'rgb(198, 40, 40)')

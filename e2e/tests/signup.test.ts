@@ -134,15 +134,19 @@ test('a wrong code keeps the code screen with the server message, and the right 
   await expect(page).toHaveURL(/#\/postregsteps$/, { timeout: 20_000 })
 })
 
-test('a resend refused by the server returns to the form with its values kept', async ({ page, outbox }) => {
+test('a resend waits its countdown; one refused by the server returns to the form with its values kept', async ({ page, outbox }) => {
+  // the page's clock, to pass the countdown while the server's own pause still runs
+  await page.clock.install()
   await openSignUp(page)
   await fillSignUpForm(page)
   await page.getByRole('button', { name: 'SIGN UP', exact: true }).click()
   await outbox.waitForSms(newMember.mobile)
   await expect(page.getByRole('heading', { name: 'ENTER OTP' })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Resend Code in (30|29) s$/ })).toBeDisabled()
 
+  await page.clock.fastForward(31_000)
   // the server asks for a pause between two codes to the same number
-  await page.getByRole('button', { name: 'Resend Code' }).click()
+  await page.getByRole('button', { name: 'Resend Code', exact: true }).click()
   await expect(page.getByText(/Please wait 30 seconds/)).toBeVisible()
   await expect(page.getByLabel('Business Name')).toHaveValue(newMember.name)
   await expect(page.getByLabel('Mobile No.')).toHaveValue(newMember.mobile)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashResetToken } from '../src/business/users/queries.ts'
-import { cookieHeader, FORM_TYPE, formBody, makeTestApp, manualClock, type TestApp } from './helpers.ts'
+import { CLIENT_ORIGIN, cookieHeader, FORM_TYPE, formBody, makeTestApp, manualClock, type TestApp } from './helpers.ts'
 import { addAccount, addMember, MEMBER_PASSWORD } from './networkFixtures.ts'
 
 const NO_SEED = { DEMO_SEED: 'false' }
@@ -201,6 +201,9 @@ describe('password reset', () => {
     expect(form.headers['referrer-policy']).toBe('same-origin')
     expect(form.body).toContain('name="password"')
     expect(form.body).toContain('name="confirm"')
+    // in the app's colours, with the way back to the app's sign-in
+    expect(form.body).toContain('--primary: #0f766e')
+    expect(form.body).toContain(`<a href="${CLIENT_ORIGIN}/#/login">Back to the app</a>`)
 
     // Refused choices change nothing and keep the link usable.
     for (const [password, confirm] of [['short', 'short'], ['long-enough-1', 'long-enough-2']]) {

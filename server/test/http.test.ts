@@ -302,7 +302,7 @@ describe('running services', () => {
   }, 60_000)
 
   it('tells to build the client when its folder is missing', async () => {
-    const config = loadConfig({ DATA_DIR: tempDir(), PORT: '0', CLIENT_PORT: String(await freePort()), LOG_LEVEL: 'silent', CLIENT_DIR: join(tempDir(), 'none') })
+    const config = loadConfig({ DATA_DIR: tempDir(), PORT: '0', CLIENT_PORT: String(await freePort()), CHAT_PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: join(tempDir(), 'none') })
     await expect(startServices(config)).rejects.toThrow(ClientBuildMissing)
     await expect(startServices(config)).rejects.toThrow(/npm run build/)
   })

@@ -70,7 +70,7 @@ describe('notifications of the demo seed', () => {
       all.push(...(await get(url, cookie, seeded)).json().json_notifications)
     }
     expect(all.length).toBeGreaterThan(20)
-    expect(new Set(all.map((n) => n.link_type))).toEqual(new Set(['post', 'profilePublic', 'supportticket', '']))
+    expect(new Set(all.map((n) => n.link_type))).toEqual(new Set(['post', 'profilePublic', 'supportticket', 'orders', '']))
     for (const n of all.filter((x) => x.link_type === 'post')) {
       expect(await seeded.db.selectFrom('posts').select('id').where('id', '=', Number(n.link_id)).executeTakeFirst()).toBeDefined()
     }

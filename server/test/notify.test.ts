@@ -28,7 +28,7 @@ describe('notify', () => {
     ['rating', 45, 'post', '45'],
     ['connectionRequest', undefined, 'profilePublic', null],
     ['connectionAccepted', undefined, 'profilePublic', null],
-    ['paymentResult', undefined, null, null],
+    ['paymentResult', undefined, 'orders', null],
     ['boostPaymentResult', 46, 'post', '46'],
     ['ticketAnswered', 'closed', 'supportticket', 'closed'],
     ['planEnd', undefined, 'plan', null],

@@ -133,7 +133,7 @@ describe('plan orders paid through the sandbox', () => {
     expect((await t.get('/plans.json', { cookie: retailer.cookie })).json().json_plans[0].active_plan_id).toBe(2)
     expect((await notificationsOf(retailer.id)).at(-1)).toEqual({
       content: `Your payment of INR 4999.00 for order #${orderId} was successful.`,
-      link_type: null,
+      link_type: 'orders',
       link_id: null,
     })
 

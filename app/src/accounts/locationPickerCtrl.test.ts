@@ -21,7 +21,7 @@ describe('location suggestions', () => {
   })
 })
 
-function picker(planId: unknown, replies: Record<string, Record<string, string> | undefined> = {}) {
+function picker(planId: unknown, replies: Record<string, Record<string, string> | undefined> = {}, suggest?: 'all' | 'typed' | 'empty') {
   const log: string[] = []
   const picked: [string, IdName][] = []
   const ctrl = locationPickerCtrl(
@@ -58,6 +58,7 @@ function picker(planId: unknown, replies: Record<string, Record<string, string> 
       ],
       cities,
       planId,
+      suggest,
       onPick: (country, city) => picked.push([country, city]),
     },
   )
@@ -103,6 +104,20 @@ describe('location picker', () => {
     expect(ctrl.scope.search).toBe('')
     expect(ctrl.scope.suggestions).toEqual([])
     expect(log).toEqual(['close'])
+  })
+
+  it.each([
+    ['typed', [[], [], ['Pune'], []]],
+    ['empty', [[], ['Pune', 'Navi Mumbai', 'Mumbai'].sort(), ['Pune'], ['Mumbai', 'Navi Mumbai', 'Pune']]],
+  ] as const)('a %s picker offers, before typing, after "u", after "pun" and once emptied: %j', (suggest, expected) => {
+    const { ctrl } = picker(2, {}, suggest)
+    const names = () => ctrl.scope.suggestions.map((c) => c.name).sort()
+    const seen = [names()]
+    for (const text of ['u', 'pun', '']) {
+      ctrl.searchChanged(text)
+      seen.push(names())
+    }
+    expect(seen).toEqual(expected)
   })
 
   it('keeps the offered cities when the city request fails', async () => {

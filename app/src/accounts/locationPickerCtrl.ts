@@ -32,7 +32,6 @@ export interface LocationPickerDeps {
 /** Suggestions for the typed text: 'typed' pickers wait for more than two characters. */
 export function suggestionsFor(cities: readonly IdName[], text: string, suggest: LocationPickerInput['suggest'] = 'all'): IdName[] {
   if (suggest === 'typed' && text.trim().length <= 2) return []
-  if (suggest === 'empty' && text.trim() === '') return []
   return filterLocations(cities, text)
 }
 

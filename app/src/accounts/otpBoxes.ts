@@ -27,6 +27,17 @@ export function moveNextOnMaxlength(boxes: readonly string[], index: number, typ
   return { boxes: next, focus: Math.min(index + 1, OTP_LENGTH - 1) }
 }
 
+/**
+ * Backspace in box `index`: an empty box hands the key to the box before, which is cleared and takes
+ * the focus. Undefined when the key simply clears this box (or it is the first).
+ */
+export function backspaceFrom(boxes: readonly string[], index: number): OtpInputResult | undefined {
+  if (boxes[index] !== '' || index === 0) return undefined
+  const next = [...boxes]
+  next[index - 1] = ''
+  return { boxes: next, focus: index - 1 }
+}
+
 /** The code as typed, box by box; empty boxes add nothing and the server refuses a short code. */
 export function otpText(boxes: readonly string[]): string {
   return boxes.join('')

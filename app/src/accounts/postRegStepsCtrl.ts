@@ -36,7 +36,8 @@ export interface LocationPickerInput {
   /**
    * How suggestions come: 'all' (the default) offers every city at once and narrows from the first
    * key; 'typed' offers none until more than two characters are typed and keeps the cities it was
-   * given until a country is chosen; 'empty' starts with none, then narrows from the first key.
+   * given until a country is chosen; 'empty' starts with none, then narrows from the first key and
+   * offers every city again once the text is emptied.
    */
   suggest?: 'all' | 'typed' | 'empty'
   /** the loading overlay while a chosen country's cities come (default: shown) */

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { SIGNUP_RULES } from './signupRules'
 import { deferred, fakeServices, type ApiScript } from '../shell/testing/fakeServices'
 import { OTP_LOADING_TEXT, signUpCtrl } from './signUpCtrl'
 
@@ -59,6 +60,27 @@ describe('sign-up form', () => {
     expect(ctrl.scope.form.data.Extra).toEqual({ token: 'k1' })
   })
 
+  it('starts with +91, sent unless the member chooses another code', async () => {
+    const { fake, ctrl } = await enteredScreen({ newotp: async () => ({ ok: 1 }) })
+    expect(ctrl.scope.form.data.User.internationalcode).toBe('+91')
+    fillValid(ctrl)
+    ctrl.scope.form.data.User.internationalcode = '+65'
+    await ctrl.requestOtp()
+    expect(fake.calls('newotp')[0]).toMatchObject([{ data: { country_code: '+65' } }])
+  })
+
+  it('marks a field with its rule once it was left empty or holds something invalid, and not before', async () => {
+    const { ctrl } = await enteredScreen()
+    expect(ctrl.ruleOf('name')).toBeUndefined()
+    ctrl.touch('name')
+    expect(ctrl.ruleOf('name')).toBe(SIGNUP_RULES.name)
+    ctrl.setMobile('98765')
+    ctrl.scope.form.data.User.password = 'abc'
+    expect([ctrl.ruleOf('mobile'), ctrl.ruleOf('password'), ctrl.ruleOf('email')]).toEqual([SIGNUP_RULES.mobile, SIGNUP_RULES.password, undefined])
+    fillValid(ctrl)
+    expect((['name', 'email', 'internationalcode', 'mobile', 'password', 'type_id'] as const).map(ctrl.ruleOf)).toEqual(Array(6).fill(undefined))
+  })
+
   it('never keeps more than 12 digits of the mobile number', async () => {
     const { ctrl } = await enteredScreen()
     ctrl.setMobile('98765432109876')
@@ -108,6 +130,33 @@ describe('asking for the code', () => {
     await ctrl.resendCode()
     expect(ctrl.scope.screen).toBe('first')
     expect(ctrl.canSignUp.value).toBe(true)
+  })
+})
+
+describe('the code screen', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('counts down from 30 seconds after a code was sent before it may be resent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 })
+    const { ctrl } = await enteredScreen({ newotp: async () => ({ ok: 1 }) })
+    fillValid(ctrl)
+    await ctrl.requestOtp()
+    expect(ctrl.resendWait(Date.now())).toBe(30)
+    expect(ctrl.resendWait(Date.now() - 900)).toBe(30)
+    expect(ctrl.resendWait(Date.now() + 29_001)).toBe(1)
+    expect(ctrl.resendWait(Date.now() + 30_000)).toBe(0)
+  })
+
+  it('moves Backspace in an empty box to the box before, clearing it; a full box clears itself', async () => {
+    const { ctrl } = await enteredScreen()
+    '123'.split('').forEach((digit, index) => ctrl.otpInput(index, digit))
+    expect(ctrl.otpBackspace(2)).toBeUndefined()
+    expect(ctrl.otpBackspace(3)).toBe(2)
+    expect(ctrl.scope.otpBoxes).toEqual(['1', '2', '', '', '', ''])
+    expect(ctrl.scope.form.data.User.OTP).toBe('12')
+    expect(ctrl.otpBackspace(0)).toBeUndefined()
   })
 })
 

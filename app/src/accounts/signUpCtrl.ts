@@ -2,11 +2,12 @@
 import { computed, reactive } from 'vue'
 import type { IdNameMap, SignupData, SignupUser } from '../api/types'
 import type { ScreenContext } from '../shell/context'
-import { emptyOtpBoxes, moveNextOnMaxlength, otpText } from './otpBoxes'
+import { OTP_RESEND_SECONDS } from '@kelvora/contract/limits'
+import { backspaceFrom, emptyOtpBoxes, moveNextOnMaxlength, otpText } from './otpBoxes'
 import { whileBusy, withLoading } from '../shell/busy'
 import { keepRow } from '../shell/localStore'
 import { isCargoMember } from '../shell/member'
-import { canRequestOtp, clampMobile, memberTypeChoices } from './signupRules'
+import { canRequestOtp, clampMobile, DEFAULT_CALLING_CODE, memberTypeChoices, signupProblems, type SignupField } from './signupRules'
 
 export const OTP_LOADING_TEXT = 'Please wait. OTP is generating ...'
 
@@ -24,7 +25,11 @@ function isEmptyReply(reply: unknown): boolean {
 export function signUpCtrl(ctx: ScreenContext) {
   const scope = reactive({
     /** what the member types before the server's record has come is kept, and merged into it */
-    form: { user_types: {}, data: { User: {} } } as SignupFormRecord,
+    form: { user_types: {}, data: { User: { internationalcode: DEFAULT_CALLING_CODE } } } as SignupFormRecord,
+    /** fields the member has left: their rule shows once they break it */
+    touched: {} as Partial<Record<SignupField, true>>,
+    /** when the last code was sent (ms), for the wait before another */
+    codeSentAt: 0,
     loaded: false,
     screen: 'first' as 'first' | 'otp',
     showPassword: false,
@@ -38,6 +43,20 @@ export function signUpCtrl(ctx: ScreenContext) {
   const user = computed<SignupUser>(() => scope.form.data.User)
   const memberTypes = computed(() => memberTypeChoices(scope.form.user_types))
   const canSignUp = computed(() => !scope.signUpDisabled && scope.loaded && canRequestOtp(user.value))
+  const problems = computed(() => signupProblems(user.value))
+
+  /** The rule shown under a field: once it was left, or holds something, and breaks it. */
+  function ruleOf(field: SignupField): string | undefined {
+    const value = user.value[field as keyof SignupUser]
+    const started = scope.touched[field] || (value !== undefined && value !== null && value !== '')
+    return started ? problems.value[field] : undefined
+  }
+
+  /** Whole seconds before "Resend Code" may be used, at `now` (ms). */
+  function resendWait(now: number): number {
+    // a clock read before the code was sent counts as its sending
+    return Math.min(OTP_RESEND_SECONDS, Math.max(0, Math.ceil((scope.codeSentAt + OTP_RESEND_SECONDS * 1000 - now) / 1000)))
+  }
 
   async function enter(): Promise<void> {
     await withLoading(ctx.ui, async () => {
@@ -76,6 +95,7 @@ export function signUpCtrl(ctx: ScreenContext) {
       scope.requestingOtp = false
       if (sent) {
         scope.screen = 'otp'
+        scope.codeSentAt = Date.now()
       } else {
         scope.screen = 'first'
         scope.signUpDisabled = false
@@ -86,6 +106,15 @@ export function signUpCtrl(ctx: ScreenContext) {
   /** One box changed; resolves the box that takes the focus. */
   function otpInput(index: number, typed: string | number | null | undefined): number {
     const result = moveNextOnMaxlength(scope.otpBoxes, index, typed)
+    scope.otpBoxes = result.boxes
+    scope.form.data.User.OTP = otpText(result.boxes)
+    return result.focus
+  }
+
+  /** Backspace in box `index`; the box that takes the focus, or undefined to let the key clear this one. */
+  function otpBackspace(index: number): number | undefined {
+    const result = backspaceFrom(scope.otpBoxes, index)
+    if (!result) return undefined
     scope.otpBoxes = result.boxes
     scope.form.data.User.OTP = otpText(result.boxes)
     return result.focus
@@ -107,6 +136,11 @@ export function signUpCtrl(ctx: ScreenContext) {
     user,
     memberTypes,
     canSignUp,
+    ruleOf,
+    touch: (field: SignupField) => {
+      scope.touched[field] = true
+    },
+    resendWait,
     enter,
     setMobile,
     togglePassword: () => {
@@ -115,6 +149,7 @@ export function signUpCtrl(ctx: ScreenContext) {
     requestOtp,
     resendCode: requestOtp,
     otpInput,
+    otpBackspace,
     submit,
     goBack: () => ctx.nav.go('loginfirst'),
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canRequestOtp, clampMobile, isValidEmail, isValidMobile, memberTypeChoices } from './signupRules'
+import { canRequestOtp, clampMobile, isValidEmail, isValidMobile, memberTypeChoices, SIGNUP_RULES, signupProblems } from './signupRules'
 
 describe('e-mail rule', () => {
   it.each([
@@ -37,8 +37,9 @@ describe('mobile rule', () => {
     expect(isValidMobile(mobile)).toBe(valid)
   })
 
-  it('never keeps more than 12 characters', () => {
+  it('keeps only digits, never more than 12', () => {
     expect(clampMobile('98765432101234')).toBe('987654321012')
+    expect(clampMobile('+91 98-76a5')).toBe('9198765')
     expect(clampMobile(undefined)).toBe('')
   })
 })
@@ -66,8 +67,16 @@ describe('SIGN UP availability', () => {
     ['email', 'ab@acmetraders.com'],
     ['email', 'sales@ac.com'],
     ['mobile', '9876543'],
-  ])('is disabled when %s is %j', (field, value) => {
-    expect(canRequestOtp({ ...filled, [field]: value })).toBe(false)
+    ['password', '12345'],
+    ['password', 'x'.repeat(73)],
+  ])('is disabled when %s is %j, and that field alone is marked with its rule', (field, value) => {
+    const user = { ...filled, [field]: value }
+    expect(canRequestOtp(user)).toBe(false)
+    expect(signupProblems(user)).toEqual({ [field]: SIGNUP_RULES[field as keyof typeof SIGNUP_RULES] })
+  })
+
+  it('counts a password in characters, as the server does', () => {
+    expect(canRequestOtp({ ...filled, password: '🔒🔒🔒🔒🔒🔒' })).toBe(true)
   })
 })
 

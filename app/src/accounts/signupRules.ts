@@ -1,4 +1,5 @@
 // Field rules of the sign-up form. Kept apart from the controller so the table of cases can run alone.
+import { PASSWORD_LENGTH_RULE, passwordLengthOk } from '@kelvora/contract/limits'
 
 /** local part of 3+ of [A-Za-z0-9._%+-], "@", 3+ letters, then one or two ".xx" letter groups */
 const EMAIL = /^[A-Za-z0-9._%+-]{3,}@[A-Za-z]{3,}(\.[A-Za-z]{2,}){1,2}$/
@@ -62,19 +63,40 @@ function given(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== ''
 }
 
-/** "SIGN UP" is offered only when every field is given and valid. */
-export function canRequestOtp(user: SignupUserFields): boolean {
-  return (
-    given(user.name) &&
-    given(user.internationalcode) &&
-    isValidMobile(user.mobile) &&
-    isValidEmail(user.email) &&
-    given(user.password) &&
-    given(user.type_id)
-  )
+/** The calling code the form starts with; the member may choose another. */
+export const DEFAULT_CALLING_CODE = '+91'
+
+export type SignupField = 'name' | 'email' | 'internationalcode' | 'mobile' | 'password' | 'type_id'
+
+/** The rule each field breaks, shown under it. */
+export const SIGNUP_RULES: Record<SignupField, string> = {
+  name: 'Please enter your business name.',
+  email: 'Please enter a valid e-mail address, like name@company.com.',
+  internationalcode: 'Please choose a country code.',
+  mobile: 'The mobile number has 8 to 12 digits.',
+  password: PASSWORD_LENGTH_RULE,
+  type_id: 'Please choose a user type.',
 }
 
-/** Keeps a typed mobile number within the input's limit, whatever the host lets through. */
+/** The fields that are missing or invalid, each with its rule. */
+export function signupProblems(user: SignupUserFields): Partial<Record<SignupField, string>> {
+  const ok: Record<SignupField, boolean> = {
+    name: given(user.name),
+    email: isValidEmail(user.email),
+    internationalcode: given(user.internationalcode),
+    mobile: isValidMobile(user.mobile),
+    password: typeof user.password === 'string' && passwordLengthOk(user.password),
+    type_id: given(user.type_id),
+  }
+  return Object.fromEntries(Object.entries(SIGNUP_RULES).filter(([field]) => !ok[field as SignupField]))
+}
+
+/** "SIGN UP" is offered only when every field is given and valid. */
+export function canRequestOtp(user: SignupUserFields): boolean {
+  return Object.keys(signupProblems(user)).length === 0
+}
+
+/** Keeps the digits of a typed mobile number, within the input's limit, whatever the host lets through. */
 export function clampMobile(text: unknown): string {
-  return String(text ?? '').slice(0, MOBILE_MAX_LENGTH)
+  return String(text ?? '').replace(/\D/g, '').slice(0, MOBILE_MAX_LENGTH)
 }

@@ -171,10 +171,12 @@ describe('profile and account forms', () => {
   it.each([
     ['changepassword', password, '/users/changepwd.json', 200, { message: 'x' }, true, 'Password has been changed successfully.'],
     ['changepassword', password, '/users/changepwd.json', 403, { message: 'Your current password is not correct.' }, undefined, 'Your current password is not correct.'],
-    ['changepassword', password, '/users/changepwd.json', 400, { message: 'too short' }, undefined, 'Error in changing password.'],
+    ['changepassword', password, '/users/changepwd.json', 400, { message: 'too short' }, undefined, 'too short'],
+    ['changepassword', password, '/users/changepwd.json', 400, {}, undefined, 'Error in changing password.'],
     ['changepassword', password, '/users/changepwd.json', -1, undefined, undefined, 'Error in changing password.'],
     ['privacy', privacy, '/profile_privacies/privacy.json', 200, {}, true, 'Privacy settings have been changed successfully.'],
-    ['privacy', privacy, '/profile_privacies/privacy.json', 403, { message: 'not yours' }, undefined, 'Error in updating.'],
+    ['privacy', privacy, '/profile_privacies/privacy.json', 403, { message: 'not yours' }, undefined, 'not yours'],
+    ['privacy', privacy, '/profile_privacies/privacy.json', 500, { message: 'internal' }, undefined, 'Error in updating.'],
     ['reportuser', report, '/report_users/create_report.json', 200, {}, true, 'Your report registered successfully.'],
     ['reportuser', report, '/report_users/create_report.json', -1, undefined, undefined, 'Error in reporting.'],
   ] as const)('%s sent to %s, answered %i', async (name, record, path, status, data, result, toast) => {

@@ -86,7 +86,7 @@ describe('notification_read, tickets, newticket', () => {
     ['deleteimage', [], 'GET /posts/api_delete_picture.json', 200, {}, true, []],
     ['deleteimage', ['YS5qcGc='], 'GET /posts/api_delete_picture/YS5qcGc%3D.json', 403, { message: 'x' }, undefined, []],
     ['newticket', [{ title: 't', description: 'd', file_url: '' }], 'POST /supporttickets/index.json', 200, {}, true, ['Ticket has been created successfully.']],
-    ['newticket', [{ title: 't', description: 'd', file_url: '' }], 'POST /supporttickets/index.json', 400, { message: 'x' }, undefined, ['Error! Please try again later.']],
+    ['newticket', [{ title: 't', description: 'd', file_url: '' }], 'POST /supporttickets/index.json', 400, { message: 'Title is required.' }, undefined, ['Title is required.']],
     ['newticket', [{ title: 't', description: 'd', file_url: '' }], 'POST /supporttickets/index.json', -1, undefined, undefined, ['Error! Please try again later.']],
   ] as const)('%s %j → status %i', async (name, args, route, status, data, result, toasts) => {
     const deps = fakeApiDeps()

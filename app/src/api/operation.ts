@@ -6,7 +6,7 @@ import type { ApiDeps } from './deps'
 import type { HttpRequest, HttpResponse } from './http'
 import { createWriteKeys, IDEMPOTENCY_HEADER, type WriteKeys } from './idempotency'
 import { memberCopies } from './offlineCopies'
-import { isSuccess, refuseOffline, replyMessage, resolving } from './shared'
+import { isSuccess, refusalReason, refuseOffline, resolving } from './shared'
 
 /** How a request ended: status 200, another success status, an error status, or no answer (-1). */
 export type Outcome = 'ok' | 'otherSuccess' | 'refused' | 'noAnswer'
@@ -99,6 +99,17 @@ function toastFor(spec: OperationSpec<any, any, any>, outcome: Outcome): Toast |
   return outcome === 'refused' || outcome === 'noAnswer' ? toasts.failure : undefined
 }
 
+/**
+ * The reason the server gives for refusing a write (a 4xx with a `message`), shown in place of the
+ * operation's fixed text, which stays for no answer, for the server's own failures and for reads. A
+ * limit's refusal is shown by every operation, even one that is otherwise silent about failures.
+ */
+function shownReason(method: string, reply: HttpResponse, fixed: Toast | undefined): string | undefined {
+  const reason = refusalReason(reply)
+  if (reply.status === 429) return reason
+  return method === 'POST' && fixed !== undefined ? reason : undefined
+}
+
 const writeKeys = new WeakMap<ApiDeps, WriteKeys>()
 
 /** One set of open write keys per UsersApi. */
@@ -137,8 +148,8 @@ export function defineOperation<const E extends RouteSpec, A extends unknown[] =
     let outcome = outcomeOf(reply.status, spec.anySuccess)
     const data = outcome === 'ok' && spec.prepare ? spec.prepare(reply.data) : reply.data
     if (data === undefined && outcome === 'ok') outcome = 'otherSuccess'
-    // a limit's refusal says what the member ran into and when to try again, whatever the operation
-    const toast = (reply.status === 429 && replyMessage(reply.data)) || toastFor(spec, outcome)
+    const fixed = toastFor(spec, outcome)
+    const toast = shownReason(route.method, reply, fixed) ?? fixed
     const text = typeof toast === 'function' ? toast(reply) : toast
     const copyKey = spec.copy && (typeof spec.copy.key === 'function' ? spec.copy.key(...args) : spec.copy.key)
     if (outcome !== 'ok') {

@@ -299,7 +299,8 @@ describe('account operations: (status, body, online) → (result, toasts)', () =
       [
         [200, {}, true, ['Your Trial Membership has been activated']],
         [201, {}, undefined, ['Error in applying trial membership']],
-        [409, { message: 'Trial already used' }, undefined, ['Error in applying trial membership']],
+        [409, { message: 'Trial already used' }, undefined, ['Trial already used']],
+        [500, { message: 'internal' }, undefined, ['Error in applying trial membership']],
         ['offline', undefined, undefined, [NO_CONNECTION]],
       ],
     ],
@@ -368,7 +369,8 @@ describe('own profile', () => {
     })
 
     it.each([
-      ['a refusal', 403, ['Some error occurred while updating your profile. Try Again !']],
+      ['a refusal', 403, ['no']],
+      ['a failure of the server', 500, ['Some error occurred while updating your profile. Try Again !']],
       ['no answer', -1, ['Some error occurred while updating your profile. Try Again !']],
       ['another success status', 201, []],
     ])('%s gives nothing and no session check', async (_name, status, toasts) => {

@@ -52,7 +52,7 @@ describe('a session that ended on the server', () => {
   })
 
   it('leaves the member signed in when the 401 is wrong credentials or another refusal', async () => {
-    const { deps, api } = signedInDevice((url) => (url.endsWith('/users/api_login.json') ? unauthorized() : new Response('{}', { status: 403 })))
+    const { deps, api } = signedInDevice((url) => (url.endsWith('/users/api_login.json') ? new Response('{"message":"Invalid Login Information!"}', { status: 401 }) : new Response('{}', { status: 403 })))
     await api.login({ data: { User: { mobile: 'x', password: 'y' } } })
     await api.bids()
     await settled()

@@ -21,6 +21,16 @@ export function replyMessage(data: unknown): string | undefined {
   return isRecord(data) && typeof data.message === 'string' && data.message !== '' ? data.message : undefined
 }
 
+/** The reason the server gives for a refusal: the `message` of a 4xx reply (5xx texts are ours to choose). */
+export function refusalReason(reply: { status: number; data?: unknown }): string | undefined {
+  return reply.status >= 400 && reply.status <= 499 ? replyMessage(reply.data) : undefined
+}
+
+/** What a failed write tells the member: the server's reason, no connection, or the given text. */
+export function failureText(reply: { status: number; data?: unknown }, otherwise: string): string {
+  return refusalReason(reply) ?? (reply.status === -1 ? NO_CONNECTION : otherwise)
+}
+
 /** Offline pre-check: true (after the toast) when the operation must not send anything. */
 export function refuseOffline(deps: Pick<ApiDeps, 'connectivity' | 'message'>): boolean {
   if (!deps.connectivity.isOffline()) return false

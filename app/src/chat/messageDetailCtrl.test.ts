@@ -364,15 +364,17 @@ describe('older messages', () => {
 })
 
 describe('clearing', () => {
-  it('empties the list only when the server confirms', async () => {
+  it('empties the list only when the server confirms, and then says the conversation is empty', async () => {
     const { ctrl } = loaded([msg(1, PARTNER, SELF)])
     await ctrl.clear()
     expect(server.sentOf('msgDeletingAll')).toEqual([{ to: PARTNER }])
     expect(ctrl.scope.messageList).toHaveLength(1)
     server.serve('msgDeleteAll', { to: 12 })
     expect(ctrl.scope.messageList).toHaveLength(1)
+    expect(ctrl.listState.value).toBe('rows')
     server.serve('msgDeleteAll', { to: PARTNER })
     expect(ctrl.scope.messageList).toEqual([])
+    expect(ctrl.listState.value).toBe('empty')
   })
 
   it('sends nothing when the member says No', async () => {

@@ -1,5 +1,6 @@
 // Conversation screen: the history with one partner, sending, read marks, the typing label and
 // clearing. It works over the chat session's connection with listeners of its own, removed on leaving.
+import { listStateOf } from '../shell/listState'
 import type { PartnerInfo, ServerToClientEvents } from '@kelvora/contract/chat'
 import { computed, reactive, watch } from 'vue'
 import type { ChatSocket } from '../api/chat'
@@ -16,6 +17,7 @@ export const POSITION_CHECK_MS = 500
 export const RESEND_MS = 5000
 export const NOT_SENT = 'Not sent. Tap to send again.'
 export const CLEAR_TITLE = 'Clear Messages'
+export const NO_MESSAGES = 'No messages here yet. Write the first one below.'
 export const CLEAR_QUESTION = 'Are you sure you want to clear all the messages?'
 /** How close to the top a scroll brings the older page. */
 export const OLDER_TRIGGER_PX = 80
@@ -60,6 +62,8 @@ export function messageDetailCtrl(
 
   const canSend = computed(() => scope.chatText !== '')
   const showDelete = computed(() => !!scope.outgoing.to_id && scope.messageList.length > 0)
+  /** a conversation the server answered with no message (a new one, or cleared) says so */
+  const listState = computed(() => (scope.messagesLoaded ? listStateOf(scope.messageList, false) : 'loading'))
 
   let socket: ChatSocket | undefined
   let left = false
@@ -346,5 +350,5 @@ export function messageDetailCtrl(
 
   const isIncoming = (m: ShownMessage) => sameId(m.to_id, self)
 
-  return { scope, canSend, showDelete, enter, leave, send, resend, keyPressed, clear, scrolled, openPartnerProfile, isIncoming, dateOf: messageDate }
+  return { scope, canSend, showDelete, listState, enter, leave, send, resend, keyPressed, clear, scrolled, openPartnerProfile, isIncoming, dateOf: messageDate }
 }

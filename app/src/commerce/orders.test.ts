@@ -4,7 +4,7 @@ import type { OrderRecord } from '../api/commerce'
 import { fakeServices } from '../shell/testing/fakeServices'
 import { gatewayForm, orderLink, orderService, pricingRows, statusColour } from './orderRules'
 import { ordersCtrl } from './ordersCtrl'
-import { placeOrderCtrl } from './placeOrderCtrl'
+import { PAYMENT_NOT_DONE, placeOrderCtrl } from './placeOrderCtrl'
 import { planCards, plansCtrl } from './plansCtrl'
 
 const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord => ({ id, encoded_id: `oid${id}`, status: 2, order_amount: 100, order_type: 'P', ...over })
@@ -108,8 +108,9 @@ describe('paying in the in-app browser', () => {
 
   const info = { tid: '1', order_id: 'oidX', billing_name: 'Sunrise', order_type: 'P' as const, amount: '4999.00', PlanInfo: { plan_name: 'Advanced', plan_description: '<p onclick="x()">Yearly</p><script>bad()</script>' } }
 
-  async function opened(requestorder: () => unknown = async () => ({ json_data: { encrypted_data: ' 00ff ' } })) {
-    const f = fakeServices({ api: { placeorder: async () => ({ json_order_information: { ...info } }), requestorder, session: async () => undefined } })
+  async function opened(requestorder: () => unknown = async () => ({ json_data: { encrypted_data: ' 00ff ' } }), orderStatus = 1) {
+    const orders = async () => ({ json_orders: [{ encoded_id: 'other', status: 2 }, { encoded_id: 'oidX', status: orderStatus }] })
+    const f = fakeServices({ api: { placeorder: async () => ({ json_order_information: { ...info } }), requestorder, session: async () => undefined, orders } })
     const ctrl = placeOrderCtrl({ ...f.ctx, params: { oid: 'oidX' } })
     await ctrl.enter()
     return { f, ctrl, pages: f.platform.inAppBrowser.pages }
@@ -144,6 +145,19 @@ describe('paying in the in-app browser', () => {
     // the member's record (a paid plan) is taken from the server again
     expect(f.calls('session')).toHaveLength(1)
     expect(ctrl.browser.polling()).toBe(false)
+  })
+
+  it.each([
+    [1, []],
+    [2, [PAYMENT_NOT_DONE]],
+  ])('lands on My Orders after the gateway, saying so when the order (status %i) is still to pay', async (status, toasts) => {
+    const { f, ctrl, pages } = await opened(undefined, status)
+    await ctrl.proceedToPay()
+    pages[0].fire('loadstop')
+    pages[0].entries.set('isCloseSelf', 'yes')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(f.goes.map((g) => g.name)).toEqual(['app.dashboard.orders'])
+    expect(f.log.filter((l) => l.startsWith('toast:')).map((l) => l.slice(6))).toEqual(toasts)
   })
 
   it('reads once at a time while a page is slow to answer', async () => {

@@ -6,8 +6,11 @@ import { fireAndForget } from '../api/shared'
 import { whileBusy, withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { setScreenTitle } from '../shell/title'
+import { ORDER_STATUS } from '@kelvora/contract/members'
 import { gatewayForm, pricingRows } from './orderRules'
 import { paymentBrowser } from './paymentBrowser'
+
+export const PAYMENT_NOT_DONE = 'The payment did not go through. The order is still waiting for payment: you can pay it again from My Orders.'
 
 export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
   const scope = reactive({
@@ -22,9 +25,20 @@ export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
     finished() {
       // a paid plan changes the member's record: take it from the server, beside the order list
       fireAndForget('UsersApi.session', () => ctx.api.session())
-      void ctx.nav.go('app.dashboard.orders')
+      fireAndForget('payment outcome', tellOutcome)
     },
   })
+
+  /**
+   * The gateway's answer has reached the server by the time its page lets the browser close: an order
+   * still waiting for payment was not paid, which My Orders alone would not say.
+   */
+  async function tellOutcome(): Promise<void> {
+    const reply = await ctx.api.orders()
+    const order = reply?.json_orders?.find((o) => o.encoded_id === ctx.params.oid)
+    if (order?.status === ORDER_STATUS.awaiting) ctx.message.show(PAYMENT_NOT_DONE)
+    await ctx.nav.go('app.dashboard.orders')
+  }
 
   async function enter(): Promise<void> {
     setScreenTitle('Complete this order')

@@ -27,19 +27,23 @@ describe('trading lists', () => {
     ['My Bids', bidsCtrl, 'bids', { json_bids: [row()] }],
     ['Incoming Bids', bidsIncomingCtrl, 'bidsincoming', { json_bids: [row()] }],
     ['Incoming Quote', quoteRequestsIncomingCtrl, 'quoterequestsincoming', { json_requests: [row()] }],
-  ] as const)('%s shows the reply\'s rows; nothing at all ends the overlay and shows the empty text', async (_name, ctrlOf, op, reply) => {
-    const ok = fakeServices({ api: { [op]: async () => reply } })
-    const list = ctrlOf(ok.ctx)
-    await list.enter()
-    expect(list.scope.rows).toEqual([row()])
-    expect(list.showEmpty.value).toBe(false)
+  ] as const)('%s shows the reply\'s rows, says empty only for an empty reply, and tells a failure from no connection', async (_name, ctrlOf, op, reply) => {
+    const opened = async (answer: unknown, online = true) => {
+      const f = fakeServices({ api: { [op]: async () => answer }, platform: { online } })
+      const list = ctrlOf(f.ctx)
+      await list.enter()
+      return { f, list }
+    }
+    const ok = await opened(reply)
+    expect([ok.list.scope.rows, ok.list.scope.state]).toEqual([[row()], 'rows'])
+    const key = op === 'quoterequestsincoming' ? 'json_requests' : 'json_bids'
+    expect((await opened({ [key]: [] })).list.scope.state).toBe('empty')
 
-    const failed = fakeServices({ api: { [op]: async () => undefined } })
-    const empty = ctrlOf(failed.ctx)
-    await empty.enter()
-    expect(failed.loadingShown()).toBe(false)
-    expect(failed.log).toEqual(['loading:show', `api:${op}`, 'loading:hide'])
-    expect(empty.showEmpty.value).toBe(true)
+    const failed = await opened(undefined)
+    expect(failed.f.loadingShown()).toBe(false)
+    expect(failed.f.log).toEqual(['loading:show', `api:${op}`, 'loading:hide'])
+    expect(failed.list.scope.state).toBe('failed')
+    expect((await opened(undefined, false)).list.scope.state).toBe('offline')
   })
 })
 

@@ -5,21 +5,21 @@ import type { BidRow, PosterRating } from '../api/commerce'
 import { whileBusy, withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { entryMenu } from '../shell/entryMenu'
+import { listStateOf, type ListState } from '../shell/listState'
 import { setScreenTitle } from '../shell/title'
 import { EMPTY_TEXTS, rowMenuEntries, type RowMenuEntry } from './tradeRules'
 
 function tradeList(ctx: ScreenContext, title: string, emptyText: string, load: () => Promise<BidRow[] | undefined>) {
-  const scope = reactive({ rows: [] as BidRow[], loaded: false })
+  const scope = reactive({ rows: [] as BidRow[], state: 'loading' as ListState })
   async function enter(): Promise<void> {
     setScreenTitle(title)
     const rows = await withLoading(ctx.ui, load)
     scope.rows = Array.isArray(rows) ? rows : []
-    scope.loaded = true
+    scope.state = listStateOf(Array.isArray(rows) ? rows : undefined, ctx.connectivity.isOffline())
   }
   return {
     scope,
     emptyText,
-    showEmpty: computed(() => scope.loaded && scope.rows.length === 0),
     enter,
     openProfile: (row: BidRow) => ctx.nav.go('app.blank.profilePublic', { userId: String(row.user_id ?? '') }),
     openPost: (row: BidRow) => ctx.nav.go('app.blank.post', { postId: String(row.post_id ?? '') }),

@@ -19,9 +19,9 @@ describe('opening a list', () => {
     ['2', '', 'Network', 'users_listing', ['2', '', '12', 'India', false], false],
     ['1', '', 'Requested by you', 'users_listing', ['1', '', '12', 'India', false], false],
     ['3', '', 'Rejected', 'users_listing', ['3', '', '12', 'India', false], false],
-    // a search with a keyword sends its fields; one without is shown as a search but asks the plain listing
+    // a search with a keyword or a place sends its fields; one with neither is shown as a search but asks the plain listing
     ['', 'tea', '', 'users_listing', ['', 'tea', '12', 'India', true], true],
-    ['', '', '', 'users_listing', ['', '', '12', 'India', false], true],
+    ['', '', '', 'users_listing', ['', '', '12', 'India', true], true],
     ['', '***', '', 'users_listing', ['', '***', '12', 'India', true], true],
   ] as const)('type "%s", keyword "%s": heading "%s" from %s', async (type, kw, heading, operation, args, searchPage) => {
     const { f, ctrl } = open({ type, kw, city: '12', country: 'India' }, { api: { [operation]: async () => ({ json_users: rows(2) }) } })
@@ -31,6 +31,13 @@ describe('opening a list', () => {
     expect(f.calls(operation)).toEqual([args])
     expect(ctrl.list.rows.map((r) => r.id_plain)).toEqual([1, 2])
     expect(f.log.filter((l) => l.startsWith('loading'))).toEqual(['loading:show', 'loading:hide'])
+  })
+
+  it('asks a search with neither keyword nor place for the plain listing', async () => {
+    const { f, ctrl } = open({ type: '' }, { api: { users_listing: async () => ({ json_users: rows(1) }) } })
+    await ctrl.enter()
+    expect(f.calls('users_listing')).toEqual([['', '', '', '', false]])
+    expect(ctrl.scope.isSearchPage).toBe(true)
   })
 
   it.each([undefined, '', 'null', {}])('a reply of %j is an empty list', async (reply) => {

@@ -49,8 +49,9 @@ export function networkCtrl(ctx: ScreenContext<NetworkParams>) {
     isSearchPage: kw !== '' || type === '',
     loaded: false,
   })
-  // only a keyword sends the search fields; an empty search asks for the plain listing
-  const searchRequest = kw !== ''
+  // a keyword, or the place of a member search, sends the search fields; a search without either asks
+  // for the plain listing
+  const searchRequest = kw !== '' || (type === '' && (String(city ?? '') !== '' || String(country ?? '') !== ''))
 
   const list = createPaginator<NetworkUser>({
     async load(page) {

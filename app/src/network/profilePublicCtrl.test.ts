@@ -5,7 +5,7 @@ import { copyKey } from '../api/offlineCopies'
 import { fakeApiDeps } from '../api/testing'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import { profilePublicCtrl } from './profilePublicCtrl'
-import { canChangePassword, chooseSection, privacyRows, productsSection } from './profileRules'
+import { canChangePassword, chooseSection, PASSWORDS_DIFFER, passwordProblems, privacyRows, productsSection } from './profileRules'
 
 // member 14 is "MTQ=" in Base64
 describe('profile onboarding gate', () => {
@@ -227,12 +227,16 @@ describe('sections', () => {
 
 describe('forms', () => {
   it.each([
-    ['', 'a', 'a', false],
-    ['old', '', '', false],
-    ['old', 'secret', 'Secret', false],
-    ['old', 'secret', 'secret', true],
-  ])('password button with %j, %j, %j: %s', (oldpassword, newpassword, confirmpassword, ready) => {
+    ['', 'a', 'a', false, { newpassword: 'The password must have 6 to 72 characters.' }],
+    ['old', '', '', false, {}],
+    ['old', 'secret', 'Secret', false, { confirmpassword: PASSWORDS_DIFFER }],
+    ['old', 'secret', 'secret', true, {}],
+    ['old', 'short', 'short', false, { newpassword: 'The password must have 6 to 72 characters.' }],
+    ['old', 'short', '', false, { newpassword: 'The password must have 6 to 72 characters.' }],
+    ['old', 'x'.repeat(73), 'x'.repeat(73), false, { newpassword: 'The password must have 6 to 72 characters.' }],
+  ])('password button with %j, %j, %j: %s, rules shown %j', (oldpassword, newpassword, confirmpassword, ready, shown) => {
     expect(canChangePassword({ oldpassword, newpassword, confirmpassword })).toBe(ready)
+    expect(passwordProblems({ oldpassword, newpassword, confirmpassword })).toEqual(shown)
   })
 
   it('a first privacy form starts all Public; a stored record is edited and sent with its own keys', async () => {

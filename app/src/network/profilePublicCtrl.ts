@@ -1,6 +1,7 @@
 // Public profile screen: one member as others see it, with the connection actions, messaging and
 // reporting; on the own profile also editing, privacy settings, password change and plans.
 // Its onboarding gate runs before anything else the screen does.
+import { listStateOf } from '../shell/listState'
 import { computed, reactive } from 'vue'
 import type { PasswordRecord, PrivacyRecord, ProfileProduct, ProfileReview, PublicProfile, PublicProfileReply } from '../api'
 import type { ScreenContext } from '../shell/context'
@@ -70,6 +71,8 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   })
   const cargoProfile = computed(() => isCargo(scope.user?.type_id))
   const show = computed(() => scope.user?.show ?? {})
+  // the profile came, so a list without reviews is truly empty
+  const reviews = computed(() => listStateOf(scope.user?.comments ?? [], false))
   const actions = computed<HeaderAction[]>(() => (scope.user ? headerActions(scope.user, own.value) : []))
   const menu = computed<MenuEntry[]>(() => menuEntries(own.value, scope.user?.canUnfriend, ctx.root.isIOS, scope.user?.blocked))
   const products = computed(() => (scope.user ? productsSection(scope.user, ctx.root.currentUser?.type_id) : undefined))
@@ -238,6 +241,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     own,
     cargoProfile,
     show,
+    reviews,
     actions,
     menu,
     products,

@@ -1,12 +1,14 @@
 // Pure rules of the public profile: which section opens, what each section and the header offer,
 // the privacy rows per member type, and when the forms may be sent.
 import { PRIVACY_KEYS, type PrivacyKey, type PrivacyRecord, type PublicProfile } from '../api'
+import { PASSWORD_LENGTH_RULE, passwordLengthOk } from '@kelvora/contract/limits'
 import { MEMBER_TYPE } from '@kelvora/contract/members'
 import { asNumber } from '../shell/member'
 
 const { retailer: RETAILER, wholesaler: WHOLESALER, cargo: CARGO } = MEMBER_TYPE
 
 export const NEW_TAB_KEY = 'newTab'
+export const NO_REVIEWS = 'Sorry. No reviews yet !'
 export const PERSONAL_INFO = 5
 
 /**
@@ -125,9 +127,21 @@ export function privacyStart(stored: Partial<PrivacyRecord> | undefined): Privac
   return Object.fromEntries(PRIVACY_KEYS.map((key) => [key, '3'])) as PrivacyRecord
 }
 
-/** "Change Password" is offered once all three are filled in and the new one is confirmed exactly. */
-export function canChangePassword(form: { oldpassword: string; newpassword: string; confirmpassword: string }): boolean {
-  return form.oldpassword !== '' && form.newpassword !== '' && form.confirmpassword !== '' && form.newpassword === form.confirmpassword
+export const PASSWORDS_DIFFER = 'The passwords differ'
+
+type PasswordForm = { oldpassword: string; newpassword: string; confirmpassword: string }
+
+/** The rules shown under the new and the confirmed password, once something is typed there. */
+export function passwordProblems(form: PasswordForm): { newpassword?: string; confirmpassword?: string } {
+  return {
+    ...(form.newpassword !== '' && !passwordLengthOk(form.newpassword) && { newpassword: PASSWORD_LENGTH_RULE }),
+    ...(form.confirmpassword !== '' && form.confirmpassword !== form.newpassword && { confirmpassword: PASSWORDS_DIFFER }),
+  }
+}
+
+/** "Change Password" is offered once all three are filled in, the new one keeps the length rule and is confirmed exactly. */
+export function canChangePassword(form: PasswordForm): boolean {
+  return form.oldpassword !== '' && form.confirmpassword !== '' && passwordLengthOk(form.newpassword) && form.newpassword === form.confirmpassword
 }
 
 /** Filled stars of a rating from 0 to 5. */

@@ -7,6 +7,7 @@ import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServi
 import { categoryToggles, categoryValues, profileOwnCtrl } from './profileOwnCtrl'
 import { profileViewsCtrl, shopsNearbyCtrl } from './profileViewsCtrl'
 import { searchCtrl, searchUserCtrl } from './searchCtrl'
+import { screenTitle, screenTitleAlone } from '../shell/title'
 
 const ownReply = {
   json_user: {
@@ -145,6 +146,7 @@ describe('search forms', () => {
   it('the member search goes with any keyword, an empty one too, and the chosen place', async () => {
     const { f, ctrl, pickers } = search(searchUserCtrl)
     await ctrl.enter()
+    expect([screenTitle.value, screenTitleAlone.value]).toEqual(['Search User', true])
     await ctrl.search()
     await ctrl.chooseLocation()
     expect(pickers[0]).toMatchObject({ suggest: 'typed', overlay: false })

@@ -9,9 +9,8 @@ import { isBasicPlan } from '../shell/member'
 import { connectedType } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
+import { connectionVerdict, SLOW_NETWORK } from '../shell/listState'
 
-const SLOW_NETWORK = 'You are on slow network. Please connect to wifi or other high speed network!'
-const FAST_ENOUGH = ['wifi', '4g', '3g']
 
 export interface SearchHooks {
   openLocationPicker(input: LocationPickerInput): Promise<void>
@@ -70,7 +69,13 @@ export function searchUserCtrl(ctx: ScreenContext, hooks: SearchHooks) {
   const { scope } = form
   /** always allowed, an empty keyword too */
   const search = () => ctx.nav.go('app.blank.network', { type: '', kw: scope.data.kw, city: scope.city, country: scope.country })
-  return { ...form, search }
+
+  async function enter(): Promise<void> {
+    setScreenTitle('Search User', { alone: true })
+    await form.enter()
+  }
+
+  return { ...form, enter, search }
 }
 
 export function searchCtrl(ctx: ScreenContext, hooks: SearchHooks) {
@@ -87,7 +92,7 @@ export function searchCtrl(ctx: ScreenContext, hooks: SearchHooks) {
     if (!canSearch.value) return
     const type = await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')
     if (!type) return
-    if (!FAST_ENOUGH.includes(type)) return ctx.message.show(SLOW_NETWORK)
+    if (connectionVerdict(type) !== 'ok') return ctx.message.show(SLOW_NETWORK)
     await ctx.nav.go('app.blank.timeline', { userId: '', kw: scope.data.kw, city: scope.city, country: scope.country })
   }
 

@@ -191,8 +191,19 @@ describe('start-up sequence', () => {
 })
 
 describe('count poll', () => {
+  const MEMBER = { id: 9, type_id: 2 }
+
+  it('asks nothing while no one is signed in, and starts once a member is', async () => {
+    const { api, root } = await start({ storedUser: null })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(api.notification_count).not.toHaveBeenCalled()
+    root.currentUser = MEMBER
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(api.notification_count).toHaveBeenCalledTimes(1)
+  })
+
   it('first asks 10 s after start-up, then every 10 s; its result replaces the counts, also when empty', async () => {
-    const { api, root, counts } = await start()
+    const { api, root, counts } = await start({ sessionUser: MEMBER })
     counts.push({ rCount: 1, nCount: '2', ChatCount: 0 }, undefined)
     await vi.advanceTimersByTimeAsync(9_999)
     expect(api.notification_count).not.toHaveBeenCalled()
@@ -204,7 +215,7 @@ describe('count poll', () => {
   })
 
   it('skips its ticks while offline, leaving the counts as they were', async () => {
-    const { api, root, platform, counts } = await start()
+    const { api, root, platform, counts } = await start({ sessionUser: MEMBER })
     counts.push({ rCount: 3 })
     await vi.advanceTimersByTimeAsync(10_000)
     platform.setOnline(false)
@@ -218,7 +229,7 @@ describe('count poll', () => {
 
   it('does not wait for a slow reply: the next tick asks again, and the last reply to arrive wins', async () => {
     const replies: ((counts: NotificationCount) => void)[] = []
-    const { api, root } = await start({ counts: () => new Promise((resolve) => replies.push(resolve)) })
+    const { api, root } = await start({ sessionUser: MEMBER, counts: () => new Promise((resolve) => replies.push(resolve)) })
     await vi.advanceTimersByTimeAsync(20_000)
     expect(api.notification_count).toHaveBeenCalledTimes(2)
     replies[1]!({ nCount: 2 })

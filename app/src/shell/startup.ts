@@ -81,9 +81,9 @@ export async function startup(deps: StartupDeps): Promise<Running> {
     .session()
     .then(() => (connectivity.isOffline() ? nav.go('noNetwork', {}, { root: true }) : nav.goHome({ root: true })))
     .catch(logged('the session check'))
-  // 10. the count poll; ticks do not wait for each other's replies
+  // 10. the count poll, while someone is signed in; ticks do not wait for each other's replies
   const poll = setInterval(() => {
-    if (connectivity.isOffline()) return
+    if (connectivity.isOffline() || !root.currentUser) return
     api
       .notification_count()
       .then((counts) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { NotificationRecord } from '../api/notifications'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
-import { notificationsCtrl, notificationTarget, pageRows, rowText } from './notificationsCtrl'
+import { NOT_DELETED, notificationsCtrl, notificationTarget, pageRows, rowText } from './notificationsCtrl'
 
 const rows = (from: number, count: number): NotificationRecord[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, user_id: 'Mw==', content: `n${from + i}`, hasLink: false }))
@@ -85,6 +85,7 @@ describe('notification links', () => {
     ['Change Plan', n({ hasLink: true, link_type: 'plan', link_id: '' }), { name: 'app.blank.plan', params: {} }, 'normal'],
     ['Incoming Quote', n({ hasLink: true, link_type: 'transport', link_id: '' }), { name: 'app.blank.quote-requests-incoming', params: {} }, 'normal'],
     ['a saved search', n({ hasLink: true, link_type: 'savedSearch', link_id: '7' }), { name: 'app.blank.savedSearches', params: { searchId: '7' } }, 'normal'],
+    ['My Orders (a plan payment)', n({ hasLink: true, link_type: 'orders', link_id: '' }), { name: 'app.dashboard.orders', params: {} }, 'normal'],
     ['a ticket kind we do not know', n({ hasLink: true, link_type: 'supportticket', link_id: 'pending' }), { name: 'app.ticket.tickets.list', params: { type: 'pending' } }, 'normal'],
     ['another link type', n({ hasLink: true, link_type: 'order', link_id: '9' }), null, 'hidden'],
     ['no link', n({ hasLink: false, link_type: 'post', link_id: '42' }), null, 'greyed'],
@@ -147,10 +148,15 @@ describe('deleting a notification', () => {
     expect(f.log).toEqual(['toast:Please check your internet connection!'])
   })
 
-  it('reloads without a toast when the deletion failed', async () => {
-    const { f, ctrl } = setup({ notifications: threePages(), deleteNotificatons: async () => ({ status: 500, data: { message: 'x' } }) })
+  it.each([
+    ['the server failed', { status: 500, data: { message: 'internal' } }, NOT_DELETED],
+    ['no answer came', { status: -1, data: undefined }, 'Please check your internet connection!'],
+    ['the server refused with a reason', { status: 403, data: { message: 'This notification is not yours.' } }, 'This notification is not yours.'],
+    ['the operation gave nothing', undefined, NOT_DELETED],
+  ])('says so when %s, and reloads', async (_name, answer, toast) => {
+    const { f, ctrl } = setup({ notifications: threePages(), deleteNotificatons: async () => answer })
     await ctrl.remove({ id: 1, user_id: 'Mw==' })
-    expect(f.log.filter((l) => l.startsWith('toast'))).toEqual([])
+    expect(f.log.filter((l) => l.startsWith('toast'))).toEqual([`toast:${toast}`])
     expect(f.calls('notifications')).toEqual([[undefined]])
   })
 })

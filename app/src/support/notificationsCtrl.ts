@@ -2,7 +2,7 @@
 // swipe deletes it.
 import { computed, reactive } from 'vue'
 import type { NotificationRecord, NotificationsReply } from '../api/notifications'
-import { connectedType, fireAndForget, isRecord } from '../api/shared'
+import { connectedType, failureText, fireAndForget, isRecord } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { createPaginator } from '../shell/paginator'
@@ -11,6 +11,12 @@ export const NOTIFICATIONS_PAGE_SIZE = 10
 export const EMPTY_TEXT = "Sorry. You don't have any notification !"
 export const DELETE_TITLE = 'Notification'
 export const DELETE_QUESTION = 'Are you sure you want to delete this notification ?'
+export const NOT_DELETED = 'The notification could not be deleted. Please try again.'
+
+/** A deletion's answer that is the failed response itself (status and body), not the server's record. */
+function isFailedReply(answer: unknown): answer is { status: number; data?: unknown } {
+  return answer === undefined || (isRecord(answer) && typeof answer.status === 'number' && !('sucess' in answer))
+}
 
 export type NotificationTarget =
   | { name: 'app.blank.post'; params: { postId: string } }
@@ -19,6 +25,7 @@ export type NotificationTarget =
   | { name: 'app.blank.plan'; params: Record<string, never> }
   | { name: 'app.blank.quote-requests-incoming'; params: Record<string, never> }
   | { name: 'app.blank.savedSearches'; params: { searchId: string } }
+  | { name: 'app.dashboard.orders'; params: Record<string, never> }
 
 /** How a row reads: its text shown normally, greyed (no link), or not at all (a link we cannot open). */
 export type RowText = 'normal' | 'greyed' | 'hidden'
@@ -44,6 +51,8 @@ export function notificationTarget(n: NotificationRecord): NotificationTarget | 
       return { name: 'app.blank.quote-requests-incoming', params: {} }
     case 'savedSearch':
       return { name: 'app.blank.savedSearches', params: { searchId: linkId } }
+    case 'orders':
+      return { name: 'app.dashboard.orders', params: {} }
     default:
       return null
   }
@@ -108,10 +117,13 @@ export function notificationsCtrl(ctx: ScreenContext, hooks: NotificationsHooks)
     // an unknown connection is tried; the operation itself copes with no answer
     if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'try')) === false) return
     const answer = await withLoading(ctx.ui, () => ctx.api.deleteNotificatons({ id: [id] }))
-    // a failed deletion comes back as the response itself, without a text: no toast, reload all the same
-    const sucess = isRecord(answer) ? (answer as Record<string, unknown>).sucess : undefined
-    const text = typeof sucess === 'string' ? sucess : ''
-    if (text) ctx.message.show(text)
+    // a failed deletion comes back as the response itself; the list is read again all the same
+    if (isFailedReply(answer)) {
+      ctx.message.show(answer ? failureText(answer, NOT_DELETED) : NOT_DELETED)
+    } else {
+      const sucess = isRecord(answer) ? (answer as Record<string, unknown>).sucess : undefined
+      if (typeof sucess === 'string' && sucess) ctx.message.show(sucess)
+    }
     await loadFirstPage()
   }
 

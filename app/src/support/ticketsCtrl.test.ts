@@ -35,15 +35,15 @@ describe('ticket list', () => {
   })
 
   it.each([
-    ['an empty list shows the empty text', { json_tickets: [] }, 0, true],
-    ['a list shows its entries', { json_tickets: [ticket(1), ticket(2)] }, 2, false],
-    ['no reply shows neither', undefined, 0, false],
-    ['a reply without a list shows neither', { other: 1 }, 0, false],
-  ])('%s, and the overlay always goes', async (_, reply, count, empty) => {
+    ['an empty list says so', { json_tickets: [] }, 0, 'empty'],
+    ['a list shows its entries', { json_tickets: [ticket(1), ticket(2)] }, 2, 'rows'],
+    ['no reply says the server failed', undefined, 0, 'failed'],
+    ['a reply without a list says the server failed', { other: 1 }, 0, 'failed'],
+  ])('%s, and the overlay always goes', async (_, reply, count, state) => {
     const { f, ctrl } = setup('open', { tickets: async () => reply })
     await ctrl.enter()
     expect(ctrl.scope.tickets?.length ?? 0).toBe(count)
-    expect(ctrl.empty.value).toBe(empty)
+    expect(ctrl.scope.state).toBe(state)
     expect(f.log).toEqual(['loading:show', 'api:tickets', 'loading:hide'])
   })
 

@@ -5,6 +5,7 @@ import type { NewTicketForm, TicketRecord } from '../api/notifications'
 import { isRecord } from '../api/shared'
 import { uploadPicture, UPLOAD_TARGETS } from '../api/upload'
 import { whileBusy, withLoading } from '../shell/busy'
+import { listStateOf, type ListState } from '../shell/listState'
 import type { ScreenContext } from '../shell/context'
 import { takePicture, type PictureSource, type SourceSheetLabels } from '../shell/picturePicker'
 
@@ -95,21 +96,21 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
   const type = ctx.params.type ?? ''
   const scope = reactive({
     heading: ticketHeading(type),
-    /** undefined: no list came, so neither entries nor the empty text show */
+    /** undefined: no list came, so no entries show */
     tickets: undefined as TicketRecord[] | undefined,
+    state: 'loading' as ListState,
     /** keys of the entries opened */
     open: [] as string[],
     formOpen: false,
   })
   const form = ticketForm(ctx, hooks, { onClosed: () => closeForm() })
 
-  const empty = computed(() => scope.tickets !== undefined && scope.tickets.length === 0)
-
   // The form starts empty with the screen (every entry builds a new one); the list's reply must not
   // empty it again, or what the member typed while the list loaded would be lost.
   async function enter(): Promise<void> {
     const reply = await withLoading(ctx.ui, () => ctx.api.tickets(type))
     scope.tickets = isRecord(reply) && Array.isArray(reply.json_tickets) ? reply.json_tickets : undefined
+    scope.state = listStateOf(scope.tickets, ctx.connectivity.isOffline())
   }
 
   const keyOf = (ticket: TicketRecord) => String(ticket.ticket_id)
@@ -131,5 +132,5 @@ export function ticketsCtrl(ctx: ScreenContext<{ type: string }>, hooks: Tickets
     scope.formOpen = false
   }
 
-  return { scope, form, empty, enter, isOpen, toggle, openForm, closeForm }
+  return { scope, form, enter, isOpen, toggle, openForm, closeForm }
 }

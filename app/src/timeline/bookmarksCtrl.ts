@@ -4,24 +4,29 @@ import type { BookmarkRecord } from '@kelvora/contract/listing'
 import type { Received } from '../api/contract'
 import type { ScreenContext } from '../shell/context'
 import { setScreenTitle } from '../shell/title'
-import { connectionVerdict, SLOW_NETWORK } from './feedRules'
+import { connectionVerdict, listStateOf, SLOW_NETWORK, type ListState } from '../shell/listState'
 import { connectedType } from '../api/shared'
 
+export const NO_BOOKMARKS = "Sorry. You don't have any bookmarks !"
+
 export function bookmarksCtrl(ctx: ScreenContext) {
-  const scope = reactive({ list: undefined as Received<BookmarkRecord>[] | undefined })
+  const scope = reactive({ list: undefined as Received<BookmarkRecord>[] | undefined, state: 'loading' as ListState })
 
   async function enter(): Promise<void> {
     setScreenTitle('Bookmarks')
     const type = await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')
     if (!type || connectionVerdict(type) !== 'ok') {
       scope.list = []
+      scope.state = type ? 'slow' : 'offline'
       if (type) ctx.message.show(SLOW_NETWORK)
       return
     }
     await ctx.ui.showLoading()
     try {
       const reply = await ctx.api.bookmarks()
-      scope.list = Array.isArray(reply?.json_bookmarks) ? reply.json_bookmarks : []
+      const rows = Array.isArray(reply?.json_bookmarks) ? reply.json_bookmarks : undefined
+      scope.list = rows ?? []
+      scope.state = listStateOf(rows, ctx.connectivity.isOffline())
     } finally {
       await ctx.ui.hideLoading()
     }

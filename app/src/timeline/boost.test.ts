@@ -33,7 +33,7 @@ describe('boost form', () => {
   })
 
   it('takes the boost picker’s cities, each once, and drops a removed one from the form', async () => {
-    const { ctrl, modals } = setup()
+    const { ctrl, modals } = setup({ api: { filterCities: () => ({ cities: {} }) } })
     ctrl.open(post(5, { canBoost: true }) as never)
     ctrl.openPicker()
     expect(modals.multilocation).toBe(true)
@@ -46,5 +46,24 @@ describe('boost form', () => {
     expect(modals.multilocation).toBe(false)
     expect(ctrl.state.record!.data.cities).toEqual(['201'])
     expect(ctrl.state.shown).toEqual([{ city: 'Pune', country: 'India' }])
+  })
+
+  it('opens the picker in the member’s country, and keeps the form’s cities when it is left without a choice', async () => {
+    const { fake, ctrl } = setup({ api: { filterCities: () => ({ cities: { 201: 'Pune' } }), boostnow: () => ({ oid: 'Nw==' }) } })
+    ctrl.open(post(5, { canBoost: true }) as never)
+    ctrl.openPicker()
+    expect(ctrl.picker.state.country).toBe('India')
+    expect(fake.calls('filterCities')).toEqual([['India']])
+    ctrl.pickerDone()
+    expect(ctrl.state.shown).toEqual([{ city: 'Mumbai', country: 'India' }])
+
+    ctrl.openPicker()
+    ctrl.addCity({ id: '201', name: 'Pune' })
+    ctrl.removeCity(0)
+    ctrl.pickerDone()
+    Object.assign(ctrl.state, { accepted: true })
+    ctrl.state.record!.data.PostBoost.validity_for = 3
+    await ctrl.send()
+    expect(fake.calls('boostnow')[0][0]).toMatchObject({ data: { cities: [101] } })
   })
 })

@@ -22,6 +22,8 @@ export function boostForm(
     // the picker's selection
     ids: [] as string[],
     selection: [] as BoostCity[],
+    /** the cities the form opened with, kept while the picker has chosen none */
+    opened: { cities: [] as (number | string)[], shown: [] as BoostCity[] },
     busy: false,
   })
 
@@ -32,21 +34,25 @@ export function boostForm(
     state.post = post
     state.record = fresh.record
     state.shown = fresh.shown
+    state.opened = { cities: [...fresh.record.data.cities], shown: [...fresh.shown] }
     state.accepted = false
     screen.open('boostpost')
   }
 
+  /** The boost's cities are the picker's selection once it holds one, else those it opened with. */
   function syncCities(): void {
     if (!state.record) return
-    state.record.data.cities = [...state.ids]
-    state.shown = [...state.selection]
+    const chosen = state.ids.length > 0
+    state.record.data.cities = chosen ? [...state.ids] : [...state.opened.cities]
+    state.shown = chosen ? [...state.selection] : [...state.opened.shown]
   }
 
   function openPicker(): void {
     if (!state.record) return
-    // once opened, the boost's cities are the picker's selection
-    syncCities()
     picker.clear()
+    // cities are named with their country, so the picker starts in the member's
+    const member = screen.member()
+    if (!picker.state.country) void picker.chooseCountry(member.City?.city_country || member.prefered_country || '')
     screen.open('multilocation')
   }
 

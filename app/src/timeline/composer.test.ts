@@ -14,6 +14,7 @@ describe('composer', () => {
   it('sends a plan 1 post with the own city after the plan alert, and a cargo post as a service', async () => {
     const basic = setup({ user: { ...WHOLESALER, plan_id: 1 }, api: { newpost: () => true } })
     basic.ctrl.open()
+    expect(basic.ctrl.state.cityName).toBe('Mumbai')
     await basic.ctrl.openLocationPicker()
     expect(basic.fake.alerts.map((a) => a.text)).toEqual(['Upgrade your plan to Advanced or Dynamic to unlock location restrictions'])
     expect(basic.modals.location).toBe(false)
@@ -69,7 +70,7 @@ describe('composer', () => {
     // kept as a draft until the member discards it
     expect(ctrl.state).toMatchObject({ draftRestored: true, pictureSet: true, post: { data: { Post: { cover_image_url: 'abc.jpg' } } } })
     ctrl.discardDraft()
-    expect(ctrl.state).toMatchObject({ draftRestored: false, pictureSet: false, cityName: '', post: { data: { Post: { cover_image_url: '' } } } })
+    expect(ctrl.state).toMatchObject({ draftRestored: false, pictureSet: false, cityName: 'Mumbai', post: { data: { Post: { cover_image_url: '', location_id: 101 } } } })
   })
 })
 

@@ -44,6 +44,8 @@ export function composer(
   const isCargo = computed(() => String(member().type_id) === '4')
   const canPost = computed(() => canSendPost(state.post, member()))
   const locationLocked = computed(() => wholeNumber(member().plan_id) === 1)
+  // a new post goes to the member's own city until another is chosen
+  const ownCityName = () => member().City?.city_name ?? ''
 
   type ComposerDraft = Pick<typeof state, 'post' | 'pictureSet' | 'cityName'>
   const draft = draftOf<ComposerDraft>(
@@ -59,7 +61,7 @@ export function composer(
     const kept = draft.read()
     state.post = kept?.post ?? freshPost(member())
     state.pictureSet = kept?.pictureSet ?? false
-    state.cityName = kept?.cityName ?? ''
+    state.cityName = kept?.cityName || ownCityName()
     state.draftRestored = kept !== undefined
     screen.open('newpost')
   }
@@ -68,7 +70,7 @@ export function composer(
   function discardDraft(): void {
     state.post = freshPost(member())
     state.pictureSet = false
-    state.cityName = ''
+    state.cityName = ownCityName()
     state.draftRestored = false
     draft.keep(undefined)
   }

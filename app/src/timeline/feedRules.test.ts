@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PRICE_RULE } from '@kelvora/contract/limits'
 import {
   adLink,
   addBoostCity,
@@ -7,6 +8,7 @@ import {
   boostCheck,
   canSendPost,
   canSendQuote,
+  priceProblem,
   cardControls,
   connectionVerdict,
   freshBoost,
@@ -138,12 +140,18 @@ describe('forms', () => {
   it.each([
     [{ title: 'a', description: 'b', price: 10 }, true],
     [{ title: 'a', description: 'b', price: '2.5' }, true],
-    [{ title: 'a', description: 'b', price: 0 }, false],
-    [{ title: 'a', description: 'b', price: '0' }, false],
+    [{ title: 'a', description: 'b', price: 0 }, false, PRICE_RULE],
+    [{ title: 'a', description: 'b', price: '0' }, false, PRICE_RULE],
     [{ title: 'a', description: 'b', price: '' }, false],
     [{ title: '', description: 'b', price: 3 }, false],
-  ])('quotation %j may be sent: %s', (bid, ok) => {
+    [{ title: 'a', description: 'b', price: -5 }, false, PRICE_RULE],
+    [{ title: 'a', description: 'b', price: '1.255' }, false, PRICE_RULE],
+    [{ title: 'a', description: 'b', price: 1.255 }, false, PRICE_RULE],
+    [{ title: 'a', description: 'b', price: '1e3' }, false, PRICE_RULE],
+    [{ title: 'a', description: 'b', price: '12.50' }, true],
+  ])('quotation %j may be sent: %s; price rule shown: %s', (bid, ok, rule?: string) => {
     expect(canSendQuote({ data: { Bid: { post_id: 1, ...bid } } })).toBe(ok)
+    expect(priceProblem(bid.price)).toBe(rule)
   })
 
   it('starts a boost in the own city and keeps the selection free of duplicates', () => {
@@ -202,7 +210,8 @@ describe('post detail', () => {
     ['4g', 'ok'],
     ['3g', 'ok'],
     ['2g', 'slow'],
-    ['unknown', 'slow'],
+    ['unknown', 'ok'], // a browser without connection information
+    ['slow-2g', 'slow'],
   ])('connection type %s is %s', (type, verdict) => {
     expect(connectionVerdict(type)).toBe(verdict)
   })

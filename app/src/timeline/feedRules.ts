@@ -1,5 +1,6 @@
 // Pure rules of the timeline and its post screens: what a card shows, which link opens what,
 // when forms may be sent. Screens and operations call these; nothing here touches the DOM.
+import { parsePrice, PRICE_RULE } from '@kelvora/contract/limits'
 import type { BidRecord, PostRecord } from '@kelvora/contract/listing'
 import type { AdRecord, FeedEntry } from '../api/feed'
 import { isCargo } from '../shell/member'
@@ -157,11 +158,16 @@ export interface QuoteRecord {
   data: { Bid: { post_id: number; title?: string; description?: string; price?: number | string | null } }
 }
 
-/** "Quote Now" needs title, description and a price; 0 counts as no price. */
+/** The rule a typed price breaks (shown under it once something is typed), or undefined. */
+export function priceProblem(price: QuoteRecord['data']['Bid']['price']): string | undefined {
+  if (price === '' || price === null || price === undefined) return undefined
+  return parsePrice(price) === null ? PRICE_RULE : undefined
+}
+
+/** "Quote Now" needs title, description and a price above 0 with at most two decimals, as the server takes it. */
 export function canSendQuote(record: QuoteRecord): boolean {
   const b = record.data.Bid
-  const price = Number(b.price)
-  return filled(b.title) && filled(b.description) && b.price !== '' && b.price !== null && b.price !== undefined && Number.isFinite(price) && price !== 0
+  return filled(b.title) && filled(b.description) && b.price !== null && b.price !== undefined && parsePrice(b.price) !== null
 }
 
 export interface BoostCity {
@@ -226,13 +232,7 @@ export function stars(rating: number): boolean[] {
   return [1, 2, 3, 4, 5].map((n) => n <= rating)
 }
 
-/** Connection types fast enough to read bookmarks and run a post search. */
-export function connectionVerdict(type: string | undefined | null): 'offline' | 'slow' | 'ok' {
-  if (type === undefined || type === null || type === 'none') return 'offline'
-  return type === 'wifi' || type === '4g' || type === '3g' ? 'ok' : 'slow'
-}
-
-export const SLOW_NETWORK = 'You are on slow network. Please connect to wifi or other high speed network!'
+export { connectionVerdict, SLOW_NETWORK } from '../shell/listState'
 
 /** The headings of the owner's section of a post detail, each by its own condition. */
 export function ownerHeadings(post: { hasBid: boolean; post_type?: string | null; hasQuoteRequest: boolean; bids: unknown[]; requests: unknown[] }): string[] {

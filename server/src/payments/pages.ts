@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { escapeHtml } from '../http/html.ts'
 import type { Config } from '../config.ts'
+import { pageBar, PAGE_STYLE } from '../http/pageLook.ts'
 
 // Small HTML pages of the payment flow. Their only scripts are inline and allowed by hash, and the
 // pages may be shown inside the client's frame (the in-app browser of a plain browser).
@@ -33,24 +34,13 @@ export function paymentPage(opts: PageOptions): { html: string; headers: Record<
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(opts.title)}</title>
-<style>
-  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f4f5f8; color: #222; }
-  main { max-width: 420px; margin: 0 auto; padding: 24px 20px; }
-  h1 { font-size: 1.3rem; margin: 0 0 16px; color: #1f4e79; }
-  p { line-height: 1.5; }
-  dl { display: grid; grid-template-columns: auto 1fr; gap: 6px 12px; background: #fff; border-radius: 10px; padding: 16px; margin: 0 0 16px; }
-  dt { color: #666; } dd { margin: 0; font-weight: 600; text-align: right; }
-  form.card { background: #fff; border-radius: 10px; padding: 16px; }
-  label { display: block; font-size: .9rem; margin: 10px 0 4px; }
-  input { box-sizing: border-box; width: 100%; padding: 10px; font-size: 1rem; border: 1px solid #c8ccd4; border-radius: 6px; }
+<style>${PAGE_STYLE}
+  dl { display: grid; grid-template-columns: auto 1fr; gap: 6px 12px; background: #fff; border-radius: 10px; padding: 16px; margin: 0 0 16px; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
+  dt { color: var(--muted); } dd { margin: 0; font-weight: 600; text-align: right; }
   .row { display: flex; gap: 10px; } .row > div { flex: 1; }
-  button { margin-top: 16px; width: 100%; padding: 14px; font-size: 1rem; color: #fff; background: #1f4e79; border: 0; border-radius: 6px; }
-  button.secondary { background: #fff; color: #1f4e79; border: 1px solid #1f4e79; }
-  .note { font-size: .85rem; color: #666; }
-  .error { color: #b00020; } .ok { color: #1b5e20; }
 </style>
 </head>
-<body><main>${opts.body}</main>${opts.script ? `<script>${opts.script}</script>` : ''}</body>
+<body>${pageBar()}<main>${opts.body}</main>${opts.script ? `<script>${opts.script}</script>` : ''}</body>
 </html>
 `
   return {
@@ -84,7 +74,10 @@ export const SUBMIT_AT_ONCE = 'document.forms[0].submit();'
  * an app that starts listening late still hears it.
  */
 export function closeSelfScript(appOrigins: string[]): string {
-  return `(function(){try{localStorage.setItem('isCloseSelf','yes')}catch(e){}var o=${JSON.stringify(appOrigins)};var m={kelvoraPageEntry:{key:'isCloseSelf',value:'yes'}};function tell(){[window.opener,window.parent!==window?window.parent:null].forEach(function(w){if(!w)return;o.forEach(function(origin){try{w.postMessage(m,origin)}catch(e){}})})}tell();setInterval(tell,1000)})();`
+  // The app asks its pop-up or frame (it cannot know the page's origin); the answer goes to the asking
+  // window alone, at its own origin when that is one of the app's, so no message is sent to an origin
+  // the opener does not have.
+  return `(function(){try{localStorage.setItem('isCloseSelf','yes')}catch(e){}var o=${JSON.stringify(appOrigins)};var m={kelvoraPageEntry:{key:'isCloseSelf',value:'yes'}};window.addEventListener('message',function(e){var d=e.data;if(!d||d.kelvoraAskPageEntry!==true||!e.source||o.indexOf(e.origin)<0)return;if(e.source!==window.opener&&e.source!==window.parent)return;try{e.source.postMessage(m,e.origin)}catch(x){}})})();`
 }
 
 /** The client's origins: who may show these pages in a frame, and whom the end page tells. */

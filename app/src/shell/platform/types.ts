@@ -115,7 +115,8 @@ export interface InAppBrowserRef {
   /**
    * The page's key-value entry `key` (its localStorage item), as a script reading it would answer:
    * `[value]`, `[null]` without one. Hosts that cannot script the page answer with what a page of a
-   * trusted origin told them by `postMessage({ kelvoraPageEntry: { key, value } })`.
+   * trusted origin told them by `postMessage({ kelvoraPageEntry: { key, value } })`, in answer to
+   * `{ kelvoraAskPageEntry: true }`.
    */
   readPageEntry(key: string): Promise<unknown[]>
   /** Writes the form into the (blank) page shown and submits it; see `pageForm.ts`. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
 /** What a notification opens on the client. */
-export type NotificationLinkType = 'post' | 'profilePublic' | 'supportticket' | 'plan' | 'transport' | 'savedSearch'
+export type NotificationLinkType = 'post' | 'profilePublic' | 'supportticket' | 'plan' | 'transport' | 'savedSearch' | 'orders'
 
 export const TICKET_KINDS = ['open', 'closed', 'rejected'] as const
 export type TicketKind = (typeof TICKET_KINDS)[number]
@@ -31,7 +31,8 @@ export const NOTIFICATION_KINDS = {
   rating: { linkType: 'post', target: 'post' },
   connectionRequest: { linkType: 'profilePublic', target: null },
   connectionAccepted: { linkType: 'profilePublic', target: null },
-  paymentResult: { linkType: null, target: null },
+  /** the payment of a plan: opens My Orders, where an unpaid order is paid again */
+  paymentResult: { linkType: 'orders', target: null },
   /** the payment of a post's boost: opens the post */
   boostPaymentResult: { linkType: 'post', target: 'post' },
   ticketAnswered: { linkType: 'supportticket', target: 'ticketKind' },
@@ -69,7 +70,7 @@ function checkLink(input: NotifyInput): void {
   const ok =
     linkType === null
       ? linkId === null
-      : linkType === 'profilePublic' || linkType === 'plan' || linkType === 'transport'
+      : linkType === 'profilePublic' || linkType === 'plan' || linkType === 'transport' || linkType === 'orders'
         ? linkId === null
         : linkType === 'post' || linkType === 'savedSearch'
           ? linkId !== null && /^[1-9][0-9]*$/.test(linkId)

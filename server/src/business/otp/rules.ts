@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
+import { OTP_RESEND_SECONDS } from '@kelvora/contract/limits'
 
 export const OTP_TTL_MS = 10 * 60_000
 export const OTP_MAX_ATTEMPTS = 5
-export const OTP_MIN_INTERVAL_MS = 30_000
+export const OTP_MIN_INTERVAL_MS = OTP_RESEND_SECONDS * 1000
 export const OTP_MAX_PER_HOUR = 5
 export const HOUR_MS = 3_600_000
 // Rows older than this can no longer affect any limit.
@@ -27,7 +28,7 @@ export function sendRefusal(recentSentAt: readonly string[], now: Date): string 
   if (recentSentAt.length >= OTP_MAX_PER_HOUR) return 'Too many codes were requested for this number. Please try again later.'
   const last = recentSentAt[0]
   if (last && now.getTime() - Date.parse(last) < OTP_MIN_INTERVAL_MS) {
-    return 'A code was sent a moment ago. Please wait 30 seconds before asking for a new one.'
+    return `A code was sent a moment ago. Please wait ${OTP_RESEND_SECONDS} seconds before asking for a new one.`
   }
   return null
 }

@@ -1,3 +1,4 @@
+import { PASSWORD_LENGTH_RULE, passwordLengthOk } from '@kelvora/contract/limits'
 import { httpError } from '../../http/errors.ts'
 import { CALLING_CODES } from '../cities/countries.ts'
 import { CARGO_TYPE_ID } from '../users/rules.ts'
@@ -45,7 +46,6 @@ export function checkName(value: string): string {
 }
 
 export function checkPassword(value: string): string {
-  const length = [...value].length
-  if (length < 6 || length > 72) throw httpError(400, 'The password must have 6 to 72 characters.')
+  if (!passwordLengthOk(value)) throw httpError(400, PASSWORD_LENGTH_RULE)
   return value
 }

@@ -20,7 +20,7 @@ import {
   userRecord,
 } from './queries.ts'
 import { escapeHtml } from '../../http/html.ts'
-import { RESET_PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.ts'
+import { appSignInAddress, RESET_PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.ts'
 import { loginKey, newPasswordProblem } from './rules.ts'
 
 const INVALID_LOGIN = 'Invalid Login Information!'
@@ -111,11 +111,12 @@ export const usersArea: Area = {
       },
     })
 
+    const appUrl = appSignInAddress(app.config.clientOrigins)
     app.route({
       ...routeOf(ROUTES.users.resetPasswordForm),
       handler: async (request, reply) => {
         const reset = await usableReset(app.db, request.params.token, app.now())
-        return reset ? sendPage(reply, 200, resetFormPage()) : sendPage(reply, 400, resetInvalidPage())
+        return reset ? sendPage(reply, 200, resetFormPage(appUrl)) : sendPage(reply, 400, resetInvalidPage(appUrl))
       },
     })
 
@@ -124,13 +125,13 @@ export const usersArea: Area = {
       config: authLimit,
       handler: async (request, reply) => {
         const reset = await usableReset(app.db, request.params.token, app.now())
-        if (!reset) return sendPage(reply, 400, resetInvalidPage())
+        if (!reset) return sendPage(reply, 400, resetInvalidPage(appUrl))
         const password = request.body?.password ?? ''
         const problem = newPasswordProblem(password, request.body?.confirm ?? '')
-        if (problem) return sendPage(reply, 400, resetFormPage(problem))
+        if (problem) return sendPage(reply, 400, resetFormPage(appUrl, problem))
         const passwordHash = await hashPassword(password)
         const changed = await useResetToken(app.db, reset.token_hash, Number(reset.user_id), passwordHash, app.now())
-        return changed ? sendPage(reply, 200, resetDonePage()) : sendPage(reply, 400, resetInvalidPage())
+        return changed ? sendPage(reply, 200, resetDonePage(appUrl)) : sendPage(reply, 400, resetInvalidPage(appUrl))
       },
     })
   },

@@ -28,7 +28,12 @@ export interface InAppBrowserOptions {
   win?: Window
   /** how often a pop-up closed by the member is noticed */
   closedCheckMs?: number
+  /** how often the shown page is asked for its entries */
+  askEveryMs?: number
 }
+
+/** The question the business server's pages answer with their entries (`kelvoraPageEntry`). */
+export const PAGE_ENTRY_QUESTION = { kelvoraAskPageEntry: true } as const
 
 interface Shown {
   view: () => Window | null
@@ -92,12 +97,22 @@ export function createInAppBrowser(opts: InAppBrowserOptions): InAppBrowser {
       const finish = () => {
         if (closed) return
         win.removeEventListener('message', onMessage)
+        clearInterval(asking)
         shown.teardown()
         listeners.exit.slice().forEach((cb) => cb())
         closed = true
       }
       const popup = target === '_blank' ? win.open(url, '_blank', 'popup,width=420,height=820') : null
       const shown = popup ? showPopup(popup, emit, finish, opts.closedCheckMs ?? 500) : showFrame(win.document, url, emit, finish)
+      // The shown page's origin changes as it goes (blank, gateway, ours) and cannot be read, so the
+      // question goes to any: it carries nothing, and a page of ours answers this window alone.
+      const asking = setInterval(() => {
+        try {
+          shown.view()?.postMessage(PAGE_ENTRY_QUESTION, '*')
+        } catch {
+          // a page going away
+        }
+      }, opts.askEveryMs ?? 1000)
 
       function onMessage(event: MessageEvent) {
         if (event.source === null || event.source !== shown.view() || !opts.trustedOrigins().includes(event.origin)) return

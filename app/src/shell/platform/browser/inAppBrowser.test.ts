@@ -70,4 +70,16 @@ describe('in-app browser of a plain browser', () => {
     expect(exits).toHaveBeenCalledTimes(1)
     expect(popup.close).not.toHaveBeenCalled()
   })
+
+  it('asks the shown page for its entries every second, of any origin, until it is closed', async () => {
+    vi.useFakeTimers()
+    const popup = { closed: false, close: vi.fn(), document, postMessage: vi.fn() }
+    const win = { open: vi.fn(() => popup), addEventListener: window.addEventListener.bind(window), removeEventListener: window.removeEventListener.bind(window), document } as unknown as Window
+    const ref = createInAppBrowser({ trustedOrigins: () => [API], win }).open('about:blank', '_blank')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(popup.postMessage.mock.calls).toEqual(Array(3).fill([{ kelvoraAskPageEntry: true }, '*']))
+    ref.close()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(popup.postMessage).toHaveBeenCalledTimes(3)
+  })
 })
