@@ -2,6 +2,7 @@
 import { loadConfig } from '../config.ts'
 import { createDb, migrateToLatest } from '../db/index.ts'
 import { whileDatabaseDown } from '../db/startWait.ts'
+import { openSharedState } from '../shared/index.ts'
 import { closeOnSignals, runMain } from '../shutdown.ts'
 import { startChatServer } from './index.ts'
 
@@ -9,10 +10,14 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const handle = createDb(config)
   await whileDatabaseDown('migrating', () => migrateToLatest(handle.db, handle.dialect), { forMs: config.databaseStartWaitMs })
-  const chat = await startChatServer(config, handle.db)
+  const shared = openSharedState(config)
+  const chat = await startChatServer(config, handle.db, shared)
   console.log(`Kelvora chat server: ${chat.url}`)
   console.log(`CHAT READY ${chat.url}`)
-  closeOnSignals(() => chat.close().then(() => handle.close()))
+  closeOnSignals(async () => {
+    await chat.close()
+    await Promise.all([shared.close(), handle.close()])
+  })
 }
 
 runMain(main)

@@ -7,7 +7,6 @@ import { merchantOf, paymentRequest } from '../../payments/merchant.ts'
 import { appOrigins, closeSelfScript, paymentPage } from '../../payments/pages.ts'
 import { escapeHtml } from '../../http/html.ts'
 import { pageOfSegment } from '../notifications/rules.ts'
-import { RateLimiter } from '../../chat/rateLimit.ts'
 import { perMinute } from '../../http/rateLimit.ts'
 import { findOrder, orderInfo, orderInformation, orderPage, startPaymentAttempt, type OrderRow } from './queries.ts'
 import { orderIdOfRef } from './reference.ts'
@@ -115,7 +114,7 @@ export const ordersArea: Area = {
   },
 
   async memberRoutes(app) {
-    const requestsPerOrder = new RateLimiter(app.config.paymentRequestRateMax, HOUR_MS, () => app.now().getTime())
+    const requestsPerOrder = app.shared.limiter('payment-requests', app.config.paymentRequestRateMax, HOUR_MS, () => app.now().getTime())
     const list = async (memberId: number, page: number) => ({ json_orders: await orderPage(app.db, app.config, memberId, page) })
     app.route({
       ...routeOf(ROUTES.orders.index),
@@ -160,7 +159,7 @@ export const ordersArea: Area = {
         if (refusal) throw httpError(400, refusal)
         const merchant = merchantOf(app.config)
         if (!merchant) throw httpError(503, 'Online payment is not available at the moment. Please try again later.')
-        if (!requestsPerOrder.take(order.id)) throw httpError(429, 'Too many payment attempts for this order. Please try again later.')
+        if (!(await requestsPerOrder.take(order.id))) throw httpError(429, 'Too many payment attempts for this order. Please try again later.')
         const attempt = randomBytes(12).toString('hex')
         if (!(await startPaymentAttempt(app.db, order.id, billing, attempt, app.now()))) unpayable((await findOrder(app.db, order.id)) ?? order)
         return { json_data: { encrypted_data: paymentRequest(app.config, merchant, order, billing, attempt) } }
