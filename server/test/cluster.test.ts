@@ -203,6 +203,16 @@ describe.runIf(testEngine === 'postgres' && testRedisUrl)('a cluster of two busi
       expect(rejoined.onlineUsers).toEqual([{ id: a.id }])
     })
 
+    it('drains a chat node on SIGTERM: ready no more, its clients told to reconnect elsewhere, then gone', async () => {
+      const ready = await fetch(`http://127.0.0.1:${chatPorts[1]}/readyz`)
+      expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', database: 'ok', redis: 'ok' }])
+      const reasons = [alice, bob].map((client) => new Promise<string>((resolve) => client.once('disconnect', resolve)))
+      chatNodes[1].child.kill('SIGTERM')
+      expect(await Promise.all(reasons)).toEqual(['transport close', 'transport close'])
+      expect(await chatNodes[1].exited).toBe(0)
+      expect([alice, bob].map((client) => client.active)).toEqual([true, true])
+    })
+
     // Pictures: one uploaded through node 1 is served by node 2 once uploads live in the object store.
   })
 })

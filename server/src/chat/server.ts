@@ -13,6 +13,7 @@ import { clientPayloads, MESSAGE_MAX_LENGTH, type ClientEventName } from '@kelvo
 import { handlers, Refusal, type ChatServerIo, type ChatSocket, type HandlerContext } from './handlers.ts'
 import { memberRoom } from './presence.ts'
 import { openSharedState, type EndedSessions, type SharedState } from '../shared/index.ts'
+import { closeRedis } from '../shared/redis.ts'
 import { SendQueue } from './sendQueue.ts'
 import { DEFAULT_TIMINGS, type ChatTimings } from './settings.ts'
 import { openSessions, sessionMember } from './store.ts'
@@ -67,7 +68,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
     parser: chatParser,
   })
   // Member rooms span the nodes: a message relayed here reaches the partner's devices on any node.
-  const adapterClients = shared.redis ? [shared.redis.duplicate(), shared.redis.duplicate()] : []
+  const adapterClients = shared.redis ? [0, 1].map(() => shared.redis!.duplicate({ maxRetriesPerRequest: null })) : []
   for (const client of adapterClients) client.on('error', (err: unknown) => logError('talking to Redis', err))
   if (adapterClients.length === 2) io.adapter(createAdapter(adapterClients[0], adapterClients[1], { key: `${shared.prefix}socket.io` }))
 
@@ -218,7 +219,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
       http.closeAllConnections()
       await sends.close()
       await presence.close()
-      await Promise.allSettled(adapterClients.map((c) => c.quit()))
+      await Promise.all(adapterClients.map(closeRedis))
       if (!options.shared) await shared.close()
     },
   }

@@ -56,7 +56,8 @@ export function redisState(url: string, prefix: string): SharedState {
     },
     onSessionsEnded(listener) {
       if (!subscriber) {
-        subscriber = redis.duplicate()
+        // A subscriber waits for Redis to come back (and subscribes again) rather than failing.
+        subscriber = redis.duplicate({ maxRetriesPerRequest: null })
         subscriber.on('error', () => {})
         subscriber.on('message', (_channel: string, text: string) => {
           let ended: EndedSessions
@@ -78,7 +79,7 @@ export function redisState(url: string, prefix: string): SharedState {
     async close() {
       for (const p of [...presences]) await p.close()
       listeners.clear()
-      await Promise.allSettled([redis.quit(), subscriber?.quit()])
+      await Promise.all([redis, subscriber].map((c) => c && closeRedis(c)))
     },
   }
 }
@@ -149,4 +150,10 @@ class RedisPresence implements SharedPresence {
     this.mine.clear()
     this.closed()
   }
+}
+
+/** Ends a client: politely when connected; at once when it is still trying to reach Redis. */
+export async function closeRedis(client: Redis): Promise<void> {
+  if (client.status === 'ready') await client.quit().catch(() => client.disconnect())
+  else client.disconnect()
 }
