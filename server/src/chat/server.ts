@@ -57,6 +57,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
   const sends = new SendQueue(db)
   sends.warm()
   let draining = false
+  const presenceWork = new Set<Promise<void>>()
   let busy = 0
   let becomeIdle = () => {}
 
@@ -122,9 +123,11 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
     void socket.join(memberRoom(me))
     const told = (what: string) => (err: unknown) => logError(`${what} member ${me}`, err)
     // Told in order, so a quick drop after the connect never leaves the member online.
-    let presenceTold = presence.connected(me, socket.id).catch(told('marking online'))
+    const connectedTold = presence.connected(me, socket.id).catch(told('marking online'))
     socket.on('disconnect', () => {
-      presenceTold = presenceTold.then(() => presence.disconnected(me, socket.id)).catch(told('marking offline'))
+      const work = connectedTold.then(() => presence.disconnected(me, socket.id)).catch(told('marking offline'))
+      presenceWork.add(work)
+      void work.finally(() => presenceWork.delete(work))
     })
 
     const ctx: HandlerContext = { io, socket, db, presence, sendLimiter, sends, now, me, timings, clustered: adapterClients.length > 0 }
@@ -218,6 +221,7 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
       await new Promise<void>((resolve) => io.close(() => resolve()))
       http.closeAllConnections()
       await sends.close()
+      await Promise.all(presenceWork)
       await presence.close()
       await Promise.all(adapterClients.map(closeRedis))
       if (!options.shared) await shared.close()

@@ -22,7 +22,7 @@ export function redisState(url: string, prefix: string): SharedState {
   const ENDED_CHANNEL = `${prefix}sessions-ended`
   // Commands fail after a short retry instead of queueing for ever while Redis is away.
   const redis = new Redis(url, { maxRetriesPerRequest: 2, connectTimeout: 5000 })
-  redis.on('error', () => {})
+  watch(redis)
   redis.defineCommand('kelvoraTake', { numberOfKeys: 1, lua: TAKE })
   let subscriber: Redis | undefined
   const listeners = new Set<(ended: EndedSessions) => void>()
@@ -58,7 +58,7 @@ export function redisState(url: string, prefix: string): SharedState {
       if (!subscriber) {
         // A subscriber waits for Redis to come back (and subscribes again) rather than failing.
         subscriber = redis.duplicate({ maxRetriesPerRequest: null })
-        subscriber.on('error', () => {})
+        watch(subscriber)
         subscriber.on('message', (_channel: string, text: string) => {
           let ended: EndedSessions
           try {
@@ -150,6 +150,21 @@ class RedisPresence implements SharedPresence {
     this.mine.clear()
     this.closed()
   }
+}
+
+/** Says once that Redis went away (the client keeps trying), and once that it is back. */
+function watch(client: Redis): void {
+  let down = false
+  client.on('error', (err: Error) => {
+    if (down) return
+    down = true
+    console.error(`redis: ${err.message}; trying again`)
+  })
+  client.on('ready', () => {
+    if (!down) return
+    down = false
+    console.error('redis: connected again')
+  })
 }
 
 /** Ends a client: politely when connected; at once when it is still trying to reach Redis. */
