@@ -1,7 +1,7 @@
 // The chat server: Socket.IO over its own HTTP server, sharing the business server's database.
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createAdapter } from '@socket.io/redis-adapter'
+import { createShardedAdapter } from '@socket.io/redis-adapter'
 import { sql, type Kysely } from 'kysely'
 import { Server } from 'socket.io'
 import { Compile } from 'typebox/compile'
@@ -69,9 +69,10 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
     parser: chatParser,
   })
   // Member rooms span the nodes: a message relayed here reaches the partner's devices on any node.
+  // Sharded Pub/Sub with a channel per room: a node hears only about the members connected to it.
   const adapterClients = shared.redis ? [0, 1].map(() => shared.redis!.duplicate({ maxRetriesPerRequest: null })) : []
   for (const client of adapterClients) client.on('error', (err: unknown) => logError('talking to Redis', err))
-  if (adapterClients.length === 2) io.adapter(createAdapter(adapterClients[0], adapterClients[1], { key: `${shared.prefix}socket.io` }))
+  if (adapterClients.length === 2) io.adapter(createShardedAdapter(adapterClients[0], adapterClients[1], { channelPrefix: `${shared.prefix}socket.io`, subscriptionMode: 'dynamic' }))
 
   // Read marks set on another node: this node's kept conversations take them too.
   io.on('read', (reader: number, author: number, ids: number[]) => sends.tails.read(reader, author, ids))
