@@ -29,8 +29,10 @@ describe.each(engines)('shared state in $engine', ({ nodes }) => {
     let t = 1_000_000
     const now = () => t
     const [onA, onB] = [a.limiter('sends', 3, 10_000, now), b.limiter('sends', 3, 10_000, now)]
-    expect([await onA.take(7), await onB.take(7), await onA.take(7)]).toEqual([true, true, true])
-    expect(await onB.take(7)).toBe(false)
+    expect([await onA.take(7), await onB.take(7)]).toEqual([true, true])
+    expect(await onB.spent(7)).toBe(false)
+    expect(await onA.take(7)).toBe(true)
+    expect([await onB.spent(7), await onB.take(7)]).toEqual([true, false])
     // another key and another limit's name count apart
     expect(await onB.take(8)).toBe(true)
     expect(await b.limiter('other', 1, 10_000, now).take(7)).toBe(true)
@@ -41,6 +43,7 @@ describe.each(engines)('shared state in $engine', ({ nodes }) => {
     t += 9_999
     expect(await onA.take(7)).toBe(false)
     t += 1
+    expect(await onA.spent(7)).toBe(false)
     expect([await onB.take(7), await onA.take(7), await onB.take(7), await onA.take(7)]).toEqual([true, true, true, false])
   })
 

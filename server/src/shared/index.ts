@@ -9,6 +9,8 @@ export interface SharedLimiter {
   take(key: string | number): Promise<boolean>
   /** Gives back the newest action taken (it turned out to be a repeat, which costs nothing). */
   refund(key: string | number): Promise<void>
+  /** Whether the key has used up its allowance for now (nothing is taken). */
+  spent(key: string | number): Promise<boolean>
 }
 
 /** Who is online: a member with a connection on any node, or whose last one left less than the grace delay ago. */

@@ -27,6 +27,9 @@ export function memoryState(): SharedState {
   }
 }
 
+/** keys kept at most; past it the one counted first goes, so a flood of new keys cannot fill the memory */
+const MAX_KEYS = 100_000
+
 export class MemoryLimiter implements SharedLimiter {
   private readonly log = new Map<string | number, number[]>()
 
@@ -36,15 +39,25 @@ export class MemoryLimiter implements SharedLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
+  private recent(key: string | number): number[] {
+    const t = this.now()
+    return (this.log.get(key) ?? []).filter((at) => at > t - this.windowMs)
+  }
+
+  async spent(key: string | number): Promise<boolean> {
+    return this.recent(key).length >= this.max
+  }
+
   async take(key: string | number): Promise<boolean> {
     const t = this.now()
-    const recent = (this.log.get(key) ?? []).filter((at) => at > t - this.windowMs)
+    const recent = this.recent(key)
     if (recent.length === 0) this.log.delete(key)
     if (recent.length >= this.max) {
       this.log.set(key, recent)
       return false
     }
     recent.push(t)
+    if (!this.log.has(key) && this.log.size >= MAX_KEYS) this.log.delete(this.log.keys().next().value!)
     this.log.set(key, recent)
     return true
   }

@@ -44,6 +44,9 @@ export function redisState(url: string, prefix: string): SharedState {
         async refund(key) {
           await redis.zpopmax(keyOf(key))
         },
+        async spent(key) {
+          return (await redis.zcount(keyOf(key), `(${now() - windowMs}`, '+inf')) >= max
+        },
       }
     },
     presence(graceMs) {

@@ -24,7 +24,7 @@ import {
   type Billing,
 } from './rules.ts'
 import { confirmWithGateway, type Confirmation } from './settle.ts'
-import { UnreadableAnswers } from './unreadable.ts'
+import { UNREADABLE_ANSWERS_MAX, UNREADABLE_WINDOW_MS, unreadableKey } from './unreadable.ts'
 
 const NOT_FOUND = 'Order not found.'
 export const ORDER_PAID = 'This order is paid already.'
@@ -66,8 +66,7 @@ async function ownOrder(app: App, memberId: number, ref: string): Promise<OrderR
 export const ordersArea: Area = {
   async publicRoutes(app) {
     const settleContext = { db: app.db, config: app.config, now: () => app.now(), log: app.log }
-    // one node's memory: a second node lets a forger try a handful more, never pay
-    const unreadable = new UnreadableAnswers()
+    const unreadable = app.shared.limiter('unreadable-answers', UNREADABLE_ANSWERS_MAX, UNREADABLE_WINDOW_MS, () => app.now().getTime())
     // The gateway brings the member here with its enciphered answer, from pages that are not ours, so
     // any origin may post. The answer proves nothing (the cipher has no integrity): it names the order
     // and transaction that the gateway itself is then asked about.
@@ -85,10 +84,10 @@ export const ordersArea: Area = {
         let order: OrderRow | undefined
         if (answer === null) {
           const named = /^[1-9][0-9]{0,14}$/.test(request.body.orderNo?.trim() ?? '') ? Number(request.body.orderNo!.trim()) : null
-          unreadable.count(attemptKey(named === null ? undefined : await findOrder(app.db, named), named), request.ip)
+          await unreadable.take(unreadableKey(attemptKey(named === null ? undefined : await findOrder(app.db, named), named), request.ip))
         } else {
           order = answer.orderId ? await findOrder(app.db, answer.orderId) : undefined
-          if (unreadable.blocked(attemptKey(order, answer.orderId), request.ip)) {
+          if (await unreadable.spent(unreadableKey(attemptKey(order, answer.orderId), request.ip))) {
             refusal = 'Too many unreadable payment responses for this order. Please pay it again from My Orders.'
           }
         }
