@@ -85,6 +85,10 @@ export interface Config {
   currencyCode: string
   /** the chat server's address as the client reaches it (the client's config.js) */
   chatPublicUrl: string
+  /** redis://… that the nodes share limits, presence and chat rooms through; none: this process alone */
+  redisUrl: string | null
+  /** starts every Redis key and channel of this deployment */
+  redisPrefix: string
   /** payment gateway settings handed to the client; empty: the client's compiled-in values */
   ccavenueAccessCode: string
   ccavenueAccessUrl: string
@@ -212,6 +216,8 @@ export function loadConfig(env: Env = process.env): Config {
     chatTokenSecret: env.CHAT_TOKEN_SECRET?.trim() || null,
     boostPricePerCityDay: int('BOOST_PRICE_PER_CITY_DAY', 100, 0),
     currencyCode: text('CURRENCY_CODE', 'INR'),
+    redisUrl: env.REDIS_URL?.trim() || null,
+    redisPrefix: text('REDIS_PREFIX', 'kelvora:'),
     chatPublicUrl: text('CHAT_PUBLIC_URL', `http://localhost:${int('CHAT_PORT', 8000, 0)}`).replace(/\/+$/, ''),
     ccavenueAccessCode: text('CCAVENUE_ACCESS_CODE', ''),
     ccavenueAccessUrl: text('CCAVENUE_ACCESS_URL', ''),

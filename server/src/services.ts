@@ -11,6 +11,7 @@ import { buildClientServer, ClientBuildMissing, type ClientRuntimeConfig } from 
 import { MAP_EMBED_ORIGIN } from './business/privacy/profileRecord.ts'
 import { startChatServer, type RunningChat } from './chat/index.ts'
 import { paymentSettingsRefusal, paymentsLine } from './payments/gateway.ts'
+import { openSharedState } from './shared/index.ts'
 
 export interface RunningServices {
   apiUrl: string
@@ -59,6 +60,8 @@ export async function startServices(config: Config): Promise<RunningServices> {
   if (refusal) throw new PaymentSettingsRefused(refusal)
   const handle = createDb(config, { readers: READERS })
   const uploads = createUploadStore(config)
+  // One for both servers: in memory, a logout here reaches the chat beside it at once.
+  const shared = openSharedState(config)
   let api: FastifyInstance | undefined
   let client: FastifyInstance | null = null
   let chat: RunningChat | undefined
@@ -71,14 +74,14 @@ export async function startServices(config: Config): Promise<RunningServices> {
         await seed(db, config, uploads)
       }, { forMs: config.databaseStartWaitMs }),
     { forMs: config.databaseStartWaitMs })
-    api = await buildApp(config, { db: handle, uploads })
+    api = await buildApp(config, { db: handle, uploads, shared })
     api.log.info({ sandbox: config.paymentSandbox }, paymentsLine(config))
     // Reader threads start when feed pages need them: each idle one costs tens of megabytes.
     await api.listen({ host: config.host, port: config.port })
     const apiUrl = urlOf(api, config)
     // With PORT=0 the mailed links must name the port the system picked.
     if (config.publicUrl === 'http://localhost:0') config.publicUrl = apiUrl
-    chat = await startChatServer(config, handle.db)
+    chat = await startChatServer(config, handle.db, shared)
     // With CHAT_PORT=0 the client must be told the port the system picked.
     if (config.chatPublicUrl === 'http://localhost:0') config.chatPublicUrl = chat.url
     client = await startClientServer(config)
@@ -94,19 +97,19 @@ export async function startServices(config: Config): Promise<RunningServices> {
         chat = undefined
       },
       async startChat() {
-        chat ??= await startChatServer({ ...config, chatPort }, handle.db)
+        chat ??= await startChatServer({ ...config, chatPort }, handle.db, shared)
       },
       close: () =>
         (closing ??= (async () => {
           await Promise.allSettled([api!.close(), client?.close(), chat?.close()])
           uploads.close()
-          await handle.close()
+          await Promise.allSettled([shared.close(), handle.close()])
         })()),
     }
   } catch (err) {
     await Promise.allSettled([api?.close(), client?.close(), chat?.close()])
     uploads.close()
-    await handle.close()
+    await Promise.allSettled([shared.close(), handle.close()])
     throw err
   }
 }

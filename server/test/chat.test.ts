@@ -5,7 +5,8 @@ import { Encoder } from 'socket.io-parser'
 import { sql } from 'kysely'
 import { issueChatToken } from '../src/business/chatToken.ts'
 import { SendQueue } from '../src/chat/sendQueue.ts'
-import { SEND_FAILED } from '../src/chat/server.ts'
+import { createChatServer, SEND_FAILED } from '../src/chat/server.ts'
+import { openSharedState } from '../src/shared/index.ts'
 import { clearConversation, markRead, newestMessages, storeMessage } from '../src/chat/store.ts'
 import * as store from '../src/chat/store.ts'
 import { ConversationTails } from '../src/chat/tails.ts'
@@ -15,6 +16,7 @@ import { dbTrouble } from '../src/db/trouble.ts'
 import type { ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
+import { freePort } from './processes.ts'
 import { addMember, MEMBER_PASSWORD, mobileOf, type MemberOptions } from './networkFixtures.ts'
 
 let t: TestApp
@@ -798,5 +800,24 @@ describe('sends relayed from memory', () => {
       await sends.close()
       await clearAll()
     }
+  })
+})
+
+describe('health of a chat node', () => {
+  it('answers that it is up and ready, and not ready while what it shares does not answer', async () => {
+    const chat = await startChat(t)
+    const get = (url: string, path: string) => fetch(`${url}${path}`).then(async (r) => [r.status, await r.json()])
+    expect(await get(chat.url, '/healthz')).toEqual([200, { status: 'ok' }])
+    expect(await get(chat.url, '/readyz')).toEqual([200, { status: 'ready', database: 'ok', memory: 'ok' }])
+    expect((await get(chat.url, '/nothing'))[0]).toBe(404)
+    await chat.close()
+
+    const shared = openSharedState({ redisUrl: `redis://127.0.0.1:${await freePort()}` })
+    const away = createChatServer({ config: t.config, db: t.db, shared, logError: () => {} })
+    const url = `http://127.0.0.1:${await away.listen(0, '127.0.0.1')}`
+    expect(await get(url, '/healthz')).toEqual([200, { status: 'ok' }])
+    expect(await get(url, '/readyz')).toEqual([503, { status: 'not ready', database: 'ok', redis: 'down' }])
+    await away.close(0)
+    await shared.close()
   })
 })

@@ -16,28 +16,35 @@ import type {
   ChatSocketData,
 } from '@kelvora/contract/chat'
 import { OLDER_PAGE_SIZE } from '@kelvora/contract/chat'
-import { memberRoom, type Presence } from './presence.ts'
-import type { RateLimiter } from './rateLimit.ts'
+import { memberRoom } from './presence.ts'
+import type { SharedLimiter, SharedPresence } from '../shared/index.ts'
 import type { SendQueue } from './sendQueue.ts'
 import type { ChatTimings } from './settings.ts'
 import * as store from './store.ts'
 import { blockSide } from '../business/blocks/queries.ts'
 import { blockRefusal } from '../business/blocks/rules.ts'
 
-export type ChatServerIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, ChatSocketData>
-export type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, ChatSocketData>
+/** What one chat node tells the others. */
+export interface InterServerEvents {
+  read(reader: number, author: number, ids: number[]): void
+}
+
+export type ChatServerIo = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, ChatSocketData>
+export type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, ChatSocketData>
 
 export interface HandlerContext {
   io: ChatServerIo
   socket: ChatSocket
   db: Kysely<Database>
-  presence: Presence
-  sendLimiter: RateLimiter
+  presence: SharedPresence
+  sendLimiter: SharedLimiter
   sends: SendQueue
   now: () => Date
   /** the member of the connection */
   me: number
   timings: Pick<ChatTimings, 'typingIntervalMs' | 'userListIntervalMs'>
+  /** other chat nodes share the rooms (and keep conversations of their own) */
+  clustered: boolean
 }
 
 /** Refuses an event: the member's device hears why, nothing changes. */
@@ -60,7 +67,8 @@ function asMe(ctx: HandlerContext, claimed: MemberId): void {
 
 async function onlineContacts(ctx: HandlerContext): Promise<OnlineUser[]> {
   const ids = await store.contactIds(ctx.db, ctx.me)
-  return ids.filter((id) => ctx.presence.isOnline(id)).map((id) => ({ id }))
+  const online = await ctx.presence.online(ids)
+  return ids.filter((id) => online.has(id)).map((id) => ({ id }))
 }
 
 export const join = (ctx: HandlerContext) => async () => {
@@ -121,14 +129,14 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   const blocked = blockRefusal(await blockSide(ctx.db, ctx.me, to))
   if (blocked) throw new Refusal(blocked)
   // A repeat (re-sent after a reconnect) is no new message: it never counts against the limit.
-  const counted = ctx.sendLimiter.take(ctx.me)
+  const counted = await ctx.sendLimiter.take(ctx.me)
   if (!counted && !(clientId && (await store.sentBefore(ctx.db, ctx.me, clientId)))) {
     throw new Refusal('You are sending messages too fast. Please wait a moment.', true)
   }
 
   // Stored before it is relayed: a connection lost now loses nothing.
   const sent = await ctx.sends.send({ from: ctx.me, to, text: payload.msg, clientId, now: ctx.now() })
-  if (counted && sent?.duplicate) ctx.sendLimiter.refund(ctx.me)
+  if (counted && sent?.duplicate) await ctx.sendLimiter.refund(ctx.me)
   if (!sent) throw new Refusal(UNKNOWN_MEMBER)
   const own = await sent.history(ctx.me)
   ctx.io.to(memberRoom(ctx.me)).emit('msgSent', own)
@@ -144,6 +152,7 @@ export const msgReading = (ctx: HandlerContext) => async (payload: MsgReadingPay
   const read = await store.markRead(ctx.db, ctx.me, author, [...new Set(payload.chats.map(Number))], upTo)
   ctx.sends.tails.read(ctx.me, author, read)
   if (read.length === 0) return
+  if (ctx.clustered) ctx.io.serverSideEmit('read', ctx.me, author, read)
   // The author sees the read marks; the reader's other devices lower their unread count.
   ctx.io.to([memberRoom(author), memberRoom(ctx.me)]).emit('msgRead', { from_id: author, chats: read })
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
+import type { SharedState } from '../shared/index.ts'
 import { createChatServer, type ChatServer } from './server.ts'
 import { chatTimingsFromEnv } from './settings.ts'
 
@@ -14,8 +15,8 @@ export interface RunningChat {
 }
 
 /** The chat server on the configured port, over an open, migrated database. */
-export async function startChatServer(config: Config, db: Kysely<Database>): Promise<RunningChat> {
-  const server = createChatServer({ config, db, timings: chatTimingsFromEnv() })
+export async function startChatServer(config: Config, db: Kysely<Database>, shared?: SharedState): Promise<RunningChat> {
+  const server = createChatServer({ config, db, timings: chatTimingsFromEnv(), shared })
   const port = await server.listen(config.chatPort, config.host)
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   return { server, port, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, close: () => server.close() }

@@ -1,7 +1,8 @@
 // The chat server: Socket.IO over its own HTTP server, sharing the business server's database.
-import { createServer, type Server as HttpServer } from 'node:http'
+import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Kysely } from 'kysely'
+import { createShardedAdapter } from '@socket.io/redis-adapter'
+import { sql, type Kysely } from 'kysely'
 import { Server } from 'socket.io'
 import { Compile } from 'typebox/compile'
 import { verifyChatToken } from '../business/chatToken.ts'
@@ -10,8 +11,9 @@ import type { Database } from '../db/schema.ts'
 import { hasNul, NUL_REFUSAL } from '../http/nulText.ts'
 import { clientPayloads, MESSAGE_MAX_LENGTH, type ClientEventName } from '@kelvora/contract/chat'
 import { handlers, Refusal, type ChatServerIo, type ChatSocket, type HandlerContext } from './handlers.ts'
-import { memberRoom, Presence } from './presence.ts'
-import { RateLimiter } from './rateLimit.ts'
+import { memberRoom } from './presence.ts'
+import { openSharedState, type EndedSessions, type SharedState } from '../shared/index.ts'
+import { closeRedis } from '../shared/redis.ts'
 import { SendQueue } from './sendQueue.ts'
 import { DEFAULT_TIMINGS, type ChatTimings } from './settings.ts'
 import { openSessions, sessionMember } from './store.ts'
@@ -24,13 +26,19 @@ export interface ChatServerOptions {
   now?: () => Date
   /** where failures are told; the default writes console lines */
   logError?: (what: string, err: unknown) => void
+  /** what the chat nodes share; without it this server keeps it in memory, alone */
+  shared?: SharedState
 }
 
 export interface ChatServer {
   io: ChatServerIo
   http: HttpServer
   listen(port: number, host?: string): Promise<number>
-  close(): Promise<void>
+  /**
+   * Stops taking connections, lets the events under way finish (for at most `waitMs`), then ends
+   * the open connections as a stopping server does: the clients reconnect, to another node.
+   */
+  close(waitMs?: number): Promise<void>
 }
 
 type Validator = ReturnType<typeof Compile>
@@ -43,18 +51,54 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
   const now = options.now ?? (() => new Date())
   const logError = options.logError ?? ((what, err) => console.error(`chat: ${what}:`, err))
   const { db, config } = options
-  const presence = new Presence(timings.graceMs)
-  const sendLimiter = new RateLimiter(timings.sendMax, timings.sendWindowMs, () => now().getTime())
+  const shared = options.shared ?? openSharedState({ redisUrl: null })
+  const presence = shared.presence(timings.graceMs)
+  const sendLimiter = shared.limiter('chat-send', timings.sendMax, timings.sendWindowMs, () => now().getTime())
   const sends = new SendQueue(db)
   sends.warm()
+  let draining = false
+  const presenceWork = new Set<Promise<void>>()
+  let busy = 0
+  let becomeIdle = () => {}
 
-  const http = createServer()
+  const http = createServer((req, res) => void probe(req, res))
   const io: ChatServerIo = new Server(http, {
     cors: { origin: config.clientOrigins },
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
     parser: chatParser,
   })
+  // Member rooms span the nodes: a message relayed here reaches the partner's devices on any node.
+  // Sharded Pub/Sub with a channel per room: a node hears only about the members connected to it.
+  const adapterClients = shared.redis ? [0, 1].map(() => shared.redis!.duplicate({ maxRetriesPerRequest: null })) : []
+  for (const client of adapterClients) client.on('error', (err: unknown) => logError('talking to Redis', err))
+  if (adapterClients.length === 2) io.adapter(createShardedAdapter(adapterClients[0], adapterClients[1], { channelPrefix: `${shared.prefix}socket.io`, subscriptionMode: 'dynamic' }))
+
+  // Read marks set on another node: this node's kept conversations take them too.
+  io.on('read', (reader: number, author: number, ids: number[]) => sends.tails.read(reader, author, ids))
+
+  // Health for the proxy in front: up, and able to serve (database and shared state answer).
+  async function probe(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? '').split('?')[0]
+    const answer = (code: number, body: object) => {
+      res.writeHead(code, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+      res.end(JSON.stringify(body))
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return answer(405, { status: 'method not allowed' })
+    if (path === '/healthz') return answer(200, { status: 'ok' })
+    if (path !== '/readyz') return answer(404, { status: 'not found' })
+    if (draining) return answer(503, { status: 'draining' })
+    const checks = await Promise.allSettled([withTimeout(sql`select 1`.execute(db)), withTimeout(shared.ping())])
+    const [database, state] = checks.map((c) => (c.status === 'fulfilled' ? 'ok' : 'down'))
+    answer(database === 'ok' && state === 'ok' ? 200 : 503, { status: database === 'ok' && state === 'ok' ? 'ready' : 'not ready', database, [shared.engine]: state })
+  }
+
+  const endSessions = (ended: EndedSessions) => {
+    for (const s of io.of('/').sockets.values()) {
+      if ('sessionId' in ended ? s.data.sessionId === ended.sessionId : s.data.memberId === ended.memberId) s.disconnect(true)
+    }
+  }
+  const stopListening = shared.onSessionsEnded(endSessions)
 
   // The token names the member and their business session; the session must still be open.
   io.use(async (socket, next) => {
@@ -73,11 +117,21 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
 
   io.on('connection', (socket: ChatSocket) => {
     const me = socket.data.memberId
+    if (draining) {
+      socket.conn.close()
+      return
+    }
     void socket.join(memberRoom(me))
-    presence.connected(me)
-    socket.on('disconnect', () => presence.disconnected(me))
+    const told = (what: string) => (err: unknown) => logError(`${what} member ${me}`, err)
+    // Told in order, so a quick drop after the connect never leaves the member online.
+    const connectedTold = presence.connected(me, socket.id).catch(told('marking online'))
+    socket.on('disconnect', () => {
+      const work = connectedTold.then(() => presence.disconnected(me, socket.id)).catch(told('marking offline'))
+      presenceWork.add(work)
+      void work.finally(() => presenceWork.delete(work))
+    })
 
-    const ctx: HandlerContext = { io, socket, db, presence, sendLimiter, sends, now, me, timings }
+    const ctx: HandlerContext = { io, socket, db, presence, sendLimiter, sends, now, me, timings, clustered: adapterClients.length > 0 }
     // One event of a connection at a time, in the order sent: read marks sent before a request for
     // the contacts are stored before the contacts are read.
     let queue: Promise<void> = Promise.resolve()
@@ -85,7 +139,12 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
       const handle = build(ctx)
       const validate = validators[event]
       socket.on(event, (payload: unknown) => {
-        queue = queue.then(() => run(event, handle, validate, payload))
+        busy++
+        queue = queue
+          .then(() => run(event, handle, validate, payload))
+          .finally(() => {
+            if (--busy === 0) becomeIdle()
+          })
       })
     }
 
@@ -148,14 +207,32 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
           resolve((http.address() as AddressInfo).port)
         })
       }),
-    close: async () => {
+    close: async (waitMs = 10_000) => {
+      draining = true
       clearInterval(sessionCheck)
-      presence.close()
-      // io.close() also closes the HTTP server.
+      stopListening()
+      http.close()
+      if (busy > 0) {
+        const idle = new Promise<void>((resolve) => (becomeIdle = resolve))
+        let timer: ReturnType<typeof setTimeout> | undefined
+        await Promise.race([idle, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))])
+        clearTimeout(timer)
+      }
+      // Closing the transports (not disconnecting the sockets) is what the clients reconnect on.
       await new Promise<void>((resolve) => io.close(() => resolve()))
+      http.closeAllConnections()
       await sends.close()
+      await Promise.all(presenceWork)
+      await presence.close()
+      await Promise.all(adapterClients.map(closeRedis))
+      if (!options.shared) await shared.close()
     },
   }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms = 2000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return Promise.race([promise, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), ms)))]).finally(() => clearTimeout(timer))
 }
 
 function clientIdOf(payload: unknown): string | undefined {

@@ -18,6 +18,7 @@ import { loggerOptions } from './logging.ts'
 import { allowedOrigins, installOriginCheck } from './origin.ts'
 import { registerAreas, trackRoutes, type Area } from './scopes.ts'
 import type { MemberView } from './session.ts'
+import { openSharedState, type SharedState } from '../shared/index.ts'
 import { purgeExpiredKeys } from './idempotency.ts'
 import { registerPublicUploads } from './uploads.ts'
 import { registerHealth } from './health.ts'
@@ -34,6 +35,8 @@ declare module 'fastify' {
     uploads: UploadStore
     /** the clock of every expiry rule; tests pass their own */
     now: () => Date
+    /** what the nodes share: limits, the end of sessions */
+    shared: SharedState
   }
 }
 
@@ -66,6 +69,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void }
   /** further areas after the business ones (tests add their own routes this way) */
   extraAreas?: readonly Area[]
+  /** what the nodes share; without it the app opens its own from the config (and closes it) */
+  shared?: SharedState
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -119,6 +124,9 @@ export async function buildHttpApp(config: Config, business: Business, deps: App
     const dbToClose = handle
     app.addHook('onClose', async () => dbToClose.close())
   }
+  const shared = deps.shared ?? openSharedState(config)
+  app.decorate('shared', shared)
+  if (!deps.shared) app.addHook('onClose', async () => shared.close())
 
   installErrorHandlers(app, config)
   refuseNulText(app)
@@ -134,8 +142,10 @@ export async function buildHttpApp(config: Config, business: Business, deps: App
   installBodyParsers(app)
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 12 } })
+  // With Redis the per-client limits count the requests every node took.
   await app.register(rateLimit, {
     global: false,
+    ...(shared.redis && { redis: shared.redis, nameSpace: `${shared.prefix}http-limit:` }),
     errorResponseBuilder: (_req, ctx) => ({
       statusCode: ctx.statusCode,
       message: 'Too many attempts. Please wait a minute and try again.',

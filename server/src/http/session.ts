@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema.ts'
+import type { EndedSessions } from '../shared/index.ts'
 import { dbTrouble } from '../db/trouble.ts'
 import { httpError } from './errors.ts'
 
@@ -111,6 +112,7 @@ export async function signIn(request: FastifyRequest, reply: FastifyReply, userI
 export async function signOut(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (request.session.id) {
     await request.server.db.deleteFrom('sessions').where('id', '=', request.session.id).execute()
+    await tellSessionsEnded(request.server, { sessionId: request.session.id })
   }
   reply.clearCookie(SESSION_COOKIE, { path: '/', sameSite: request.server.config.cookieSameSite, secure: request.server.config.cookieSecure, httpOnly: true })
   request.session = { id: null, userId: null }
@@ -119,6 +121,17 @@ export async function signOut(request: FastifyRequest, reply: FastifyReply): Pro
 /** Ends every session of a member, e.g. after a password reset. */
 export async function signOutEverywhere(app: FastifyInstance, userId: number): Promise<void> {
   await app.db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  await tellSessionsEnded(app, { memberId: userId })
+}
+
+// The chat nodes close the ended sessions' connections at once; should the word not get through,
+// their own check of the sessions does it a moment later.
+async function tellSessionsEnded(app: FastifyInstance, ended: EndedSessions): Promise<void> {
+  try {
+    await app.shared.sessionsEnded(ended)
+  } catch (err) {
+    app.log.warn({ err }, 'could not tell the chat servers that a session ended')
+  }
 }
 
 /** Removes the sessions whose lifetime is over; gives how many went. */

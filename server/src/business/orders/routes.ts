@@ -7,7 +7,6 @@ import { merchantOf, paymentRequest } from '../../payments/merchant.ts'
 import { appOrigins, closeSelfScript, paymentPage } from '../../payments/pages.ts'
 import { escapeHtml } from '../../http/html.ts'
 import { pageOfSegment } from '../notifications/rules.ts'
-import { RateLimiter } from '../../chat/rateLimit.ts'
 import { perMinute } from '../../http/rateLimit.ts'
 import { findOrder, orderInfo, orderInformation, orderPage, startPaymentAttempt, type OrderRow } from './queries.ts'
 import { orderIdOfRef } from './reference.ts'
@@ -25,7 +24,7 @@ import {
   type Billing,
 } from './rules.ts'
 import { confirmWithGateway, type Confirmation } from './settle.ts'
-import { UnreadableAnswers } from './unreadable.ts'
+import { UNREADABLE_ANSWERS_MAX, UNREADABLE_WINDOW_MS, unreadableKey } from './unreadable.ts'
 
 const NOT_FOUND = 'Order not found.'
 export const ORDER_PAID = 'This order is paid already.'
@@ -67,8 +66,7 @@ async function ownOrder(app: App, memberId: number, ref: string): Promise<OrderR
 export const ordersArea: Area = {
   async publicRoutes(app) {
     const settleContext = { db: app.db, config: app.config, now: () => app.now(), log: app.log }
-    // one node's memory: a second node lets a forger try a handful more, never pay
-    const unreadable = new UnreadableAnswers()
+    const unreadable = app.shared.limiter('unreadable-answers', UNREADABLE_ANSWERS_MAX, UNREADABLE_WINDOW_MS, () => app.now().getTime())
     // The gateway brings the member here with its enciphered answer, from pages that are not ours, so
     // any origin may post. The answer proves nothing (the cipher has no integrity): it names the order
     // and transaction that the gateway itself is then asked about.
@@ -86,10 +84,10 @@ export const ordersArea: Area = {
         let order: OrderRow | undefined
         if (answer === null) {
           const named = /^[1-9][0-9]{0,14}$/.test(request.body.orderNo?.trim() ?? '') ? Number(request.body.orderNo!.trim()) : null
-          unreadable.count(attemptKey(named === null ? undefined : await findOrder(app.db, named), named), request.ip)
+          await unreadable.take(unreadableKey(attemptKey(named === null ? undefined : await findOrder(app.db, named), named), request.ip))
         } else {
           order = answer.orderId ? await findOrder(app.db, answer.orderId) : undefined
-          if (unreadable.blocked(attemptKey(order, answer.orderId), request.ip)) {
+          if (await unreadable.spent(unreadableKey(attemptKey(order, answer.orderId), request.ip))) {
             refusal = 'Too many unreadable payment responses for this order. Please pay it again from My Orders.'
           }
         }
@@ -115,7 +113,7 @@ export const ordersArea: Area = {
   },
 
   async memberRoutes(app) {
-    const requestsPerOrder = new RateLimiter(app.config.paymentRequestRateMax, HOUR_MS, () => app.now().getTime())
+    const requestsPerOrder = app.shared.limiter('payment-requests', app.config.paymentRequestRateMax, HOUR_MS, () => app.now().getTime())
     const list = async (memberId: number, page: number) => ({ json_orders: await orderPage(app.db, app.config, memberId, page) })
     app.route({
       ...routeOf(ROUTES.orders.index),
@@ -160,7 +158,7 @@ export const ordersArea: Area = {
         if (refusal) throw httpError(400, refusal)
         const merchant = merchantOf(app.config)
         if (!merchant) throw httpError(503, 'Online payment is not available at the moment. Please try again later.')
-        if (!requestsPerOrder.take(order.id)) throw httpError(429, 'Too many payment attempts for this order. Please try again later.')
+        if (!(await requestsPerOrder.take(order.id))) throw httpError(429, 'Too many payment attempts for this order. Please try again later.')
         const attempt = randomBytes(12).toString('hex')
         if (!(await startPaymentAttempt(app.db, order.id, billing, attempt, app.now()))) unpayable((await findOrder(app.db, order.id)) ?? order)
         return { json_data: { encrypted_data: paymentRequest(app.config, merchant, order, billing, attempt) } }

@@ -2,7 +2,6 @@ import { ROUTES } from '@kelvora/contract/routes'
 import { httpError } from '../../http/errors.ts'
 import { routeOf, type Area } from '../../http/scopes.ts'
 import { memberRecord } from '../users/queries.ts'
-import { RateLimiter } from '../../chat/rateLimit.ts'
 import { planOrderFor } from '../orders/queries.ts'
 import { orderRef } from '../orders/reference.ts'
 import { findPlan, grantTrial, moveToBasic, planList, trialState } from './queries.ts'
@@ -13,7 +12,7 @@ const TRIAL_USED = 'You have already used your free trial membership.'
 
 export const plansArea: Area = {
   async memberRoutes(app) {
-    const ordersPerMember = new RateLimiter(app.config.planOrderRateMax, 3_600_000, () => app.now().getTime())
+    const ordersPerMember = app.shared.limiter('plan-orders', app.config.planOrderRateMax, 3_600_000, () => app.now().getTime())
     app.route({
       ...routeOf(ROUTES.plans.list),
       handler: async (request) => ({
@@ -38,7 +37,7 @@ export const plansArea: Area = {
           const running = Number(member.plan_id) === plan.id ? null : await findPlan(app.db, Number(member.plan_id))
           return { message: basicChoiceMessage(plan.name, running ? { name: running.name, endsAt: member.plan_expires_at } : null) }
         }
-        if (!ordersPerMember.take(Number(member.id))) throw httpError(429, 'Too many orders started. Please try again later.')
+        if (!(await ordersPerMember.take(Number(member.id)))) throw httpError(429, 'Too many orders started. Please try again later.')
         const orderId = await planOrderFor(
           app.db,
           { userId: Number(member.id), planId: plan.id, amount: plan.price, currency: app.config.currencyCode },
