@@ -213,6 +213,6 @@ describe.runIf(testEngine === 'postgres' && testRedisUrl)('a cluster of two busi
       expect([alice, bob].map((client) => client.active)).toEqual([true, true])
     })
 
-    // Pictures: one uploaded through node 1 is served by node 2 once uploads live in the object store.
+    // A picture uploaded through one node and served by the other, on one bucket: uploads.test.ts.
   })
 })

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app.ts'
+import { openSharedState } from '../src/shared/index.ts'
 import type { Database } from '../src/db/index.ts'
 import { freshDatabase } from './database.ts'
 import { FORM_TYPE, formBody, makeTestApp, type TestApp } from './helpers.ts'
@@ -37,6 +38,17 @@ describe('health and readiness', () => {
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
     const ready = await app.inject({ url: '/readyz' })
     expect([ready.statusCode, ready.json()]).toEqual([503, { message: 'The database does not answer.' }])
+  })
+
+  it('is not ready while the Redis the nodes share does not answer', async () => {
+    const shared = openSharedState({ redisUrl: `redis://127.0.0.1:${await freePort()}` })
+    const app = await buildApp(t.config, { db: { db: t.db, dialect: t.config.databaseUrl ? 'postgres' : 'sqlite', close: async () => {} }, shared, logStream: { write() {} } })
+    onTestFinished(async () => {
+      await app.close()
+      await shared.close()
+    })
+    const ready = await app.inject({ url: '/readyz' })
+    expect([ready.statusCode, ready.json()]).toEqual([503, { message: 'Redis does not answer.' }])
   })
 })
 

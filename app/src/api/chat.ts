@@ -16,7 +16,8 @@ export const REJOIN_INTERVAL_MS = 10_000
 const connectSocketIo: ChatConnector = async (url, token) => {
   // Loaded with the first session, so the start screen does not wait for it.
   const { io } = await import('socket.io-client')
-  return io(url, { query: { token } })
+  // WebSocket from the start: one connection stays on one chat node, so no node needs sticky sessions
+  return io(url, { query: { token }, transports: ['websocket'] })
 }
 
 interface Session {

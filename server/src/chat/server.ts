@@ -1,4 +1,5 @@
 // The chat server: Socket.IO over its own HTTP server, sharing the business server's database.
+import { withTimeout } from '../shared/timeout.ts'
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createShardedAdapter } from '@socket.io/redis-adapter'
@@ -228,11 +229,6 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
       if (!options.shared) await shared.close()
     },
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms = 2000): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  return Promise.race([promise, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), ms)))]).finally(() => clearTimeout(timer))
 }
 
 function clientIdOf(payload: unknown): string | undefined {
