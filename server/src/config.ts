@@ -30,6 +30,8 @@ export interface Config {
   clientPort: number
   clientDir: string
   chatPort: number
+  /** the chat server runs in the business server's process (else `npm run start:chat` runs it alone) */
+  chatBeside: boolean
   dataDir: string
   uploadsDir: string
   /** postgres://… for PostgreSQL; otherwise a SQLite file path or ":memory:" */
@@ -161,6 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
     clientPort: int('CLIENT_PORT', 8100),
     clientDir: dir('CLIENT_DIR', join(repoRoot, 'app', 'dist')),
     chatPort: int('CHAT_PORT', 8000, 0),
+    chatBeside: bool('CHAT_BESIDE', true),
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
     databaseUrl,
