@@ -24,12 +24,12 @@ interface Tail {
   conv: ConversationRow
   /** oldest first; records are never changed in place, so a view handed out stays as it was */
   messages: ChatMessage[]
-  /** each message's JSON, for the wire */
+  /** each message's JSON, for the wire; a view's JSON is joined from them when it is first asked for */
   texts: string[]
-  /** the JSON of all `messages`, kept up to date as they come and go; undefined until next asked */
-  text: string | undefined
   /** the views handed out since the last change, by the index of their first message */
   views: Map<number, readonly ChatMessage[]>
+  /** what their JSON takes, counted in `bytes` */
+  viewBytes: number
   bytes: number
 }
 
@@ -49,9 +49,9 @@ export interface TailLimits {
 
 const DEFAULT_LIMITS: TailLimits = { bytes: 64 * 1024 * 1024, conversations: 5000, pairs: 100_000 }
 
-// Strings are two bytes a character (the text three times: in the record, its JSON and the
-// conversation's JSON); the rest of a record is about the same whatever its text.
-const sizeOf = (m: ChatMessage) => 6 * (m.msg.length + (m.client_id?.length ?? 0)) + 400
+// Strings are two bytes a character (the text twice: in the record and its JSON); the rest of a
+// record is about the same whatever its text.
+const sizeOf = (m: ChatMessage) => 4 * (m.msg.length + (m.client_id?.length ?? 0)) + 400
 const sizeOfAll = (messages: ChatMessage[]) => messages.reduce((sum, m) => sum + sizeOf(m), 0)
 
 const sameRow = (x: ConversationRow, y: ConversationRow) =>
@@ -59,28 +59,26 @@ const sameRow = (x: ConversationRow, y: ConversationRow) =>
 
 const ofPair = (conv: ConversationRow, x: number, y: number) => store.pairKey(Number(conv.member_a), Number(conv.member_b)) === store.pairKey(x, y)
 
-// In place: a kept conversation lives long, copies of its arrays for every message are only garbage.
-// Its JSON grows and shrinks by the messages' own: strings joined and cut are not copied until sent.
-function append(tail: Tail, added: ChatMessage[]): void {
-  const texts = added.map(recordText)
-  if (tail.text !== undefined) tail.text = `${tail.text.slice(0, -1)}${tail.messages.length > 0 ? ',' : ''}${texts.join(',')}]`
-  tail.messages.push(...added)
-  tail.texts.push(...texts)
+/** After a change of the tail's messages; gives the bytes its views took. */
+function forgetViews(tail: Tail): number {
+  const freed = tail.viewBytes
   tail.views.clear()
+  tail.viewBytes = 0
+  tail.bytes -= freed
+  return freed
+}
+
+// In place: a kept conversation lives long, copies of its arrays for every message are only garbage.
+function append(tail: Tail, added: ChatMessage[]): void {
+  tail.messages.push(...added)
+  tail.texts.push(...added.map(recordText))
+  forgetViews(tail)
 }
 
 function dropOldest(tail: Tail, count: number): void {
-  if (tail.text !== undefined) {
-    if (count >= tail.messages.length) tail.text = '[]'
-    else {
-      let cut = 1
-      for (let i = 0; i < count; i++) cut += tail.texts[i].length + 1
-      tail.text = `[${tail.text.slice(cut)}`
-    }
-  }
   tail.messages.splice(0, count)
   tail.texts.splice(0, count)
-  tail.views.clear()
+  forgetViews(tail)
 }
 
 export class ConversationTails {
@@ -163,8 +161,7 @@ export class ConversationTails {
       if (!marked.has(m.id) || m.viewed === 'Y') return
       tail.messages[i] = Object.freeze({ ...m, viewed: 'Y' as const })
       tail.texts[i] = recordText(tail.messages[i])
-      tail.text = undefined
-      tail.views.clear()
+      this.bytes -= forgetViews(tail)
     })
   }
 
@@ -194,13 +191,19 @@ export class ConversationTails {
       if (messages[mid].id > mark) hi = mid
       else lo = mid + 1
     }
-    // Both members of a conversation, and each of their devices, are sent the same view: made once
-    // per change.
+    // Asked for again until the conversation changes (its history opened on several devices, the
+    // partner's copy): made once per change, and counted with the messages for room.
     let view = tail.views.get(lo)
     if (!view) {
-      const text = lo === 0 ? (tail.text ??= `[${tail.texts.join(',')}]`) : `[${tail.texts.slice(lo).join(',')}]`
+      const text = `[${tail.texts.slice(lo).join(',')}]`
       view = withListText(messages.slice(lo), text)
       tail.views.set(lo, view)
+      tail.viewBytes += 2 * text.length
+      tail.bytes += 2 * text.length
+      if (this.tails.get(id) === tail) {
+        this.bytes += 2 * text.length
+        this.evict()
+      }
     }
     return view as ChatMessage[]
   }
@@ -216,7 +219,7 @@ export class ConversationTails {
         const conv = await store.conversationById(this.db, id)
         if (!conv) return null
         const messages = await store.newestMessages(this.db, id)
-        const tail: Tail = { conv, messages, texts: messages.map(recordText), text: undefined, views: new Map(), bytes: sizeOfAll(messages) }
+        const tail: Tail = { conv, messages, texts: messages.map(recordText), views: new Map(), viewBytes: 0, bytes: sizeOfAll(messages) }
         if (!fill.stale) this.install(tail)
         return tail
       } finally {
