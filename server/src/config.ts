@@ -38,6 +38,8 @@ export interface Config {
   clientPort: number
   clientDir: string
   chatPort: number
+  /** the chat server runs in the business server's process (else `npm run start:chat` runs it alone) */
+  chatBeside: boolean
   dataDir: string
   uploadsDir: string
   /** uploads in an S3-compatible bucket instead of `uploadsDir` */
@@ -175,6 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     clientPort: int('CLIENT_PORT', 8100),
     clientDir: dir('CLIENT_DIR', join(repoRoot, 'app', 'dist')),
     chatPort: int('CHAT_PORT', 8000, 0),
+    chatBeside: bool('CHAT_BESIDE', true),
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
     uploadsS3: s3Settings(env),

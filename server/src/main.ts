@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     '',
     `Kelvora business server: ${services.apiUrl}`,
     services.clientUrl ? `Open the app:             ${services.clientUrl}` : 'The client is not served (CLIENT_PORT=0).',
-    `Kelvora chat server:     ${services.chatUrl}`,
+    `Kelvora chat server:     ${services.chatUrl}${config.chatBeside ? '' : ' (not in this process: CHAT_BESIDE=false)'}`,
     paymentsLine(config),
   ]
   if (config.demoSeed) {

@@ -81,12 +81,13 @@ export async function startServices(config: Config): Promise<RunningServices> {
     const apiUrl = urlOf(api, config)
     // With PORT=0 the mailed links must name the port the system picked.
     if (config.publicUrl === 'http://localhost:0') config.publicUrl = apiUrl
-    chat = await startChatServer(config, handle.db, shared)
+    if (config.chatBeside) chat = await startChatServer(config, handle.db, shared)
     // With CHAT_PORT=0 the client must be told the port the system picked.
-    if (config.chatPublicUrl === 'http://localhost:0') config.chatPublicUrl = chat.url
+    if (chat && config.chatPublicUrl === 'http://localhost:0') config.chatPublicUrl = chat.url
     client = await startClientServer(config)
     const clientUrl = client ? urlOf(client, { ...config, port: config.clientPort }) : ''
-    const { url: chatUrl, port: chatPort } = chat
+    const chatUrl = chat?.url ?? config.chatPublicUrl
+    const chatPort = chat?.port ?? config.chatPort
     let closing: Promise<void> | undefined
     return {
       apiUrl,
@@ -97,7 +98,7 @@ export async function startServices(config: Config): Promise<RunningServices> {
         chat = undefined
       },
       async startChat() {
-        chat ??= await startChatServer({ ...config, chatPort }, handle.db, shared)
+        if (config.chatBeside) chat ??= await startChatServer({ ...config, chatPort }, handle.db, shared)
       },
       close: () =>
         (closing ??= (async () => {

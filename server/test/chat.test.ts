@@ -735,6 +735,9 @@ describe('sends relayed from memory', () => {
       const [fromB] = await round(2, b, 'mark-')
       const readable = (await fromB!.history(a.id)).filter((m) => m.to_id === a.id).slice(-5).map((m) => m.id)
       tails.read(a.id, b.id, await markRead(t.db, a.id, b.id, readable))
+      // the view handed out before the read marks is not handed out again
+      const marked = await fromB!.history(a.id)
+      expect(marked.filter((m) => m.viewed === 'Y').map((m) => m.id)).toEqual(readable)
 
       const [last] = await round(1, b, 'last-')
       const kept = await last!.history(b.id)
@@ -748,7 +751,7 @@ describe('sends relayed from memory', () => {
       expect(withC.map((m) => m.msg)).toEqual(['c0-0', 'c0-1', 'c0-2', 'c1-0', 'c1-1', 'c1-2', 'c2-0', 'c2-1', 'c2-2'])
 
       const encoded = (encoder: Encoder, list: ChatMessage[]) => encoder.encode({ type: 2, nsp: '/', data: ['msgSent', list] })
-      for (const list of [kept, withC, kept.slice(150)]) expect(encoded(new ChatEncoder(), list)).toEqual(encoded(new Encoder(), list))
+      for (const list of [kept, marked, withC, kept.slice(150)]) expect(encoded(new ChatEncoder(), list)).toEqual(encoded(new Encoder(), list))
     } finally {
       await sends.close()
       await clearAll()

@@ -4,6 +4,9 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { awardBid } from '../src/business/bids/queries.ts'
 import { orderIdOfRef } from '../src/business/orders/reference.ts'
+import { dataChanged } from '../src/db/shortLived.ts'
+import { addAnnouncement, addSponsored, endAnnouncement, endSponsored } from '../src/business/announcements/queries.ts'
+import { findOrder, settleOrder } from '../src/business/orders/queries.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
 import { addMember, cityId, connect, type Member } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'
@@ -106,6 +109,8 @@ async function insertBoost(postId: number, cityId: number, opts: { paid: boolean
     .returning('id')
     .executeTakeFirstOrThrow()
   await t.db.insertInto('post_boost_cities').values({ boost_id: Number(boost.id), city_id: cityId }).execute()
+  // written past the server, whose copies would otherwise take their lifetime to see it
+  dataChanged()
 }
 
 async function count(table: 'posts' | 'bids' | 'quote_requests' | 'bookmarks' | 'orders' | 'notifications' | 'post_boosts', where: Record<string, number | string> = {}) {
@@ -260,6 +265,7 @@ describe('feed visibility', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
       if (cityId) await t.db.insertInto('sponsored_targets').values({ entry_id: Number(row.id), city_id: cityId, country_id: null }).execute()
+      dataChanged()
     }
     await entry('Running everywhere', -1, 1)
     await entry('Running in Mumbai', -1, 1, mumbai)
@@ -277,6 +283,41 @@ describe('feed visibility', () => {
     expect(ads[0]).not.toHaveProperty('every_n')
     const search = (await feed(wholesaler, '/listing/index.json?city=' + mumbai)).json_posts
     expect(search.every((e) => e.type !== undefined)).toBe(true)
+  })
+
+  it("shows the service's own writes on the very next page though it keeps the timeline's extras in memory", async () => {
+    const titles = async () => {
+      const page = await feed(wholesaler)
+      return {
+        boosted: ids(page.json_posts)[0],
+        ads: page.json_posts.filter((e) => e.type === undefined).map((e) => e.ad_title),
+        announcements: (page.json_admin_posts as { post_title: string }[]).map((a) => a.post_title),
+      }
+    }
+    await titles()
+
+    const announced = await addAnnouncement(t.db, { title: 'Fresh announcement', html: '<p>News</p>', location: 'India' }, clock.now())
+    expect((await titles()).announcements).toContain('Fresh announcement')
+    await endAnnouncement(t.db, announced)
+    expect((await titles()).announcements).not.toContain('Fresh announcement')
+
+    const ad = await addSponsored(t.db, { title: 'Fresh sponsor', html: '<p>Sale</p>', website: 'example.com', startsAt: clock.now(), endsAt: new Date(clock.now().getTime() + 86_400_000) }, clock.now())
+    expect((await titles()).ads).toContain('Fresh sponsor')
+    await endSponsored(t.db, ad, clock.now())
+    expect((await titles()).ads).not.toContain('Fresh sponsor')
+
+    // a boost bought and paid in the viewer's city leads at once, and goes with its post
+    const postId = await insertPost(stranger.id, { cityId: delhi }, { title: 'Boosted on payment' })
+    const bought = await post(t, '/listing/ajax_boostPost.json', { data: { PostBoost: { post_id: String(postId), validity_for: '3' }, cities: [String(mumbai)] } }, stranger.cookie)
+    expect(bought.statusCode, bought.body).toBe(200)
+    expect((await titles()).boosted).not.toBe(postId)
+    const order = (await findOrder(t.db, orderIdOfRef(t.config, bought.json().oid)!))!
+    const paid = { attempt: 'fresh', outcome: 'completed', trackingId: 't', bankRefNo: 'b', paymentMode: 'Card', transDate: '' } as const
+    expect(await settleOrder(t.db, order, paid, clock.now())).toBe(true)
+    expect((await titles()).boosted).toBe(postId)
+    const gone = await post(t, '/listing/ajax_update_post_status.json', { post_id: String(postId), status: '3' }, stranger.cookie)
+    expect(gone.statusCode, gone.body).toBe(200)
+    expect((await feed(wholesaler)).json_posts.map((e) => e.id)).not.toContain(postId)
   })
 
   it('filters by member, keyword, city and country', async () => {

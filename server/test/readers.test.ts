@@ -11,16 +11,17 @@ import { addMember, addPost, cityId } from './networkFixtures.ts'
 describe.runIf(testEngine === 'sqlite')('reader threads', () => {
   let t: TestApp
   let pool: ThreadPool<ReadTasks>
-  let memberId: number
+  let member: { id: number; type_id: number; location_id: number | null }
   const page = async (segments: string | null) =>
-    new TextDecoder().decode(await pool.run('listing', { memberId, segments, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' }))
+    new TextDecoder().decode(await pool.run('listing', { member, version: 0, segments, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' }))
 
   beforeAll(async () => {
     t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
     pool = readersOf<ReadTasks>(t.db)!
     const [author, reader] = [await addMember(t, { city: 'Pune', login: false }), await addMember(t, { city: 'Pune', login: false })]
     await addPost(t, author.id, await cityId(t, 'Pune', 'India'))
-    memberId = reader.id
+    const row = await t.db.selectFrom('users').select(['type_id', 'location_id']).where('id', '=', reader.id).executeTakeFirstOrThrow()
+    member = { id: reader.id, type_id: Number(row.type_id), location_id: row.location_id }
   })
   afterAll(() => t.close())
 
@@ -42,7 +43,7 @@ describe.runIf(testEngine === 'sqlite')('reader threads', () => {
   it('start when pages need them, as many as run at once, and all but one stop again once idle', async () => {
     const own = readerPool<ReadTasks>(sqliteFileOf(t.db)!, 3, READERS, 200)
     try {
-      const pageOf = () => own.run('listing', { memberId, segments: null, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' })
+      const pageOf = () => own.run('listing', { member, version: 0, segments: null, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' })
       expect(own.running).toBe(0)
       await pageOf()
       await pageOf()

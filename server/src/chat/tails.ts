@@ -24,8 +24,12 @@ interface Tail {
   conv: ConversationRow
   /** oldest first; records are never changed in place, so a view handed out stays as it was */
   messages: ChatMessage[]
-  /** each message's JSON, for the wire; a view's JSON is joined from them when it is sent */
+  /** each message's JSON, for the wire; a view's JSON is joined from them when it is first asked for */
   texts: string[]
+  /** the views handed out since the last change, by the index of their first message */
+  views: Map<number, readonly ChatMessage[]>
+  /** what their JSON takes, counted in `bytes` */
+  viewBytes: number
   bytes: number
 }
 
@@ -55,15 +59,26 @@ const sameRow = (x: ConversationRow, y: ConversationRow) =>
 
 const ofPair = (conv: ConversationRow, x: number, y: number) => store.pairKey(Number(conv.member_a), Number(conv.member_b)) === store.pairKey(x, y)
 
+/** After a change of the tail's messages; gives the bytes its views took. */
+function forgetViews(tail: Tail): number {
+  const freed = tail.viewBytes
+  tail.views.clear()
+  tail.viewBytes = 0
+  tail.bytes -= freed
+  return freed
+}
+
 // In place: a kept conversation lives long, copies of its arrays for every message are only garbage.
 function append(tail: Tail, added: ChatMessage[]): void {
   tail.messages.push(...added)
   tail.texts.push(...added.map(recordText))
+  forgetViews(tail)
 }
 
 function dropOldest(tail: Tail, count: number): void {
   tail.messages.splice(0, count)
   tail.texts.splice(0, count)
+  forgetViews(tail)
 }
 
 export class ConversationTails {
@@ -146,6 +161,7 @@ export class ConversationTails {
       if (!marked.has(m.id) || m.viewed === 'Y') return
       tail.messages[i] = Object.freeze({ ...m, viewed: 'Y' as const })
       tail.texts[i] = recordText(tail.messages[i])
+      this.bytes -= forgetViews(tail)
     })
   }
 
@@ -175,10 +191,21 @@ export class ConversationTails {
       if (messages[mid].id > mark) hi = mid
       else lo = mid + 1
     }
-    // Made for each view and soon gone: a conversation's JSON kept between its messages would
-    // outlive a few collections of the young generation and be copied by each.
-    const text = `[${tail.texts.slice(lo).join(',')}]`
-    return withListText(messages.slice(lo), text) as ChatMessage[]
+    // Asked for again until the conversation changes (its history opened on several devices, the
+    // partner's copy): made once per change, and counted with the messages for room.
+    let view = tail.views.get(lo)
+    if (!view) {
+      const text = `[${tail.texts.slice(lo).join(',')}]`
+      view = withListText(messages.slice(lo), text)
+      tail.views.set(lo, view)
+      tail.viewBytes += 2 * text.length
+      tail.bytes += 2 * text.length
+      if (this.tails.get(id) === tail) {
+        this.bytes += 2 * text.length
+        this.evict()
+      }
+    }
+    return view as ChatMessage[]
   }
 
   private fill(id: number): Promise<Tail | null> {
@@ -192,7 +219,7 @@ export class ConversationTails {
         const conv = await store.conversationById(this.db, id)
         if (!conv) return null
         const messages = await store.newestMessages(this.db, id)
-        const tail: Tail = { conv, messages, texts: messages.map(recordText), bytes: sizeOfAll(messages) }
+        const tail: Tail = { conv, messages, texts: messages.map(recordText), views: new Map(), viewBytes: 0, bytes: sizeOfAll(messages) }
         if (!fill.stale) this.install(tail)
         return tail
       } finally {

@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, PostgresDriver, SqliteDialect, SqliteDriver, type DatabaseConnection, type PostgresDialectConfig, type SqliteDialectConfig } from 'kysely'
 import { runBeforeCommit } from './commitHooks.ts'
+import { statementName } from './prepared.ts'
 import pg from 'pg'
 import { isPostgresUrl, type Config } from '../config.ts'
 import type { DbDialect } from './migrations/index.ts'
@@ -84,6 +85,7 @@ export function createDb(config: DbConfig, options: DbOptions = {}): DbHandle {
     // An idle connection that the database drops must not take the process down; the pool
     // replaces it on the next query.
     pool.on('error', (err) => console.error(`database: idle connection lost: ${err.message}`))
+    pool.on('connect', namePreparedStatements)
     const db = new Kysely<Database>({ dialect: new CommitHookPostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
@@ -166,6 +168,15 @@ class CommitHookPostgresDialect extends PostgresDialect {
       }
     })(this.settings)
   }
+}
+
+/** Kysely sends SQL text and values; the hot statements go as named ones, prepared once per connection. */
+function namePreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && Array.isArray(values) ? statementName(text) : undefined
+    return name ? query({ name, text, values }, callback) : query(text, values, callback)
+  }) as typeof client.query
 }
 
 const sqliteFiles = new WeakMap<Kysely<any>, string>()

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import { dialectOf } from './dialect.ts'
 
@@ -24,6 +25,17 @@ function fill<P extends Record<string, unknown>>(query: CompiledQuery<unknown>, 
   })
 }
 
+const names = new Map<string, string>()
+
+/**
+ * The name under which PostgreSQL keeps a hot statement prepared on each connection, so that it is
+ * parsed and planned once per connection rather than per call; none for other SQL, which would
+ * leave one statement per distinct text on every connection.
+ */
+export function statementName(sql: string): string | undefined {
+  return names.get(sql)
+}
+
 /** Compiles `build` once per database and shape; the result runs it with the values of a call. */
 export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysely<any>, slots: Slots<P>) => Compilable<R>) {
   const compiled = new WeakMap<Kysely<any>, CompiledQuery<R>>()
@@ -32,6 +44,7 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
     if (!query) {
       query = build(db, slotsFor<P>()).compile()
       compiled.set(db, query)
+      if (dialectOf(db) === 'postgres') names.set(query.sql, `k_${createHash('sha1').update(query.sql).digest('base64url')}`)
     }
     return (await db.executeQuery<R>({ ...query, parameters: fill(query, values) })).rows
   }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema.ts'
 import type { EndedSessions } from '../shared/index.ts'
 import { dbTrouble } from '../db/trouble.ts'
+import { prepared } from '../db/prepared.ts'
 import { httpError } from './errors.ts'
 
 export const SESSION_COOKIE = 'kelvora_sid'
@@ -156,19 +157,23 @@ export function installSession(scope: FastifyInstance): void {
   })
 }
 
+// Run by every member request: built once.
+const sessionMember = prepared<{ id: string }, Member & { session_expires_at: string }>((db: Kysely<Database>, s) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(MEMBER_COLUMNS)
+    .select(['s.expires_at as session_expires_at'])
+    .where('s.id', '=', s.id),
+)
+
 /** Member routes: the session and its member in one query, or 401 before anything else runs. */
 export function installMemberHook(scope: FastifyInstance, view: MemberView = (member) => member): void {
   scope.addHook('onRequest', async (request) => {
     request.session = { id: null, userId: null }
     const id = cookieKey(request)
     if (!id) throw httpError(401, SIGNED_OUT)
-    const row = await scope.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(MEMBER_COLUMNS)
-      .select(['s.expires_at as session_expires_at'])
-      .where('s.id', '=', id)
-      .executeTakeFirst()
+    const [row] = await sessionMember(scope.db, { id })
     if (!row) throw httpError(401, SIGNED_OUT)
     if (row.session_expires_at <= scope.now().toISOString()) {
       await scope.db.deleteFrom('sessions').where('id', '=', id).execute()

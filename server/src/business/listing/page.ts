@@ -13,7 +13,10 @@ import { FEED_PAGE_SIZE, feedPath, placeSponsored, searchKeyword } from './rules
 // run on a reader thread as well as on the server's own.
 
 export interface ListingRequest {
-  memberId: number
+  /** the signed-in member, from the request's session */
+  member: { id: number; type_id: number; location_id: number | null }
+  /** `dataVersion()` of the server's thread: a write there ends a reader thread's copies too */
+  version: number
   /** what follows `/listing/index/` in the address; null for the plain first page */
   segments: string | null
   query: { kw?: string; city?: string; country?: string }
@@ -40,7 +43,7 @@ const utf8 = new TextEncoder()
 export const listingTask = async (db: Kysely<Database>, input: ListingRequest): Promise<Uint8Array> => utf8.encode(await listingText(db, input))
 
 export async function listingPage(db: Kysely<Database>, request: ListingRequest): Promise<ListingReply> {
-  const { memberId, segments, query } = request
+  const { member, segments, query, version } = request
   const a: Addresses = { publicUrl: request.publicUrl }
   const now = new Date(request.now)
   const path = segments === null ? {} : feedPath(segments)
@@ -57,11 +60,11 @@ export async function listingPage(db: Kysely<Database>, request: ListingRequest)
   const country = query.country?.trim()
   if (country) filters.countryName = country
 
-  const viewer = await feedViewer(db, memberId)
+  const viewer = await feedViewer(db, member)
   const page = path.page ?? 1
-  const posts = await feedPage(db, viewer, filters, page, a, now)
+  const posts = await feedPage(db, viewer, filters, page, a, now, version)
   const isSearch = filters.userId !== undefined || kw !== null || filters.cityId !== undefined || filters.countryName !== undefined
-  const entries = isSearch ? posts : placeSponsored(posts, (page - 1) * FEED_PAGE_SIZE + 1, await sponsoredFor(db, viewer, a, now))
+  const entries = isSearch ? posts : placeSponsored(posts, (page - 1) * FEED_PAGE_SIZE + 1, await sponsoredFor(db, viewer, a, now, version))
 
   const next =
     posts.length === FEED_PAGE_SIZE
@@ -75,15 +78,15 @@ export async function listingPage(db: Kysely<Database>, request: ListingRequest)
       : ''
   return {
     json_posts: entries,
-    json_admin_posts: await announcementRecords(db, a),
+    json_admin_posts: await announcementRecords(db, a, now, version),
     ...(await referenceLists(db, viewer.country_id)),
     next_page_url: next,
   }
 }
 
-// Every page carries the country's cities, the same objects from memory each time: their text is
-// made once instead of on every page.
-export const serializeListing = serializerWithStableParts(ListingReply, ['cities', 'countries', 'popular_city_lists'])
+// Every page carries the country's cities and the announcements, the same objects from memory each
+// time: their text is made once instead of on every page.
+export const serializeListing = serializerWithStableParts(ListingReply, ['json_admin_posts', 'cities', 'countries', 'popular_city_lists'])
 
 /** The page's reply as JSON text. */
 export async function listingText(db: Kysely<Database>, request: ListingRequest): Promise<string> {

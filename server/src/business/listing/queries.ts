@@ -6,6 +6,7 @@ import { countryCities, idMap, popularCities } from '../cities/queries.ts'
 import { dialectOf } from '../../db/dialect.ts'
 import { equalsFolded } from '../../db/portable.ts'
 import { prepared } from '../../db/prepared.ts'
+import { dataChanged, dataVersion, shortLived, type Loaded } from '../../db/shortLived.ts'
 import { matchText, searchIndex } from '../../db/search.ts'
 import { encodeMemberId } from '../encodedIds.ts'
 import { maySeeInSql } from '../privacy/visibility.ts'
@@ -30,19 +31,33 @@ export interface FeedViewer extends Viewer {
   country_id: number | null
 }
 
-export async function feedViewer(db: Db, userId: number): Promise<FeedViewer> {
-  const row = await db
-    .selectFrom('users as u')
-    .leftJoin('cities as c', 'c.id', 'u.location_id')
-    .select(['u.id', 'u.type_id', 'u.location_id', 'c.country_id'])
-    .where('u.id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return {
-    id: Number(row.id),
-    type_id: Number(row.type_id),
-    location_id: row.location_id === null ? null : Number(row.location_id),
-    country_id: row.country_id === null || row.country_id === undefined ? null : Number(row.country_id),
+// A city's country is reference data, read once per database and city.
+const countryOfCity = new WeakMap<object, Map<number, Promise<number | null>>>()
+
+function cityCountry(db: Db, cityId: number): Promise<number | null> {
+  let perDb = countryOfCity.get(db)
+  if (!perDb) {
+    perDb = new Map()
+    countryOfCity.set(db, perDb)
   }
+  let country = perDb.get(cityId)
+  if (!country) {
+    country = db
+      .selectFrom('cities')
+      .select('country_id')
+      .where('id', '=', cityId)
+      .executeTakeFirst()
+      .then((r) => (r ? Number(r.country_id) : null))
+    country.catch(() => perDb!.delete(cityId))
+    perDb.set(cityId, country)
+  }
+  return country
+}
+
+/** The member of the request as the feed sees them. */
+export async function feedViewer(db: Db, member: Viewer & { location_id: number | null }): Promise<FeedViewer> {
+  const location = member.location_id === null ? null : Number(member.location_id)
+  return { id: Number(member.id), type_id: Number(member.type_id), location_id: location, country_id: location === null ? null : await cityCountry(db, location) }
 }
 
 /** A post with its author, place and what the viewer did with it, in one query. */
@@ -228,31 +243,46 @@ function feedRows(db: Db, viewer: FeedViewer, boosts: boolean, nowIso: string, w
   return query(db, { viewer: viewer.id, city: viewer.location_id ?? 0, country: viewer.country_id ?? 0, now: nowIso, ...window, upto: window.offset + window.limit })
 }
 
+async function loadBoosts(db: Db, cityId: number, now: Date): Promise<Loaded<number[]>> {
+  const nowIso = now.toISOString()
+  const rows = await db
+    .selectFrom('post_boosts as b')
+    .innerJoin('post_boost_cities as bc', 'bc.boost_id', 'b.id')
+    .innerJoin('orders as o', 'o.id', 'b.order_id')
+    .innerJoin('posts as bp', 'bp.id', 'b.post_id')
+    .select('b.post_id')
+    .select((eb) => eb.fn.max('b.ends_at').as('ends_at'))
+    .where('bc.city_id', '=', cityId)
+    .where('o.status', '=', ORDER_COMPLETED)
+    .where('b.starts_at', '<=', nowIso)
+    .where('b.ends_at', '>', nowIso)
+    .where('bp.status', '=', POST_ACTIVE)
+    .groupBy('b.post_id')
+    .orderBy('b.post_id', 'desc')
+    .execute()
+  // the list holds until the first of its boosts ends
+  return { value: rows.map((r) => Number(r.post_id)), until: Math.min(...rows.map((r) => Date.parse(String(r.ends_at)))) }
+}
+
+const boostsOfCity = shortLived(loadBoosts)
+
 /**
  * One page of the feed. Without filters: the viewer's own posts, those of connections and those meant
  * for the viewer's city or country, with the running boosts of the viewer's city first. With filters
  * (a member, a keyword, a place): every active post that matches them.
  */
-export async function feedPage(db: Db, viewer: FeedViewer, filters: FeedFilters, page: number, a: Addresses, now: Date): Promise<PostRecord[]> {
+export async function feedPage(db: Db, viewer: FeedViewer, filters: FeedFilters, page: number, a: Addresses, now: Date, version = dataVersion()): Promise<PostRecord[]> {
   const nowIso = now.toISOString()
   const search = hasFilters(filters)
 
-  let boostedIds: number[] = []
-  if (!search && viewer.location_id !== null) {
-    const rows = await runningBoostIds(db, viewer.location_id, nowIso)
-      .innerJoin('posts as bp', 'bp.id', 'b.post_id')
-      .where('bp.status', '=', POST_ACTIVE)
-      .where('bp.user_id', 'not in', blockedWith(db, viewer.id))
-      .orderBy('b.post_id', 'desc')
-      .execute()
-    boostedIds = rows.map((r) => Number(r.post_id))
-  }
+  const boostedIds = !search && viewer.location_id !== null ? await boostsOfCity(db, viewer.location_id, now, version) : []
   const window = feedWindow(page, boostedIds.length)
 
   const out: PostRow[] = []
   const pageBoosted = boostedIds.slice(window.boosted.offset, window.boosted.offset + window.boosted.limit)
   if (pageBoosted.length > 0) {
-    const rows = await postRows(db, viewer.id).where('p.id', 'in', pageBoosted).orderBy('p.id', 'desc').execute()
+    // the city's boosts are the same for every viewer; a block is not
+    const rows = await postRows(db, viewer.id).where('p.id', 'in', pageBoosted).where('p.user_id', 'not in', blockedWith(db, viewer.id)).orderBy('p.id', 'desc').execute()
     out.push(...rows)
   }
   if (window.rest.limit > 0 && !search) {
@@ -342,6 +372,7 @@ export async function deletePost(db: Db, postId: number, userId: number, also: (
     await trx.updateTable('posts').set({ status: POST_DELETED }).where('id', '=', postId).where('user_id', '=', userId).execute()
     await also(trx)
   })
+  dataChanged()
 }
 
 export async function addBookmark(db: Db, userId: number, postId: number, now: Date): Promise<boolean> {
@@ -431,6 +462,8 @@ export async function startBoostOfOrder(db: Db, orderId: number, paidAt: Date): 
     .where('id', '=', boost.id)
     .where('starts_at', 'is', null)
     .execute()
+  // inside the payment's transaction: its caller tells again once that has committed
+  dataChanged()
 }
 
 export async function savePosition(db: Db, userId: number, latitude: number, longitude: number, now: Date): Promise<void> {

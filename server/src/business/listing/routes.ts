@@ -4,6 +4,8 @@ import { httpError } from '../../http/errors.ts'
 import { routeOf, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
 import { uploadKey } from '../../uploads/index.ts'
+import { dataVersion } from '../../db/shortLived.ts'
+import type { Member } from '../../http/session.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { refuseBlocked } from '../blocks/queries.ts'
 import { findCountryByName } from '../cities/queries.ts'
@@ -54,8 +56,9 @@ export const listingArea: Area = {
     const a = app.config
 
     // A page is read on a reader thread where the database has them, else here.
-    async function listing(reply: FastifyReply, memberId: number, segments: string | null, query: ListingRequest['query']) {
-      const input: ListingRequest = { memberId, segments, query, now: app.now().toISOString(), publicUrl: app.config.publicUrl }
+    async function listing(reply: FastifyReply, m: Member, segments: string | null, query: ListingRequest['query']) {
+      const member = { id: Number(m.id), type_id: Number(m.type_id), location_id: m.location_id === null ? null : Number(m.location_id) }
+      const input: ListingRequest = { member, version: dataVersion(), segments, query, now: app.now().toISOString(), publicUrl: app.config.publicUrl }
       const readers = readersOf<{ listing: typeof listingTask }>(app.db)
       let body: string | Buffer
       if (readers) {
@@ -65,9 +68,9 @@ export const listingArea: Area = {
       return reply.type('application/json; charset=utf-8').send(body)
     }
 
-    app.route({ ...routeOf(ROUTES.listing.index), handler: async (request, reply) => listing(reply, Number(request.member.id), null, request.query) })
+    app.route({ ...routeOf(ROUTES.listing.index), handler: async (request, reply) => listing(reply, request.member, null, request.query) })
     app.route({ ...routeOf(ROUTES.listing.indexWithSegments), handler: async (request, reply) =>
-      listing(reply, Number(request.member.id), (request.params as { '*': string })['*'], request.query),
+      listing(reply, request.member, (request.params as { '*': string })['*'], request.query),
      })
 
     app.route({ ...routeOf(ROUTES.listing.details), handler: async (request) => {

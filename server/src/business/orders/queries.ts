@@ -4,6 +4,7 @@ import { forUpdate, pageWindow, takePage } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
 import { displayDate } from '../listing/rules.ts'
 import { startBoostOfOrder } from '../listing/queries.ts'
+import { dataChanged } from '../../db/shortLived.ts'
 import { notificationLink, notify } from '../notifications/notify.ts'
 import { orderRef, type OrderRefConfig } from './reference.ts'
 import {
@@ -227,7 +228,7 @@ export type Settlement = Pick<GatewayAnswer, 'attempt' | 'outcome' | 'trackingId
  * True when this call recorded it.
  */
 export async function settleOrder(db: Db, order: OrderRow, answer: Settlement, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const settled = await db.transaction().execute(async (trx) => {
     const paid = answer.outcome === 'completed'
     let claim = trx
       .updateTable('orders')
@@ -278,6 +279,9 @@ export async function settleOrder(db: Db, order: OrderRow, answer: Settlement, n
     )
     return true
   })
+  // a paid boost runs from now
+  if (settled && order.order_type === 'B') dataChanged()
+  return settled
 }
 
 /** Orders for the operator, oldest first: of one status, or those whose payment was started and not answered. */
