@@ -153,7 +153,8 @@ export interface NativeHttp {
 }
 
 export interface AppLifecycle {
-  onResume(callback: () => void): void
+  /** calls back each time the app returns to the foreground; the returned function ends that */
+  onResume(callback: () => void): () => void
 }
 
 export interface Platform {
