@@ -11,7 +11,7 @@ describe('device', () => {
     ['android', 'Android'],
     ['web', 'browser'],
   ])('names the platform %s as %s', (name, expected) => {
-    expect(createNativeDevice({ getPlatform: () => name, convertFileSrc: (p) => p }).platformName()).toBe(expected)
+    expect(createNativeDevice({ getPlatform: () => name, convertFileSrc: (p) => p, isPluginAvailable: () => true }).platformName()).toBe(expected)
   })
 })
 

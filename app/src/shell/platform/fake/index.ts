@@ -125,6 +125,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       keys: () => [...entries.keys()],
     },
     camera: {
+      offered: true,
       async getPicture() {
         throw new Error('no camera in the fake platform')
       },
