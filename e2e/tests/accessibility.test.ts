@@ -9,6 +9,8 @@ const MIN_TARGET = 44
 /** The modal on show (a dismissed one may linger in the page while it animates out). */
 const shown = (page: Page, text: string) => page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: text })
 const popover = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)')
+/** The modal on show whose header reads `title`. */
+const titled = (page: Page, title: string) => page.locator('ion-modal:not(.overlay-hidden)').filter({ has: page.locator('ion-title').getByText(title, { exact: true }) })
 
 /**
  * The area around the target's centre where a tap reaches it: walks out from the centre until the
@@ -176,6 +178,297 @@ test.describe('tap targets', () => {
         if (area.width < MIN_TARGET || area.height < MIN_TARGET) small.push(`${name}: ${area.width} × ${area.height}`)
       }
       expect(small).toEqual([])
+    })
+  }
+})
+
+type Who = 'retailer' | 'wholesaler' | 'cargo' | 'cargoNew'
+
+interface AxeCase {
+  screen: string
+  /** unset: nobody signed in */
+  who?: Who
+  /** goes to the screen (or opens the modal or popover) and waits until it shows */
+  open(page: Page): Promise<void>
+}
+
+const tab = (page: Page, name: RegExp) => page.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name })
+
+async function openProfileMenu(page: Page) {
+  await tapUntilVisible(tab(page, /^Profile/), page.getByRole('button', { name: 'Profile menu' }))
+  await page.getByRole('button', { name: 'Profile menu' }).click()
+  await expect(popover(page).locator('ion-item').first()).toBeVisible()
+}
+
+async function profileMenuEntry(page: Page, entry: string, modal: string) {
+  await openProfileMenu(page)
+  await popover(page).locator('ion-item', { hasText: entry }).click()
+  await expect(shown(page, modal)).toBeVisible()
+}
+
+async function openOtherProfile(page: Page) {
+  await openMenuEntry(page, 'Profile Views')
+  await page.getByRole('button', { name: /^Profile of / }).first().click()
+  await expect(page.getByRole('button', { name: 'Profile menu' })).toBeVisible()
+}
+
+/** "Change Plan" on a plan's card leads to the place-order screen of its new order. */
+async function openPlan(page: Page, plan: string) {
+  await openProfileMenu(page)
+  await popover(page).locator('ion-item', { hasText: 'Change plan' }).click()
+  await page.locator('ion-card').filter({ has: page.locator('ion-card-title', { hasText: plan }) }).getByRole('button', { name: 'Change Plan' }).click()
+  await expect(page).toHaveURL(/#\/app\/blank\/orders\/place\//)
+}
+
+const SCREENS: AxeCase[] = [
+  { screen: 'welcome', open: async (page) => void (await page.goto('/'), await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible()) },
+  {
+    screen: 'login',
+    open: async (page) => {
+      await page.goto('/')
+      await tapUntilVisible(page.getByRole('button', { name: 'LOGIN', exact: true }), page.getByLabel('Email / Mobile'))
+    },
+  },
+  {
+    screen: 'sign-up',
+    open: async (page) => {
+      await page.goto('/')
+      await tapUntilVisible(page.getByRole('button', { name: 'SIGN UP', exact: true }), page.getByLabel('Business Name'))
+    },
+  },
+  {
+    screen: 'password reset',
+    open: async (page) => {
+      await page.goto('/')
+      await tapUntilVisible(page.getByRole('button', { name: 'LOGIN', exact: true }), page.getByLabel('Email / Mobile'))
+      await page.getByRole('button', { name: 'Forgot password ?' }).click()
+      await expect(page.getByRole('button', { name: 'Recover Password' })).toBeVisible()
+    },
+  },
+  { screen: 'timeline', who: 'retailer', open: async (page) => void (await expect(card(page).first()).toBeVisible()) },
+  {
+    screen: 'post menu',
+    who: 'retailer',
+    open: async (page) => {
+      await card(page).first().getByRole('button', { name: 'Post menu' }).click()
+      await expect(popover(page).locator('ion-item').first()).toBeVisible()
+    },
+  },
+  {
+    screen: 'confirmation',
+    who: 'retailer',
+    open: async (page) => {
+      await card(page).filter({ has: page.getByRole('button', { name: 'Get Quote' }) }).first().getByRole('button', { name: 'Get Quote' }).click()
+      await expect(page.locator('ion-alert').getByText('Are you sure ?')).toBeVisible()
+    },
+  },
+  {
+    screen: 'new post',
+    who: 'retailer',
+    open: async (page) => {
+      await tapUntilVisible(page.getByRole('button', { name: 'New Post' }), shown(page, 'New Post'))
+    },
+  },
+  {
+    // the retailer's plan withholds the choice of city
+    screen: 'post location picker',
+    who: 'wholesaler',
+    open: async (page) => {
+      await tapUntilVisible(page.getByRole('button', { name: 'New Post' }), shown(page, 'New Post'))
+      await shown(page, 'New Post').getByRole('button', { name: 'Choose Location' }).click()
+      await expect(shown(page, 'Top searched cities')).toBeVisible()
+    },
+  },
+  { screen: 'boost form', who: 'retailer', open: async (page) => void (await expect(await openBoostForm(page)).toBeVisible()) },
+  {
+    screen: 'boost location picker',
+    who: 'retailer',
+    open: async (page) => {
+      await (await openBoostForm(page)).getByRole('button', { name: 'Choose Boost Location' }).click()
+      await expect(titled(page, 'Boost Location')).toBeVisible()
+    },
+  },
+  {
+    screen: 'licence agreement',
+    who: 'retailer',
+    open: async (page) => {
+      await (await openBoostForm(page)).getByRole('link', { name: 'License Agreement.' }).click()
+      await expect(shown(page, 'Contents')).toBeVisible()
+    },
+  },
+  { screen: 'post detail', who: 'retailer', open: async (page) => void (await expect(await openAwardedBid(page)).toBeVisible()) },
+  {
+    screen: 'bid menu',
+    who: 'retailer',
+    open: async (page) => {
+      await (await openAwardedBid(page)).getByRole('button', { name: 'Bid menu' }).click()
+      await expect(popover(page).locator('ion-item', { hasText: 'Finish' })).toBeVisible()
+    },
+  },
+  {
+    screen: 'finish bid',
+    who: 'retailer',
+    open: async (page) => {
+      await (await openAwardedBid(page)).getByRole('button', { name: 'Bid menu' }).click()
+      await popover(page).locator('ion-item', { hasText: 'Finish' }).click()
+      await expect(shown(page, 'Finish Bid')).toBeVisible()
+    },
+  },
+  { screen: 'bookmarks', who: 'retailer', open: async (page) => void (await openMenuEntry(page, 'Bookmarks'), await expect(page).toHaveURL(/bookmarks/)) },
+  { screen: 'incoming bids', who: 'retailer', open: async (page) => void (await openMenuEntry(page, 'Incoming Bids'), await expect(page.getByRole('listitem').first()).toBeVisible()) },
+  {
+    screen: 'network',
+    who: 'retailer',
+    open: async (page) => {
+      await tab(page, /^Network/).click()
+      await page.getByRole('navigation', { name: 'Network lists' }).getByRole('button', { name: 'Incoming Connections' }).click()
+      await expect(page.getByRole('button', { name: 'Accept' }).first()).toBeVisible()
+    },
+  },
+  {
+    screen: 'member search',
+    who: 'retailer',
+    open: async (page) => {
+      await tab(page, /^Network/).click()
+      await tapUntilVisible(page.getByRole('button', { name: 'Search User' }), page.getByPlaceholder('Search User'))
+    },
+  },
+  {
+    screen: 'messages',
+    who: 'retailer',
+    open: async (page) => {
+      await tab(page, /^Messages/).click()
+      await expect(page.locator('.contacts, .contacts__empty').first()).toBeVisible()
+    },
+  },
+  {
+    screen: 'conversation',
+    who: 'retailer',
+    open: async (page) => {
+      await card(page).filter({ has: page.getByRole('button', { name: 'Talk' }) }).first().getByRole('button', { name: 'Talk' }).click()
+      await expect(page.getByRole('button', { name: 'Send' })).toBeVisible()
+    },
+  },
+  {
+    screen: 'notifications',
+    who: 'retailer',
+    open: async (page) => {
+      await tab(page, /^Notifications/).click()
+      await expect(page.getByRole('listitem').first()).toBeVisible()
+    },
+  },
+  { screen: 'own profile', who: 'retailer', open: async (page) => void (await tapUntilVisible(tab(page, /^Profile/), page.getByRole('button', { name: 'Profile menu' }))) },
+  { screen: 'profile menu', who: 'retailer', open: openProfileMenu },
+  { screen: 'privacy settings', who: 'retailer', open: (page) => profileMenuEntry(page, 'Privacy Settings', 'Privacy Settings') },
+  { screen: 'change password', who: 'retailer', open: (page) => profileMenuEntry(page, 'Change Password', 'Change Password') },
+  { screen: 'other profile', who: 'wholesaler', open: openOtherProfile },
+  {
+    screen: 'report user',
+    who: 'wholesaler',
+    open: async (page) => {
+      await openOtherProfile(page)
+      await page.getByRole('button', { name: 'Profile menu' }).click()
+      await popover(page).locator('ion-item', { hasText: 'Report User' }).click()
+      await expect(shown(page, 'Report')).toBeVisible()
+    },
+  },
+  { screen: 'profile editor', who: 'retailer', open: async (page) => void (await openMenuEntry(page, 'Settings'), await expect(page.getByLabel('Name')).toBeVisible()) },
+  {
+    screen: 'profile location picker',
+    who: 'retailer',
+    open: async (page) => {
+      await openMenuEntry(page, 'Settings')
+      await expect(page.locator('.own-place')).toContainText(', India')
+      await page.getByRole('button', { name: 'Choose Location' }).click()
+      const picker = shown(page, 'Choose Location')
+      await picker.getByPlaceholder('Start typing a location...').pressSequentially('Pun')
+      await expect(picker.getByRole('button', { name: 'Pune' })).toBeVisible()
+    },
+  },
+  { screen: 'profile views', who: 'wholesaler', open: async (page) => void (await openMenuEntry(page, 'Profile Views'), await expect(page.getByRole('listitem').first()).toBeVisible()) },
+  { screen: 'shops nearby', who: 'retailer', open: async (page) => void (await openMenuEntry(page, 'Shops Nearby'), await expect(page).toHaveURL(/shops-nearby/)) },
+  { screen: 'tickets', who: 'retailer', open: async (page) => void (await openMenuEntry(page, 'Tickets'), await expect(page.getByRole('navigation', { name: 'Ticket kinds' })).toBeVisible()) },
+  {
+    screen: 'new ticket',
+    who: 'retailer',
+    open: async (page) => {
+      await openMenuEntry(page, 'Tickets')
+      await tapUntilVisible(page.getByRole('button', { name: 'New Ticket' }), shown(page, 'New Ticket'))
+    },
+  },
+  { screen: 'orders', who: 'retailer', open: async (page) => void (await openMenuEntry(page, 'My Orders'), await expect(page.getByRole('list', { name: 'Orders' }).or(page.getByText('Sorry. No orders found !')).last()).toBeVisible()) },
+  {
+    screen: 'plans',
+    who: 'retailer',
+    open: async (page) => {
+      await openProfileMenu(page)
+      await popover(page).locator('ion-item', { hasText: 'Change plan' }).click()
+      await expect(page).toHaveURL(/#\/app\/blank\/plans$/)
+      await expect(page.getByRole('button', { name: 'Change Plan' }).first()).toBeVisible()
+    },
+  },
+  {
+    screen: 'place order',
+    who: 'retailer',
+    open: async (page) => {
+      await openPlan(page, 'Advanced')
+      await expect(page.getByLabel('Full Name')).toHaveValue('Sunrise Retail Mart')
+    },
+  },
+  {
+    screen: 'plan details',
+    who: 'retailer',
+    open: async (page) => {
+      await openPlan(page, 'Advanced')
+      await page.getByRole('button', { name: 'View plan details' }).click()
+      await expect(titled(page, 'Advanced')).toBeVisible()
+    },
+  },
+  {
+    screen: 'side menu',
+    who: 'wholesaler',
+    open: async (page) => {
+      const menu = page.getByRole('navigation', { name: 'Menu' })
+      await tapUntilVisible(page.getByRole('button', { name: 'Open menu' }), menu.getByRole('button', { name: 'My Bids' }))
+    },
+  },
+  { screen: 'my bids', who: 'wholesaler', open: async (page) => void (await openMenuEntry(page, 'My Bids'), await expect(page.getByRole('list', { name: 'My bids' })).toBeVisible()) },
+  {
+    screen: 'rate experience',
+    who: 'wholesaler',
+    open: async (page) => {
+      await openMenuEntry(page, 'My Bids')
+      const finished = page.getByRole('list', { name: 'My bids' }).locator('li').filter({ hasText: 'Successful' })
+      await finished.getByRole('button', { name: 'Bid menu' }).click()
+      await popover(page).locator('ion-item', { hasText: 'Rate Experience' }).click()
+      await expect(shown(page, 'Rate Experience')).toBeVisible()
+    },
+  },
+  {
+    screen: 'quote now',
+    who: 'wholesaler',
+    open: async (page) => {
+      await card(page).filter({ has: page.getByRole('button', { name: 'Quote Now' }) }).first().getByRole('button', { name: 'Quote Now' }).click()
+      await expect(shown(page, 'Quote Now')).toBeVisible()
+    },
+  },
+  { screen: 'incoming quote', who: 'wholesaler', open: async (page) => void (await openMenuEntry(page, 'Incoming Quote'), await expect(page).toHaveURL(/quote-requests-incoming/)) },
+  { screen: 'cargo own profile', who: 'cargo', open: async (page) => void (await expect(page.getByRole('button', { name: 'Profile menu' })).toBeVisible()) },
+  { screen: 'cargo steps', who: 'cargoNew', open: async (page) => void (await expect(page.getByLabel('Business Description')).toBeVisible()) },
+]
+
+test.describe('axe', () => {
+  for (const c of SCREENS) {
+    test(`${c.screen}${c.who ? ` (${c.who})` : ''}: nothing critical or serious`, async ({ page, signIn }) => {
+      if (c.who) await signIn(page, c.who)
+      await c.open(page)
+      // overlays animate in and empty-list messages fade in over 2 s; axe reads colours, so let them settle
+      await page.waitForTimeout(2_100)
+      const { violations } = await new AxeBuilder({ page }).analyze()
+      const found = violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
+      expect(found).toEqual([])
     })
   }
 })
