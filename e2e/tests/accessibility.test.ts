@@ -346,7 +346,11 @@ const SCREENS: AxeCase[] = [
     who: 'retailer',
     open: async (page) => {
       await card(page).filter({ has: page.getByRole('button', { name: 'Talk' }) }).first().getByRole('button', { name: 'Talk' }).click()
-      await expect(page.getByRole('button', { name: 'Send' })).toBeVisible()
+      // an outgoing message, whose time sits on the bubble's colour
+      await expect(page.locator('.conversation')).toBeVisible()
+      await page.locator('ion-textarea textarea').fill('Is the price per carton?')
+      await page.getByRole('button', { name: 'Send' }).click()
+      await expect(page.locator('.bubble--out .bubble__date').first()).toBeVisible()
     },
   },
   {
