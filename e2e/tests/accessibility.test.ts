@@ -476,3 +476,25 @@ test.describe('axe', () => {
     })
   }
 })
+
+test('confirmations: "Yes" carries its icon, and the reject warning is bold red', async ({ page, signIn }) => {
+  await signIn(page, 'retailer')
+  const alert = page.locator('ion-alert')
+  await card(page).filter({ has: page.getByRole('button', { name: 'Get Quote' }) }).first().getByRole('button', { name: 'Get Quote' }).click()
+  await expect(alert.getByRole('button', { name: 'Yes' }).locator('ion-icon.popup-yes__icon')).toBeVisible()
+  await expect(alert.getByRole('button', { name: 'No' }).locator('ion-icon')).toHaveCount(0)
+  await alert.getByRole('button', { name: 'No' }).click()
+  await expect(alert).toHaveCount(0)
+
+  await tab(page, /^Network/).click()
+  await page.getByRole('navigation', { name: 'Network lists' }).getByRole('button', { name: 'Incoming Connections' }).click()
+  await page.getByRole('button', { name: 'Reject', exact: true }).first().click()
+  const warning = alert.getByText('You can not revert this action')
+  await expect(warning).toBeVisible()
+  const look = await warning.evaluate((el) => ({ weight: getComputedStyle(el).fontWeight, color: getComputedStyle(el).color }))
+  expect(look.weight).toBe('700')
+  // red: the red channel well above the others
+  const [r, g, b] = look.color.match(/\d+/g)!.map(Number)
+  expect(r).toBeGreaterThan(150)
+  expect(Math.max(g, b)).toBeLessThan(80)
+})
