@@ -156,9 +156,7 @@ const TARGETS: TargetCase[] = [
     screen: 'public profile',
     who: 'wholesaler',
     async open(page) {
-      await openMenuEntry(page, 'Profile Views')
-      await page.getByRole('listitem').first().getByRole('button').first().click()
-      await expect(page).toHaveURL(/profilePublic\//)
+      await openOtherProfile(page)
       const buttons = page.locator('ion-button.button-small')
       await expect(buttons.first()).toBeVisible()
       return Object.fromEntries((await buttons.all()).map((b, i) => [`small button ${i + 1}`, b]))
