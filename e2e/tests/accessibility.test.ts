@@ -496,3 +496,15 @@ test('confirmations: "Yes" carries its icon, and the reject warning is bold red'
   expect(r).toBeGreaterThan(150)
   expect(Math.max(g, b)).toBeLessThan(80)
 })
+
+test('the city list of a search without a chosen country has no empty heading', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  await tab(page, /^Network/).click()
+  await tapUntilVisible(page.getByRole('button', { name: 'Search User' }), page.getByPlaceholder('Search User'))
+  await page.getByRole('button', { name: 'Choose Location' }).click()
+  const picker = titled(page, 'Choose Location')
+  await picker.getByPlaceholder('Start typing a location...').pressSequentially('pun')
+  const cities = picker.getByRole('region', { name: 'Cities' })
+  await expect(cities.getByRole('button', { name: 'Pune' }).first()).toBeVisible()
+  await expect(picker.getByRole('heading')).toHaveCount(0)
+})
