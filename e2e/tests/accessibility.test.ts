@@ -268,6 +268,15 @@ const SCREENS: AxeCase[] = [
     },
   },
   {
+    screen: 'post type choice',
+    who: 'retailer',
+    open: async (page) => {
+      await tapUntilVisible(page.getByRole('button', { name: 'New Post' }), shown(page, 'New Post'))
+      await shown(page, 'New Post').locator('ion-select').filter({ hasText: 'Post Type' }).click()
+      await expect(popover(page).locator('ion-item').first()).toBeVisible()
+    },
+  },
+  {
     // the retailer's plan withholds the choice of city
     screen: 'post location picker',
     who: 'wholesaler',
