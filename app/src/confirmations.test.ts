@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // Every confirmation popup of the client: "No" sends nothing, "Yes" sends the change it asked about.
+import { bookmark, checkmark, trash, trophy } from 'ionicons/icons'
 import { describe, expect, it } from 'vitest'
 import { plansCtrl } from './commerce/plansCtrl'
 import { networkCtrl } from './network/networkCtrl'
@@ -103,6 +104,14 @@ const CASES: Case[] = [
   ],
 ]
 
+/** the popups whose "Yes" carries an icon; the others have none */
+const YES_ICONS: Record<string, string> = {
+  'Delete Confirmation': trash,
+  'Bookmark Confirmation': bookmark,
+  'Get Quote Confirmation': checkmark,
+  'Award Confirmation': trophy,
+}
+
 describe('confirmations', () => {
   // the free plan's popup has no title of its own
   it.each(CASES)('popup "%s": "No" sends nothing, "Yes" sends %s', async (popup, operation, act, api = {}) => {
@@ -117,5 +126,6 @@ describe('confirmations', () => {
 
     const yes = await answered(true)
     expect(yes.calls(operation as never)).toHaveLength(1)
+    expect(yes.confirms[0].yesIcon).toBe(YES_ICONS[popup])
   })
 })

@@ -22,6 +22,7 @@ import { servicesKey, type Services } from './shell/context'
 import { frameKey } from './shell/frameContext'
 import { createLocalUserStore } from './shell/localStore'
 import { createNavigation } from './shell/navigation'
+import { fixSelectPopovers } from './shell/selectPopovers'
 import { createPlatform } from './shell/platform'
 import type { Platform } from './shell/platform/types'
 import { createRoot } from './shell/root'
@@ -66,6 +67,7 @@ function boot(platform: Platform) {
   })
   const services: Services = { config: appConfig, root, api, platform, nav, message, connectivity, ui, localUser }
 
+  fixSelectPopovers()
   const app = createApp(App)
     // alert messages may carry a picture; ui.ts escapes every text it puts in them
     .use(IonicVue, { innerHTMLTemplatesEnabled: true })

@@ -48,21 +48,31 @@ test('a cargo member completes the three steps and lands on the own profile', as
   await expectStep(page, 1)
   const next = page.getByRole('button', { name: 'NEXT' })
   const country = page.getByLabel('Country')
-  const city = page.getByLabel('City')
+  const city = page.getByRole('button', { name: /^City/ })
+  // the button's words are slotted into it: read them from the row
+  const cityRow = page.locator('ion-item').filter({ has: page.getByText('City', { exact: true }) })
+  /** the city from the searchable list of the chosen country's cities */
+  async function chooseCity(typed: string, name: string) {
+    await city.click()
+    const list = page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: 'Choose City' })
+    await list.getByPlaceholder('Start typing a location...').pressSequentially(typed)
+    await list.getByRole('button', { name, exact: true }).click()
+    await expect(list).toHaveCount(0)
+    await expect(cityRow).toContainText(name)
+  }
 
   await fillDescription(page, 'Refrigerated trucks along the coast')
   await expect(country).toHaveValue('India') // from the calling code signed up with
   await country.selectOption('Sri Lanka')
-  await expect(city).toHaveValue('')
+  await expect(cityRow).toContainText('Select City')
   await expect(next).toBeDisabled()
-  await city.selectOption({ label: 'Colombo' })
+  await chooseCity('colo', 'Colombo')
   await expect(next).toBeEnabled()
   // another country empties the city again
   await country.selectOption('India')
-  await expect(city).toHaveValue('')
-  await expect(city.locator('option:checked')).toHaveText('Select City')
+  await expect(cityRow).toContainText('Select City')
   await expect(next).toBeDisabled()
-  await city.selectOption({ label: 'Mumbai' })
+  await chooseCity('mum', 'Mumbai')
   await expect(page.locator('ion-loading')).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('cargo-step-1.png') })
   await next.click()

@@ -51,6 +51,7 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
 
   /** plan 1 withholds the choice of country */
   const countryLocked = computed(() => isBasicPlan(input.planId))
+  const showCountry = input.countryChoice !== false
   const listVisible = computed(() => scope.showList && scope.suggestions.length > 0)
 
   /**
@@ -74,8 +75,9 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
 
   /** Once the modal is shown: the cities of the chosen country, all of them offered. */
   async function shown(): Promise<void> {
-    // a 'typed' picker keeps the cities it was given until a country is chosen
-    if (scope.country !== '' && suggest !== 'typed') await loadCities(scope.country)
+    // a 'typed' picker keeps the cities it was given until a country is chosen, and one without a
+    // country choice keeps them for good
+    if (scope.country !== '' && suggest !== 'typed' && showCountry) await loadCities(scope.country)
   }
 
   async function showPlanAlert(): Promise<void> {
@@ -108,7 +110,7 @@ export function locationPickerCtrl(deps: LocationPickerDeps, input: LocationPick
     await deps.close()
   }
 
-  return { scope, countryLocked, listVisible, shown, chooseCountry, tapLockedCountry: showPlanAlert, searchChanged, pick, close: deps.close }
+  return { scope, countryLocked, showCountry, listVisible, shown, chooseCountry, tapLockedCountry: showPlanAlert, searchChanged, pick, close: deps.close }
 }
 
 export type LocationPicker = ReturnType<typeof locationPickerCtrl>

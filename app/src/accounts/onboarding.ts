@@ -4,7 +4,7 @@ import { categoryFlags, type CategoryOption } from '../api/categories'
 import { UPLOAD_TARGETS, uploadPicture } from '../api/upload'
 import type { OwnProfileReply, Plan } from '../api/types'
 import type { ScreenContext } from '../shell/context'
-import { takePicture, type PictureSource } from '../shell/picturePicker'
+import { pickPicture, type PictureSource } from '../shell/picturePicker'
 import { whileBusy } from '../shell/busy'
 import { wholeNumber } from '../shell/member'
 import type { Id } from '../shell/types'
@@ -168,9 +168,7 @@ export interface PictureHooks {
  */
 export async function uploadPictureStep(ctx: ScreenContext, scope: OnboardingScope, hooks: PictureHooks, nextStep: number): Promise<void> {
   if (scope.busy) return
-  const source = await hooks.chooseSource()
-  if (!source) return
-  const picture = await takePicture(ctx.platform.camera, source, PROFILE_PICTURE_SIZE)
+  const picture = await pickPicture(ctx.platform.camera, hooks.chooseSource, PROFILE_PICTURE_SIZE)
   if (!picture) return
   await whileBusy(scope, 'busy', ctx.ui, async () => {
     const target = UPLOAD_TARGETS.profilePicture

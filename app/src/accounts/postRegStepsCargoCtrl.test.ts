@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { deferred, fakeServices, type ApiScript } from '../shell/testing/fakeServices'
+import { locationPickerCtrl } from './locationPickerCtrl'
 import { postRegStepsCargoCtrl } from './postRegStepsCargoCtrl'
+import type { LocationPickerInput } from './postRegStepsCtrl'
 
 const citiesOf: Record<string, Record<string, string>> = {
   India: { '11': 'Mumbai', '12': 'Pune' },
@@ -32,9 +34,10 @@ async function entered(completeness: number | string = 0, api: ApiScript = {}) {
       ...api,
     },
   })
-  const ctrl = postRegStepsCargoCtrl(fake.ctx, { chooseSource: async () => 'camera' })
+  const pickers: LocationPickerInput[] = []
+  const ctrl = postRegStepsCargoCtrl(fake.ctx, { chooseSource: async () => 'camera', openLocationPicker: async (input) => void pickers.push(input) })
   await ctrl.enter()
-  return { fake, ctrl }
+  return { fake, ctrl, pickers }
 }
 
 describe('cargo steps', () => {
@@ -59,6 +62,25 @@ describe('cargo steps', () => {
     const { fake } = await entered('3')
     expect(fake.goes).toEqual([{ name: 'app.dashboard.profilePublic', params: { userId: '' }, options: { root: true } }])
     expect(fake.apiCalls).toEqual([])
+  })
+
+  it('offers the chosen country\'s cities as a searchable list without a country choice of its own', async () => {
+    const { fake, ctrl, pickers } = await entered()
+    await ctrl.chooseCountry('Nepal')
+    expect(ctrl.cityName.value).toBe('')
+    await ctrl.openCityList()
+    expect(pickers[0]).toMatchObject({ country: 'Nepal', countryChoice: false })
+    const picker = locationPickerCtrl({ api: fake.ctx.api, ui: fake.ctx.ui, nav: fake.ctx.nav, close: async () => undefined }, pickers[0])
+    await picker.shown()
+    expect(picker.showCountry).toBe(false)
+    // the list is the one the screen loaded: no second request for it
+    expect(fake.calls('filterCities')).toEqual([])
+    picker.searchChanged('pok')
+    expect(picker.scope.suggestions).toEqual([{ id: '32', name: 'Pokhara' }])
+    await picker.pick(picker.scope.suggestions[0])
+    expect(ctrl.scope.form.location_id).toBe('32')
+    expect(ctrl.cityName.value).toBe('Pokhara')
+    expect(ctrl.canLeaveStep1.value).toBe(true)
   })
 
   it('empties the city and disables NEXT when the country changes, until a new city is chosen', async () => {
@@ -107,7 +129,7 @@ describe('cargo steps', () => {
         get_city_list: (country: string) => (calls++ === 0 ? first.promise : Promise.resolve({ cities: citiesOf[country] })),
       },
     })
-    const ctrl = postRegStepsCargoCtrl(fake.ctx, { chooseSource: async () => 'camera' })
+    const ctrl = postRegStepsCargoCtrl(fake.ctx, { chooseSource: async () => 'camera', openLocationPicker: async () => undefined })
     const entering = ctrl.enter()
     await vi.waitFor(() => expect(calls).toBe(1))
     await ctrl.chooseCountry('Nepal')

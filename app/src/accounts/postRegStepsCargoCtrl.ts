@@ -1,4 +1,5 @@
-// Three onboarding steps of cargo members: description with country and city selects, picture, trial.
+// Three onboarding steps of cargo members: description with a country select and a searchable city
+// list, picture, trial.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { completedSteps } from '../shell/member'
@@ -15,12 +16,12 @@ import {
   pictureUrl,
   saveDescriptionStep,
   uploadPictureStep,
-  type PictureHooks,
 } from './onboarding'
+import type { PostRegStepsHooks } from './postRegStepsCtrl'
 
 export const CARGO_STEP_COUNT = 3
 
-export function postRegStepsCargoCtrl(ctx: ScreenContext, hooks: PictureHooks) {
+export function postRegStepsCargoCtrl(ctx: ScreenContext, hooks: PostRegStepsHooks) {
   const scope = reactive({
     ...emptyOnboardingScope(),
     loaded: false,
@@ -90,8 +91,24 @@ export function postRegStepsCargoCtrl(ctx: ScreenContext, hooks: PictureHooks) {
     scope.cityName = scope.cities.find((city) => city.id === cityId)?.name ?? ''
   }
 
+  /** The chosen country's cities as a list to search, since a country may have hundreds. */
+  function openCityList(): Promise<void> {
+    return hooks.openLocationPicker({
+      country: scope.form.country,
+      countries: [],
+      cities: scope.cities,
+      planId: undefined,
+      countryChoice: false,
+      onPick: (_country, city) => chooseCity(String(city.id)),
+    })
+  }
+
+  const cityName = computed(() => scope.cities.find((city) => String(city.id) === String(scope.form.location_id ?? ''))?.name ?? '')
+
   return {
     scope,
+    cityName,
+    openCityList,
     pager,
     canLeaveStep1,
     picture,

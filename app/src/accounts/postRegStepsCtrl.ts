@@ -44,6 +44,8 @@ export interface LocationPickerInput {
   overlay?: boolean
   /** told of a country as soon as it is chosen, before its cities come */
   onCountry?(country: string): void
+  /** false: the screen chose the country already; the picker offers only the given cities */
+  countryChoice?: boolean
 }
 
 export interface PostRegStepsHooks extends PictureHooks {

@@ -6,7 +6,7 @@ import { idNameList, PROFILE_PICTURE_SIZE, type IdName } from '../accounts/onboa
 import type { LocationPickerInput } from '../accounts/postRegStepsCtrl'
 import type { ScreenContext } from '../shell/context'
 import { isCargoMember } from '../shell/member'
-import { takePicture, type PictureSource } from '../shell/picturePicker'
+import { pickPicture, type PictureSource } from '../shell/picturePicker'
 import { connectedType } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
@@ -116,9 +116,7 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
 
   /** Source sheet, camera, upload at once; the stored name shows at once. Nothing else changes. */
   async function changePicture(): Promise<void> {
-    const source = await hooks.chooseSource()
-    if (!source) return
-    const picture = await takePicture(ctx.platform.camera, source, PROFILE_PICTURE_SIZE)
+    const picture = await pickPicture(ctx.platform.camera, hooks.chooseSource, PROFILE_PICTURE_SIZE)
     if (!picture) return
     if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'try')) === false) return
     if (!scope.uploadUrl) return

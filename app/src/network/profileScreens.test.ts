@@ -31,7 +31,7 @@ function editor(setup: FakeServicesSetup = {}) {
     ...setup,
     api: { profile_own: async () => structuredClone(ownReply), profile_own_submit: async () => true, ...setup.api },
   })
-  const ctrl = profileOwnCtrl(f.ctx, { chooseSource: async () => 'library', openLocationPicker: async (input) => void pickers.push(input) })
+  const ctrl = profileOwnCtrl(f.ctx, { chooseSource: async () => (f.log.push('sheet'), 'library'), openLocationPicker: async (input) => void pickers.push(input) })
   return { f, ctrl, pickers }
 }
 
@@ -132,6 +132,15 @@ describe('own profile editor', () => {
     await ctrl.changePicture()
     expect(f.uploads).toHaveLength(1)
     expect(f.log.at(-1)).toBe('toast:Please check your internet connection!')
+  })
+
+  it('a device without a picture facility opens no source sheet', async () => {
+    const { f, ctrl } = editor({ camera: { offered: false } })
+    await ctrl.enter()
+    await ctrl.changePicture()
+    expect(f.log).not.toContain('sheet')
+    expect(f.cameraRequests).toEqual([])
+    expect(f.uploads).toEqual([])
   })
 })
 

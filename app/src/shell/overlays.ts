@@ -6,6 +6,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
 
 export function toasts(): typeof toastController {
   defineToast()
@@ -19,6 +20,7 @@ export function loadings(): typeof loadingController {
 
 export function alerts(): typeof alertController {
   defineAlert()
+  defineIcon()
   return alertController
 }
 

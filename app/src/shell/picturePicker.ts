@@ -37,6 +37,16 @@ export async function chooseSourceSheet(labels: SourceSheetLabels = PROFILE_SHEE
   return role === 'cancel' || (data !== 'camera' && data !== 'library') ? null : data
 }
 
+/**
+ * The source sheet, then the picture from the chosen source; null when the device has no picture
+ * facility (the sheet does not open), the member cancels, or no picture came.
+ */
+export async function pickPicture(camera: CameraService, chooseSource: () => Promise<PictureSource | null>, size: number): Promise<PickedPicture | null> {
+  if (!camera.offered) return null
+  const source = await chooseSource()
+  return source ? takePicture(camera, source, size) : null
+}
+
 /** Takes a picture from the source and resolves it to the file the uploader reads; null when none came. */
 export async function takePicture(camera: CameraService, source: PictureSource, size: number): Promise<PickedPicture | null> {
   try {

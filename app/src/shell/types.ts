@@ -84,6 +84,8 @@ export interface ConfirmOptions {
   subtitleWarning?: boolean
   /** how "Yes" looks: primary (the default), alarming (red), cautious (yellow) or positive (green) */
   yesStyle?: 'primary' | 'danger' | 'warning' | 'positive'
+  /** an icon (SVG address, as ionicons exports them) shown before "Yes" */
+  yesIcon?: string
 }
 
 /** Loading overlay and popups; implemented with Ionic controllers, faked in tests. */

@@ -12,7 +12,7 @@ export interface OverlayControllers {
     subHeader?: string
     message?: string
     cssClass?: string
-    buttons: { text: string; role?: string; cssClass?: string }[]
+    buttons: { text: string; role?: string; cssClass?: string; icon?: string }[]
     backdropDismiss?: boolean
   }): Promise<Overlay>
 }
@@ -21,7 +21,20 @@ async function ionicControllers(): Promise<OverlayControllers> {
   const { loadings, alerts } = await import('./overlays')
   return {
     loading: (options) => loadings().create({ ...options, spinner: 'crescent' }),
-    alert: (options) => alerts().create(options),
+    alert: async ({ buttons, ...options }) => {
+      const alert = await alerts().create({ ...options, buttons: buttons.map(({ icon: _icon, ...button }) => button) })
+      // Ionic's alert buttons hold text only: the icon goes into the rendered button.
+      const rendered = alert.querySelectorAll('button.alert-button')
+      buttons.forEach((button, i) => {
+        const inner = rendered[i]?.querySelector('.alert-button-inner')
+        if (!button.icon || !inner) return
+        const icon = Object.assign(document.createElement('ion-icon'), { icon: button.icon })
+        icon.setAttribute('aria-hidden', 'true')
+        icon.classList.add('popup-yes__icon')
+        inner.prepend(icon)
+      })
+      return alert
+    },
   }
 }
 
@@ -58,7 +71,7 @@ export function createUi(controllers: () => Promise<OverlayControllers> = ionicC
         message: escapeHtml(body),
         buttons: [
           { text: 'No', role: 'cancel' },
-          { text: 'Yes', role: 'confirm', cssClass: `popup-yes popup-yes--${options.yesStyle ?? 'primary'}` },
+          { text: 'Yes', role: 'confirm', cssClass: `popup-yes popup-yes--${options.yesStyle ?? 'primary'}`, icon: options.yesIcon },
         ],
       })
       await alert.present()

@@ -6,7 +6,7 @@ import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
 import { blankText, draftOf } from '../shell/drafts'
 import { wholeNumber } from '../shell/member'
-import { takePicture, type PictureSource } from '../shell/picturePicker'
+import { pickPicture, type PictureSource } from '../shell/picturePicker'
 import type { UserRecord } from '../shell/types'
 import type { CityPicker } from './cityPicker'
 import { connectedType } from '../api/shared'
@@ -77,9 +77,7 @@ export function composer(
 
   async function choosePicture(): Promise<void> {
     if (state.busy) return
-    const source = await hooks.chooseSource()
-    if (!source) return
-    const picture = await takePicture(ctx.platform.camera, source, POST_PICTURE_SIZE)
+    const picture = await pickPicture(ctx.platform.camera, hooks.chooseSource, POST_PICTURE_SIZE)
     if (!picture) return
     state.busy = true
     await ctx.ui.showLoading()

@@ -57,7 +57,8 @@ describe('feed transforms', () => {
     ['example.com/x', 'http://example.com/x'],
     ['https://example.com', 'https://example.com'],
     ['http://example.com', 'http://example.com'],
-    ['HTTPS://example.com', 'http://HTTPS://example.com'],
+    ['HTTPS://example.com', 'HTTPS://example.com'],
+    ['Http://example.com', 'Http://example.com'],
     ['httpsx://example.com', 'http://httpsx://example.com'],
     ['localhost', 'http://localhost'],
   ])('ad link %s opens %s', (address, opened) => {

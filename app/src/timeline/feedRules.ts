@@ -27,11 +27,11 @@ export function idNames(map: Record<string, string> | undefined | null): IdName[
 
 /**
  * The address an ad link opens: "http://" goes in front unless a piece of the text before its first
- * "." (split at ":") is exactly "http" or "https".
+ * "." (split at ":") is "http" or "https"; schemes are case-insensitive, so "HTTPS://" counts too.
  */
 export function adLink(address: string): string {
   const head = address.split('.')[0]
-  const pieces = head.split(':')
+  const pieces = head.split(':').map((p) => p.toLowerCase())
   return pieces.some((p) => p === 'http' || p === 'https') ? address : `http://${address}`
 }
 

@@ -28,8 +28,6 @@ describe('position reporting', () => {
 
   it('reports the position on returning to the foreground once location is on, and not after the screen was left', async () => {
     const { fake, ctrl } = setup()
-    let resume: () => void = () => undefined
-    fake.platform.app.onResume = (cb) => void (resume = cb)
     fake.ctx.connectivity.getLocation = async () => '18.52`73.85'
     fake.ctx.connectivity.isLocationEnabled = async () => undefined
     ctrl.start()
@@ -37,7 +35,7 @@ describe('position reporting', () => {
     fake.apiCalls.length = 0
     expect(fake.root.isEnable).toBe(false)
 
-    resume()
+    fake.platform.resume()
     await tick()
     expect(fake.calls('update_user_table')).toEqual([])
     fake.root.isEnable = true
@@ -45,8 +43,32 @@ describe('position reporting', () => {
     expect(fake.calls('update_user_table')).toEqual([['18.52', '73.85']])
 
     ctrl.stop()
-    resume()
+    expect(fake.platform.resumeHandlers.size).toBe(0)
+    fake.platform.resume()
     await tick()
     expect(fake.calls('update_user_table')).toHaveLength(1)
+  })
+
+  it('keeps one resume handler for the shown screen however often the timeline is entered and left', async () => {
+    const { fake } = setup()
+    fake.ctx.connectivity.getLocation = async () => '18.52`73.85'
+    fake.ctx.connectivity.isLocationEnabled = async () => void (fake.root.isEnable = true)
+    for (let entry = 0; entry < 3; entry++) {
+      const screen = positionReporting(fake.ctx, { permissionPopup: async () => undefined })
+      screen.start()
+      expect(fake.platform.resumeHandlers.size).toBe(1)
+      await tick()
+      screen.stop()
+    }
+    expect(fake.platform.resumeHandlers.size).toBe(0)
+
+    const shown = positionReporting(fake.ctx, { permissionPopup: async () => undefined })
+    shown.start()
+    await tick()
+    fake.apiCalls.length = 0
+    fake.platform.resume()
+    await tick()
+    await tick()
+    expect(fake.calls('update_user_table')).toEqual([['18.52', '73.85']])
   })
 })

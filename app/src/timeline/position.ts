@@ -55,11 +55,11 @@ export function positionReporting(ctx: Pick<ScreenContext, 'api' | 'connectivity
 
   function start(): void {
     ctx.root.isEnable = false
-    ctx.platform.app.onResume(() => void resumed())
+    stops.push(ctx.platform.app.onResume(() => void resumed()))
     void check().catch((error: unknown) => console.warn('position check failed', error))
   }
 
-  /** The resume handler stops acting, watchers end. */
+  /** The resume handler is removed, watchers end. */
   function stop(): void {
     alive = false
     for (const end of stops.splice(0)) end()

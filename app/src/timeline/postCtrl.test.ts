@@ -33,7 +33,7 @@ describe('post detail', () => {
     ctrl.bidMenu.openFor(ctrl.scope.post!.bids[0])
     expect(ctrl.bidMenu.entries.value).toEqual(['award', 'message'])
     await ctrl.bidMenu.choose('award')
-    expect(fake.confirms).toEqual([{ title: 'Award Confirmation', yesStyle: 'positive' }])
+    expect(fake.confirms).toMatchObject([{ title: 'Award Confirmation', yesStyle: 'positive' }])
     expect(fake.calls('awardbid')).toEqual([[41, 1, 5]])
     expect(fake.log.slice(-1)).toEqual(['reload'])
   })

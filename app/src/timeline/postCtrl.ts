@@ -1,5 +1,6 @@
 // Post detail: the post as on its card, and for its author the quotations and quote requests with
 // award and finish; for a bidder the own quotation.
+import { trophy } from 'ionicons/icons'
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
@@ -82,7 +83,7 @@ export function postCtrl(ctx: ScreenContext) {
 
   /** From the bid menu or a row of "Compare"; once awarded the screen reloads to show the new state. */
   async function award(bid: BidRecord): Promise<void> {
-    if (!(await ctx.ui.confirm(undefined, { title: 'Award Confirmation', yesStyle: 'positive' }))) return
+    if (!(await ctx.ui.confirm(undefined, { title: 'Award Confirmation', yesStyle: 'positive', yesIcon: trophy }))) return
     if ((await ctx.api.awardbid(bid.user_id, bid.bid_id, bid.post_id)) !== true) return
     closeModal('compare')
     await reload()

@@ -17,7 +17,7 @@ describe('post menu', () => {
     ctrl.openFor(post(5, { canDelete: true, canBoost: true }) as never)
     expect(ctrl.entries.value).toEqual(['boost', 'delete'])
     await ctrl.choose('delete')
-    expect(fake.confirms).toEqual([{ title: 'Delete Confirmation', yesStyle: 'danger' }])
+    expect(fake.confirms).toMatchObject([{ title: 'Delete Confirmation', yesStyle: 'danger' }])
     expect(fake.calls('deletepost')).toEqual([[5]])
     expect(fake.log.slice(-1)).toEqual(['reload'])
 

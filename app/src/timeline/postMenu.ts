@@ -1,5 +1,6 @@
 // The post menu of a timeline card: boost, bookmark (after asking), open the bookmarks, delete (after
 // asking).
+import { bookmark, trash } from 'ionicons/icons'
 import type { ScreenContext } from '../shell/context'
 import { entryMenu } from '../shell/entryMenu'
 import { postMenuEntries, type PostMenuEntry, type PostRecord } from './feedRules'
@@ -11,11 +12,11 @@ export function postMenu(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'root'>
       if (entry === 'boost') return screen.boost(post)
       if (entry === 'bookmarked') return ctx.nav.go('app.blank.bookmarks')
       if (entry === 'bookmark') {
-        if (!(await ctx.ui.confirm(undefined, { title: 'Bookmark Confirmation', yesStyle: 'positive' }))) return
+        if (!(await ctx.ui.confirm(undefined, { title: 'Bookmark Confirmation', yesStyle: 'positive', yesIcon: bookmark }))) return
         if ((await ctx.api.bookmarkpost(post.id)) === true) await screen.reload()
         return
       }
-      if (!(await ctx.ui.confirm(undefined, { title: 'Delete Confirmation', yesStyle: 'danger' }))) return
+      if (!(await ctx.ui.confirm(undefined, { title: 'Delete Confirmation', yesStyle: 'danger', yesIcon: trash }))) return
       if ((await ctx.api.deletepost(post.id)) === true) await screen.reload()
     },
   )

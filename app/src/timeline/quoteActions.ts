@@ -1,4 +1,5 @@
 // Asking for a quote and sending a quotation: the same on a timeline card and on a post's detail.
+import { checkmark } from 'ionicons/icons'
 import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
@@ -25,7 +26,7 @@ export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' |
 
   /** "Get Quote": confirmation, then the request; the screen shows the request date after its reload. */
   async function requestQuote(post: Pick<PostRecord, 'id' | 'post_user_id'>): Promise<void> {
-    if (!(await ctx.ui.confirm(undefined, { title: 'Get Quote Confirmation', yesStyle: 'positive' }))) return
+    if (!(await ctx.ui.confirm(undefined, { title: 'Get Quote Confirmation', yesStyle: 'positive', yesIcon: checkmark }))) return
     if ((await ctx.api.getquote(post.id, post.post_user_id)) === true) await screen.reload()
   }
 

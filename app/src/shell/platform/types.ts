@@ -77,6 +77,8 @@ export interface PickedPicture {
 }
 
 export interface CameraService {
+  /** whether the device has a picture facility at all; without one no source sheet opens */
+  readonly offered: boolean
   /** rejects when the member cancels or the host fails */
   getPicture(options: CameraOptions): Promise<PickedPicture>
   /** resolves a picture address to the native file address the uploader takes */
@@ -154,7 +156,8 @@ export interface NativeHttp {
 }
 
 export interface AppLifecycle {
-  onResume(callback: () => void): void
+  /** calls back each time the app returns to the foreground; the returned function ends that */
+  onResume(callback: () => void): () => void
 }
 
 export interface Platform {

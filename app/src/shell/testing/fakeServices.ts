@@ -155,6 +155,7 @@ export function fakeServices(setup: FakeServicesSetup = {}): FakeServices {
   }
 
   platform.camera = {
+    offered: setup.camera?.offered ?? true,
     async getPicture(options) {
       cameraRequests.push(options)
       if (setup.camera?.getPicture) return setup.camera.getPicture(options)

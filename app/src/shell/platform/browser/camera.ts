@@ -116,6 +116,8 @@ export function createBrowserCamera(setup: BrowserCameraOptions = {}): CameraSer
   }
 
   return {
+    // the file chooser stands in for both sources, and every browser has one
+    offered: true,
     async getPicture(options) {
       const file = await chooseFile(options)
       const blob = await render(file, options)

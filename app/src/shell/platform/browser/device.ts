@@ -90,9 +90,11 @@ export function createBrowserKeyValue(storage: Storage | undefined = globalThis.
 export function createBrowserLifecycle(doc: Document = document): AppLifecycle {
   return {
     onResume(callback) {
-      doc.addEventListener('visibilitychange', () => {
+      const listener = () => {
         if (doc.visibilityState === 'visible') callback()
-      })
+      }
+      doc.addEventListener('visibilitychange', listener)
+      return () => doc.removeEventListener('visibilitychange', listener)
     },
   }
 }

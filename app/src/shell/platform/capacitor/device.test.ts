@@ -11,7 +11,7 @@ describe('device', () => {
     ['android', 'Android'],
     ['web', 'browser'],
   ])('names the platform %s as %s', (name, expected) => {
-    expect(createNativeDevice({ getPlatform: () => name, convertFileSrc: (p) => p }).platformName()).toBe(expected)
+    expect(createNativeDevice({ getPlatform: () => name, convertFileSrc: (p) => p, isPluginAvailable: () => true }).platformName()).toBe(expected)
   })
 })
 
@@ -89,14 +89,17 @@ describe('host controls', () => {
     expect(fake.optionsOf('Toast.show')[0]).toEqual({ text: 'Saved', duration: 'short', position: 'bottom' })
   })
 
-  it('opens ad links outside the app and tells the app when it comes back to the foreground', async () => {
+  it('opens ad links outside the app and tells the app when it comes back to the foreground until told to stop', async () => {
     const fake = fakePlugins()
     createNativeSystemBrowser(fake.plugins.AppLauncher).open('https://ads.example/offer?id=1')
     const resumed = vi.fn()
-    createNativeLifecycle(fake.plugins.App).onResume(resumed)
+    const end = createNativeLifecycle(fake.plugins.App).onResume(resumed)
     await Promise.resolve()
     fake.emit('App', 'resume')
     expect(fake.optionsOf('AppLauncher.openUrl')).toEqual([{ url: 'https://ads.example/offer?id=1' }])
+    expect(resumed).toHaveBeenCalledOnce()
+    end()
+    fake.emit('App', 'resume')
     expect(resumed).toHaveBeenCalledOnce()
   })
 })

@@ -80,7 +80,15 @@ export async function createNativeNetwork(network: CapacitorPlugins['Network'], 
 export function createNativeLifecycle(app: CapacitorPlugins['App']): AppLifecycle {
   return {
     onResume(callback) {
-      app.addListener('resume', () => callback()).catch((error) => console.warn('no resume events', error))
+      let ended = false
+      const handle = app.addListener('resume', () => {
+        if (!ended) callback()
+      })
+      handle.catch((error) => console.warn('no resume events', error))
+      return () => {
+        ended = true
+        void handle.then((h) => h.remove()).catch(() => undefined)
+      }
     },
   }
 }

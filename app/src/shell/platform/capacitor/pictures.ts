@@ -35,6 +35,9 @@ export function nativeFileAddress(uri: string): string {
 
 export function createNativeCamera(camera: CapacitorPlugins['Camera'], core: CapacitorPlugins['core']): CameraService {
   return {
+    get offered() {
+      return core.isPluginAvailable('Camera')
+    },
     async getPicture(options) {
       // a refused permission, a missing camera and a cancelled picture all reject here
       const photo = await camera.getPhoto(photoOptions(options))

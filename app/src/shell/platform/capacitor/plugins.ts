@@ -22,6 +22,7 @@ export interface CapacitorPlugins {
     getPlatform(): string
     /** a native file path as an address the web view can show */
     convertFileSrc(path: string): string
+    isPluginAvailable(name: string): boolean
   }
   App: Pick<AppPlugin, 'addListener'>
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>

@@ -77,6 +77,7 @@ export function fakePlugins(setup: FakePluginOptions = {}): FakePlugins {
   const plugins = {
     core: {
       getPlatform: () => platformName,
+      isPluginAvailable: () => true,
       convertFileSrc: (path: string) =>
         (platformName === 'ios' ? 'capacitor://localhost' : 'https://localhost') + path.replace(/^file:\/\//, '/_capacitor_file_'),
     },

@@ -36,6 +36,10 @@ export interface FakePlatform extends Platform {
   ready(): void
   /** changes the online flag and fires the matching event */
   setOnline(online: boolean): void
+  /** brings the app back to the foreground: every registered resume handler runs */
+  resume(): void
+  /** resume handlers registered and not yet removed */
+  resumeHandlers: Set<() => void>
   systemBrowserUrls: string[]
   inAppBrowser: ReturnType<typeof createFakeInAppBrowser>
 }
@@ -49,6 +53,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const offlineListeners: (() => void)[] = []
   const readyListeners: (() => void)[] = []
   const deviceListeners: (() => void)[] = []
+  const resumeHandlers = new Set<() => void>()
   const entries = new Map(Object.entries(options.kv ?? {}))
 
   const permissions =
@@ -120,6 +125,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       keys: () => [...entries.keys()],
     },
     camera: {
+      offered: true,
       async getPicture() {
         throw new Error('no camera in the fake platform')
       },
@@ -166,7 +172,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           },
         }
       : null,
-    app: { onResume() {} },
+    app: {
+      onResume(callback) {
+        const handler = () => callback()
+        resumeHandlers.add(handler)
+        return () => void resumeHandlers.delete(handler)
+      },
+    },
+    resumeHandlers,
+    resume: () => [...resumeHandlers].forEach((handler) => handler()),
     ready() {
       readyListeners.forEach((cb) => cb())
       deviceListeners.forEach((cb) => cb())
