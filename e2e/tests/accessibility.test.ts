@@ -49,6 +49,9 @@ async function openMenuEntry(page: Page, entry: string) {
 const card = (page: Page) => page.locator('.post-card')
 
 async function openBoostForm(page: Page) {
+  // the member's own posts ("Posts" in the side menu): the feed's first page may hold none
+  await openMenuEntry(page, 'Posts')
+  await expect(page).toHaveURL(/#\/app\/blank\/timeline\/[^/]+\//)
   const own = card(page).filter({ has: page.getByRole('button', { name: 'Post menu' }) })
   for (let i = 0; ; i++) {
     await own.nth(i).getByRole('button', { name: 'Post menu' }).click()
