@@ -1,4 +1,4 @@
-// The feed's reply as the client keeps it: sponsored entries marked, further pages appended to the copy.
+// The feed's reply as the client keeps it: sponsored entries marked.
 import type { ListingReply as ContractListingReply, PostRecord, SponsoredRecord } from '@kelvora/contract/listing'
 
 /** A sponsored entry; `ad_markup` marks `ad_description` as HTML to render (sanitized). */
@@ -16,16 +16,4 @@ export function markAds(entries: unknown): FeedEntry[] {
     if (e.type !== undefined && e.type !== null && e.type !== '') return e as unknown as FeedEntry
     return { ...e, type: 'Ad', ad_markup: true } as unknown as AdRecord
   })
-}
-
-/** The offline copy after a further page: the copy's other keys, its posts followed by the page's. */
-export function appendToCopy(copy: ListingReply, page: FeedEntry[]): ListingReply {
-  return {
-    json_posts: [...(copy.json_posts ?? []), ...page],
-    json_admin_posts: copy.json_admin_posts,
-    cities: copy.cities,
-    countries: copy.countries,
-    popular_city_lists: copy.popular_city_lists,
-    next_page_url: copy.next_page_url,
-  }
 }

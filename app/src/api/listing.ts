@@ -3,7 +3,7 @@
 import { feedAddress } from '@kelvora/contract/feed'
 import { ROUTES, type BodyOf } from '@kelvora/contract/routes'
 import type { ApiDeps } from './deps'
-import { appendToCopy, markAds, type ListingReply } from './feed'
+import { markAds, type ListingReply } from './feed'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import { memberCopies } from './offlineCopies'
 import { defineOperation, done, type Sent } from './operation'
@@ -29,7 +29,7 @@ export function createListingOperations(deps: ApiDeps) {
   const { http, kv, root, message } = deps
 
   /**
-   * The feed. A first page replaces the copy; a later page is appended to it. Offline, a first page
+   * The feed. A first page replaces the copy; a later page is kept beside it. Offline, a first page
    * answers with the copy of every page loaded so far, a later page with '' (the end of the list).
    */
   async function listingIndex(userId?: Given, page?: number, kw?: Given, city?: Given, country?: Given): Promise<ListingReply | '' | undefined> {
@@ -40,18 +40,14 @@ export function createListingOperations(deps: ApiDeps) {
     const reply = await http.request<ListingReply>({ method: ROUTES.listing.index.method, path })
     if (reply.status === 200 && isRecord(reply.data)) {
       const data = { ...reply.data, json_posts: markAds(reply.data.json_posts) } as ListingReply
-      if (!page) {
-        copies.store(name, data)
-      } else {
-        const copy = copies.read<ListingReply>(name)
-        if (isRecord(copy)) copies.store(name, appendToCopy(copy, data.json_posts))
-      }
+      if (!page) copies.store(name, data)
+      else copies.appendPage(name, page, data.json_posts)
       return data
     }
     if (reply.status >= 200 && reply.status <= 299) return undefined
     if (reply.status === -1) message.show(NO_CONNECTION)
     if (page) return ''
-    const copy = copies.read<ListingReply>(name)
+    const copy = copies.readPaged<ListingReply>(name, 'json_posts')
     return isRecord(copy) ? copy : undefined
   }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   adLink,
   addBoostCity,
-  appendToCopy,
   backToTop,
   bidMenuEntries,
   boostCheck,
@@ -21,7 +20,6 @@ import {
   showNewPostButton,
   stars,
   timelineTitle,
-  type ListingReply,
 } from './feedRules'
 
 const ME = { id: 12, type_id: 3 }
@@ -49,12 +47,6 @@ describe('feed transforms', () => {
     const ad = { ad_title: 'Fair', ad_description: '<b>big</b>' }
     expect(markAds([post, ad])).toEqual([post, { ...ad, type: 'Ad', ad_markup: true }])
     expect(markAds(undefined)).toEqual([])
-  })
-
-  it('appends a page to the copy and keeps the copy’s other keys', () => {
-    const copy = { json_posts: [{ id: 1 }], json_admin_posts: [{ post_title: 'a' }], cities: { 1: 'A' }, countries: { IN: 'India' }, popular_city_lists: { 1: 'A' }, next_page_url: '/p2' } as unknown as ListingReply
-    const next = appendToCopy(copy, [{ id: 2 }] as never)
-    expect(next).toEqual({ ...copy, json_posts: [{ id: 1 }, { id: 2 }] })
   })
 
   it.each([

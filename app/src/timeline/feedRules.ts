@@ -11,7 +11,7 @@ export interface IdName {
 
 export type { AnnouncementRecord, BidRecord, PostDetailRecord, PostRecord } from '@kelvora/contract/listing'
 
-export { appendToCopy, markAds, type AdRecord, type FeedEntry, type ListingReply } from '../api/feed'
+export { markAds, type AdRecord, type FeedEntry, type ListingReply } from '../api/feed'
 export { feedAddress as listingPath } from '@kelvora/contract/feed'
 
 export function isAd(entry: FeedEntry): entry is AdRecord {
