@@ -239,6 +239,18 @@ export async function scrollContent(inside: Locator, to: 'top' | 'bottom' | numb
   }, to)
 }
 
+/**
+ * Scrolls `content` down until one of `rows` is rendered (long lists render only the rows near the
+ * screen) and hands back the first.
+ */
+export async function scrollUntil(content: Locator, rows: Locator): Promise<Locator> {
+  await expect(async () => {
+    if ((await rows.count()) === 0) await scrollContent(content, 600)
+    expect(await rows.count()).toBeGreaterThan(0)
+  }).toPass({ timeout: 15_000 })
+  return rows.first()
+}
+
 export async function openLoginForm(page: Page): Promise<void> {
   await page.goto('/')
   await tapUntilVisible(page.getByRole('button', { name: 'LOGIN', exact: true }), page.getByLabel('Email / Mobile'))

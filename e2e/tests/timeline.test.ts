@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { test, expect, scrollContent, tapUntilVisible, type Page } from '../fixtures.ts'
+import { test, expect, scrollContent, scrollUntil as scrollUntilRendered, tapUntilVisible, type Page } from '../fixtures.ts'
 
 const picture = fileURLToPath(new URL('../fixtures/logo.png', import.meta.url))
 
@@ -45,14 +45,7 @@ async function writePost(page: Page, post: { type?: 'Product' | 'Requirement'; t
 const card = (page: Page, title: string) => page.locator('.post-card').filter({ has: page.locator('.post-card__title', { hasText: title }) })
 const timeline = (page: Page) => page.locator('ion-content.timeline')
 
-/** Scrolls the timeline down until a card matching `cards` is rendered (only those near the screen are). */
-async function scrollUntil(page: Page, cards: ReturnType<Page['locator']>) {
-  await expect(async () => {
-    if ((await cards.count()) === 0) await scrollContent(timeline(page), 600)
-    expect(await cards.count()).toBeGreaterThan(0)
-  }).toPass({ timeout: 15_000 })
-  return cards.first()
-}
+const scrollUntil = (page: Page, cards: ReturnType<Page['locator']>) => scrollUntilRendered(timeline(page), cards)
 
 async function confirmYes(page: Page) {
   const alert = page.locator('ion-alert')
