@@ -2,7 +2,7 @@
 // spacer of their measured (or estimated) height. Cards are measured as they render, so their heights
 // may differ and change (a picture, a longer text).
 import { useVirtualizer } from '@tanstack/vue-virtual'
-import { computed, ref, type ComponentPublicInstance, type Ref } from 'vue'
+import { computed, ref, watch, type ComponentPublicInstance, type Ref } from 'vue'
 
 export interface WindowOptions {
   count(): number
@@ -45,5 +45,15 @@ export function useVirtualWindow(scrollElement: Ref<HTMLElement | null>, options
     if (el instanceof HTMLElement) virtualizer.value.measureElement(el)
   }
 
-  return { list, count, items, height, offset, placed, measure }
+  /**
+   * Calls `more` whenever the cards rendered reach within `within` of the end: the list's own
+   * infinite scroll, from the window it already knows rather than from layout read on every scroll.
+   */
+  function nearEnd(more: () => void, within = 3): void {
+    watch([() => items.value.at(-1)?.index, count], ([last, total]) => {
+      if (last !== undefined && last >= total - 1 - within) more()
+    })
+  }
+
+  return { list, count, items, height, offset, placed, measure, nearEnd }
 }
