@@ -268,6 +268,20 @@ test('only the cards near the screen are in the page; scrolling back brings the 
   await expect(page).toHaveURL(/#\/app\/blank\/post\//)
 })
 
+test('a search of a few results asks for the next page at once, without a scroll, and stops at the empty one', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  const pages: string[] = []
+  page.on('request', (request) => {
+    if (/\/listing\/index/.test(request.url())) pages.push(new URL(request.url()).pathname)
+  })
+  await page.goto('/#/app/dashboard/timeline//CTC tea//')
+  await expect(card(page, 'Assam CTC tea in bulk').first()).toBeVisible({ timeout: 15_000 })
+  await expect.poll(() => pages).toEqual(['/listing/index.json', '/listing/index/page:2.json'])
+  await page.waitForTimeout(500)
+  expect(pages).toHaveLength(2)
+})
+
 test('an own post is deleted after the red "Yes" and leaves the timeline', async ({ page, signIn }) => {
   await signIn(page, 'wholesaler')
   await writePost(page, { type: 'Product', title: 'Old stock of fans', description: 'Clearance.' })

@@ -46,12 +46,13 @@ export function useVirtualWindow(scrollElement: Ref<HTMLElement | null>, options
   }
 
   /**
-   * Calls `more` whenever the cards rendered reach within `within` of the end: the list's own
-   * infinite scroll, from the window it already knows rather than from layout read on every scroll.
+   * Calls `more` whenever the cards rendered reach within `within` of the end while `wanted` holds:
+   * the list's own infinite scroll, from the window it already knows rather than from layout read on
+   * every scroll. A list whose first cards all fit on the screen asks at once.
    */
-  function nearEnd(more: () => void, within = 3): void {
-    watch([() => items.value.at(-1)?.index, count], ([last, total]) => {
-      if (last !== undefined && last >= total - 1 - within) more()
+  function nearEnd(wanted: () => boolean, more: () => void, within = 3): void {
+    watch([() => items.value.at(-1)?.index, count, wanted], ([last, total, yes]) => {
+      if (yes && last !== undefined && last >= total - 1 - within) more()
     })
   }
 
