@@ -268,15 +268,15 @@ test('only the cards near the screen are in the page; scrolling back brings the 
   await expect(page).toHaveURL(/#\/app\/blank\/post\//)
 })
 
-test('a search of a few results asks for the next page at once, without a scroll, and stops at the empty one', async ({ page, signIn }) => {
+test('a search whose results fit on the screen asks for the next page at once, without a scroll, and stops at the empty one', async ({ page, signIn }) => {
   await signIn(page, 'wholesaler')
-  await expect(page.locator('.post-card').first()).toBeVisible()
+  await writePost(page, { type: 'Product', title: 'Brass door handles, one lot', description: 'Polished.' })
   const pages: string[] = []
   page.on('request', (request) => {
     if (/\/listing\/index/.test(request.url())) pages.push(new URL(request.url()).pathname)
   })
-  await page.goto('/#/app/dashboard/timeline//CTC tea//')
-  await expect(card(page, 'Assam CTC tea in bulk').first()).toBeVisible({ timeout: 15_000 })
+  await page.goto('/#/app/dashboard/timeline//Brass door handles//')
+  await expect(card(page, 'Brass door handles, one lot')).toBeVisible({ timeout: 15_000 })
   await expect.poll(() => pages).toEqual(['/listing/index.json', '/listing/index/page:2.json'])
   await page.waitForTimeout(500)
   expect(pages).toHaveLength(2)

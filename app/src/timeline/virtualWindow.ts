@@ -46,13 +46,18 @@ export function useVirtualWindow(scrollElement: Ref<HTMLElement | null>, options
   }
 
   /**
-   * Calls `more` whenever the cards rendered reach within `within` of the end while `wanted` holds:
-   * the list's own infinite scroll, from the window it already knows rather than from layout read on
-   * every scroll. A list whose first cards all fit on the screen asks at once.
+   * Calls `more` whenever the list is scrolled to within 1 % of the view's height of its end (or
+   * the list is shorter than the view) while `wanted` holds: the list's own infinite scroll, from the
+   * offsets the window already keeps rather than from layout read on every scroll.
    */
-  function nearEnd(wanted: () => boolean, more: () => void, within = 3): void {
-    watch([() => items.value.at(-1)?.index, count, wanted], ([last, total, yes]) => {
-      if (yes && last !== undefined && last >= total - 1 - within) more()
+  function nearEnd(wanted: () => boolean, more: () => void): void {
+    const atEnd = computed(() => {
+      const v = virtualizer.value
+      const view = v.scrollRect?.height ?? 0
+      return view > 0 && (v.scrollOffset ?? 0) + view >= v.getTotalSize() - view * 0.01
+    })
+    watch([atEnd, count, wanted], ([end, , yes]) => {
+      if (yes && end) more()
     })
   }
 
