@@ -25,7 +25,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { isolatedServerEnv, startServerHost, type ServerHost } from './support/server.ts'
 import { readSlotTable, type Slot, type SlotTable } from './support/slots.ts'
 import { tapUntilVisible } from './support/taps.ts'
@@ -229,6 +229,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 })
 
 /** The welcome screen's LOGIN only navigates once the permission check has finished; tap until it does. */
+type IonContent = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void>; scrollByPoint(x: number, y: number, ms: number): Promise<void> }
+
+/** Scrolls the screen content (`ion-content`) around `inside` to its top, its end, or by some pixels. */
+export async function scrollContent(inside: Locator, to: 'top' | 'bottom' | number): Promise<void> {
+  await inside.evaluate((el, to) => {
+    const content = (el.closest('ion-content') ?? el) as IonContent
+    return to === 'top' ? content.scrollToTop(0) : to === 'bottom' ? content.scrollToBottom(0) : content.scrollByPoint(0, to, 0)
+  }, to)
+}
+
+/**
+ * Scrolls `content` down until one of `rows` is rendered (long lists render only the rows near the
+ * screen) and hands back the first.
+ */
+export async function scrollUntil(content: Locator, rows: Locator): Promise<Locator> {
+  await expect(async () => {
+    if ((await rows.count()) === 0) await scrollContent(content, 600)
+    expect(await rows.count()).toBeGreaterThan(0)
+  }).toPass({ timeout: 15_000 })
+  return rows.first()
+}
+
 export async function openLoginForm(page: Page): Promise<void> {
   await page.goto('/')
   await tapUntilVisible(page.getByRole('button', { name: 'LOGIN', exact: true }), page.getByLabel('Email / Mobile'))

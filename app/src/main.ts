@@ -1,7 +1,5 @@
 // Creates the platform, the root scope, the services and the router; mounts the app and runs
 // start-up once the host reports the platform ready.
-// first: in development (no early page script) this starts the SQLite worker before the rest loads
-import './shell/platform/browser/sqlWarmup'
 import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { menuController } from '@ionic/core/components'
@@ -20,10 +18,11 @@ import { appConfig } from './shell/config'
 import { createConnectivityMonitor } from './shell/connectivity'
 import { servicesKey, type Services } from './shell/context'
 import { frameKey } from './shell/frameContext'
-import { createLocalUserStore } from './shell/localStore'
+import { createLightUserStore, createLocalUserStore, DATABASE_NAME } from './shell/localStore'
+import { imageKept } from './shell/platform/browser/sql'
 import { createNavigation } from './shell/navigation'
 import { fixSelectPopovers } from './shell/selectPopovers'
-import { createPlatform } from './shell/platform'
+import { createPlatform, isNativeHost } from './shell/platform'
 import type { Platform } from './shell/platform/types'
 import { createRoot } from './shell/root'
 import { createSideMenu } from './shell/sideMenu'
@@ -46,10 +45,22 @@ router.afterEach((_to, _from, failure) => {
   if (!failure) clearScreenTitle()
 })
 
+/** Runs `start` once the first screen is in and the browser has a moment to spare. */
+function afterFirstScreen(start: () => void): void {
+  const stop = router.afterEach((_to, _from, failure) => {
+    if (failure) return
+    stop()
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void }).requestIdleCallback
+    if (idle) idle(start, { timeout: 3000 })
+    else setTimeout(start, 1000)
+  })
+}
+
 // Everything that uses the host services waits for them: inside the phone host the plugin-backed
 // services load first.
 function boot(platform: Platform) {
-  const localUser = createLocalUserStore(platform.sql)
+  // In the browser the SQL engine is a WebAssembly download: the first screen does not wait for it.
+  const localUser = isNativeHost() ? createLocalUserStore(platform.sql) : createLightUserStore(platform.sql, platform.kv, afterFirstScreen, () => imageKept(platform.kv, DATABASE_NAME))
   const message = createSystemMessage(platform)
   const ui = createUi()
   const connectivity = createConnectivityMonitor({ platform, kv: platform.kv, root, ui })

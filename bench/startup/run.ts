@@ -153,6 +153,15 @@ async function measure(browser: Browser, subject: Subject, options: { slow?: boo
  * The wholesaler signs in (not timed), then the page is reloaded at 4x CPU: the time from that
  * navigation to the first visible post card, less the timeline's own wait.
  */
+/** When each step of a signed-in reload ended, in ms from the navigation (the critical path). */
+interface ReloadSteps {
+  entry: number
+  session: [number, number]
+  firstPage: [number, number]
+  card: number
+}
+const reloadSteps: ReloadSteps[] = []
+
 async function signedInReload(browser: Browser, subject: Subject): Promise<number> {
   const context = await phone(browser)
   try {
@@ -164,7 +173,16 @@ async function signedInReload(browser: Browser, subject: Subject): Promise<numbe
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
     await page.reload({ waitUntil: 'commit' })
     const handle = await page.waitForFunction('window.__firstScreen', null, { timeout: 120_000, polling: 100 })
-    return ((await handle.jsonValue()) as number) - FIRST_PAGE_WAIT_MS
+    const card = (await handle.jsonValue()) as number
+    // As text, as above: where the reload's time went, from the page's own resource timing.
+    const steps = (await page.evaluate(`(() => {
+      const all = performance.getEntriesByType('resource')
+      const span = (part) => { const e = all.find((r) => r.name.includes(part)); return e ? [e.startTime, e.responseEnd] : [NaN, NaN] }
+      const entry = all.filter((r) => r.initiatorType === 'script' && /\\/assets\\/index-/.test(r.name)).map((r) => r.responseEnd)[0] ?? NaN
+      return { entry, session: span('/users/api_session_info.json'), firstPage: span('/listing/index') }
+    })()`)) as Omit<ReloadSteps, 'card'>
+    reloadSteps.push({ ...steps, card })
+    return card - FIRST_PAGE_WAIT_MS
   } finally {
     await context.close()
   }
@@ -272,6 +290,11 @@ function reportSlowAndReload(slowBlank: Sample[], slowApp: Sample[], coldBlank: 
   console.log(`\nslow link (1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, CPU unthrottled): first screen blank ${b.toFixed(0)} ms, client ${a.toFixed(0)} ms, ratio ${verdict(a / b, goals.slowLink)}`)
   const r = median(reloads)
   const cold = median(coldBlank.map((s) => s.ms))
+  const at = (pick: (s: ReloadSteps) => number) => median(reloadSteps.map(pick)).toFixed(0)
+  console.log(
+    `  where it goes (medians, ms from the navigation): entry script loaded ${at((s) => s.entry)}, session check ${at((s) => s.session[0])}-${at((s) => s.session[1])}, ` +
+      `first page ${at((s) => s.firstPage[0])}-${at((s) => s.firstPage[1])} (after the ${FIRST_PAGE_WAIT_MS} ms wait), first card shown ${at((s) => s.card)}`,
+  )
   console.log(`signed-in reload to the first post card at ${cpuRate}x CPU, less the ${FIRST_PAGE_WAIT_MS} ms wait: ${r.toFixed(0)} ms (${Math.min(...reloads).toFixed(0)}-${Math.max(...reloads).toFixed(0)}), / blank cold start ${cold.toFixed(0)} ms: ${verdict(r / cold, goals.signedInReload)}`)
   console.log(`(DevTools' CPU throttling does not reach web workers: the local database's worker runs at full speed in every figure)`)
 }

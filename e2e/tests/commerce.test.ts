@@ -1,4 +1,4 @@
-import { test, expect, tapUntilVisible, type Page } from '../fixtures.ts'
+import { test, expect, scrollContent, scrollUntil, tapUntilVisible, type Page } from '../fixtures.ts'
 
 const shown = (page: Page, text: string) => page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: text })
 const orderRows = (page: Page) => page.getByRole('list', { name: 'Orders' }).locator('li')
@@ -151,9 +151,10 @@ test('a wholesaler rates the poster of a finished deal from My Bids', async ({ p
 test('a paid boost is listed with its post, which then comes first in the feed of the chosen city', async ({ page, signIn, openPhone }) => {
   await signIn(page, 'wholesaler')
   // an older post of the member's, not first in anyone's feed until it is boosted
-  const own = page.locator('.post-card').filter({ hasText: 'Coastline Wholesale Traders' })
-  await expect(own.first()).toBeVisible()
-  const older = own.last()
+  const timeline = page.locator('ion-content.timeline')
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  await scrollContent(timeline, 3000)
+  const older = await scrollUntil(timeline, page.locator('.post-card').filter({ hasText: 'Coastline Wholesale Traders' }))
   const title = (await older.locator('.post-card__title').textContent())!.trim()
   await older.getByRole('button', { name: 'Post menu' }).click()
   await page.locator('ion-popover ion-item', { hasText: 'Boost Now' }).click()
@@ -185,10 +186,10 @@ test('a paid boost is listed with its post, which then comes first in the feed o
 
 test('deleting a boosted post cancels its unpaid order: My Orders shows it cancelled and it cannot be paid', async ({ page, signIn }) => {
   await signIn(page, 'wholesaler')
-  const own = page.locator('.post-card').filter({ hasText: 'Coastline Wholesale Traders' })
-  await expect(own.first()).toBeVisible()
-  const title = (await own.first().locator('.post-card__title').textContent())!.trim()
-  await own.first().getByRole('button', { name: 'Post menu' }).click()
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  const own = await scrollUntil(page.locator('ion-content.timeline'), page.locator('.post-card').filter({ hasText: 'Coastline Wholesale Traders' }))
+  const title = (await own.locator('.post-card__title').textContent())!.trim()
+  await own.getByRole('button', { name: 'Post menu' }).click()
   await page.locator('ion-popover ion-item', { hasText: 'Boost Now' }).click()
   const form = shown(page, 'Boost Post')
   await form.getByLabel('Campaign Duration (in days)').fill('2')
@@ -199,7 +200,8 @@ test('deleting a boosted post cancels its unpaid order: My Orders shows it cance
 
   // the member goes back and deletes the post before paying
   await page.goto('/#/app/dashboard/timeline')
-  const card = page.locator('.post-card').filter({ has: page.locator('.post-card__title', { hasText: title }) }).first()
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  const card = await scrollUntil(page.locator('ion-content.timeline'), page.locator('.post-card').filter({ has: page.locator('.post-card__title', { hasText: title }) }))
   await card.getByRole('button', { name: 'Post menu' }).click()
   await page.locator('ion-popover ion-item', { hasText: 'Delete Post' }).click()
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click()

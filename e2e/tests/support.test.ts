@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { test, expect, tapUntilVisible, type Page } from '../fixtures.ts'
+import { test, expect, scrollContent, tapUntilVisible, type Page } from '../fixtures.ts'
 import type { Servers } from '../fixtures.ts'
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url))
@@ -23,13 +23,8 @@ async function openNotifications(page: Page) {
   await tapUntilVisible(page.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name: /Notifications/ }), page.getByRole('list', { name: 'Notifications' }))
 }
 
-async function scrollToEnd(page: Page) {
-  await page.getByRole('list', { name: 'Notifications' }).evaluate((list) => (list.closest('ion-content') as HTMLIonContentElement).scrollToBottom(0))
-}
-
-async function scrollToTop(page: Page) {
-  await page.getByRole('list', { name: 'Notifications' }).evaluate((list) => (list.closest('ion-content') as HTMLIonContentElement).scrollToTop(0))
-}
+const scrollToEnd = (page: Page) => scrollContent(page.getByRole('list', { name: 'Notifications' }), 'bottom')
+const scrollToTop = (page: Page) => scrollContent(page.getByRole('list', { name: 'Notifications' }), 'top')
 
 // With a finger, as on a phone: the click a touch ends with must not answer the popup.
 async function touch(page: Page, row: ReturnType<Page['locator']>, path: Array<[number, number]>, holdMs: number) {
@@ -46,8 +41,6 @@ async function touch(page: Page, row: ReturnType<Page['locator']>, path: Array<[
 const longPress = (page: Page, row: ReturnType<Page['locator']>) => touch(page, row, [], 900)
 const swipeLeft = (page: Page, row: ReturnType<Page['locator']>) =>
   touch(page, row, [[-30, 1], [-60, 2], [-90, 2], [-120, 3], [-150, 3]], 50)
-
-type HTMLIonContentElement = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> }
 
 test('the notifications come ten at a time, newest first, and a tap opens what one is about', async ({ page, signIn }) => {
   await signIn(page, 'retailer')

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { test, expect, tapUntilVisible, type Page } from '../fixtures.ts'
+import { test, expect, scrollContent, scrollUntil as scrollUntilRendered, tapUntilVisible, type Page } from '../fixtures.ts'
 
 const picture = fileURLToPath(new URL('../fixtures/logo.png', import.meta.url))
 
@@ -43,6 +43,9 @@ async function writePost(page: Page, post: { type?: 'Product' | 'Requirement'; t
 }
 
 const card = (page: Page, title: string) => page.locator('.post-card').filter({ has: page.locator('.post-card__title', { hasText: title }) })
+const timeline = (page: Page) => page.locator('ion-content.timeline')
+
+const scrollUntil = (page: Page, cards: ReturnType<Page['locator']>) => scrollUntilRendered(timeline(page), cards)
 
 async function confirmYes(page: Page) {
   const alert = page.locator('ion-alert')
@@ -193,7 +196,8 @@ test('boosting an own post: own city, picked cities once each, the licence, then
 
 test('bookmarks from the post menu and the side menu; a bookmark of a deleted post opens as unavailable', async ({ page, signIn }) => {
   await signIn(page, 'retailer')
-  const target = page.locator('.post-card').filter({ hasText: 'Coastline Wholesale Traders' }).first()
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  const target = await scrollUntil(page, page.locator('.post-card').filter({ hasText: 'Coastline Wholesale Traders' }))
   const title = (await target.locator('.post-card__title').textContent())!.trim()
   await target.getByRole('button', { name: 'Post menu' }).click()
   await page.locator('ion-popover ion-item', { hasText: 'Bookmark Post' }).click()
@@ -201,7 +205,7 @@ test('bookmarks from the post menu and the side menu; a bookmark of a deleted po
   await confirmYes(page)
   await expect(page.getByText('Bookmark adeed successfully.')).toBeVisible()
 
-  const again = page.locator('.post-card').filter({ has: page.locator('.post-card__title', { hasText: title }) }).first()
+  const again = await scrollUntil(page, card(page, title))
   await again.getByRole('button', { name: 'Post menu' }).click()
   await page.locator('ion-popover ion-item', { hasText: 'Bookmarked' }).click()
   await expect(page).toHaveURL(/#\/app\/blank\/bookmarks$/)
@@ -218,18 +222,64 @@ test('bookmarks from the post menu and the side menu; a bookmark of a deleted po
   await expect(page.locator('.post-card__title')).toHaveText(title)
 })
 
+/** How many entries (announcements, posts, ads) the timeline holds, rendered or not. */
+const entries = async (page: Page) => Number(await page.locator('.timeline__slot').first().getAttribute('aria-setsize'))
+
+/** Scrolls the timeline to its end until the infinite scroll has brought more than `than` entries. */
+async function pageIn(page: Page, than: number) {
+  await expect(async () => {
+    await scrollContent(timeline(page), 'bottom')
+    expect(await entries(page)).toBeGreaterThan(than)
+  }).toPass({ timeout: 15_000 })
+}
+
 test('offline, the timeline shows the copy of every page loaded before', async ({ page, signIn }) => {
   await signIn(page, 'wholesaler')
-  await expect(page.locator('.post-card')).toHaveCount(20)
-  await page.locator('.post-card').last().scrollIntoViewIfNeeded()
-  await expect(page.locator('.post-card')).toHaveCount(40, { timeout: 15_000 })
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  const firstPage = await entries(page)
+  await pageIn(page, firstPage)
+  const loaded = await entries(page)
 
   // the business server stops answering; the tab re-enters the timeline
   await page.route(/\/listing\/index/, (route) => route.abort('internetdisconnected'))
   await tapUntilVisible(page.locator('.tab-button', { hasText: 'Network' }), page.locator('.tab-button[aria-current="page"]', { hasText: 'Network' }))
   await tapUntilVisible(page.locator('.tab-button', { hasText: 'Timeline' }), page.getByText('Please check your internet connection!'))
   await expect(page.getByText('Please check your internet connection!')).toBeVisible()
-  await expect(page.locator('.post-card')).toHaveCount(40)
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  expect(await entries(page)).toBe(loaded)
+})
+
+test('only the cards near the screen are in the page; scrolling back brings the first ones back', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  const top = page.locator('.post-card').first()
+  await expect(top).toBeVisible()
+  const title = (await top.locator('.post-card__title').textContent())!.trim()
+  await pageIn(page, await entries(page))
+  const loaded = await entries(page)
+
+  await expect(card(page, title)).toHaveCount(0)
+  expect(await page.locator('.timeline__slot').count()).toBeLessThan(loaded / 2)
+  // what is on the screen is rendered: the middle of the screen shows a card, not the spacer
+  expect(await page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.timeline__slot'))).toBe(true)
+
+  await scrollContent(timeline(page), 'top')
+  await expect(card(page, title)).toBeInViewport()
+  await card(page, title).locator('.post-card__title').click()
+  await expect(page).toHaveURL(/#\/app\/blank\/post\//)
+})
+
+test('a search whose results fit on the screen asks for the next page at once, without a scroll, and stops at the empty one', async ({ page, signIn }) => {
+  await signIn(page, 'wholesaler')
+  await writePost(page, { type: 'Product', title: 'Brass door handles, one lot', description: 'Polished.' })
+  const pages: string[] = []
+  page.on('request', (request) => {
+    if (/\/listing\/index/.test(request.url())) pages.push(new URL(request.url()).pathname)
+  })
+  await page.goto('/#/app/dashboard/timeline//Brass door handles//')
+  await expect(card(page, 'Brass door handles, one lot')).toBeVisible({ timeout: 15_000 })
+  await expect.poll(() => pages).toEqual(['/listing/index.json', '/listing/index/page:2.json'])
+  await page.waitForTimeout(500)
+  expect(pages).toHaveLength(2)
 })
 
 test('an own post is deleted after the red "Yes" and leaves the timeline', async ({ page, signIn }) => {

@@ -61,6 +61,16 @@ describe('client server', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
+  it.each([
+    ['/', '<https://api.kelvora.test>; rel=preconnect'],
+    ['/index.html', '<https://api.kelvora.test>; rel=preconnect'],
+    ['/config.js', undefined],
+    ['/assets/index-Ab12Cd.js', undefined],
+  ])('%s has the browser open the connection to the API early: %s', async (url, link) => {
+    const res = await client.inject({ url })
+    expect(res.headers.link).toBe(link)
+  })
+
   it('serves WebAssembly with its own type, cached as a hashed asset', async () => {
     const res = await client.inject({ url: '/assets/sql-wasm-Ef34.wasm' })
     expect(res.headers['content-type']).toBe('application/wasm')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createUsersApi } from './index'
-import { copyKey } from './offlineCopies'
+import { copyKey, pageKey } from './offlineCopies'
 import { timelineCopyName } from './listing'
 import { fakeApiDeps } from './testing'
 
@@ -14,13 +14,20 @@ const page2 = { ...rest, cities: {}, json_admin_posts: [], next_page_url: '/p3',
 
 describe('listing_index', () => {
   const FEED = copyKey(7, timelineCopyName({}))
-  const copy = (deps: ReturnType<typeof fakeApiDeps>) => JSON.parse(deps.kv.entries.get(FEED) ?? 'null')
+  const stored = (deps: ReturnType<typeof fakeApiDeps>, key = FEED) => JSON.parse(deps.kv.entries.get(key) ?? 'null')
+  // the copy as it reads back: the first page's reply with the posts of every page kept
+  const copy = (deps: ReturnType<typeof fakeApiDeps>) => {
+    const first = stored(deps)
+    for (let page = 2; first && deps.kv.entries.has(pageKey(FEED, page)); page++) first.json_posts.push(...stored(deps, pageKey(FEED, page)))
+    return first
+  }
   const first = { ...page1, json_posts: [post(3), markedAd] }
 
   it.each([
     // [case, page, status, body, copy before, result, toasts, copy after]
     ['first page: ads marked, stored', undefined, 200, page1, undefined, first, [], first],
-    ['a later page: its own posts back, appended to the copy, the copy keeps its other keys', 2, 200, page2, first, { ...page2, json_posts: [post(2), markedAd] }, [], { ...first, json_posts: [post(3), markedAd, post(2), markedAd] }],
+    ['a later page: its own posts back, added to the copy, the copy keeps its other keys', 2, 200, page2, first, { ...page2, json_posts: [post(2), markedAd] }, [], { ...first, json_posts: [post(3), markedAd, post(2), markedAd] }],
+    ['a later page without a copy: nothing kept', 2, 200, page2, undefined, { ...page2, json_posts: [post(2), markedAd] }, [], null],
     ['no answer: the copy of every page, with the toast', undefined, -1, undefined, first, first, [NO_NET], first],
     ['an error status: the copy, without a toast', undefined, 500, { message: 'x' }, first, first, [], first],
     ['no answer and no copy: nothing', undefined, -1, undefined, undefined, undefined, [NO_NET], null],
@@ -34,6 +41,35 @@ describe('listing_index', () => {
     await expect(createUsersApi(deps).listing_index(undefined, page)).resolves.toEqual(result)
     expect(deps.toasts).toEqual(toasts)
     expect(copy(deps)).toEqual(after)
+  })
+
+  it('keeps each later page on its own: the pages before are not written again', async () => {
+    const deps = fakeApiDeps({ member: 7 })
+    const api = createUsersApi(deps)
+    deps.http.answer('GET /listing/index.json', { status: 200, data: page1 })
+    deps.http.answer('GET /listing/index/page:2.json', { status: 200, data: page2 })
+    deps.http.answer('GET /listing/index/page:3.json', { status: 200, data: { ...page2, json_posts: [post(1)] } })
+    await api.listing_index()
+    const firstText = deps.kv.entries.get(FEED)
+    await api.listing_index(undefined, 2)
+    await api.listing_index(undefined, 3)
+    expect(deps.kv.entries.get(FEED)).toBe(firstText)
+    expect(stored(deps, pageKey(FEED, 3))).toEqual([post(1)])
+
+    deps.http.answer('GET /listing/index.json', { status: -1, data: undefined })
+    await expect(api.listing_index()).resolves.toEqual({ ...first, json_posts: [post(3), markedAd, post(2), markedAd, post(1)] })
+
+    // a new first page outdates the pages kept before
+    deps.http.answer('GET /listing/index.json', { status: 200, data: { ...rest, json_posts: [post(9)] } })
+    await api.listing_index()
+    expect([...deps.kv.entries.keys()].filter((key) => key.startsWith(FEED))).toEqual([FEED])
+  })
+
+  it('still reads a copy kept whole, every page in one reply', async () => {
+    const whole = { ...first, json_posts: [post(3), markedAd, post(2), post(1)] }
+    const deps = fakeApiDeps({ member: 7, kv: { [FEED]: JSON.stringify(whole) } })
+    deps.http.answer('GET /listing/index.json', { status: -1, data: undefined })
+    await expect(createUsersApi(deps).listing_index()).resolves.toEqual(whole)
   })
 
   it('keeps one copy per timeline: a failed search or member timeline never answers with the feed', async () => {

@@ -25,7 +25,6 @@ export const timelineCopyName = (filter: { userId?: string; kw?: string; city?: 
   `${TIMELINE_COPY_KEY}:${JSON.stringify([filter.userId ?? '', filter.kw ?? '', filter.city ?? '', filter.country ?? ''])}`
 
 /** what a further page leaves of the copy besides its posts */
-const COPY_KEEPS = ['json_admin_posts', 'cities', 'countries', 'popular_city_lists', 'next_page_url'] as const
 
 export function createListingOperations(deps: ApiDeps) {
 
@@ -33,7 +32,7 @@ export function createListingOperations(deps: ApiDeps) {
   const filterOf = (userId?: Given, kw?: Given, city?: Given, country?: Given) => ({ userId: given(userId), kw: given(kw), city: given(city), country: given(country) })
 
   /**
-   * The feed. A first page replaces the copy; a later page is appended to it. Offline, a first page
+   * The feed. A first page replaces the copy; a later page is kept beside it. Offline, a first page
    * answers with the copy of every page loaded so far, a later page with '' (the end of the list).
    */
   const listingIndex = defineOperation<typeof ROUTES.listing.index, FeedArgs, ListingReply | ''>(deps, 'listing_index', ROUTES.listing.index, {
@@ -41,8 +40,7 @@ export function createListingOperations(deps: ApiDeps) {
     prepare: (data) => (isRecord(data) ? { ...data, json_posts: markAds(data.json_posts) } : undefined),
     copy: {
       key: (...[userId, , kw, city, country]: FeedArgs) => timelineCopyName(filterOf(userId, kw, city, country)),
-      appendTo: (...[, page]: FeedArgs) => (page ? 'json_posts' : undefined),
-      keep: COPY_KEEPS,
+      pages: { list: 'json_posts', page: (...[, page]: FeedArgs) => page },
     },
     toast: { noAnswer: NO_CONNECTION },
     result: (data) => data as ListingReply,

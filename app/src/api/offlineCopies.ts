@@ -11,6 +11,8 @@ const UNKEYED = ['timeLinePost', 'publicProfile', 'userProfileJson', 'bids', 'in
 const UNKEYED_PREFIX = 'networkPageList'
 
 export const copyKey = (member: Id, name: string) => `${PREFIX}${member}:${name}`
+/** Where a paged copy keeps the list of its page `page` (2, 3, ...) beside the first page's reply. */
+export const pageKey = (key: string, page: number) => `${key}#${page}`
 
 function memberOf(root: Pick<RootScope, 'currentUser'>): string | undefined {
   const id = root.currentUser?.id
@@ -61,6 +63,16 @@ export interface MemberCopies {
    * written.
    */
   append(name: string, listKey: string, page: unknown, keep?: readonly string[]): void
+  /**
+   * Keeps page `page` (2, 3, ... in order) of a paged copy on its own, so that a page costs the
+   * same however many came before; the first page is `store`d. Without a copy nothing is written.
+   */
+  appendPage(name: string, page: number, list: unknown[]): void
+  /**
+   * A paged copy read back: the first page's reply with `listKey` holding every page's list, up to
+   * the first page missing. A copy kept whole (every page in one reply) reads as it is.
+   */
+  readPaged<T = unknown>(name: string, listKey: string): T | undefined
 }
 
 /**
@@ -74,7 +86,9 @@ export function memberCopies(kv: KeyValueStore, root: Pick<RootScope, 'currentUs
   const copies: MemberCopies = {
     store(name, reply) {
       const key = keyOf(name)
-      if (key) storeJson(kv, key, reply)
+      if (!key) return
+      storeJson(kv, key, reply)
+      removePages(kv, key)
     },
     read<T>(name: string) {
       const key = keyOf(name)
@@ -90,8 +104,42 @@ export function memberCopies(kv: KeyValueStore, root: Pick<RootScope, 'currentUs
       const kept = Object.fromEntries(keep.filter((key) => key in (copy as object)).map((key) => [key, (copy as Record<string, unknown>)[key]]))
       copies.store(name, { ...kept, [listKey]: [...listOf(copy), ...listOf(page)] })
     },
+    appendPage(name, page, list) {
+      const key = keyOf(name)
+      if (key && has(kv, key)) storeJson(kv, pageKey(key, page), list)
+    },
+    readPaged<T>(name: string, listKey: string) {
+      const key = keyOf(name)
+      const copy = key ? readJson<Record<string, unknown>>(kv, key) : undefined
+      if (!key || typeof copy !== 'object' || copy === null) return copy as T | undefined
+      const list = Array.isArray(copy[listKey]) ? [...(copy[listKey] as unknown[])] : []
+      for (let page = 2; ; page++) {
+        const rows = readJson<unknown>(kv, pageKey(key, page))
+        if (!Array.isArray(rows)) break
+        list.push(...rows)
+      }
+      copy[listKey] = list
+      return copy as T
+    },
   }
   return copies
+}
+
+function has(kv: KeyValueStore, key: string): boolean {
+  try {
+    return kv.getItem(key) !== null
+  } catch {
+    return false
+  }
+}
+
+/** The further pages kept beside a copy, which a new first page outdates. */
+function removePages(kv: KeyValueStore, key: string): void {
+  try {
+    for (let page = 2; kv.getItem(pageKey(key, page)) !== null; page++) kv.removeItem(pageKey(key, page))
+  } catch (error) {
+    console.warn(`pages of offline copy "${key}" not removed`, error)
+  }
 }
 
 /** Removes the copies of every member but `keep` (of all members without it), and the unkeyed ones. */

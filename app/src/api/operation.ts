@@ -67,6 +67,11 @@ export interface OperationSpec<E extends RouteSpec, A extends unknown[], R> {
     key: string | ((...args: A) => string)
     appendTo?: (...args: A) => string | undefined
     keep?: readonly string[]
+    /**
+     * A paged copy: page N (2, 3, ...) keeps its `list` on its own beside the first page's reply, so
+     * that a page costs the same however many came before; read back, the lists join in page order.
+     */
+    pages?: { list: string; page: (...args: A) => number | undefined }
     /** a failed further page gives the copy of every page so far instead of nothing */
     copyOnPageFailure?: boolean
     /** only a request without an answer gets the copy; an error status gets nothing */
@@ -160,7 +165,10 @@ export function defineOperation<const E extends RouteSpec, A extends unknown[] =
     }
     if (spec.copy && copyKey) {
       const listKey = spec.copy.appendTo?.(...args)
-      if (listKey) copies.append(copyKey, listKey, data, spec.copy.keep)
+      const pages = spec.copy.pages
+      const page = pages?.page(...args) ?? 1
+      if (pages && page > 1) copies.appendPage(copyKey, page, listOf(data, pages.list))
+      else if (listKey) copies.append(copyKey, listKey, data, spec.copy.keep)
       else copies.store(copyKey, data)
     }
     const result = spec.result ? await spec.result(data as ReplyTo<E>, ...args) : (data as unknown as R)
@@ -170,14 +178,21 @@ export function defineOperation<const E extends RouteSpec, A extends unknown[] =
     function copyOnFailure(name: string | undefined, failure: Outcome, ...call: A): R | undefined {
       if (!spec.copy || !name) return undefined
       if (spec.copy.noAnswerOnly && failure !== 'noAnswer') return undefined
-      if (spec.copy.appendTo?.(...call) && !spec.copy.copyOnPageFailure) return undefined
-      return copies.read<R>(name)
+      const pages = spec.copy.pages
+      const further = !!spec.copy.appendTo?.(...call) || (pages?.page(...call) ?? 1) > 1
+      if (further && !spec.copy.copyOnPageFailure) return undefined
+      return pages ? copies.readPaged<R>(name, pages.list) : copies.read<R>(name)
     }
   }
   const resolved = resolving(name, run)
   const offline = spec.offlineCheck
   if (typeof offline !== 'function') return resolved
   return (...args: A): Promise<R | undefined> => (refuseOffline(deps) ? offline() : resolved(...args))
+}
+
+function listOf(record: unknown, key: string): unknown[] {
+  const list = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined
+  return Array.isArray(list) ? list : []
 }
 
 /** Gives `true` for an ok request (operations whose success carries no data). */

@@ -1,8 +1,8 @@
 import initSqlJs from 'sql.js'
 import { describe, expect, it, vi } from 'vitest'
-import { createLocalUserStore } from './localStore'
+import { createLightUserStore, createLocalUserStore, DATABASE_NAME, USER_ROW_KEY } from './localStore'
 import { createFakePlatform } from './platform/fake'
-import { createSqlJsService, keyValueImages } from './platform/browser/sql'
+import { createSqlJsService, imageKept, keyValueImages } from './platform/browser/sql'
 import { createWorkerSqlService, type SqlPort, type SqlReply } from './platform/browser/sqlWorkerClient'
 import { sqlRequestHandler } from './platform/browser/sqlWorkerHost'
 import type { KeyValueStore, SqlService } from './platform/types'
@@ -107,5 +107,50 @@ describe.each(engines)('current_user row, SQLite %s', (_where, sqlOver) => {
     const store = storeOver(createFakePlatform().kv)
     await expect(store.readUser()).rejects.toThrow('not open')
     await expect(store.writeUser(null)).rejects.toThrow('not open')
+  })
+})
+
+describe('current_user row beside a SQL engine that loads later', () => {
+  const sqlOver = (kv: KeyValueStore) => createSqlJsService(engine, keyValueImages(kv))
+  /** the database's own row, read with a store of its own */
+  async function databaseRow(kv: KeyValueStore) {
+    const store = createLocalUserStore(sqlOver(kv))
+    await store.open()
+    return store.readUser()
+  }
+
+  it('is read and written without the engine, and the database gets the last row once the engine is started', async () => {
+    const kv = createFakePlatform().kv
+    const opened = vi.fn(sqlOver(kv).open)
+    let start = () => {}
+    const store = createLightUserStore({ open: opened }, kv, (run) => (start = run), () => imageKept(kv, DATABASE_NAME))
+    await store.open()
+    expect(store.isOpen()).toBe(true)
+    expect(await store.readUser()).toBeNull()
+    await store.writeUser({ ...member, authToken: 'secret' } as never)
+    await store.writeUser(null)
+    await store.writeUser(member)
+    expect(opened).not.toHaveBeenCalled()
+
+    const reloaded = createLightUserStore({ open: () => new Promise(() => {}) }, kv, () => {}, () => true)
+    await reloaded.open()
+    expect(await reloaded.readUser()).toEqual(member)
+    expect(kv.getItem(USER_ROW_KEY)).not.toContain('secret')
+
+    start()
+    await vi.waitFor(async () => expect(await databaseRow(kv)).toEqual(member))
+  })
+
+  it('reads a row kept only in the database (an earlier version of the app) once from there', async () => {
+    const kv = createFakePlatform().kv
+    const before = createLocalUserStore(sqlOver(kv))
+    await before.open()
+    await before.readUser()
+    await before.writeUser(member)
+
+    const store = createLightUserStore(sqlOver(kv), kv, () => {}, () => imageKept(kv, DATABASE_NAME))
+    await store.open()
+    expect(await store.readUser()).toEqual(member)
+    expect(JSON.parse(kv.getItem(USER_ROW_KEY)!)).toEqual(member)
   })
 })

@@ -1,5 +1,5 @@
 // The one-row `current_user` table: row 1 holds the signed-in member as JSON text, or null.
-import type { SqlDatabase, SqlService } from './platform/types'
+import type { KeyValueStore, SqlDatabase, SqlService } from './platform/types'
 import type { LocalUserStore, UserRecord } from './types'
 
 export const DATABASE_NAME = 'app.db'
@@ -9,6 +9,8 @@ export function storableUser(user: UserRecord): Omit<UserRecord, 'authToken'> {
   const { authToken: _secret, ...rest } = user
   return rest
 }
+
+const rowText = (user: UserRecord | null) => (user ? JSON.stringify(storableUser(user)) : null)
 
 function parseUser(text: unknown): UserRecord | null {
   if (typeof text !== 'string' || text === '') return null
@@ -58,8 +60,57 @@ export function createLocalUserStore(sql: SqlService): LocalUserStore {
       return parseUser(row.user)
     },
     async writeUser(user) {
-      const text = user ? JSON.stringify(storableUser(user)) : null
+      const text = rowText(user)
       await handle().execute('INSERT OR REPLACE INTO current_user (id, user) VALUES (?, ?)', [1, text])
+    },
+  }
+}
+
+/** Where the light store keeps the row's JSON text (`null` once the member has left). */
+export const USER_ROW_KEY = 'current_user'
+
+/**
+ * The row without waiting for the SQL engine: its text is kept in the key-value store, ready at
+ * once, and copied into the database's row once `later` has started the engine (in the browser
+ * after the first screen, so the WebAssembly download is off its path). A device that kept the row
+ * only in the database (`databaseKept`) reads it from there once; a new one has no row to read.
+ */
+export function createLightUserStore(sql: SqlService, kv: KeyValueStore, later: (start: () => void) => void, databaseKept: () => boolean): LocalUserStore {
+  const database = createLocalUserStore(sql)
+  let ready = false
+  let engine: Promise<void> | undefined
+  const openDatabase = () => (engine ??= database.open())
+  let started: () => void = () => undefined
+  const whenStarted = new Promise<void>((resolve) => (started = resolve))
+  // the database's copy of the row follows, writes in order, once the engine is up
+  const failed = (error: unknown) => console.error('the local database did not open', error)
+  let copied: Promise<unknown> = whenStarted.then(openDatabase).catch(failed)
+
+  function keepInDatabase(user: UserRecord | null): void {
+    copied = copied
+      .then(openDatabase)
+      .then(() => database.writeUser(user))
+      .catch((error: unknown) => console.error('current_user row not copied into the local database', error))
+  }
+
+  return {
+    async open() {
+      ready = true
+      later(started)
+    },
+    isOpen: () => ready,
+    async readUser() {
+      const text = kv.getItem(USER_ROW_KEY)
+      if (text !== null) return parseUser(text)
+      if (!databaseKept()) return null
+      await openDatabase()
+      const user = await database.readUser()
+      kv.setItem(USER_ROW_KEY, rowText(user) ?? 'null')
+      return user
+    },
+    async writeUser(user) {
+      kv.setItem(USER_ROW_KEY, rowText(user) ?? 'null')
+      keepInDatabase(user)
     },
   }
 }

@@ -3,7 +3,9 @@ import { readConfig } from './config'
 import { createConnectivityMonitor } from './connectivity'
 import { createFakePlatform, type FakePlatformOptions } from './platform/fake'
 import { createRoot } from './root'
+import { createLightUserStore, USER_ROW_KEY } from './localStore'
 import { startup, type Running } from './startup'
+import type { SqlService } from './platform/types'
 import type { LocalUserStore, NotificationCount, UserRecord } from './types'
 
 interface Setup {
@@ -15,6 +17,8 @@ interface Setup {
   sessionUser?: UserRecord
   session?: () => Promise<unknown>
   counts?: () => Promise<NotificationCount | undefined>
+  /** a real store in place of the scripted one */
+  localUser?: (platform: ReturnType<typeof createFakePlatform>) => LocalUserStore
 }
 
 let running: Running | undefined
@@ -40,7 +44,7 @@ async function start(setup: Setup = {}) {
   const root = createRoot(config)
   root.apiUrl = ''
   let open = false
-  const localUser: LocalUserStore = {
+  const localUser: LocalUserStore = setup.localUser?.(platform) ?? {
     async open() {
       log.push('db.open')
       if (setup.openFails) throw new Error('no database')
@@ -125,6 +129,25 @@ describe('start-up sequence', () => {
     ])
     expect(root.apiUrl).toBe('https://api.test')
     expect(root.currentUser).toEqual({ id: 3, type_id: 2 })
+  })
+
+  it('checks the session and enters the first screen while the SQL engine is still loading', async () => {
+    const opened: string[] = []
+    const loading: SqlService = { open: (name) => (opened.push(name), new Promise(() => {})) }
+    const afterFirstScreen: (() => void)[] = []
+    const { log, root, entered, guardOpen } = await start({
+      platform: { kv: { [USER_ROW_KEY]: JSON.stringify({ id: 3, type_id: 2 }) } },
+      localUser: (platform) => createLightUserStore(loading, platform.kv, (run) => afterFirstScreen.push(run), () => true),
+    })
+    expect(log).toContain('session (currentUser set)')
+    expect(root.currentUser).toEqual({ id: 3, type_id: 2 })
+    expect(guardOpen.value).toBe(true)
+    expect(entered).toEqual(['home'])
+    expect(opened).toEqual([])
+    // the engine starts only when the first screen is in
+    afterFirstScreen.forEach((run) => run())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(opened).toEqual(['app.db'])
   })
 
   it('on iOS keeps the accessory bar and asks for the session cookie through the native HTTP client', async () => {

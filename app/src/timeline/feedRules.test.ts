@@ -22,7 +22,6 @@ import {
   showNewPostButton,
   stars,
   timelineTitle,
-  type ListingReply,
 } from './feedRules'
 
 const ME = { id: 12, type_id: 3 }

@@ -100,6 +100,28 @@ describe('opening the timeline', () => {
   })
 })
 
+describe('the back-to-top button', () => {
+  it('changes only when it appears, shows or hides, not on every scroll event', async () => {
+    const { ctrl } = setup({ pages: { first: page(4, 3, 2), 2: page() } })
+    const hidden = ctrl.topButton.value
+    expect(hidden).toEqual({ present: false, visible: false })
+    await ctrl.enter()
+    const present = ctrl.topButton.value
+    expect(present).toEqual({ present: true, visible: false })
+    for (const offset of [10, 120, 200]) {
+      ctrl.scrolled(offset)
+      expect(ctrl.topButton.value).toBe(present)
+    }
+    ctrl.scrolled(201)
+    const shown = ctrl.topButton.value
+    expect(shown).toEqual({ present: true, visible: true })
+    ctrl.scrolled(900)
+    expect(ctrl.topButton.value).toBe(shown)
+    ctrl.toTop()
+    expect(ctrl.topButton.value).toEqual({ present: true, visible: false })
+  })
+})
+
 describe('a quotation the member writes and has not sent', () => {
   const kvOf = (fake: ReturnType<typeof setup>['fake']) => Object.fromEntries(fake.platform.kv.entries)
 

@@ -84,7 +84,11 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
   })
 
   const postCount = computed(() => feed.rows.filter((e) => !isAd(e)).length)
-  const topButton = computed(() => backToTop(postCount.value, scope.scrollOffset))
+  // The same object until the button appears, shows or hides: a scroll event alone re-renders nothing.
+  const topButton = computed<{ present: boolean; visible: boolean }>((shown) => {
+    const next = backToTop(postCount.value, scope.scrollOffset)
+    return shown && shown.present === next.present && shown.visible === next.visible ? shown : next
+  })
   const newPostButton = computed(() => showNewPostButton(scope.isSearchPage, member()))
   const hasMoreRecords = computed(() => scope.loaded && (feed.state === 'more' || feed.state === 'loading'))
 

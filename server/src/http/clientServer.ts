@@ -96,9 +96,13 @@ export async function buildClientServer(opts: ClientServerOptions): Promise<Fast
   }
   const csp = contentSecurityPolicy(opts.runtime, inlineScriptHashes(readFileSync(indexFile, 'utf8')), opts.frames)
   const script = configScript(opts.runtime)
+  // the page's first request to the API (the session check) finds its connection open
+  const api = originOf(opts.runtime.apiUrl)
+  const preconnect = api ? `<${api}>; rel=preconnect` : undefined
 
   const client = Fastify({ logger: false })
   client.addHook('onSend', async (_request, reply) => {
+    if (preconnect && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Link', preconnect)
     reply.header('Content-Security-Policy', csp)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')

@@ -1,5 +1,5 @@
 // The browser host: what `npm start` serves and the e2e tests drive.
-import type { Platform } from '../types'
+import type { Platform, SqlService } from '../types'
 import { createBrowserCamera } from './camera'
 import { createBrowserDevice, createBrowserGeolocation, createBrowserKeyValue, createBrowserLifecycle, createBrowserNetwork } from './device'
 import { appConfig } from '../../config'
@@ -10,7 +10,13 @@ import { loadSqlEngine } from './sqlEngine'
 import { createWorkerSqlService, sqlWorker } from './sqlWorkerClient'
 import { createBrowserUploader } from './uploader'
 
-function sqlService(kv: ReturnType<typeof createBrowserKeyValue>) {
+/** The engine, its worker and its download start with the first database opened, not before. */
+function sqlService(kv: ReturnType<typeof createBrowserKeyValue>): SqlService {
+  let service: SqlService | undefined
+  return { open: (name) => (service ??= startSql(kv)).open(name) }
+}
+
+function startSql(kv: ReturnType<typeof createBrowserKeyValue>): SqlService {
   const images = keyValueImages(kv)
   const mainThread = { name: 'on the main thread', create: () => createSqlJsService(loadSqlEngine, images) }
   const worker = sqlWorker()

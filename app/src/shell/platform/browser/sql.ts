@@ -18,8 +18,13 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 }
 
+const IMAGE_PREFIX = 'kelvora.sqlite:'
+
+/** Whether a database image is kept: without one, a database would open empty. */
+export const imageKept = (store: KeyValueStore, name: string) => store.getItem(IMAGE_PREFIX + name) !== null
+
 /** Images kept as Base64 text under a key of their own, apart from the app's key-value entries. */
-export function keyValueImages(store: KeyValueStore, prefix = 'kelvora.sqlite:'): DatabaseImages {
+export function keyValueImages(store: KeyValueStore, prefix = IMAGE_PREFIX): DatabaseImages {
   return {
     load(name) {
       const text = store.getItem(prefix + name)

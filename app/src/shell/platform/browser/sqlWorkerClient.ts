@@ -83,7 +83,7 @@ export function createWorkerSqlService(port: SqlPort, images: DatabaseImages, op
   }
 }
 
-/** One worker per page; the page's warm-up script has usually started it already. */
+/** One worker per page, started when the first database is opened. */
 export function sqlWorker(): (Worker & Pick<SqlPort, 'kelvoraFailed'>) | undefined {
   if (typeof Worker === 'undefined') return undefined
   const scope = globalThis as { __kelvoraSqlWorker?: Worker & Pick<SqlPort, 'kelvoraFailed'> }
