@@ -55,6 +55,7 @@ async function openBoostForm(page: Page) {
   const own = card(page).filter({ has: page.getByRole('button', { name: 'Post menu' }) })
   for (let i = 0; ; i++) {
     await own.nth(i).getByRole('button', { name: 'Post menu' }).click()
+    await expect(popover(page).locator('ion-item').first()).toBeVisible()
     const boost = popover(page).locator('ion-item', { hasText: 'Boost Now' })
     if (await boost.isVisible().catch(() => false)) {
       await boost.click()

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect, scrollUntil, type Page } from '../fixtures.ts'
 
 /**
  * A write the server refuses with a reason: the toast gives that reason, not the screen's fixed text.
@@ -52,11 +52,12 @@ const refusals: Refusal[] = [
 for (const refusal of refusals) {
   test(`${refusal.route} refused with ${refusal.status} shows "${refusal.shown}"`, async ({ page, signIn, openPhone }) => {
     await signIn(page, 'retailer')
-    const title = (await refusal.card(page).first().locator('.post-card__title').textContent())!.trim()
+    const feed = page.locator('.timeline__list')
+    const title = (await (await scrollUntil(feed, refusal.card(page))).locator('.post-card__title').textContent())!.trim()
     // the same member acts on another device while this feed still offers the action
     const other = await openPhone()
     await signIn(other, 'retailer')
-    await refusal.act(other, postCard(other, title))
+    await refusal.act(other, await scrollUntil(other.locator('.timeline__list'), postCard(other, title)))
     await expect(other.getByText(refusal.done)).toBeVisible()
 
     const answered = page.waitForResponse((r) => r.url().endsWith(refusal.route) && r.status() === refusal.status)
