@@ -23,7 +23,7 @@ interface AppearanceHost {
   kv: KeyValueStore
   root: { classList: Pick<DOMTokenList, 'toggle'>; style: { colorScheme: string } }
   /** the system's dark-mode query; absent where the browser has none */
-  media?: Pick<MediaQueryList, 'matches' | 'addEventListener'>
+  media?: { readonly matches: boolean; addEventListener(type: 'change', listener: () => void): void }
   /** the browser bar's colour, which follows the look */
   themeColor?: { setAttribute(name: string, value: string): void } | null
 }
