@@ -10,16 +10,27 @@ export interface LowContrast {
 export interface Look {
   /** relative luminance of the ground behind the page's content (0 black … 1 white) */
   ground: number
+  /** how many visible texts were measured */
+  checked: number
   /** visible texts below the WCAG AA ratio (4.5, or 3 for large text) against what lies behind them */
   low: LowContrast[]
 }
 
 /**
- * Reads the page as it is painted: the ground of the content and, for every visible text in the
- * viewport (inside Ionic's shadow roots too), the contrast of its colour with the first opaque
+ * Reads the page as it is painted: the ground behind the middle of the screen and, for every
+ * visible text in the viewport (within `scope`) (inside Ionic's shadow roots too), the contrast of its colour with the first opaque
  * background behind it, climbing out of slots and shadow roots.
  */
-export async function readLook(page: Page, scope = 'ion-router-outlet .ion-page:not(.ion-page-hidden), ion-modal:not(.overlay-hidden)'): Promise<Look> {
+export async function readLook(page: Page, scope = 'body'): Promise<Look> {
+  // colours read mid-transition (a look just switched, a page sliding in) are neither look
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   return page.evaluate((scopeSelector) => {
     const parse = (value: string): [number, number, number, number] | undefined => {
       const m = /rgba?\(([^)]+)\)/.exec(value)
@@ -36,10 +47,17 @@ export async function readLook(page: Page, scope = 'ion-router-outlet .ion-page:
     }
     const up = (node: Element): Element | null => node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null)
     // the first background behind `from` with some opacity, blended over what lies under it
+    // a shadow root may paint its host's ground on a sibling layer (the toolbar's part="background")
+    const paintOf = (node: Element) => {
+      const own = parse(getComputedStyle(node).backgroundColor)
+      if (own && own[3] > 0) return own
+      const layer = node.shadowRoot?.querySelector('[part~="background"]')
+      return layer ? parse(getComputedStyle(layer).backgroundColor) : undefined
+    }
     const behind = (from: Element): number[] => {
       const layers: number[][] = []
       for (let node: Element | null = from; node; node = up(node)) {
-        const c = parse(getComputedStyle(node).backgroundColor)
+        const c = paintOf(node)
         if (c && c[3] > 0) {
           layers.push(c)
           if (c[3] >= 1) break
@@ -51,18 +69,24 @@ export async function readLook(page: Page, scope = 'ion-router-outlet .ion-page:
     }
     const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
 
-    const scopes = Array.from(document.querySelectorAll(scopeSelector))
-    const content = scopes[scopes.length - 1]?.querySelector('ion-content')
-    const groundOf = content?.shadowRoot?.querySelector('.inner-scroll, main') ?? content ?? document.body
-    const ground = luminance(behind(groundOf))
+    // the ground: what lies behind the middle of the screen, inside shadow roots too
+    let deepest: Element | null = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
+    while (deepest?.shadowRoot) {
+      const inner = deepest.shadowRoot.elementFromPoint(innerWidth / 2, innerHeight / 2)
+      if (!inner || inner === deepest) break
+      deepest = inner
+    }
+    const ground = luminance(behind(deepest ?? document.body))
 
     const low: Array<{ text: string; ratio: number; color: string; background: string }> = []
+    let checked = 0
     const visit = (root: ParentNode) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT)
       for (let node = walker.currentNode as Element | null; node; node = walker.nextNode() as Element | null) {
         if (node.shadowRoot) visit(node.shadowRoot)
-        const own = Array.from(node.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()).map((n) => n.textContent!.trim())
-        if (!own.length) continue
+        const texts = Array.from(node.childNodes).filter((n): n is Text => n.nodeType === Node.TEXT_NODE && !!n.textContent!.trim())
+        if (!texts.length) continue
+        const own = texts.map((n) => n.textContent!.trim())
         const style = getComputedStyle(node)
         const box = node.getBoundingClientRect()
         if (style.visibility !== 'visible' || Number(style.opacity) === 0 || box.width < 2 || box.height < 2) continue
@@ -70,7 +94,9 @@ export async function readLook(page: Page, scope = 'ion-router-outlet .ion-page:
         if (node.closest('[aria-hidden="true"], .visually-hidden')) continue
         const fg = parse(style.color)
         if (!fg) continue
-        const bg = behind(node)
+        checked++
+        // slotted text lies over its slot's shadow ancestors, not its host's
+        const bg = behind(texts[0].assignedSlot ?? node)
         const blended = [fg[0] * fg[3] + bg[0] * (1 - fg[3]), fg[1] * fg[3] + bg[1] * (1 - fg[3]), fg[2] * fg[3] + bg[2] * (1 - fg[3])]
         const r = ratio(luminance(blended), luminance(bg))
         const size = parseFloat(style.fontSize)
@@ -78,7 +104,7 @@ export async function readLook(page: Page, scope = 'ion-router-outlet .ion-page:
         if (r < (large ? 3 : 4.5)) low.push({ text: own.join(' ').slice(0, 60), ratio: Math.round(r * 100) / 100, color: style.color, background: `rgb(${bg.map(Math.round).join(', ')})` })
       }
     }
-    for (const root of scopes) visit(root)
-    return { ground, low }
+    for (const root of Array.from(document.querySelectorAll(scopeSelector))) visit(root)
+    return { ground, checked, low }
   }, scope)
 }

@@ -7,10 +7,11 @@ const DARK_GROUND = 0.05
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))
 
 /** the screen reads dark: a dark ground, and every visible text readable on what lies behind it */
-async function expectDarkAndReadable(page: Page, name: string, scope?: string) {
+async function expectDarkAndReadable(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-  const look = await readLook(page, scope)
+  const look = await readLook(page)
   expect(look.ground, `${name}: ground luminance`).toBeLessThan(DARK_GROUND)
+  expect(look.checked, `${name}: texts measured`).toBeGreaterThan(1)
   expect(look.low, `${name}: texts below the contrast ratio`).toEqual([])
 }
 
@@ -59,7 +60,7 @@ test('the login form and the payment sandbox read dark with a dark system', asyn
   await page.getByRole('button', { name: 'Proceed to pay' }).click()
   const gateway = await popup
   await expect(gateway.getByRole('heading', { name: 'Payment sandbox' })).toBeVisible()
-  await expectDarkAndReadable(gateway, 'sandbox', 'body')
+  await expectDarkAndReadable(gateway, 'sandbox')
 })
 
 test('the Settings choice overrides the system, stays after a reload and a logout, and System follows it again', async ({ page, signIn }) => {
