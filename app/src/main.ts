@@ -9,12 +9,14 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/palettes/dark.class.css'
 import './shell/theme.css'
 
 import App from './App.vue'
 import { createHttp, createUsersApi } from './api'
 import { watchSession } from './api/sessionEnd'
 import { appConfig } from './shell/config'
+import { appearanceKey, createDocumentAppearance } from './shell/appearance'
 import { createConnectivityMonitor } from './shell/connectivity'
 import { servicesKey, type Services } from './shell/context'
 import { frameKey } from './shell/frameContext'
@@ -65,6 +67,7 @@ function boot(platform: Platform) {
   const ui = createUi()
   const connectivity = createConnectivityMonitor({ platform, kv: platform.kv, root, ui })
   const kv = platform.kv
+  const appearance = createDocumentAppearance(kv)
   const api = createUsersApi({
     http: createHttp({ apiUrl: appConfig.apiUrl, watch: watchSession({ root, kv, localUser, nav, message }) }),
     root,
@@ -85,6 +88,7 @@ function boot(platform: Platform) {
     .use(router)
   app.provide(servicesKey, services)
   app.provide(frameKey, { nav, menu })
+  app.provide(appearanceKey, appearance)
 
   // The first navigation is refused until the local database is open (start-up enters the first
   // screen), so readiness may come as a rejection.

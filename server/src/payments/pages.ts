@@ -35,7 +35,7 @@ export function paymentPage(opts: PageOptions): { html: string; headers: Record<
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(opts.title)}</title>
 <style>${PAGE_STYLE}
-  dl { display: grid; grid-template-columns: auto 1fr; gap: 6px 12px; background: #fff; border-radius: 10px; padding: 16px; margin: 0 0 16px; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
+  dl { display: grid; grid-template-columns: auto 1fr; gap: 6px 12px; background: var(--surface); border-radius: 10px; padding: 16px; margin: 0 0 16px; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
   dt { color: var(--muted); } dd { margin: 0; font-weight: 600; text-align: right; }
   .row { display: flex; gap: 10px; } .row > div { flex: 1; }
 </style>
