@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { ChatMessage } from '@kelvora/contract/chat'
+import sharp from 'sharp'
+import type { ChatFile, ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { makeTestApp, multipart, type TestApp } from './helpers.ts'
 import { addMember, MEMBER_PASSWORD, mobileOf } from './networkFixtures.ts'
 
 let t: TestApp
@@ -147,5 +148,83 @@ describe('a member who hides read marks and typing', () => {
     expect((await waitFor(alice, 'msgGot'))[0].viewed).toBe('Y')
     const [typed] = await Promise.all([waitFor(alice, 'isTyping'), bob.emit('onTyping', { to: a.id, from: b.id })])
     expect(typed).toEqual({ from: b.id })
+  })
+})
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n')
+
+function upload(from: SignedIn, to: number, data: Buffer, filename: string) {
+  const body = multipart([{ name: 'data[file]', filename, type: 'application/octet-stream', data }])
+  return t.app.inject({ method: 'POST', url: `/chat/api_upload_file/${to}`, headers: { cookie: from.cookie, 'content-type': body.contentType }, payload: body.payload })
+}
+
+const fetchFile = (who: SignedIn | undefined, name: string) => t.app.inject({ url: `/uploads/chat_files/${name}`, headers: who ? { cookie: who.cookie } : {} })
+
+describe('a file in a conversation', () => {
+  it('re-encodes a picture without its metadata, sends it with a caption or under its name, and serves it to the two members only', async () => {
+    const photo = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withMetadata({ exif: { IFD0: { Make: 'PhoneMaker', Model: 'Secret 9' } } })
+      .toBuffer()
+    const res = await upload(a, b.id, photo, 'C:\\Users\\me\\IMG_20260101.jpg')
+    expect(res.statusCode).toBe(200)
+    const file = res.json() as ChatFile
+    expect(file).toMatchObject({ type: 'image', title: 'IMG_20260101.jpg' })
+    expect(file.name).toMatch(/^[0-9a-f-]{36}\.jpg$/)
+
+    const served = await fetchFile(b, file.name)
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    const meta = await sharp(served.rawPayload).metadata()
+    expect([meta.width, meta.height, meta.exif]).toEqual([1600, 800, undefined])
+    expect((await fetchFile(a, file.name)).statusCode).toBe(200)
+    expect((await fetchFile(c, file.name)).statusCode).toBe(404)
+    expect((await fetchFile(undefined, file.name)).statusCode).toBe(401)
+    // not through the public uploads either
+    expect((await t.app.inject({ url: `/uploads/chat_files/../chat_files/${file.name}` })).statusCode).not.toBe(200)
+
+    const alice = chat.client(a.token)
+    const bob = chat.client(b.token)
+    await connected(bob)
+    const [received] = await Promise.all([waitFor(bob, 'msgReceived'), send(alice, a, b, 'IMG_20260101.jpg', { file: file.name, msg: '' })])
+    expect(received[0]).toMatchObject({ msg: 'IMG_20260101.jpg', file })
+    const [, captioned] = await send(alice, a, b, 'The seal is broken', { file: file.name })
+    expect(captioned.file).toEqual(file)
+    bob.emit('usersGetting')
+    expect((await waitFor(bob, 'userList'))[0].msg).toBe('The seal is broken')
+  })
+
+  it('keeps a PDF as sent and serves it only as a download', async () => {
+    const res = await upload(a, b.id, PDF, 'चालान मार्च.pdf')
+    expect(res.json()).toMatchObject({ type: 'pdf', title: 'चालान मार्च.pdf', size: PDF.length })
+    const served = await fetchFile(b, res.json().name)
+    expect(served.rawPayload.equals(PDF)).toBe(true)
+    expect(served.headers).toMatchObject({ 'content-type': 'application/pdf', 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' })
+    expect(served.headers['content-disposition']).toBe(`attachment; filename="_____ _____.pdf"; filename*=UTF-8''${encodeURIComponent('चालान मार्च.pdf')}`)
+  })
+
+  it.each([
+    ['a script named like a picture', Buffer.from('<script>alert(1)</script>'), 'photo.jpg', 400, 'The file is not a JPEG or PNG picture or a PDF document.'],
+    ['a cut PDF', PDF.subarray(0, 40), 'cut.pdf', 400, 'The file is not a JPEG or PNG picture or a PDF document.'],
+    ['an empty file', Buffer.alloc(0), 'empty.pdf', 400, 'No file was uploaded.'],
+    ['a file over 5 MB', Buffer.concat([PDF, Buffer.alloc(5 * 1024 * 1024)]), 'big.pdf', 413, 'The file is larger than 5 MB.'],
+  ])('refuses %s', async (_name, data, filename, status, message) => {
+    const res = await upload(a, b.id, data, filename)
+    expect([res.statusCode, res.json().message]).toEqual([status, message])
+  })
+
+  it('is refused for oneself, an unknown member, and a send to another partner than it was uploaded for', async () => {
+    expect((await upload(a, a.id, PDF, 'x.pdf')).statusCode).toBe(400)
+    expect((await upload(a, 999999, PDF, 'x.pdf')).statusCode).toBe(404)
+    const { name } = (await upload(a, b.id, PDF, 'for-b.pdf')).json() as ChatFile
+    const alice = chat.client(a.token)
+    const [refused] = await Promise.all([refusal(alice), alice.emit('msgSending', outgoing(a, c, '', { file: name }))])
+    expect(refused.error).toBe('The file was not uploaded for this conversation.')
+    // nor may the partner send it on as their own
+    const bob = chat.client(b.token)
+    const [again] = await Promise.all([refusal(bob), bob.emit('msgSending', outgoing(b, a, '', { file: name }))])
+    expect(again.error).toBe('The file was not uploaded for this conversation.')
+    const [empty] = await Promise.all([refusal(alice), alice.emit('msgSending', outgoing(a, b, ''))])
+    expect(empty.error).toBe('The message is empty.')
   })
 })
