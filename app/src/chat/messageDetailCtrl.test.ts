@@ -540,7 +540,9 @@ describe('replies, files and search', () => {
     expect(search.state.open).toBe(true)
     view.revealed.push(5)
     ctrl.showFound(5)
-    expect(search.state.open).toBe(false)
+    expect([search.state.open, ctrl.scope.found]).toEqual([false, 5])
+    vi.advanceTimersByTime(2000)
+    expect(ctrl.scope.found).toBeUndefined()
 
     search.open()
     search.state.q = '   '

@@ -24,6 +24,7 @@ export const CLEAR_QUESTION = 'Are you sure you want to clear all the messages?'
 /** the server's own limit, checked here before a large file travels */
 export const CHAT_FILE_MAX_BYTES = 5 * 1024 * 1024
 export const FILE_TOO_LARGE = 'The file is larger than 5 MB.'
+export const FOUND_MARK_MS = 2000
 export const FOUND_FURTHER_BACK = 'This message is further back: scroll up to load it.'
 /** How close to the top a scroll brings the older page. */
 export const OLDER_TRIGGER_PX = 80
@@ -40,7 +41,7 @@ export interface ConversationView {
   confirmClear(): Promise<boolean>
   /** runs a change above what is shown, keeping the shown messages where they are on the screen */
   keepPosition(change: () => void): void
-  /** scrolls the message into view and marks it for a moment; false when it is not on the screen */
+  /** scrolls the message into view; false when it is not on the screen */
   reveal(id: number): boolean
 }
 
@@ -70,6 +71,8 @@ export function messageDetailCtrl(
     replyTo: undefined as ShownMessage | undefined,
     /** a file on its way up */
     uploading: false,
+    /** the search result just shown, marked for a moment */
+    found: undefined as number | undefined,
   })
 
   const canSend = computed(() => scope.chatText !== '')
@@ -396,6 +399,10 @@ export function messageDetailCtrl(
       return
     }
     finder.close()
+    scope.found = id
+    later(FOUND_MARK_MS, () => {
+      if (scope.found === id) scope.found = undefined
+    })
   }
 
   const fileUrl = (file: ChatFile) => `${root.apiUrl}/uploads/${CHAT_FILE_DIR}/${encodeURIComponent(file.name)}`
