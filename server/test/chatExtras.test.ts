@@ -205,7 +205,7 @@ describe('a file in a conversation', () => {
 
   it.each([
     ['a script named like a picture', Buffer.from('<script>alert(1)</script>'), 'photo.jpg', 400, 'The file is not a JPEG or PNG picture or a PDF document.'],
-    ['a cut PDF', PDF.subarray(0, 40), 'cut.pdf', 400, 'The file is not a JPEG or PNG picture or a PDF document.'],
+    ['a cut PDF', PDF.subarray(0, PDF.length - 8), 'cut.pdf', 400, 'The file is not a JPEG or PNG picture or a PDF document.'],
     ['an empty file', Buffer.alloc(0), 'empty.pdf', 400, 'No file was uploaded.'],
     ['a file over 5 MB', Buffer.concat([PDF, Buffer.alloc(5 * 1024 * 1024)]), 'big.pdf', 413, 'The file is larger than 5 MB.'],
   ])('refuses %s', async (_name, data, filename, status, message) => {
