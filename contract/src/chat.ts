@@ -22,14 +22,35 @@ export const MsgGettingPayload = Type.Object({
 /** Messages in one older page of a conversation. */
 export const OLDER_PAGE_SIZE = 100
 
-/** `client_id` is the sender's own id of the message, so a send repeated after a lost connection is stored once. */
+/** The stored name of a chat file, as its upload route answers it. */
+export const CHAT_FILE_NAME_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.(jpg|png|pdf)$'
+
+/**
+ * `client_id` is the sender's own id of the message, so a send repeated after a lost connection is
+ * stored once. `reply_to`: the id of the message answered. `file`: a file uploaded for this partner;
+ * with a file the text may be empty.
+ */
 export const MsgSendingPayload = Type.Object({
   to_id: MemberId,
   from_id: MemberId,
   shop_user_id: OptionalMemberId,
-  msg: Type.String({ minLength: 1, maxLength: MESSAGE_MAX_LENGTH }),
+  msg: Type.String({ maxLength: MESSAGE_MAX_LENGTH }),
   client_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
+  reply_to: Type.Optional(MemberId),
+  file: Type.Optional(Type.String({ pattern: CHAT_FILE_NAME_PATTERN })),
 })
+
+export const SEARCH_QUERY_MAX_LENGTH = 100
+/** Most messages one search answers, newest first. */
+export const SEARCH_RESULTS_MAX = 50
+
+export const MsgSearchingPayload = Type.Object({
+  to: MemberId,
+  q: Type.String({ minLength: 1, maxLength: SEARCH_QUERY_MAX_LENGTH }),
+})
+
+/** `hide_activity`: the member's read marks and typing are not shown to others. */
+export const ChatSettingsPayload = Type.Object({ hide_activity: Type.Boolean() })
 
 /** `upTo`: every message of `from` up to this id is read as well, also those not shown (older pages). */
 export const MsgReadingPayload = Type.Object({
@@ -48,6 +69,8 @@ export type MsgSendingPayload = Static<typeof MsgSendingPayload>
 export type MsgReadingPayload = Static<typeof MsgReadingPayload>
 export type OnTypingPayload = Static<typeof OnTypingPayload>
 export type MsgDeletingAllPayload = Static<typeof MsgDeletingAllPayload>
+export type MsgSearchingPayload = Static<typeof MsgSearchingPayload>
+export type ChatSettingsPayload = Static<typeof ChatSettingsPayload>
 
 /** Schemas of the events that carry a payload; the others carry none and ignore what comes. */
 export const clientPayloads = {
@@ -57,6 +80,8 @@ export const clientPayloads = {
   msgReading: MsgReadingPayload,
   onTyping: OnTypingPayload,
   msgDeletingAll: MsgDeletingAllPayload,
+  msgSearching: MsgSearchingPayload,
+  chatSettingsSaving: ChatSettingsPayload,
 } as const
 
 export interface ChatContact {
@@ -74,6 +99,27 @@ export interface ChatContact {
   city_country: string | null
 }
 
+/** What a reply quotes: the answered message as it was sent. */
+export interface ChatQuote {
+  id: number
+  from_id: number
+  msg: string
+}
+
+/** A picture or PDF file sent in a conversation, served only to its two members. */
+export interface ChatFile {
+  /** stored name under the business server's /uploads/chat_files/ */
+  name: string
+  type: 'image' | 'pdf'
+  /** the file name the sender chose */
+  title: string
+  /** bytes */
+  size: number
+}
+
+/** Longest quote a reply carries. */
+export const QUOTE_MAX_LENGTH = 200
+
 export interface ChatMessage {
   id: number
   from_id: number
@@ -84,6 +130,8 @@ export interface ChatMessage {
   viewed: 'Y' | 'N'
   /** the sender's own id of the message, when it sent one */
   client_id?: string | null
+  reply_to?: ChatQuote
+  file?: ChatFile
 }
 
 export interface OnlineUser {
@@ -106,6 +154,9 @@ export interface ClientToServerEvents {
   msgReading: (payload: MsgReadingPayload) => void
   onTyping: (payload: OnTypingPayload) => void
   msgDeletingAll: (payload: MsgDeletingAllPayload) => void
+  msgSearching: (payload: MsgSearchingPayload) => void
+  chatSettingsGetting: () => void
+  chatSettingsSaving: (payload: ChatSettingsPayload) => void
 }
 
 export interface ServerToClientEvents {
@@ -124,6 +175,10 @@ export interface ServerToClientEvents {
   msgDelete: (ids: number[]) => void
   /** `to`: the partner of the cleared conversation */
   msgDeleteAll: (payload: { to: number }) => void
+  /** the messages of the conversation with `to` that hold `q`, newest first */
+  msgFound: (payload: { to: number; q: string; messages: ChatMessage[] }) => void
+  /** the member's own chat settings, to every device of theirs */
+  chatSettings: (payload: ChatSettingsPayload) => void
   /**
    * a refused or failed event: what went wrong, the message's own id when a send had one, and
    * `retry` when sending the same again later may succeed

@@ -12,6 +12,7 @@ export { fillPath } from './addresses.ts'
 import { TRANSPORT_GOODS_MAX, BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, POST_DESCRIPTION_MAX, POST_TITLE_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
 import { PRIVACY_KEYS, type PrivacyKey } from './privacy.ts'
 import { SAVED_SEARCH_ROUTES } from './savedSearches.ts'
+import { CHAT_FILE_ROUTES } from './chatFiles.ts'
 import { modelBody, partialModelBody, text } from './schemas.ts'
 import { IncomingTransportReply, TransportDealReply } from './transport.ts'
 import { ForgotPasswordReply, LoginReply, SessionInfoReply } from './users.ts'
@@ -445,6 +446,7 @@ export const ROUTES = {
     }),
   },
   savedSearches: SAVED_SEARCH_ROUTES,
+  chatFiles: CHAT_FILE_ROUTES,
 } as const satisfies Record<string, Record<string, RouteSpec>>
 
 /** Every entry of the table, with its area and name. */

@@ -13,13 +13,14 @@ import { TICKET_PICTURE_DIR } from './business/tickets/rules.ts'
 import type { Config } from './config.ts'
 import { buildHttpApp, type AppDeps, type Business } from './http/app.ts'
 import { READERS } from './readTasks.ts'
+import { CHAT_FILE_DIR } from '@kelvora/contract/chatFiles'
 
 export type { AppDeps }
 
 export const business: Business = {
   areas,
   sharedPictures: [SERVICE_PICTURE],
-  privateUploadDirs: [TICKET_PICTURE_DIR],
+  privateUploadDirs: [TICKET_PICTURE_DIR, CHAT_FILE_DIR],
   // every rule of the paid plans reads the plan held now, never one that has ended
   member: (member, now) => ({ ...member, plan_id: currentPlan(member, now) }),
   readers: READERS,

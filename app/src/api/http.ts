@@ -17,8 +17,8 @@ export interface HttpRequest {
   form?: Record<string, unknown>
   /** record sent as JSON text */
   json?: unknown
-  /** body sent as given (with `contentType`) */
-  body?: string
+  /** body sent as given (with `contentType`; a multipart form brings its own) */
+  body?: string | FormData
   contentType?: string
   /** further request headers (e.g. the key of a write) */
   headers?: Record<string, string>
@@ -65,7 +65,7 @@ export function createHttp(config: HttpConfig): HttpTransport {
 
   async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers }
-    let body: string | undefined
+    let body: string | FormData | undefined
     if (request.form !== undefined) {
       body = formEncode(request.form)
       headers['Content-Type'] = FORM_CONTENT_TYPE

@@ -9,6 +9,7 @@ import { createNotificationOperations } from './notifications'
 import { createSessionOperations } from './session'
 import { createTransportOperations } from './transport'
 import { createSavedSearchOperations } from './savedSearches'
+import { createChatFileOperations } from './chatFiles'
 
 export function createUsersApi(deps: ApiDeps) {
   // Sign-in looks initializeChat up on the assembled service, so one place decides what it does.
@@ -21,6 +22,7 @@ export function createUsersApi(deps: ApiDeps) {
     createListingOperations(deps),
     createTransportOperations(deps),
     createSavedSearchOperations(deps),
+    createChatFileOperations(deps),
   )
   return api
 }

@@ -34,7 +34,8 @@ export type Sent<T> = T extends string
 export interface Sending<E extends RouteSpec> {
   form?: Sent<BodyOf<E>>
   json?: Sent<BodyOf<E>>
-  body?: string
+  /** a multipart form sets its own content type */
+  body?: string | FormData
   contentType?: string
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { fakeServices } from '../shell/testing/fakeServices'
+import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import type { PreparedContact } from '../api/contacts'
 import { messageDetailCtrl, RESEND_MS, USER_INFO_DELAY_MS, type ConversationView } from './messageDetailCtrl'
 import type { ShownMessage } from './messages'
@@ -19,10 +19,10 @@ const msg = (id: number, from: number, to: number, viewed: 'Y' | 'N' = 'Y', text
 })
 
 let server: FakeChatSocket
-let view: ConversationView & { scrolls: boolean[]; answer: boolean; kept: number }
+let view: ConversationView & { scrolls: boolean[]; answer: boolean; kept: number; revealed: number[] }
 
-function open(setup: { contacts?: Partial<PreparedContact>[]; socket?: boolean } = {}) {
-  const fake = fakeServices({ user: { id: SELF }, params: { toId: String(PARTNER) } })
+function open(setup: { contacts?: Partial<PreparedContact>[]; socket?: boolean; api?: FakeServicesSetup['api'] } = {}) {
+  const fake = fakeServices({ user: { id: SELF }, params: { toId: String(PARTNER) }, api: setup.api })
   fake.ctx.nav.currentName = () => 'app.blank.messageDetail'
   server = fakeChatSocket({ connected: true })
   if (setup.socket !== false) fake.root.socket = server.socket
@@ -41,6 +41,8 @@ function open(setup: { contacts?: Partial<PreparedContact>[]; socket?: boolean }
       this.kept++
       change()
     },
+    reveal: (id) => view.revealed.includes(id),
+    revealed: [],
     kept: 0,
   }
   const ctrl = messageDetailCtrl(fake.ctx as never, view)
@@ -444,5 +446,109 @@ describe('leaving', () => {
     expect(['userInfoSent', 'msgGot', 'msgSent', 'msgReceived', 'isTyping', 'msgRead', 'msgDelete', 'msgDeleteAll', 'connect'].map((e) => server.listenerCount(e))).toEqual([
       1, 1, 2, 1, 1, 1, 1, 1, 1,
     ])
+  })
+})
+
+describe('replies, files and search', () => {
+  const picture = { name: '0b7c6a3e-1f1e-4c56-9a0b-1c2d3e4f5a6b.jpg', type: 'image' as const, title: 'seal.jpg', size: 52_000 }
+
+  it('sends a reply with the answered id and shows its quote at once; a resend after a refusal carries it again', () => {
+    const { ctrl } = loaded([msg(1, PARTNER, SELF, 'Y', 'Can you ship 40 bags?')])
+    ctrl.startReply(ctrl.scope.messageList[0])
+    ctrl.scope.chatText = 'Yes'
+    ctrl.send()
+    const [sent] = server.sentOf('msgSending') as Array<Record<string, unknown>>
+    expect(sent).toMatchObject({ msg: 'Yes', reply_to: 1 })
+    expect(ctrl.scope.messageList[1].reply_to).toEqual({ id: 1, from_id: PARTNER, msg: 'Can you ship 40 bags?' })
+    expect(ctrl.scope.replyTo).toBeUndefined()
+
+    server.serve('msg', { error: 'Try later', client_id: sent.client_id, retry: false })
+    ctrl.resend(ctrl.scope.messageList[1])
+    expect(server.sentOf('msgSending')[1]).toEqual(sent)
+  })
+
+  it('answers only stored messages, and a cancelled reply sends none', () => {
+    const { ctrl } = loaded([msg(1, PARTNER, SELF)])
+    ctrl.scope.chatText = 'pending'
+    ctrl.send()
+    ctrl.startReply(ctrl.scope.messageList[1])
+    expect(ctrl.scope.replyTo).toBeUndefined()
+    ctrl.startReply(ctrl.scope.messageList[0])
+    ctrl.cancelReply()
+    ctrl.scope.chatText = 'plain'
+    ctrl.send()
+    expect(server.sentOf('msgSending')[1]).not.toHaveProperty('reply_to')
+  })
+
+  it('uploads a chosen file for the partner, then sends it with the typed caption; a refused or too large file sends nothing', async () => {
+    const upload = vi.fn(async (_to: unknown, _file: unknown, name: unknown) => (name === 'bad.pdf' ? undefined : picture))
+    const { ctrl, fake } = loaded([msg(1, PARTNER, SELF)], { api: { upload_chat_file: upload } })
+    ctrl.startReply(ctrl.scope.messageList[0])
+    ctrl.scope.chatText = 'The seal is broken'
+    const sending = ctrl.sendFile(new File([new Uint8Array(10)], 'seal.jpg', { type: 'image/jpeg' }))
+    expect(ctrl.scope.uploading).toBe(true)
+    await sending
+    expect(ctrl.scope.uploading).toBe(false)
+    expect(upload.mock.calls[0].slice(0, 1)).toEqual([PARTNER])
+    expect(server.sentOf('msgSending')).toMatchObject([{ msg: 'The seal is broken', file: picture.name, reply_to: 1 }])
+    expect(ctrl.scope.messageList[1]).toMatchObject({ file: picture, msg: 'The seal is broken' })
+    expect(ctrl.scope.chatText).toBe('')
+
+    ctrl.scope.chatText = 'kept'
+    await ctrl.sendFile(new File([new Uint8Array(10)], 'bad.pdf'))
+    await ctrl.sendFile({ name: 'huge.pdf', size: 5 * 1024 * 1024 + 1 } as File)
+    expect(server.sentOf('msgSending')).toHaveLength(1)
+    expect(upload).toHaveBeenCalledTimes(2)
+    expect(ctrl.scope.chatText).toBe('kept')
+    expect(fake.log).toContain('toast:The file is larger than 5 MB.')
+  })
+
+  it('shows a file without caption by the file alone, and keeps a bubble whose quote and file did not change', () => {
+    const withFile = { ...msg(3, PARTNER, SELF), msg: 'seal.jpg', file: picture, reply_to: { id: 1, from_id: SELF, msg: 'm1' } }
+    const { ctrl } = loaded([withFile])
+    const shown = ctrl.scope.messageList[0]
+    expect(ctrl.captionOf(shown)).toBe('')
+    expect(ctrl.captionOf({ ...shown, msg: 'look' })).toBe('look')
+    expect(ctrl.fileUrl(picture)).toBe(`http://api.test/uploads/chat_files/${picture.name}`)
+    expect(ctrl.quoteAuthor(shown.reply_to!)).toBe('You')
+
+    server.serve('msgReceived', [JSON.parse(JSON.stringify(withFile)), msg(4, PARTNER, SELF)])
+    expect(ctrl.scope.messageList[0]).toBe(shown)
+    server.serve('msgReceived', [{ ...withFile, file: { ...picture, title: 'other.jpg' } }, msg(4, PARTNER, SELF)])
+    expect(ctrl.scope.messageList[0]).not.toBe(shown)
+  })
+
+  it('searches the conversation, keeps only the answer to what is typed now, and scrolls to a result shown', () => {
+    const { ctrl, fake } = loaded([msg(5, PARTNER, SELF, 'Y', 'rice price')])
+    const { search } = ctrl
+    search.open()
+    search.state.q = 'ric'
+    search.search()
+    search.state.q = 'rice'
+    search.search()
+    expect(server.sentOf('msgSearching')).toEqual([{ to: PARTNER, q: 'ric' }, { to: PARTNER, q: 'rice' }])
+    server.serve('msgFound', { to: PARTNER, q: 'ric', messages: [msg(9, PARTNER, SELF)] })
+    expect(search.state.results).toEqual([])
+    server.serve('msgFound', { to: 99, q: 'rice', messages: [msg(9, 99, SELF)] })
+    expect(search.state.searching).toBe(true)
+    server.serve('msgFound', { to: PARTNER, q: 'rice', messages: [msg(5, PARTNER, SELF), msg(2, PARTNER, SELF)] })
+    expect(search.state.results.map((m) => m.id)).toEqual([5, 2])
+
+    // further back than the loaded pages: said, and the results stay
+    ctrl.showFound(2)
+    expect(fake.log).toContain('toast:This message is further back: scroll up to load it.')
+    expect(search.state.open).toBe(true)
+    view.revealed.push(5)
+    ctrl.showFound(5)
+    expect([search.state.open, ctrl.scope.found]).toEqual([false, 5])
+    vi.advanceTimersByTime(2000)
+    expect(ctrl.scope.found).toBeUndefined()
+
+    search.open()
+    search.state.q = '   '
+    search.search()
+    expect(server.sentOf('msgSearching')).toHaveLength(2)
+    server.serve('msgFound', { to: PARTNER, q: 'none', messages: [] })
+    expect(search.nothingFound()).toBe(false)
   })
 })

@@ -1,7 +1,8 @@
 // Conversation screen: the history with one partner, sending, read marks, the typing label and
 // clearing. It works over the chat session's connection with listeners of its own, removed on leaving.
 import { listStateOf } from '../shell/listState'
-import type { PartnerInfo, ServerToClientEvents } from '@kelvora/contract/chat'
+import { QUOTE_MAX_LENGTH, type ChatFile, type PartnerInfo, type ServerToClientEvents } from '@kelvora/contract/chat'
+import { CHAT_FILE_DIR } from '@kelvora/contract/chatFiles'
 import { computed, reactive, watch } from 'vue'
 import type { ChatSocket } from '../api/chat'
 import type { ScreenContext } from '../shell/context'
@@ -9,6 +10,7 @@ import type { Id } from '../shell/types'
 import { lowerUnread, sameId, unreadTotal, type PreparedContact } from '../api/contacts'
 import { belongsTo, markIncomingRead, messageDate, newClientId, newestIncoming, olderThan, replaceShown, textToSend, type ShownMessage } from './messages'
 import { keepUnsent, readUnsent } from './unsent'
+import { conversationSearch } from './conversationSearch'
 
 export const USER_INFO_DELAY_MS = 100
 export const TYPING_LABEL_MS = 2000
@@ -19,6 +21,11 @@ export const NOT_SENT = 'Not sent. Tap to send again.'
 export const CLEAR_TITLE = 'Clear Messages'
 export const NO_MESSAGES = 'No messages here yet. Write the first one below.'
 export const CLEAR_QUESTION = 'Are you sure you want to clear all the messages?'
+/** the server's own limit, checked here before a large file travels */
+export const CHAT_FILE_MAX_BYTES = 5 * 1024 * 1024
+export const FILE_TOO_LARGE = 'The file is larger than 5 MB.'
+export const FOUND_MARK_MS = 2000
+export const FOUND_FURTHER_BACK = 'This message is further back: scroll up to load it.'
 /** How close to the top a scroll brings the older page. */
 export const OLDER_TRIGGER_PX = 80
 
@@ -34,6 +41,8 @@ export interface ConversationView {
   confirmClear(): Promise<boolean>
   /** runs a change above what is shown, keeping the shown messages where they are on the screen */
   keepPosition(change: () => void): void
+  /** scrolls the message into view; false when it is not on the screen */
+  reveal(id: number): boolean
 }
 
 export interface Partner extends PartnerInfo {
@@ -43,7 +52,7 @@ export interface Partner extends PartnerInfo {
 type Listeners = { [E in keyof ServerToClientEvents]?: ServerToClientEvents[E] }
 
 export function messageDetailCtrl(
-  ctx: Pick<ScreenContext<{ toId: string }>, 'root' | 'nav' | 'params' | 'message' | 'platform'>,
+  ctx: Pick<ScreenContext<{ toId: string }>, 'root' | 'nav' | 'params' | 'message' | 'platform' | 'api'>,
   view: ConversationView,
 ) {
   const { root } = ctx
@@ -58,6 +67,12 @@ export function messageDetailCtrl(
     messagesLoaded: false,
     isTyping: false,
     older: 'unknown' as OlderPages,
+    /** the message the next send answers */
+    replyTo: undefined as ShownMessage | undefined,
+    /** a file on its way up */
+    uploading: false,
+    /** the search result just shown, marked for a moment */
+    found: undefined as number | undefined,
   })
 
   const canSend = computed(() => scope.chatText !== '')
@@ -122,7 +137,13 @@ export function messageDetailCtrl(
   const emitSend = (m: ShownMessage) => {
     delete m.failed
     delete m.retry
-    socket?.emit('msgSending', { ...scope.outgoing, msg: m.msg ?? '', client_id: m.client_id! })
+    socket?.emit('msgSending', {
+      ...scope.outgoing,
+      msg: m.msg ?? '',
+      client_id: m.client_id!,
+      ...(m.reply_to && { reply_to: m.reply_to.id }),
+      ...(m.file && { file: m.file.name }),
+    })
   }
 
   /** Sends again, after a while, what the server could not take for the time being. */
@@ -233,6 +254,7 @@ export function messageDetailCtrl(
       scope.messageList = []
       scope.older = 'done'
     },
+    msgFound: (payload) => finder.found(payload),
     msg(refusal) {
       // A send the server refused or could not store: it stays, marked not sent, and says why.
       const refused = refusal?.client_id ? scope.messageList.find((m) => m.id === undefined && m.client_id === refusal.client_id) : undefined
@@ -316,18 +338,77 @@ export function messageDetailCtrl(
     detach()
   }
 
+  /** Shows the new message at once and sends it; the reply's quote and the file go along. */
+  function sendShown(text: string, file?: ChatFile): void {
+    const replyTo = scope.replyTo
+    const m: ShownMessage = { ...scope.outgoing, msg: text, client_id: newClientId() }
+    if (replyTo?.id !== undefined) m.reply_to = { id: replyTo.id, from_id: Number(replyTo.from_id), msg: [...(replyTo.msg ?? '')].slice(0, QUOTE_MAX_LENGTH).join('') }
+    if (file) m.file = file
+    scope.outgoing.msg = text
+    scope.replyTo = undefined
+    scope.messageList.push(m)
+    keepWaiting()
+    emitSend(m)
+    scrollToNewest()
+  }
+
   function send(): void {
     if (!canSend.value || !socket) return
     const text = textToSend(scope.chatText)
     if (text === '') return
-    scope.outgoing.msg = text
     scope.chatText = ''
-    const record = { ...scope.outgoing, msg: text, client_id: newClientId() }
-    scope.messageList.push({ ...record })
-    keepWaiting()
-    socket.emit('msgSending', record)
-    scrollToNewest()
+    sendShown(text)
   }
+
+  /** A picture or PDF the member chose: up to the server first, then sent with the typed text as its caption. */
+  async function sendFile(file: File): Promise<void> {
+    if (!socket || !scope.partner || scope.uploading) return
+    if (file.size > CHAT_FILE_MAX_BYTES) {
+      ctx.message.show(FILE_TOO_LARGE)
+      return
+    }
+    scope.uploading = true
+    let stored: ChatFile | undefined
+    try {
+      stored = (await ctx.api.upload_chat_file(scope.outgoing.to_id as number, file, file.name)) ?? undefined
+    } finally {
+      scope.uploading = false
+    }
+    // refused (the server said why) or the screen was left meanwhile
+    if (!stored || left) return
+    const caption = textToSend(scope.chatText)
+    scope.chatText = ''
+    sendShown(caption, stored)
+  }
+
+  /** Answers `m` with the next send; only a stored message can be quoted. */
+  function startReply(m: ShownMessage): void {
+    if (m.id !== undefined) scope.replyTo = m
+  }
+
+  function cancelReply(): void {
+    scope.replyTo = undefined
+  }
+
+  const finder = conversationSearch({ socket: () => socket, partner: () => scope.outgoing.to_id })
+
+  /** A search result tapped: shown where it stands in the conversation. */
+  function showFound(id: number): void {
+    if (!view.reveal(id)) {
+      ctx.message.show(FOUND_FURTHER_BACK)
+      return
+    }
+    finder.close()
+    scope.found = id
+    later(FOUND_MARK_MS, () => {
+      if (scope.found === id) scope.found = undefined
+    })
+  }
+
+  const fileUrl = (file: ChatFile) => `${root.apiUrl}/uploads/${CHAT_FILE_DIR}/${encodeURIComponent(file.name)}`
+  /** A file sent without a caption carries its name as its text, which the file itself shows already. */
+  const captionOf = (m: ShownMessage) => (m.file && (m.msg === m.file.title || m.msg === '') ? '' : (m.msg ?? ''))
+  const quoteAuthor = (quote: { from_id: unknown }) => (sameId(quote.from_id, self) ? 'You' : (scope.partner?.name ?? ''))
 
   function keyPressed(): void {
     socket?.emit('onTyping', { to: scope.outgoing.to_id as number, from: self as number })
@@ -350,5 +431,28 @@ export function messageDetailCtrl(
 
   const isIncoming = (m: ShownMessage) => sameId(m.to_id, self)
 
-  return { scope, canSend, showDelete, listState, enter, leave, send, resend, keyPressed, clear, scrolled, openPartnerProfile, isIncoming, dateOf: messageDate }
+  return {
+    scope,
+    canSend,
+    showDelete,
+    listState,
+    enter,
+    leave,
+    send,
+    sendFile,
+    resend,
+    keyPressed,
+    clear,
+    scrolled,
+    openPartnerProfile,
+    isIncoming,
+    dateOf: messageDate,
+    startReply,
+    cancelReply,
+    search: finder,
+    showFound,
+    fileUrl,
+    captionOf,
+    quoteAuthor,
+  }
 }

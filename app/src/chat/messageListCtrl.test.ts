@@ -11,7 +11,7 @@ describe('contact list screen', () => {
     fake.root.socket = server.socket
     const ctrl = messageListCtrl(fake.ctx)
     ctrl.enter()
-    expect(server.sent).toEqual([['usersGetting', undefined]])
+    expect(server.sent).toEqual([['usersGetting', undefined], ['chatSettingsGetting', undefined]])
     expect([ctrl.loading.value, ctrl.empty.value]).toEqual([true, false])
 
     fake.root.chatUsersLoaded = true
@@ -40,6 +40,24 @@ describe('contact list screen', () => {
     const server = fakeChatSocket({ connected: true })
     fake.root.socket = server.socket
     ctrl.enter()
-    expect(server.sent).toEqual([['usersGetting', undefined]])
+    expect(server.sent).toEqual([['usersGetting', undefined], ['chatSettingsGetting', undefined]])
+  })
+
+  it('shows the member’s read-mark switch once the server told it, saves a change, and follows other devices until left', () => {
+    const fake = fakeServices({ user: { id: 7 } })
+    const server = fakeChatSocket({ connected: true })
+    fake.root.socket = server.socket
+    const ctrl = messageListCtrl(fake.ctx)
+    ctrl.enter()
+    expect(ctrl.settings.hideActivity).toBeUndefined()
+    server.serve('chatSettings', { hide_activity: false })
+    ctrl.setHideActivity(true)
+    ctrl.setHideActivity(true)
+    expect(server.sentOf('chatSettingsSaving')).toEqual([{ hide_activity: true }])
+    expect(ctrl.settings.hideActivity).toBe(true)
+    server.serve('chatSettings', { hide_activity: false })
+    expect(ctrl.settings.hideActivity).toBe(false)
+    ctrl.leave()
+    expect(server.listenerCount('chatSettings')).toBe(0)
   })
 })

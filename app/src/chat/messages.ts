@@ -1,6 +1,6 @@
 // Rules of a conversation's message list: read marking, the text a send takes, replacing the shown
 // list without rebuilding what did not change, and the date under a bubble.
-import type { ChatMessage } from '@kelvora/contract/chat'
+import type { ChatFile, ChatMessage, ChatQuote } from '@kelvora/contract/chat'
 import type { Id } from '../shell/types'
 import { sameId } from '../api/contacts'
 
@@ -14,6 +14,8 @@ export interface ShownMessage {
   viewed?: ChatMessage['viewed']
   shop_user_id?: null
   client_id?: string | null
+  reply_to?: ChatQuote
+  file?: ChatFile
   /** on this device only: the server refused or failed the send; shown as not sent */
   failed?: boolean
   /** on this device only: the refusal said the same send may succeed later */
@@ -60,11 +62,19 @@ export function belongsTo(list: readonly ShownMessage[], partner: unknown): bool
   return first !== undefined && (sameId(first.from_id, partner) || sameId(first.to_id, partner))
 }
 
-function sameRecord(a: ShownMessage, b: ShownMessage): boolean {
-  const keysA = Object.keys(a) as (keyof ShownMessage)[]
+// Values of a record are plain, its quote and file records of plain values: one level down is all.
+function sameValues(a: object, b: object, deeper: boolean): boolean {
+  const keysA = Object.keys(a)
   if (keysA.length !== Object.keys(b).length) return false
-  return keysA.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k])
+  return keysA.every((k) => {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) return false
+    const x = (a as Record<string, unknown>)[k]
+    const y = (b as Record<string, unknown>)[k]
+    return x === y || (deeper && typeof x === 'object' && typeof y === 'object' && x !== null && y !== null && sameValues(x, y, false))
+  })
 }
+
+const sameRecord = (a: ShownMessage, b: ShownMessage) => sameValues(a, b, true)
 
 /**
  * The list that replaces the shown one: every entry equal in all keys and values to a shown entry

@@ -20,6 +20,7 @@ import { sandboxArea } from '../payments/sandbox.ts'
 import { blocksArea } from './blocks/routes.ts'
 import { transportArea } from './transport/routes.ts'
 import { savedSearchesArea } from './savedSearches/routes.ts'
+import { chatFilesArea } from './chatFiles/routes.ts'
 
 // Every area of the business server. An area's routes.ts exports one `Area`,
 // `{ publicRoutes?, memberRoutes? }` (see users/routes.ts); add yours at the end.
@@ -45,4 +46,5 @@ export const areas: Area[] = [
   blocksArea,
   transportArea,
   savedSearchesArea,
+  chatFilesArea,
 ]

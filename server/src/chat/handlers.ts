@@ -4,11 +4,14 @@ import type { Kysely } from 'kysely'
 import type { Server, Socket } from 'socket.io'
 import type { Database } from '../db/schema.ts'
 import type {
+  ChatMessage,
+  ChatSettingsPayload,
   ClientToServerEvents,
   MemberId,
   MsgDeletingAllPayload,
   MsgGettingPayload,
   MsgReadingPayload,
+  MsgSearchingPayload,
   MsgSendingPayload,
   OnTypingPayload,
   OnlineUser,
@@ -65,6 +68,15 @@ function asMe(ctx: HandlerContext, claimed: MemberId): void {
   if (Number(claimed) !== ctx.me) throw new Refusal(NOT_YOURS)
 }
 
+/**
+ * `viewer`'s messages as they see them: those to a partner who hides read marks stay unread. Only
+ * then is the list copied; a kept conversation's list goes out with its ready JSON.
+ */
+function asSeenBy(messages: ChatMessage[], viewer: number, partnerHides: boolean): ChatMessage[] {
+  if (!partnerHides || !messages.some((m) => m.from_id === viewer && m.viewed === 'Y')) return messages
+  return messages.map((m) => (m.from_id === viewer && m.viewed === 'Y' ? { ...m, viewed: 'N' as const } : m))
+}
+
 async function onlineContacts(ctx: HandlerContext): Promise<OnlineUser[]> {
   const ids = await store.contactIds(ctx.db, ctx.me)
   const online = await ctx.presence.online(ids)
@@ -110,15 +122,16 @@ export const userInfoReq = (ctx: HandlerContext) => async (partnerId: MemberId) 
 export const msgGetting = (ctx: HandlerContext) => async (payload: MsgGettingPayload) => {
   asMe(ctx, payload.from_id)
   const partner = Number(payload.to_id)
+  const hides = await store.hidesActivity(ctx.db, partner)
   if (payload.before === undefined) {
-    ctx.socket.emit('msgGot', await ctx.sends.tails.history(ctx.me, partner))
+    ctx.socket.emit('msgGot', asSeenBy(await ctx.sends.tails.history(ctx.me, partner), ctx.me, hides))
     return
   }
   // Older pages come from the database: the kept tails hold only the newest messages.
   const before = Number(payload.before)
   const page = await store.messagesBefore(ctx.db, ctx.me, partner, before, OLDER_PAGE_SIZE + 1)
   const more = page.length > OLDER_PAGE_SIZE
-  ctx.socket.emit('msgGotOlder', { before, messages: more ? page.slice(1) : page, more })
+  ctx.socket.emit('msgGotOlder', { before, messages: asSeenBy(more ? page.slice(1) : page, ctx.me, hides), more })
 }
 
 export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPayload) => {
@@ -126,6 +139,7 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   if (Number(payload.from_id) !== ctx.me) throw new Refusal(NOT_YOURS)
   const to = Number(payload.to_id)
   if (to === ctx.me) throw new Refusal('You cannot send a message to yourself.')
+  if (payload.msg === '' && payload.file === undefined) throw new Refusal('The message is empty.')
   const blocked = blockRefusal(await blockSide(ctx.db, ctx.me, to))
   if (blocked) throw new Refusal(blocked)
   // A repeat (re-sent after a reconnect) is no new message: it never counts against the limit.
@@ -134,14 +148,24 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
     throw new Refusal('You are sending messages too fast. Please wait a moment.', true)
   }
 
-  // Stored before it is relayed: a connection lost now loses nothing.
-  const sent = await ctx.sends.send({ from: ctx.me, to, text: payload.msg, clientId, now: ctx.now() })
+  const [quote, file] = await Promise.all([
+    payload.reply_to === undefined ? null : store.quotable(ctx.db, ctx.me, to, Number(payload.reply_to)),
+    payload.file === undefined ? null : store.ownFile(ctx.db, ctx.me, to, payload.file),
+  ])
+  if (quote === undefined) throw new Refusal('The message you answer is no longer there.')
+  if (file === undefined) throw new Refusal('The file was not uploaded for this conversation.')
+
+  // Stored before it is relayed: a connection lost now loses nothing. A file without a caption
+  // is named by its title, which older devices and the contact list show.
+  const text = payload.msg === '' && file ? file.title : payload.msg
+  const sent = await ctx.sends.send({ from: ctx.me, to, text, clientId, now: ctx.now(), quote, file })
   if (counted && sent?.duplicate) await ctx.sendLimiter.refund(ctx.me)
   if (!sent) throw new Refusal(UNKNOWN_MEMBER)
-  const own = await sent.history(ctx.me)
+  const hiders = await store.hidingActivity(ctx.db, [ctx.me, to])
+  const own = asSeenBy(await sent.history(ctx.me), ctx.me, hiders.has(to))
   ctx.io.to(memberRoom(ctx.me)).emit('msgSent', own)
   if (sent.duplicate) return
-  const theirs = store.sameForBoth(sent.conversation) ? own : await sent.history(to)
+  const theirs = store.sameForBoth(sent.conversation) && hiders.size === 0 ? own : asSeenBy(await sent.history(to), to, hiders.has(ctx.me))
   ctx.io.to(memberRoom(to)).emit('msgReceived', theirs)
 }
 
@@ -153,8 +177,10 @@ export const msgReading = (ctx: HandlerContext) => async (payload: MsgReadingPay
   ctx.sends.tails.read(ctx.me, author, read)
   if (read.length === 0) return
   if (ctx.clustered) ctx.io.serverSideEmit('read', ctx.me, author, read)
-  // The author sees the read marks; the reader's other devices lower their unread count.
-  ctx.io.to([memberRoom(author), memberRoom(ctx.me)]).emit('msgRead', { from_id: author, chats: read })
+  // The author sees the read marks, unless the reader hides them; the reader's other devices
+  // lower their unread count.
+  const rooms = (await store.hidesActivity(ctx.db, ctx.me)) ? [memberRoom(ctx.me)] : [memberRoom(author), memberRoom(ctx.me)]
+  ctx.io.to(rooms).emit('msgRead', { from_id: author, chats: read })
 }
 
 // A key press sends a notice; the partner's label lasts longer than the interval, so relaying one
@@ -169,6 +195,8 @@ export const onTyping = (ctx: HandlerContext) => {
     if (t - (relayedAt.get(to) ?? -Infinity) < ctx.timings.typingIntervalMs) return
     if (relayedAt.size >= 100) for (const [id, at] of relayedAt) if (t - at >= ctx.timings.typingIntervalMs) relayedAt.delete(id)
     relayedAt.set(to, t)
+    // asked after the interval check, so a hider's key presses cost one read per interval
+    if (await store.hidesActivity(ctx.db, ctx.me)) return
     ctx.io.to(memberRoom(to)).emit('isTyping', { from: ctx.me })
   }
 }
@@ -178,6 +206,23 @@ export const msgDeletingAll = (ctx: HandlerContext) => async (payload: MsgDeleti
   const cleared = await store.clearConversation(ctx.db, ctx.me, partner)
   if (cleared !== null) ctx.sends.tails.discard(cleared)
   ctx.io.to(memberRoom(ctx.me)).emit('msgDeleteAll', { to: partner })
+}
+
+export const msgSearching = (ctx: HandlerContext) => async (payload: MsgSearchingPayload) => {
+  const partner = Number(payload.to)
+  const q = payload.q.trim()
+  const found = q === '' ? [] : await store.searchMessages(ctx.db, ctx.me, partner, q)
+  const hides = found.length > 0 && (await store.hidesActivity(ctx.db, partner))
+  ctx.socket.emit('msgFound', { to: partner, q: payload.q, messages: asSeenBy(found, ctx.me, hides) })
+}
+
+export const chatSettingsGetting = (ctx: HandlerContext) => async () => {
+  ctx.socket.emit('chatSettings', { hide_activity: await store.hidesActivity(ctx.db, ctx.me) })
+}
+
+export const chatSettingsSaving = (ctx: HandlerContext) => async (payload: ChatSettingsPayload) => {
+  await store.setHideActivity(ctx.db, ctx.me, payload.hide_activity)
+  ctx.io.to(memberRoom(ctx.me)).emit('chatSettings', { hide_activity: payload.hide_activity })
 }
 
 export const handlers = {
@@ -190,4 +235,7 @@ export const handlers = {
   msgReading,
   onTyping,
   msgDeletingAll,
+  msgSearching,
+  chatSettingsGetting,
+  chatSettingsSaving,
 } satisfies Record<keyof ClientToServerEvents, (ctx: HandlerContext) => (payload: never) => Promise<void>>

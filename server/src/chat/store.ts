@@ -1,8 +1,9 @@
 // Conversations and messages as the chat server keeps them. Every function takes the member whose
 // view it is, so a member only ever reads, marks or clears their own conversations.
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
 import type { ChatConversationsTable, Database } from '../db/schema.ts'
-import type { ChatContact, ChatMessage, PartnerInfo } from '@kelvora/contract/chat'
+import type { ChatContact, ChatFile, ChatMessage, ChatQuote, PartnerInfo } from '@kelvora/contract/chat'
+import { QUOTE_MAX_LENGTH, SEARCH_RESULTS_MAX } from '@kelvora/contract/chat'
 import { forUpdate } from '../db/portable.ts'
 import { statement, type Statement } from '../db/prepared.ts'
 import { maySeeFlag } from '../business/privacy/visibility.ts'
@@ -43,6 +44,10 @@ export interface MessageRow {
   is_read: number
   created_at: string
   client_id: string | null
+  reply_to_id: number | null
+  reply_from_id: number | null
+  reply_text: string | null
+  attachment: string | null
 }
 
 export function toRecord(row: MessageRow): ChatMessage {
@@ -55,11 +60,13 @@ export function toRecord(row: MessageRow): ChatMessage {
     viewed: Number(row.is_read) === 1 ? 'Y' : 'N',
   }
   if (row.client_id) record.client_id = row.client_id
+  if (row.reply_to_id != null) record.reply_to = { id: Number(row.reply_to_id), from_id: Number(row.reply_from_id), msg: row.reply_text ?? '' }
+  if (row.attachment) record.file = JSON.parse(row.attachment) as ChatFile
   // Frozen: records are shared by the kept conversations and the lists already relayed.
   return Object.freeze(record)
 }
 
-export const MESSAGE_COLUMNS = ['id', 'from_user_id', 'to_user_id', 'text', 'is_read', 'created_at', 'client_id'] as const
+export const MESSAGE_COLUMNS = ['id', 'from_user_id', 'to_user_id', 'text', 'is_read', 'created_at', 'client_id', 'reply_to_id', 'reply_from_id', 'reply_text', 'attachment'] as const
 
 /** Both members see the same messages (neither cleared more than the other). */
 export function sameForBoth(conv: ConversationRow): boolean {
@@ -85,6 +92,9 @@ export interface MessageInput {
   text: string
   clientId?: string | null
   now?: Date
+  /** the message answered, as the reply quotes it */
+  quote?: ChatQuote | null
+  file?: ChatFile | null
 }
 
 /** Whether `from` has a message stored under this client id (a send repeated after a lost connection). */
@@ -126,10 +136,34 @@ const startConversation = statement<{ a: number; b: number; at: string }, never>
     .values({ member_a: s.a, member_b: s.b, created_at: s.at })
     .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing()),
 )
-const insertMessage = statement<{ from: number; to: number; text: string; at: string; conversation: number; clientId: string | null }, MessageRow>((db, s) =>
+type InsertValues = {
+  from: number
+  to: number
+  text: string
+  at: string
+  conversation: number
+  clientId: string | null
+  replyTo: number | null
+  replyFrom: number | null
+  replyText: string | null
+  attachment: string | null
+}
+const insertMessage = statement<InsertValues, MessageRow>((db, s) =>
   db
     .insertInto('chat_messages')
-    .values({ from_user_id: s.from, to_user_id: s.to, text: s.text, is_read: 0, created_at: s.at, conversation_id: s.conversation, client_id: s.clientId })
+    .values({
+      from_user_id: s.from,
+      to_user_id: s.to,
+      text: s.text,
+      is_read: 0,
+      created_at: s.at,
+      conversation_id: s.conversation,
+      client_id: s.clientId,
+      reply_to_id: s.replyTo,
+      reply_from_id: s.replyFrom,
+      reply_text: s.replyText,
+      attachment: s.attachment,
+    })
     .onConflict((oc) => oc.columns(['from_user_id', 'client_id']).doNothing())
     .returning(MESSAGE_COLUMNS),
 )
@@ -201,7 +235,18 @@ export function* storeSteps(inputs: MessageInput[], knownId?: (x: number, y: num
     }
     const clientId = input.clientId ?? null
     // A send repeated after a lost connection (or by two devices at once) meets the unique client id.
-    const inserted = (yield step(insertMessage, { from: input.from, to: input.to, text: input.text, at, conversation: Number(entry.after.id), clientId })) as MessageRow | undefined
+    const inserted = (yield step(insertMessage, {
+      from: input.from,
+      to: input.to,
+      text: input.text,
+      at,
+      conversation: Number(entry.after.id),
+      clientId,
+      replyTo: input.quote?.id ?? null,
+      replyFrom: input.quote?.from_id ?? null,
+      replyText: input.quote?.msg ?? null,
+      attachment: input.file ? JSON.stringify(input.file) : null,
+    })) as MessageRow | undefined
     if (inserted) {
       const message = toRecord(inserted)
       entry.added.push(message)
@@ -257,16 +302,18 @@ export async function newestMessages(db: Db, conversationId: number, limit = HIS
   return rows.reverse().map(toRecord)
 }
 
+/** The messages of `me`'s conversation with `partner` that they still see, to narrow; null without one. */
+async function visibleMessages(db: Db, me: number, partner: number) {
+  const conv = await conversationOf(db, me, partner)
+  return conv ? db.selectFrom('chat_messages').select(MESSAGE_COLUMNS).where('conversation_id', '=', conv.id).where('id', '>', clearMarkOf(conv, me)) : null
+}
+
 /** Up to `limit` messages older than message `before`, as `me` sees the conversation, oldest first. */
 export async function messagesBefore(db: Db, me: number, partner: number, before: number, limit: number): Promise<ChatMessage[]> {
-  const conv = await conversationOf(db, me, partner)
-  if (!conv) return []
-  const rows = await db
-    .selectFrom('chat_messages')
-    .select(MESSAGE_COLUMNS)
-    .where('conversation_id', '=', conv.id)
+  const visible = await visibleMessages(db, me, partner)
+  if (!visible) return []
+  const rows = await visible
     .where('id', '<', before)
-    .where('id', '>', clearMarkOf(conv, me))
     .orderBy('id', 'desc')
     .limit(limit)
     .execute()
@@ -427,4 +474,55 @@ export async function sessionMember(db: Db, sessionId: string, now: Date = new D
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst()
   return row?.user_id == null ? null : Number(row.user_id)
+}
+
+/** The message `me` answers, when it is one of their conversation with `partner` that they still see. */
+export async function quotable(db: Db, me: number, partner: number, id: number): Promise<ChatQuote | undefined> {
+  const row = await (await visibleMessages(db, me, partner))?.where('id', '=', id).executeTakeFirst()
+  return row && { id: Number(row.id), from_id: Number(row.from_user_id), msg: [...row.text].slice(0, QUOTE_MAX_LENGTH).join('') }
+}
+
+/** A file `me` uploaded for `partner`, under its stored name. */
+export async function ownFile(db: Db, me: number, partner: number, name: string): Promise<ChatFile | undefined> {
+  const row = await db
+    .selectFrom('chat_files')
+    .select(['name', 'kind', 'title', 'size'])
+    .where('name', '=', name)
+    .where('owner_id', '=', me)
+    .where('partner_id', '=', partner)
+    .executeTakeFirst()
+  return row && { name: row.name, type: row.kind, title: row.title, size: Number(row.size) }
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/** The messages `me` still sees with `partner` whose text holds `query` (any case), newest first. */
+export async function searchMessages(db: Db, me: number, partner: number, query: string, limit = SEARCH_RESULTS_MAX): Promise<ChatMessage[]> {
+  const visible = await visibleMessages(db, me, partner)
+  if (!visible) return []
+  const rows = await visible
+    .where(sql<SqlBool>`lower(text) like ${`%${escapeLike(query.toLowerCase())}%`} escape '\\'`)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map(toRecord)
+}
+
+/** Whether the member keeps read marks and typing to themselves. */
+export async function hidesActivity(db: Db, member: number): Promise<boolean> {
+  return (await hidingActivity(db, [member])).has(member)
+}
+
+export async function setHideActivity(db: Db, member: number, hide: boolean): Promise<void> {
+  await db
+    .insertInto('chat_settings')
+    .values({ user_id: member, hide_activity: hide ? 1 : 0 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ hide_activity: hide ? 1 : 0 }))
+    .execute()
+}
+
+/** Those of `members` who keep read marks and typing to themselves. */
+export async function hidingActivity(db: Db, members: number[]): Promise<Set<number>> {
+  const rows = await db.selectFrom('chat_settings').select('user_id').where('user_id', 'in', members).where('hide_activity', '=', 1).execute()
+  return new Set(rows.map((r) => Number(r.user_id)))
 }

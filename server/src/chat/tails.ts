@@ -51,7 +51,7 @@ const DEFAULT_LIMITS: TailLimits = { bytes: 64 * 1024 * 1024, conversations: 500
 
 // Strings are two bytes a character (the text twice: in the record and its JSON); the rest of a
 // record is about the same whatever its text.
-const sizeOf = (m: ChatMessage) => 4 * (m.msg.length + (m.client_id?.length ?? 0)) + 400
+const sizeOf = (m: ChatMessage) => 4 * (m.msg.length + (m.client_id?.length ?? 0) + (m.reply_to?.msg.length ?? 0) + (m.file ? 200 : 0)) + 400
 const sizeOfAll = (messages: ChatMessage[]) => messages.reduce((sum, m) => sum + sizeOf(m), 0)
 
 const sameRow = (x: ConversationRow, y: ConversationRow) =>

@@ -120,6 +120,30 @@ export interface ChatMessagesTable {
   /** null only for rows written outside the chat store */
   conversation_id: number | null
   client_id: string | null
+  reply_to_id: number | null
+  reply_from_id: number | null
+  /** the quoted message's text as it was when the reply was sent */
+  reply_text: string | null
+  /** JSON of the attached file's record */
+  attachment: string | null
+}
+
+export interface ChatFilesTable {
+  id: Generated<number>
+  /** stored name under the private chat folder */
+  name: string
+  owner_id: number
+  partner_id: number
+  kind: 'image' | 'pdf'
+  /** the file name the member chose, for display */
+  title: string
+  size: number
+  created_at: string
+}
+
+export interface ChatSettingsTable {
+  user_id: number
+  hide_activity: Generated<number>
 }
 
 export interface ChatConversationsTable {
@@ -447,6 +471,8 @@ export interface Database {
   connections: ConnectionsTable
   chat_messages: ChatMessagesTable
   chat_conversations: ChatConversationsTable
+  chat_files: ChatFilesTable
+  chat_settings: ChatSettingsTable
   otps: OtpsTable
   profile_privacies: ProfilePrivaciesTable
   report_users: ReportUsersTable
