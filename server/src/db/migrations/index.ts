@@ -15,6 +15,7 @@ import reliability from './013_reliability.ts'
 import savedSearches from './014_saved_searches.ts'
 import blocks from './015_blocks.ts'
 import transport from './016_transport.ts'
+import postPictures from './018_post_pictures.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -36,4 +37,5 @@ export const migrations: Record<string, DialectMigration> = {
   '014_saved_searches': savedSearches,
   '015_blocks': blocks,
   '016_transport': transport,
+  '018_post_pictures': postPictures,
 }
