@@ -38,6 +38,10 @@ export const OTP_RESEND_SECONDS = 30
 /** A post's (and a quotation's) title and description. */
 export const POST_TITLE_MAX = 200
 export const POST_DESCRIPTION_MAX = 5000
+/** Pictures of one post, the cover first. */
+export const POST_PICTURES_MAX = 6
+/** A picture's text alternative, read aloud in place of the picture. */
+export const PICTURE_ALT_MAX = 250
 
 export const MAX_PRICE = 1e12
 export const PRICE_RULE = 'Please enter a price above 0 with at most two decimals.'

@@ -107,6 +107,10 @@ export const QuoteRequestRecord = Type.Object({
 })
 export type QuoteRequestRecord = Static<typeof QuoteRequestRecord>
 
+/** One of a post's pictures with the text its author gave in its place ('' for none). */
+export const PostPictureRecord = Type.Object({ url: Type.String(), alt: Type.String() })
+export type PostPictureRecord = Static<typeof PostPictureRecord>
+
 const { inConnection: _relationInstead, ...postFields } = PostRecord.properties
 
 export const PostDetailRecord = Type.Object({
@@ -116,6 +120,8 @@ export const PostDetailRecord = Type.Object({
   bids: Type.Array(BidRecord),
   hasQuoteRequest: Type.Boolean(),
   requests: Type.Array(QuoteRequestRecord),
+  /** every picture of the post, the cover first; empty without a cover */
+  pictures: Type.Array(PostPictureRecord),
 })
 export type PostDetailRecord = Static<typeof PostDetailRecord>
 

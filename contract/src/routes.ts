@@ -9,7 +9,7 @@ import { BlockedListReply, NetworkListReply, PrivacyReply, ProfileViewsReply, Pu
 import { DeleteNotificationReply, NewTicketReply, NotificationCountReply, NotificationsReply, TicketsReply } from './notifications.ts'
 import { CityListReply, OwnProfileReply, PlansReply, ProfileUpdateReply, SignupFormReply, SignupReply, TrialReply } from './onboarding.ts'
 export { fillPath } from './addresses.ts'
-import { TRANSPORT_GOODS_MAX, BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, POST_DESCRIPTION_MAX, POST_TITLE_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
+import { TRANSPORT_GOODS_MAX, BILLING_KEYS, BILLING_LIMITS, LONG_DESCRIPTION_MAX, PICTURE_ALT_MAX, POST_DESCRIPTION_MAX, POST_PICTURES_MAX, POST_TITLE_MAX, REPORT_REMARKS_MAX, SHORT_DESCRIPTION_MAX, TICKET_DESCRIPTION_MAX, TICKET_TITLE_MAX } from './limits.ts'
 import { PRIVACY_KEYS, type PrivacyKey } from './privacy.ts'
 import { SAVED_SEARCH_ROUTES } from './savedSearches.ts'
 import { CHAT_FILE_ROUTES } from './chatFiles.ts'
@@ -224,6 +224,10 @@ export const ROUTES = {
           }),
           cities: Type.Optional(Type.Array(text(20), { maxItems: 20 })),
           SearchLocation: Type.Optional(Type.Object({ Country: Type.Optional(text(200)) })),
+          // every picture in order, the cover first; without it the cover is the only one
+          PostPicture: Type.Optional(
+            Type.Array(Type.Object({ name: text(200), alt: Type.Optional(text(PICTURE_ALT_MAX + 100)) }), { maxItems: POST_PICTURES_MAX }),
+          ),
         }),
       }),
       replies: replies(DoneReply),

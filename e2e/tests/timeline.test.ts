@@ -13,14 +13,15 @@ async function chooseInSelect(page: Page, label: string, option: string) {
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0)
 }
 
-async function pickPicture(page: Page) {
+/** Adds a picture in "New Post"; `nth` is its place among the composer's pictures. */
+async function pickPicture(page: Page, nth = 1) {
   const sheet = page.locator('ion-action-sheet')
   // A tap while the modal is still coming in is dropped.
   await tapUntilVisible(page.getByRole('button', { name: 'Add picture' }), sheet.getByText('Select Image Source'))
   const chooser = page.waitForEvent('filechooser')
   await sheet.getByRole('button', { name: 'Load from Gallery' }).click()
   await (await chooser).setFiles(picture)
-  await expect(page.getByRole('img', { name: 'Post picture' })).toHaveAttribute('src', /\/uploads\/posts\/[0-9a-f-]+\.(jpg|png)$/)
+  await expect(page.getByRole('img', { name: `Post picture ${nth}`, exact: true })).toHaveAttribute('src', /\/uploads\/posts\/[0-9a-f-]+\.(jpg|png)$/)
 }
 
 /** Writes a post through "New Post" and waits for it at the top of the reloaded timeline. */
@@ -96,6 +97,64 @@ test('a wholesaler writes a product with a picture for another city; a plan 1 me
   await cargo.locator('ion-menu').getByText('Posts', { exact: true }).click()
   await writePost(cargo, { title: 'Overnight van to Pune', description: 'Every weekday at 9 pm.' })
   await expect(card(cargo, 'Overnight van to Pune')).toContainText('SERVICE')
+})
+
+test('a product with three pictures shows them in the detail\'s gallery with their texts, swiped and full screen', async ({ page, signIn }) => {
+  const texts = ['Blue cotton bales in the warehouse', '', 'A bale opened to show the weave']
+  await signIn(page, 'wholesaler')
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  await tapUntilVisible(page.getByRole('button', { name: 'New Post' }), page.locator('ion-modal ion-title', { hasText: 'New Post' }))
+  const modal = shown(page, 'New Post')
+  for (let n = 1; n <= 3; n++) await pickPicture(page, n)
+  for (const [i, text] of texts.entries()) if (text) await modal.getByLabel(`Describe picture ${i + 1}`).fill(text)
+  await chooseInSelect(page, 'Post Type', 'Product')
+  await modal.getByLabel('Title', { exact: true }).fill('Cotton bales, three grades')
+  await modal.getByLabel('Description').fill('Pressed bales of 170 kg.')
+  await modal.getByRole('button', { name: 'POST', exact: true }).click()
+  await expect(page.getByText('Your Post has been added successfully.')).toBeVisible()
+  const mine = card(page, 'Cotton bales, three grades')
+  // the card keeps the cover alone
+  await expect(mine.locator('.post-card__picture img')).toHaveCount(1, { timeout: 15_000 })
+  const cover = await mine.locator('.post-card__picture img').getAttribute('src')
+
+  await mine.locator('.post-card__title').click()
+  const gallery = page.getByRole('region', { name: 'Pictures of Cotton bales, three grades' })
+  const slides = gallery.locator('.gallery__strip img')
+  await expect(slides).toHaveCount(3)
+  for (const [i, text] of texts.entries()) await expect(slides.nth(i)).toHaveAttribute('alt', text)
+  await expect(slides.first()).toHaveAttribute('src', cover!)
+  await expect(page.locator('.post-card__picture')).toHaveCount(0)
+
+  // a swipe moves to the next picture
+  await expect(gallery.getByText('1 / 3')).toBeVisible()
+  const strip = gallery.locator('.gallery__strip')
+  const box = (await strip.boundingBox())!
+  const touch = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 30, y }] })
+  for (let x = box.x + box.width - 60; x > box.x + 30; x -= 30) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(gallery.getByText('2 / 3')).toBeVisible()
+  await gallery.getByRole('button', { name: 'Next picture' }).click()
+  await expect(gallery.getByText('3 / 3')).toBeVisible()
+  await expect(gallery.getByRole('button', { name: 'Next picture' })).toBeDisabled()
+
+  await gallery.getByRole('button', { name: 'Open picture 3 full screen' }).click()
+  const big = page.locator('ion-modal.gallery__modal:not(.overlay-hidden)')
+  await expect(big.locator('ion-title')).toHaveText('3 / 3')
+  await expect(big.getByRole('img', { name: texts[2] })).toBeInViewport()
+  await big.getByRole('button', { name: 'Previous picture' }).click()
+  await expect(big.locator('ion-title')).toHaveText('2 / 3')
+  await big.getByRole('button', { name: 'Previous picture' }).click()
+  await expect(big.getByRole('img', { name: texts[0] })).toBeInViewport()
+  await big.getByRole('button', { name: 'Close' }).click()
+  await expect(big).toHaveCount(0)
+  await expect(gallery.getByText('1 / 3')).toBeVisible()
+
+  // read afresh from the server after a reload (which starts on the timeline)
+  await page.reload()
+  await card(page, 'Cotton bales, three grades').locator('.post-card__title').click()
+  await expect(page.getByRole('region', { name: 'Pictures of Cotton bales, three grades' }).locator('.gallery__strip img')).toHaveCount(3)
 })
 
 test('a connected retailer asks for a quote; a wholesaler quotes on a requirement, which is awarded and finished with three stars', async ({ page, signIn, openPhone }) => {

@@ -98,6 +98,37 @@ describe('migrations', () => {
     }
   })
 
+  it('gives each cover uploaded before pictures were listed to the first post of its uploader that took it', async () => {
+    const handle = await makeTestDb({ empty: true })
+    const db = handle.db as Kysely<any>
+    try {
+      const names = Object.keys(migrations)
+      const last = names.indexOf('018_post_pictures')
+      for (const name of names.slice(0, last)) await migrations[name]!.up(db, handle.dialect)
+      const at = new Date().toISOString()
+      const member = (n: number) => ({ type_id: 3, name: `m${n}`, email: `m${n}@example.com`, mobile: `970000000${n}`, internationalcode: '+91', password_hash: 'x', plan_id: 3, profile_completeness: 4, created_at: at })
+      const [a, b] = await Promise.all([1, 2].map(async (n) => Number((await db.insertInto('users').values(member(n)).returning('id').executeTakeFirstOrThrow()).id)))
+      const postOf = async (user: number, cover: string) => Number((await db.insertInto('posts').values({ user_id: user, post_type: 'PRODUCT', title: 't', description: 'd', cover_image_url: cover, status: 1, created_at: at }).returning('id').executeTakeFirstOrThrow()).id)
+      await db.insertInto('post_pictures').values(['used.jpg', 'twice.jpg', 'spare.jpg', 'copied.jpg'].map((name) => ({ name, user_id: a, created_at: at }))).execute()
+      const used = await postOf(a, 'used.jpg')
+      const first = await postOf(a, 'twice.jpg')
+      await postOf(a, 'twice.jpg')
+      // another member's post naming the upload does not take it
+      await postOf(b, 'copied.jpg')
+
+      await migrations['018_post_pictures']!.up(db, handle.dialect)
+      const rows = await db.selectFrom('post_pictures').select(['name', 'post_id', 'position', 'alt']).orderBy('name').execute()
+      expect(rows.map((r) => ({ ...r, post_id: r.post_id === null ? null : Number(r.post_id) }))).toEqual([
+        { name: 'copied.jpg', post_id: null, position: null, alt: '' },
+        { name: 'spare.jpg', post_id: null, position: null, alt: '' },
+        { name: 'twice.jpg', post_id: first, position: 0, alt: '' },
+        { name: 'used.jpg', post_id: used, position: 0, alt: '' },
+      ])
+    } finally {
+      await handle.close()
+    }
+  })
+
   it('skips the demo members when DEMO_SEED is false', async () => {
     const handle = await makeTestDb({ empty: true })
     const config = loadConfig({ DATA_DIR: handle.dataDir, DEMO_SEED: 'false' })

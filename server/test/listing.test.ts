@@ -7,6 +7,7 @@ import { orderIdOfRef } from '../src/business/orders/reference.ts'
 import { dataChanged } from '../src/db/shortLived.ts'
 import { addAnnouncement, addSponsored, endAnnouncement, endSponsored } from '../src/business/announcements/queries.ts'
 import { findOrder, settleOrder } from '../src/business/orders/queries.ts'
+import { sweepUnusedUploads } from '../src/business/pictures/sweep.ts'
 import { makeTestApp, manualClock, type TestApp } from './helpers.ts'
 import { addMember, cityId, connect, type Member } from './networkFixtures.ts'
 import { post } from './signupFlow.ts'
@@ -678,6 +679,72 @@ describe('post pictures', () => {
     // a file in the folder that no upload made
     writeFileSync(join(t.dataDir, 'uploads', 'posts', 'loose-rice.jpg'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer())
     expect((await remove(retailer, 'loose-rice.jpg')).statusCode).toBe(404)
+  })
+})
+
+describe('several pictures of a post', () => {
+  const create = (m: Member, { Post, ...rest }: Record<string, unknown>) =>
+    post(t, '/listing/ajax_create_post.json', { data: { ...rest, Post: { post_type: 'PRODUCT', title: 'Steel plates', description: 'Cut to size.', ...(Post as object) } } }, m.cookie)
+  const withPictures = (pictures: { name: string; alt?: string }[], cover = pictures[0]?.name ?? '') => ({ Post: { cover_image_url: cover }, PostPicture: pictures })
+  const detail = async (id: number, m: Member) => (await get(`/posts/details/${id}.json`, m)).json().json_post as { cover_image_url: string; pictures: { url: string; alt: string }[] }
+  const address = (name: string) => `${t.config.publicUrl}/uploads/posts/${name}`
+
+  it('keeps the pictures in order with their texts, the cover first, and the feed as it was', async () => {
+    const names = [await upload(rival), await upload(rival), await upload(rival)]
+    const res = await create(rival, withPictures([{ name: names[0]!, alt: ' Plates stacked in the yard ' }, { name: names[1]! }, { name: names[2]!, alt: 'A plate edge, close up' }]))
+    expect(res.statusCode, res.body).toBe(200)
+    const id = res.json().id as number
+
+    const shown = await detail(id, wholesaler)
+    expect(shown.cover_image_url).toBe(address(names[0]!))
+    expect(shown.pictures).toEqual([
+      { url: address(names[0]!), alt: 'Plates stacked in the yard' },
+      { url: address(names[1]!), alt: '' },
+      { url: address(names[2]!), alt: 'A plate edge, close up' },
+    ])
+    const inFeed = (await feed(rival)).json_posts.find((p) => p.id === id)!
+    expect(inFeed.cover_image_url).toBe(address(names[0]!))
+    expect(inFeed).not.toHaveProperty('pictures')
+
+    // every picture of the post stays: not removable, not swept as unused
+    expect((await get(`/posts/api_delete_picture/${Buffer.from(names[2]!).toString('base64')}.json`, rival)).statusCode).toBe(409)
+    await sweepUnusedUploads(t.db, t.app.uploads, new Date(clock.now().getTime() + 365 * 24 * 3600_000))
+    for (const name of names) expect(existsSync(join(t.config.uploadsDir, 'posts', name)), name).toBe(true)
+  })
+
+  it('gives a post written with a cover alone that cover as its only picture, and one without none', async () => {
+    const name = await upload(rival)
+    const withCover = (await create(rival, { Post: { cover_image_url: name } })).json().id as number
+    expect((await detail(withCover, rival)).pictures).toEqual([{ url: address(name), alt: '' }])
+    const without = (await create(rival, { Post: { cover_image_url: '' } })).json().id as number
+    expect((await detail(without, rival)).pictures).toEqual([])
+  })
+
+  it('refuses a list it cannot keep as sent, and writes no post', async () => {
+    const [a, b] = [await upload(rival), await upload(rival)]
+    const others = await upload(wholesaler)
+    const taken = await upload(rival)
+    expect((await create(rival, withPictures([{ name: taken }]))).statusCode).toBe(200)
+    const seven = await Promise.all(Array.from({ length: 7 }, () => upload(stranger)))
+    const cases: [string, Member, Record<string, unknown>, number][] = [
+      ['cover not first', rival, withPictures([{ name: a }, { name: b }], b), 400],
+      ['same picture twice', rival, withPictures([{ name: a }, { name: a }]), 400],
+      ["another member's picture", rival, withPictures([{ name: a }, { name: others }]), 403],
+      ['a name no upload has', rival, withPictures([{ name: a }, { name: 'f'.repeat(8) + '-0000-0000-0000-000000000000.jpg' }]), 403],
+      ['text too long', rival, withPictures([{ name: a, alt: 'x'.repeat(251) }]), 400],
+      ['more than six', stranger, withPictures(seven.map((name) => ({ name }))), 400],
+      ['a picture of another post', rival, withPictures([{ name: a }, { name: taken }]), 409],
+    ]
+    for (const [label, m, data, status] of cases) {
+      const before = await count('posts')
+      const res = await create(m, data)
+      expect(res.statusCode, `${label}: ${res.body}`).toBe(status)
+      expect(res.json().message, label).toEqual(expect.any(String))
+      expect(await count('posts'), label).toBe(before)
+    }
+    // the refused attempts left the uploads free for a post that sends them right
+    expect((await create(rival, withPictures([{ name: a }, { name: b }]))).statusCode).toBe(200)
+    expect((await create(stranger, withPictures(seven.slice(0, 6).map((name) => ({ name })), ''))).statusCode).toBe(200)
   })
 })
 

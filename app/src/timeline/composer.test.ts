@@ -74,6 +74,51 @@ describe('composer', () => {
   })
 })
 
+describe('pictures of a new post', () => {
+  const numbered = () => {
+    let n = 0
+    return async () => ({ status: 200, response: `p${++n}.jpg` })
+  }
+
+  it('keeps up to six in order, the first as the cover, each with its text, and sends them all', async () => {
+    const { fake, ctrl } = setup({ api: { newpost: () => true, deleteimage: () => true }, upload: numbered() })
+    ctrl.open()
+    for (let i = 0; i < 3; i++) await ctrl.choosePicture()
+    ctrl.state.post.data.PostPicture![1]!.alt = 'Bags on a pallet'
+    await ctrl.removePicture(0)
+    expect(fake.calls('deleteimage')).toEqual([[btoa('p1.jpg')]])
+    expect(ctrl.state.post.data.Post.cover_image_url).toBe('p2.jpg')
+    for (let i = 0; i < 4; i++) await ctrl.choosePicture()
+    expect(ctrl.canAddPicture.value).toBe(false)
+    await ctrl.choosePicture()
+    expect(fake.uploads).toHaveLength(7)
+    expect(fake.log).toContain('toast:A post can have up to 6 pictures.')
+
+    Object.assign(ctrl.state.post.data.Post, { post_type: 'PRODUCT', title: 'Rice', description: 'Bags' })
+    await ctrl.send()
+    expect(fake.calls('newpost')[0][0]).toMatchObject({
+      data: {
+        Post: { cover_image_url: 'p2.jpg' },
+        PostPicture: [{ name: 'p2.jpg', alt: 'Bags on a pallet' }, { name: 'p3.jpg', alt: '' }, { name: 'p4.jpg' }, { name: 'p5.jpg' }, { name: 'p6.jpg' }, { name: 'p7.jpg' }],
+      },
+    })
+  })
+
+  it('sends no list once the last picture is removed, and takes a draft with a cover only as one picture', async () => {
+    const { ctrl } = setup({ api: { newpost: () => true, deleteimage: () => true }, upload: numbered() })
+    ctrl.open()
+    await ctrl.choosePicture()
+    await ctrl.removePicture(0)
+    expect(ctrl.state.post.data).not.toHaveProperty('PostPicture')
+    expect(ctrl.state).toMatchObject({ pictureSet: false, post: { data: { Post: { cover_image_url: '' } } } })
+
+    const older = { post: { data: { Post: { title: 'Old draft', cover_image_url: 'old.jpg', location_id: 101 } } }, pictureSet: true, cityName: 'Mumbai' }
+    const again = setup({ platform: { kv: { [`draft:newpost:${WHOLESALER.id}`]: JSON.stringify(older) } } })
+    again.ctrl.open()
+    expect(again.ctrl.state.post.data.PostPicture).toEqual([{ name: 'old.jpg', alt: '' }])
+  })
+})
+
 describe('what the member writes and has not sent', () => {
   const kvOf = (fake: ReturnType<typeof setup>['fake']) => Object.fromEntries(fake.platform.kv.entries)
 

@@ -10,9 +10,11 @@ import { pickPicture, type PictureSource } from '../shell/picturePicker'
 import type { UserRecord } from '../shell/types'
 import type { CityPicker } from './cityPicker'
 import { connectedType } from '../api/shared'
-import { canSendPost, freshPost, type IdName, type NewPostRecord } from './feedRules'
+import { canSendPost, freshPost, type ComposerPicture, type IdName, type NewPostRecord } from './feedRules'
+import { POST_PICTURES_MAX } from '@kelvora/contract/limits'
 
 export const POST_PICTURE_SIZE = 800
+export const PICTURES_FULL = `A post can have up to ${POST_PICTURES_MAX} pictures.`
 export const PLAN_LOCATION_ALERT = {
   image: 'img/modal-location.png',
   text: 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions',
@@ -48,6 +50,17 @@ export function composer(
   const ownCityName = () => member().City?.city_name ?? ''
 
   type ComposerDraft = Pick<typeof state, 'post' | 'pictureSet' | 'cityName'>
+  const pictures = (): ComposerPicture[] => state.post.data.PostPicture ?? []
+  const canAddPicture = computed(() => pictures().length < POST_PICTURES_MAX)
+
+  /** The cover is the first picture; the list goes only when there is one. */
+  function setPictures(list: ComposerPicture[]): void {
+    if (list.length > 0) state.post.data.PostPicture = list
+    else delete state.post.data.PostPicture
+    state.post.data.Post.cover_image_url = list[0]?.name ?? ''
+    state.pictureSet = list.length > 0
+  }
+
   const draft = draftOf<ComposerDraft>(
     ctx.platform.kv,
     'newpost',
@@ -60,7 +73,9 @@ export function composer(
   function open(): void {
     const kept = draft.read()
     state.post = kept?.post ?? freshPost(member())
-    state.pictureSet = kept?.pictureSet ?? false
+    // a draft kept before posts had several pictures holds its cover only
+    const cover = state.post.data.Post.cover_image_url
+    setPictures(state.post.data.PostPicture ?? (cover ? [{ name: cover, alt: '' }] : []))
     state.cityName = kept?.cityName || ownCityName()
     state.draftRestored = kept !== undefined
     screen.open('newpost')
@@ -77,6 +92,10 @@ export function composer(
 
   async function choosePicture(): Promise<void> {
     if (state.busy) return
+    if (!canAddPicture.value) {
+      ctx.message.show(PICTURES_FULL)
+      return
+    }
     const picture = await pickPicture(ctx.platform.camera, hooks.chooseSource, POST_PICTURE_SIZE)
     if (!picture) return
     state.busy = true
@@ -86,20 +105,19 @@ export function composer(
       const target = UPLOAD_TARGETS.postPicture
       const stored = await uploadPicture({ uploader: ctx.platform.uploader, root: ctx.root, message: ctx.message }, target.path, target.fileKey, picture)
       if (stored === '') return
-      state.post.data.Post.cover_image_url = stored
-      state.pictureSet = true
+      setPictures([...pictures(), { name: stored, alt: '' }])
     } finally {
       await ctx.ui.hideLoading()
       state.busy = false
     }
   }
 
-  async function removePicture(): Promise<void> {
-    const name = state.post.data.Post.cover_image_url
+  /** Removes the picture at `index`; the next one becomes the cover when the first goes. */
+  async function removePicture(index = 0): Promise<void> {
+    const name = pictures()[index]?.name
     if (!name) return
     if ((await ctx.api.deleteimage(ctx.root.base64_encode(name))) !== true) return
-    state.post.data.Post.cover_image_url = ''
-    state.pictureSet = false
+    setPictures(pictures().filter((p) => p.name !== name))
   }
 
   async function openLocationPicker(): Promise<void> {
@@ -143,6 +161,7 @@ export function composer(
     picker,
     isCargo,
     canPost,
+    canAddPicture,
     locationLocked,
     open,
     discardDraft,

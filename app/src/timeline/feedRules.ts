@@ -10,7 +10,7 @@ export interface IdName {
   name: string
 }
 
-export type { AnnouncementRecord, BidRecord, PostDetailRecord, PostRecord } from '@kelvora/contract/listing'
+export type { AnnouncementRecord, BidRecord, PostDetailRecord, PostPictureRecord, PostRecord } from '@kelvora/contract/listing'
 
 export { markAds, type AdRecord, type FeedEntry, type ListingReply } from '../api/feed'
 export { feedAddress as listingPath } from '@kelvora/contract/feed'
@@ -131,7 +131,16 @@ export interface NewPostRecord {
     }
     cities?: string[]
     SearchLocation?: { Country?: string }
+    /** every picture in order, the first also being `cover_image_url`; left out without pictures */
+    PostPicture?: ComposerPicture[]
   }
+}
+
+export interface ComposerPicture {
+  /** the stored name the upload gave */
+  name: string
+  /** what a screen reader says in the picture's place */
+  alt: string
 }
 
 export function freshPost(viewer: { location_id?: number | string | null }): NewPostRecord {

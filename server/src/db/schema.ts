@@ -294,6 +294,11 @@ export interface PostPicturesTable {
   name: string
   user_id: number
   created_at: string
+  /** the post that took the upload; null until then */
+  post_id: number | null
+  /** its place among the post's pictures, 0 the cover */
+  position: number | null
+  alt: Generated<string>
 }
 
 export interface AnnouncementsTable {

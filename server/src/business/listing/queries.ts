@@ -328,7 +328,14 @@ export interface NewPost {
 }
 
 /** `claim` runs first in the post's transaction and refuses by throwing (an allowance used up). */
-export async function createPost(db: Db, post: NewPost, now: Date, claim?: (trx: Transaction<Database>) => Promise<void>): Promise<number> {
+/** `then` runs last in the same transaction, with the new post's id, and may refuse by throwing too. */
+export async function createPost(
+  db: Db,
+  post: NewPost,
+  now: Date,
+  claim?: (trx: Transaction<Database>) => Promise<void>,
+  then?: (trx: Transaction<Database>, postId: number) => Promise<void>,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await claim?.(trx)
     const row = await trx
@@ -349,6 +356,7 @@ export async function createPost(db: Db, post: NewPost, now: Date, claim?: (trx:
     const targets = post.targets.cityIds.map((city_id) => ({ post_id: postId, city_id, country_id: null as number | null }))
     if (targets.length === 0 && post.targets.countryId !== null) targets.push({ post_id: postId, city_id: null as never, country_id: post.targets.countryId })
     if (targets.length > 0) await trx.insertInto('post_targets').values(targets).execute()
+    await then?.(trx, postId)
     return postId
   })
 }

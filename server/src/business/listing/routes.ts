@@ -16,8 +16,8 @@ import { endBoostsOfPost } from '../orders/queries.ts'
 import { claimAction } from '../limits/actions.ts'
 import { claimAndNotify } from '../notifications/claimAndNotify.ts'
 import { notificationLink } from '../notifications/notify.ts'
-import { forgetPostPicture, pictureInUse, pictureOwner } from '../pictures/queries.ts'
-import { isStoredUpload, POST_PICTURE_DIR } from '../pictures/rules.ts'
+import { attachPostPictures, forgetPostPicture, pictureInUse, pictureOwner, postPictureList } from '../pictures/queries.ts'
+import { isStoredUpload, POST_PICTURE_DIR, postPicturesOf } from '../pictures/rules.ts'
 import { removeTicketPicture } from '../tickets/queries.ts'
 import { CARGO_TYPE_ID } from '../users/rules.ts'
 import { cityIdOf, cityIdsOf, listingTask, listingText, type ListingRequest } from './page.ts'
@@ -32,6 +32,7 @@ import {
   knownCities,
   postAuthor,
   postForViewer,
+  postPictureAddress,
   savePosition,
 } from './queries.ts'
 import {
@@ -82,6 +83,7 @@ export const listingArea: Area = {
       const bids = await bidRecords(app.db, viewer.id, owner, a, app.now())
       const requests = await quoteRequestRecords(app.db, viewer.id, owner, a)
       const { inConnection, ...rest } = post
+      const pictures = (await postPictureList(app.db, post.id)).map((p) => ({ url: postPictureAddress(a, p.name), alt: p.alt }))
       return {
         json_post: {
           ...rest,
@@ -89,13 +91,14 @@ export const listingArea: Area = {
           bids,
           hasQuoteRequest: requests.length > 0,
           requests,
+          pictures,
         },
       }
     } })
 
     app.route({ ...routeOf(ROUTES.listing.createPost), handler: async (request) => {
       const member = request.member
-      const { Post, cities = [], SearchLocation } = request.body.data
+      const { Post, cities = [], SearchLocation, PostPicture } = request.body.data
       const types = allowedPostTypes(Number(member.type_id))
       const postType = Number(member.type_id) === CARGO_TYPE_ID ? 'SERVICE' : (Post.post_type ?? '').trim().toUpperCase()
       if (!(types as readonly string[]).includes(postType)) throw httpError(400, 'Please choose a post type.')
@@ -104,10 +107,12 @@ export const listingArea: Area = {
       if (title === '') throw httpError(400, 'Please enter a title.')
       if (description === '') throw httpError(400, 'Please enter a description.')
 
-      const cover = (Post.cover_image_url ?? '').trim()
-      if (cover !== '' && (await pictureOwner(app.db, cover)) !== Number(member.id)) {
-        throw httpError(403, 'The picture was not uploaded by you.')
+      const pictures = postPicturesOf((Post.cover_image_url ?? '').trim(), PostPicture)
+      if (typeof pictures === 'string') throw httpError(400, pictures)
+      for (const p of pictures) {
+        if ((await pictureOwner(app.db, p.name)) !== Number(member.id)) throw httpError(403, 'The picture was not uploaded by you.')
       }
+      const cover = pictures[0]?.name ?? ''
 
       const ownCity = member.location_id === null ? null : Number(member.location_id)
       const locationId = cityIdOf(Post.location_id) ?? ownCity
@@ -139,6 +144,11 @@ export const listingArea: Area = {
         { userId: Number(member.id), postType, title, description, cover, locationId, targets },
         app.now(),
         (trx) => claimAction(trx, { userId: Number(member.id), kind: 'post', perHour: app.config.limits.postsPerHour, now: app.now() }),
+        async (trx, postId) => {
+          const taken = await attachPostPictures(trx, Number(member.id), postId, pictures)
+          // a lone cover used again keeps working as it always did; a list must be all new
+          if (PostPicture?.length && taken !== pictures.length) throw httpError(409, 'A picture already belongs to another post.')
+        },
       )
       // the post stands whatever happens to the alerts; a failed count is only logged
       await countNewPost(app.db, id, app.now()).catch((err: unknown) => request.log.warn({ err }, 'could not count the post for saved searches'))

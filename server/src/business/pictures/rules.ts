@@ -1,3 +1,4 @@
+import { PICTURE_ALT_MAX } from '@kelvora/contract/limits'
 export const PROFILE_PICTURE_FIELD = 'data[User][ProfilePicture]'
 
 export type PictureKind = 'profile' | 'post' | 'ticket'
@@ -41,4 +42,21 @@ export interface Addresses {
 /** The address the client loads a stored file from (`folder` under the uploads), '' for none. */
 export function uploadAddress(a: Addresses, name: string, folder?: string): string {
   return name ? `${a.publicUrl}/uploads/${folder ? `${folder}/` : ''}${name}` : ''
+}
+
+export const COVER_NOT_FIRST = 'The cover must be the first of the pictures.'
+export const PICTURE_TWICE = 'Each picture can be added once.'
+export const ALT_TOO_LONG = `The text of a picture may have at most ${PICTURE_ALT_MAX} characters.`
+
+/**
+ * The pictures a new post takes, the cover first, or why they are refused. Without a list the cover
+ * (if any) is the only picture, as before lists were sent.
+ */
+export function postPicturesOf(cover: string, list: readonly { name: string; alt?: string }[] | undefined): { name: string; alt: string }[] | string {
+  if (list === undefined || list.length === 0) return cover === '' ? [] : [{ name: cover, alt: '' }]
+  const pictures = list.map((p) => ({ name: p.name.trim(), alt: (p.alt ?? '').trim() }))
+  if (cover !== '' && pictures[0]!.name !== cover) return COVER_NOT_FIRST
+  if (new Set(pictures.map((p) => p.name)).size !== pictures.length) return PICTURE_TWICE
+  if (pictures.some((p) => [...p.alt].length > PICTURE_ALT_MAX)) return ALT_TOO_LONG
+  return pictures
 }

@@ -5,7 +5,7 @@ import { TICKET_PICTURE_DIR } from '../tickets/rules.ts'
 import { POST_PICTURE_DIR } from './rules.ts'
 
 /**
- * Removes the pictures uploaded before `before` that no post and no ticket took: a composer left
+ * Removes the pictures uploaded before `before` that no post and no ticket took (as a cover or among its pictures): a composer left
  * half-way, or uploads sent only to fill the disk. Gives how many went.
  */
 export async function sweepUnusedUploads(db: Kysely<Database>, uploads: UploadStore, before: Date): Promise<number> {
@@ -13,6 +13,7 @@ export async function sweepUnusedUploads(db: Kysely<Database>, uploads: UploadSt
   const posts = await db
     .deleteFrom('post_pictures')
     .where('created_at', '<', cutoff)
+    .where('post_id', 'is', null)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('posts').select('id').whereRef('posts.cover_image_url', '=', 'post_pictures.name'))))
     .returning('name')
     .execute()

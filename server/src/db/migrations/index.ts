@@ -16,6 +16,7 @@ import savedSearches from './014_saved_searches.ts'
 import blocks from './015_blocks.ts'
 import transport from './016_transport.ts'
 import chatExtras from './017_chat_extras.ts'
+import postPictures from './018_post_pictures.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -38,4 +39,5 @@ export const migrations: Record<string, DialectMigration> = {
   '015_blocks': blocks,
   '016_transport': transport,
   '017_chat_extras': chatExtras,
+  '018_post_pictures': postPictures,
 }
