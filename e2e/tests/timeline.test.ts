@@ -293,14 +293,20 @@ async function pageIn(page: Page, than: number) {
 }
 
 test('offline, the timeline shows the copy of every page loaded before', async ({ page, signIn }) => {
+  const feedRequests = new Set<unknown>()
+  page.on('request', (r) => void (/\/listing\/index/.test(r.url()) && feedRequests.add(r)))
+  for (const done of ['requestfinished', 'requestfailed'] as const) page.on(done, (r) => void feedRequests.delete(r))
   await signIn(page, 'wholesaler')
   await expect(page.locator('.post-card').first()).toBeVisible()
   const firstPage = await entries(page)
   await pageIn(page, firstPage)
-  const loaded = await entries(page)
 
-  // the business server stops answering; the tab re-enters the timeline
+  // the business server stops answering; a page still on its way lands in the list and the copy alike
   await page.route(/\/listing\/index/, (route) => route.abort('internetdisconnected'))
+  await expect.poll(() => feedRequests.size).toBe(0)
+  await page.waitForTimeout(300)
+  const loaded = await entries(page)
+  // the tab re-enters the timeline
   await tapUntilVisible(page.locator('.tab-button', { hasText: 'Network' }), page.locator('.tab-button[aria-current="page"]', { hasText: 'Network' }))
   await tapUntilVisible(page.locator('.tab-button', { hasText: 'Timeline' }), page.getByText('Please check your internet connection!'))
   await expect(page.getByText('Please check your internet connection!')).toBeVisible()
