@@ -36,6 +36,7 @@ async function readChatFile(request: FastifyRequest): Promise<{ bytes: Buffer; f
 
 export const chatFilesArea: Area = {
   async memberRoutes(app) {
+    // Each route takes its URL and its body, query and response schemas from its entry in the route table.
     // A picture is re-encoded like every other upload (no metadata, at most 1600 pixels a side); a
     // PDF is kept as sent once its bytes say it is one, and is only ever served as a download.
     app.route({

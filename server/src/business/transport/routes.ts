@@ -28,6 +28,7 @@ const BAD_DAY = 'Please choose a day from today to a year ahead.'
 export const transportArea: Area = { memberRoutes: transportRoutes }
 
 async function transportRoutes(app: App): Promise<void> {
+  // Each route takes its URL and its body, query and response schemas from its entry in the route table.
   /** The deal of a bid, for one of its two sides; anyone else learns nothing of it. */
   async function dealFor(bidId: number, memberId: number) {
     const deal = await dealOf(app.db, bidId)
