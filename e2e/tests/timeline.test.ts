@@ -295,7 +295,8 @@ async function pageIn(page: Page, than: number) {
 test('offline, the timeline shows the copy of every page loaded before', async ({ page, signIn }) => {
   const feedRequests = new Set<unknown>()
   page.on('request', (r) => void (/\/listing\/index/.test(r.url()) && feedRequests.add(r)))
-  for (const done of ['requestfinished', 'requestfailed'] as const) page.on(done, (r) => void feedRequests.delete(r))
+  page.on('requestfinished', (r) => void feedRequests.delete(r))
+  page.on('requestfailed', (r) => void feedRequests.delete(r))
   await signIn(page, 'wholesaler')
   await expect(page.locator('.post-card').first()).toBeVisible()
   const firstPage = await entries(page)
