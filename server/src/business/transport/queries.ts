@@ -75,10 +75,11 @@ export async function servedCities(db: Db, cargoId: number): Promise<number[]> {
 }
 
 export async function servesEither(db: Db, memberId: number, cityIds: number[]): Promise<boolean> {
-  return (await cargoServing(db, cityIds).where('u.id', '=', memberId).executeTakeFirst()) !== undefined
+  const served = await servedCities(db, memberId)
+  return cityIds.some((id) => served.includes(id))
 }
 
-/** The cargo members to tell of a new request, nearest first by nothing but id; blocked pairs left out. */
+/** The cargo members to tell of a new request, in id order; blocked pairs left out. */
 export async function cargoToNotify(db: Db, requesterId: number, cityIds: number[]): Promise<number[]> {
   const rows = await cargoServing(db, cityIds)
     .where('u.id', '<>', requesterId)
