@@ -12,6 +12,8 @@ const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 export default defineConfig({
   plugins: [routeAddresses(), vue(), ionicVueSplit(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // the composition API only: the legacy API and the devtools hooks stay out of the bundle
+  define: { __VUE_I18N_FULL_INSTALL__: true, __VUE_I18N_LEGACY_API__: false, __INTLIFY_PROD_DEVTOOLS__: false },
   server: { port: 8100, strictPort: false },
   preview: { port: 8100 },
   build: {

@@ -13,6 +13,7 @@ import '@ionic/vue/css/palettes/dark.class.css'
 import './shell/theme.css'
 
 import App from './App.vue'
+import { i18n } from './i18n'
 import { createHttp, createUsersApi } from './api'
 import { watchSession } from './api/sessionEnd'
 import { appConfig } from './shell/config'
@@ -86,6 +87,7 @@ function boot(platform: Platform) {
     // alert messages may carry a picture; ui.ts escapes every text it puts in them
     .use(IonicVue, { innerHTMLTemplatesEnabled: true })
     .use(router)
+    .use(i18n)
   app.provide(servicesKey, services)
   app.provide(frameKey, { nav, menu })
   app.provide(appearanceKey, appearance)

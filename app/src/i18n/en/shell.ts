@@ -1,0 +1,3 @@
+export default {
+  appearance: { heading: 'Appearance', system: 'System', light: 'Light', dark: 'Dark' },
+} as const
