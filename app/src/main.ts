@@ -13,7 +13,7 @@ import '@ionic/vue/css/palettes/dark.class.css'
 import './shell/theme.css'
 
 import App from './App.vue'
-import { i18n } from './i18n'
+import { applyLocale, i18n, LANGUAGE_KEY, pickLocale } from './i18n'
 import { createHttp, createUsersApi } from './api'
 import { watchSession } from './api/sessionEnd'
 import { appConfig } from './shell/config'
@@ -94,10 +94,14 @@ function boot(platform: Platform) {
 
   // The first navigation is refused until the local database is open (start-up enters the first
   // screen), so readiness may come as a rejection.
-  router
-    .isReady()
-    .catch(() => undefined)
-    .then(() => app.mount('#app'))
+  let stored: string | null = null
+  try {
+    stored = kv.getItem(LANGUAGE_KEY)
+  } catch {
+    // an unreadable store leaves the device's language
+  }
+  const language = applyLocale(pickLocale(stored, navigator.languages)).catch((error) => console.error('language not applied', error))
+  Promise.all([router.isReady().catch(() => undefined), language]).then(() => app.mount('#app'))
 
   platform.device.onPlatformReady(() => {
     startup({

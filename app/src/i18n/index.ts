@@ -15,3 +15,27 @@ export const i18n = createI18n<[Messages], Locale, false>({
 })
 
 export const t = i18n.global.t
+
+export const LANGUAGE_KEY = 'language'
+
+/** The member's pick on this device, else the device's own languages, else English. */
+export function pickLocale(stored: string | null, deviceLanguages: readonly string[] = []): Locale {
+  if ((LOCALES as readonly string[]).includes(stored ?? '')) return stored as Locale
+  for (const tag of deviceLanguages) {
+    const base = tag.toLowerCase().split('-')[0]
+    if ((LOCALES as readonly string[]).includes(base)) return base as Locale
+  }
+  return 'en'
+}
+
+/** Switches every text at once; Hindi is fetched the first time it is asked for. */
+export async function applyLocale(locale: Locale, root: { lang: string; dir: string } | undefined = globalThis.document?.documentElement): Promise<void> {
+  if (locale === 'hi' && !i18n.global.availableLocales.includes('hi')) {
+    i18n.global.setLocaleMessage('hi', (await import('./hi')).default as Messages)
+  }
+  i18n.global.locale.value = locale
+  if (root) {
+    root.lang = locale
+    root.dir = locale === 'ar' ? 'rtl' : 'ltr'
+  }
+}
