@@ -8,8 +8,9 @@ import chat from './en/chat'
 import network from './en/network'
 import support from './en/support'
 import server from './en/server'
+import access from './en/access'
 
-export const en = { shell, accounts, timeline, commerce, chat, network, support, server }
+export const en = { shell, accounts, timeline, commerce, chat, network, support, server, access }
 export type Messages = typeof en
 
 /** The same keys as `T`, any text in each. */

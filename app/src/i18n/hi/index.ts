@@ -8,6 +8,7 @@ import chat from './chat'
 import network from './network'
 import support from './support'
 import server from './server'
+import access from './access'
 
-const hi: Translation<Messages> = { shell, accounts, timeline, commerce, chat, network, support, server }
+const hi: Translation<Messages> = { shell, accounts, timeline, commerce, chat, network, support, server, access }
 export default hi
