@@ -164,7 +164,9 @@ function walkTemplate(root: RootNode, source: string, lineOffset: number, into: 
       case NodeTypes.ELEMENT:
         for (const prop of node.props) {
           if (prop.type === NodeTypes.ATTRIBUTE) {
-            if (SHOWN_ATTRIBUTES.has(prop.name) && prop.value && LETTER.test(prop.value.content)) into.texts.push({ line: lineOf(prop.loc.start.offset), text: prop.value.content })
+            // <i18n-t keypath="…"> shows the text of its key
+            if (prop.name === 'keypath' && prop.value) into.keys.push({ line: lineOf(prop.loc.start.offset), text: prop.value.content })
+            else if (SHOWN_ATTRIBUTES.has(prop.name) && prop.value && LETTER.test(prop.value.content)) into.texts.push({ line: lineOf(prop.loc.start.offset), text: prop.value.content })
           } else if (prop.exp?.type === NodeTypes.SIMPLE_EXPRESSION) {
             const argument = prop.arg?.type === NodeTypes.SIMPLE_EXPRESSION ? prop.arg.content : ''
             const shown = prop.name === 'bind' && SHOWN_ATTRIBUTES.has(argument)

@@ -97,5 +97,6 @@ describe('the check', () => {
     const scan = scanComponent('<template><p>{{ $t(\'shell.nothing.here\') }}</p><p :title="$t(\'shell.language.heading\')" /></template>')
     expect(problems(scan)).toEqual(['1: no English text for key "shell.nothing.here"'])
     expect(problems(scanScript("toast(t('shell.language'))"))).toEqual(['1: no English text for key "shell.language"'])
+    expect(problems(scanComponent('<template><i18n-t keypath="shell.noNetwork.txt" tag="p" /></template>'))).toEqual(['1: no English text for key "shell.noNetwork.txt"'])
   })
 })
