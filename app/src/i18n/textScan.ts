@@ -115,12 +115,21 @@ function literalText(node: ts.Node): string | undefined {
 export function scanScript(source: string, { shown = false, offsetLine = 0 } = {}): Scan {
   const file = ts.createSourceFile('scan.ts', source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS)
   const found: Scan = { texts: [], keys: [] }
+  let shownBelow = 0
   const at = (node: ts.Node) => offsetLine + file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1
 
   function visit(node: ts.Node): void {
     if (ts.isCallExpression(node)) {
       const name = calleeName(node.expression)
       if (/^console\./.test(name)) return
+      // el.setAttribute('aria-label', …) shows its second argument
+      const [attribute, value] = node.arguments
+      if (/\.setAttribute$/.test(name) && attribute && ts.isStringLiteral(attribute) && SHOWN_ATTRIBUTES.has(attribute.text) && value) {
+        shownBelow++
+        visit(value)
+        shownBelow--
+        return
+      }
       if (TRANSLATE_CALLS.has(name)) {
         const [key, ...rest] = node.arguments
         if (key && (ts.isStringLiteral(key) || ts.isNoSubstitutionTemplateLiteral(key))) found.keys.push({ line: at(key), text: key.text })
@@ -133,7 +142,7 @@ export function scanScript(source: string, { shown = false, offsetLine = 0 } = {
       const where = destination(node)
       if (!where.skip && LETTER.test(text)) {
         const handed = (where.property !== undefined && SHOWN_PROPERTIES.has(where.property)) || (where.call !== undefined && SHOWING_CALLS.test(calleeName(where.call.expression)))
-        if (readsAsWords(text) || ((shown || handed) && /\p{L}{2}/u.test(text) && !/^[a-z][\w-]*$/.test(text.trim()))) found.texts.push({ line: at(node), text })
+        if (readsAsWords(text) || ((shown || handed || shownBelow > 0) && /\p{L}{2}/u.test(text) && !/^[a-z][\w-]*$/.test(text.trim()))) found.texts.push({ line: at(node), text })
       }
       if (ts.isTemplateExpression(node)) node.templateSpans.forEach((span) => visit(span.expression))
       return

@@ -89,6 +89,7 @@ describe('the check', () => {
     ["if (status === 'Not Found') go('app.dashboard.timeline', { id: 'x' })", []],
     ["db.exec('SELECT id, user FROM current_user ORDER BY id')", []],
     ["const ROLE = 'cancel'; const label = { 'aria-label': x }", []],
+    ["el.setAttribute('aria-label', name || 'Choices'); el.setAttribute('role', 'dialog')", ['Choices']],
   ])('finds the texts of %s', (source, texts) => {
     expect(textsOf(scanScript(source))).toEqual(texts)
   })

@@ -1,7 +1,7 @@
 export default {
   appearance: { heading: 'Appearance', system: 'System', light: 'Light', dark: 'Dark' },
   language: { heading: 'Language', system: 'System' },
-  ui: { confirm: 'Are you sure ?', no: 'No', yes: 'Yes', ok: 'OK' },
+  ui: { confirm: 'Are you sure ?', no: 'No', yes: 'Yes', ok: 'OK', choices: 'Choices' },
   tabs: {
     bar: 'Dashboard',
     somethingNew: ', something new',

@@ -4,7 +4,7 @@ import type en from '../en/shell'
 const hi: Translation<typeof en> = {
   appearance: { heading: 'रूप', system: 'सिस्टम', light: 'हल्का', dark: 'गहरा' },
   language: { heading: 'भाषा', system: 'सिस्टम' },
-  ui: { confirm: 'क्या आप पक्का करना चाहते हैं?', no: 'नहीं', yes: 'हाँ', ok: 'ठीक है' },
+  ui: { confirm: 'क्या आप पक्का करना चाहते हैं?', no: 'नहीं', yes: 'हाँ', ok: 'ठीक है', choices: 'विकल्प' },
   tabs: {
     bar: 'डैशबोर्ड',
     somethingNew: ', कुछ नया है',
