@@ -1,6 +1,6 @@
 import { test, expect, tapUntilVisible, type Page } from '../fixtures.ts'
 import type { Locator } from '@playwright/test'
-import { logoPicture } from './onboardingSteps.ts'
+import { uploadPicture } from './onboardingSteps.ts'
 
 async function box(locator: Locator): Promise<{ left: number; right: number; top: number; bottom: number }> {
   const b = await locator.boundingBox()
@@ -79,12 +79,7 @@ test.describe('with the device in Hindi', () => {
     // step 2: the picture
     await atStep(page, 2)
     await expect(page.getByRole('button', { name: 'छोड़ें' })).toBeVisible()
-    await page.getByRole('button', { name: 'अपलोड करें' }).click()
-    const sheet = page.locator('ion-action-sheet')
-    await expect(sheet.getByText('फ़ोटो कहाँ से लें')).toBeVisible()
-    const chooser = page.waitForEvent('filechooser')
-    await sheet.getByRole('button', { name: 'गैलरी से चुनें' }).click()
-    await (await chooser).setFiles(logoPicture)
+    await uploadPicture(page, { upload: 'अपलोड करें', sheet: 'फ़ोटो कहाँ से लें', library: 'गैलरी से चुनें' })
     await atStep(page, 3)
     await pager.getByRole('button', { name: 'चरण 2, पूरा' }).click()
     await atStep(page, 2)
