@@ -167,6 +167,15 @@ test.describe('with the device in a right-to-left language', () => {
     const conversation = await box(page.locator('.conversation'))
     const ownBox = await box(own)
     expect(ownBox.left - conversation.left).toBeLessThan(conversation.right - ownBox.right)
+    // the time closes the bubble's line: at its left end here
+    const time = await page.locator('.bubble--in').first().locator('.bubble__date').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const text = range.getBoundingClientRect()
+      const bubble = el.closest('.bubble')!.getBoundingClientRect()
+      return { fromLeft: text.left - bubble.left, fromRight: bubble.right - text.right }
+    })
+    expect(time.fromLeft).toBeLessThan(time.fromRight)
     await page.screenshot({ path: test.info().outputPath('ar-conversation.png') })
   })
 })
