@@ -13,7 +13,8 @@ import '@ionic/vue/css/palettes/dark.class.css'
 import './shell/theme.css'
 
 import App from './App.vue'
-import { applyLocale, i18n, LANGUAGE_KEY, pickLocale } from './i18n'
+import { i18n } from './i18n'
+import { createDocumentLanguage, languageKey } from './i18n/language'
 import { createHttp, createUsersApi } from './api'
 import { watchSession } from './api/sessionEnd'
 import { appConfig } from './shell/config'
@@ -69,6 +70,7 @@ function boot(platform: Platform) {
   const connectivity = createConnectivityMonitor({ platform, kv: platform.kv, root, ui })
   const kv = platform.kv
   const appearance = createDocumentAppearance(kv)
+  const language = createDocumentLanguage(kv)
   const api = createUsersApi({
     http: createHttp({ apiUrl: appConfig.apiUrl, watch: watchSession({ root, kv, localUser, nav, message }) }),
     root,
@@ -91,17 +93,11 @@ function boot(platform: Platform) {
   app.provide(servicesKey, services)
   app.provide(frameKey, { nav, menu })
   app.provide(appearanceKey, appearance)
+  app.provide(languageKey, language)
 
   // The first navigation is refused until the local database is open (start-up enters the first
   // screen), so readiness may come as a rejection.
-  let stored: string | null = null
-  try {
-    stored = kv.getItem(LANGUAGE_KEY)
-  } catch {
-    // an unreadable store leaves the device's language
-  }
-  const language = applyLocale(pickLocale(stored, navigator.languages)).catch((error) => console.error('language not applied', error))
-  Promise.all([router.isReady().catch(() => undefined), language]).then(() => app.mount('#app'))
+  Promise.all([router.isReady().catch(() => undefined), language.ready]).then(() => app.mount('#app'))
 
   platform.device.onPlatformReady(() => {
     startup({

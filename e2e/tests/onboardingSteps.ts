@@ -23,13 +23,15 @@ export async function expectStep(page: Page, step: number): Promise<void> {
   await expect(page.locator('.step-enter-active, .step-leave-active')).toHaveCount(0)
 }
 
-/** "UPLOAD" → "Load from Library" → the file chooser the browser camera opens. */
-export async function uploadPicture(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'UPLOAD' }).click()
+const UPLOAD_WORDS = { upload: 'UPLOAD', sheet: 'Select Image Source', library: 'Load from Library' }
+
+/** "UPLOAD" → "Load from Library" → the file chooser the browser camera opens (`words` in another language). */
+export async function uploadPicture(page: Page, words: typeof UPLOAD_WORDS = UPLOAD_WORDS): Promise<void> {
+  await page.getByRole('button', { name: words.upload }).click()
   const sheet = page.locator('ion-action-sheet')
-  await expect(sheet.getByText('Select Image Source')).toBeVisible()
+  await expect(sheet.getByText(words.sheet)).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
-  await sheet.getByRole('button', { name: 'Load from Library' }).click()
+  await sheet.getByRole('button', { name: words.library }).click()
   await (await chooser).setFiles(logoPicture)
 }
 

@@ -1,5 +1,6 @@
 // The "Choose Location" modal of the onboarding steps: country (unless the plan withholds it),
 // a search over the country's cities, and the tap that chooses one.
+import { t } from '../i18n'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { UsersApi } from '../api'
 import type { Navigation, UiService } from '../shell/types'
@@ -8,10 +9,15 @@ import { idNameList, type IdName } from './onboarding'
 import type { LocationPickerInput } from './postRegStepsCtrl'
 import { withLoading } from '../shell/busy'
 
+/** read when the alert shows, so it speaks the current language */
 export const PLAN_ALERT = {
   image: 'img/modal-location.png',
-  text: 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions',
-  button: 'Upgrade',
+  get text() {
+    return t('accounts.location.planText')
+  },
+  get button() {
+    return t('accounts.location.planButton')
+  },
 }
 
 /** Cities whose name or id contains the text, ignoring case; all of them for an empty text. */

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { SIGNUP_RULES } from './signupRules'
 import { deferred, fakeServices, type ApiScript } from '../shell/testing/fakeServices'
-import { OTP_LOADING_TEXT, signUpCtrl } from './signUpCtrl'
+import { signUpCtrl } from './signUpCtrl'
 
 const signupReply = () => ({
   json_data: {
@@ -73,10 +72,10 @@ describe('sign-up form', () => {
     const { ctrl } = await enteredScreen()
     expect(ctrl.ruleOf('name')).toBeUndefined()
     ctrl.touch('name')
-    expect(ctrl.ruleOf('name')).toBe(SIGNUP_RULES.name)
+    expect(ctrl.ruleOf('name')).toBe('Please enter your business name.')
     ctrl.setMobile('98765')
     ctrl.scope.form.data.User.password = 'abc'
-    expect([ctrl.ruleOf('mobile'), ctrl.ruleOf('password'), ctrl.ruleOf('email')]).toEqual([SIGNUP_RULES.mobile, SIGNUP_RULES.password, undefined])
+    expect([ctrl.ruleOf('mobile'), ctrl.ruleOf('password'), ctrl.ruleOf('email')]).toEqual(['The mobile number has 8 to 12 digits.', 'The password must have 6 to 72 characters.', undefined])
     fillValid(ctrl)
     expect((['name', 'email', 'internationalcode', 'mobile', 'password', 'type_id'] as const).map(ctrl.ruleOf)).toEqual(Array(6).fill(undefined))
   })
@@ -98,7 +97,7 @@ describe('asking for the code', () => {
     void ctrl.requestOtp() // a second tap while the first is out
     await Promise.resolve()
     expect(fake.calls('newotp')).toEqual([[{ data: { mobile_no: '9876543210', country_code: '+91', email: 'sales@acmetraders.co.in', type_id: '3' } }]])
-    expect(fake.log).toContain(`loading:show:${OTP_LOADING_TEXT}`)
+    expect(fake.log).toContain('loading:show:Please wait. OTP is generating ...')
     expect(fake.loadingShown()).toBe(true)
 
     answer.resolve({ status: 'ok' })

@@ -1,4 +1,5 @@
 // Sign-up in two screens on one page: the form that asks for a code by SMS, then the code itself.
+import { t } from '../i18n'
 import { computed, reactive } from 'vue'
 import type { IdNameMap, SignupData, SignupUser } from '../api/types'
 import type { ScreenContext } from '../shell/context'
@@ -9,7 +10,7 @@ import { keepRow } from '../shell/localStore'
 import { isCargoMember } from '../shell/member'
 import { canRequestOtp, clampMobile, DEFAULT_CALLING_CODE, memberTypeChoices, signupProblems, type SignupField } from './signupRules'
 
-export const OTP_LOADING_TEXT = 'Please wait. OTP is generating ...'
+export const otpLoadingText = () => t('accounts.signup.generating')
 
 /** The sign-up form record as the screen keeps it: what the server handed out, with what was typed. */
 export interface SignupFormRecord {
@@ -88,7 +89,7 @@ export function signUpCtrl(ctx: ScreenContext) {
       const reply = await withLoading(
         ctx.ui,
         () => ctx.api.newotp({ data: { mobile_no: fields.mobile, country_code: fields.internationalcode, email: fields.email, type_id: fields.type_id } }),
-        OTP_LOADING_TEXT,
+        otpLoadingText(),
       )
       sent = !isEmptyReply(reply)
     } finally {

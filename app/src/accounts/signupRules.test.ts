@@ -72,7 +72,7 @@ describe('SIGN UP availability', () => {
   ])('is disabled when %s is %j, and that field alone is marked with its rule', (field, value) => {
     const user = { ...filled, [field]: value }
     expect(canRequestOtp(user)).toBe(false)
-    expect(signupProblems(user)).toEqual({ [field]: SIGNUP_RULES[field as keyof typeof SIGNUP_RULES] })
+    expect(signupProblems(user)).toEqual({ [field]: SIGNUP_RULES[field as keyof typeof SIGNUP_RULES]() })
   })
 
   it('counts a password in characters, as the server does', () => {

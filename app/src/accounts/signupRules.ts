@@ -1,5 +1,6 @@
 // Field rules of the sign-up form. Kept apart from the controller so the table of cases can run alone.
-import { PASSWORD_LENGTH_RULE, passwordLengthOk } from '@kelvora/contract/limits'
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLengthOk } from '@kelvora/contract/limits'
+import { t } from '../i18n'
 
 /** local part of 3+ of [A-Za-z0-9._%+-], "@", 3+ letters, then one or two ".xx" letter groups */
 const EMAIL = /^[A-Za-z0-9._%+-]{3,}@[A-Za-z]{3,}(\.[A-Za-z]{2,}){1,2}$/
@@ -69,13 +70,13 @@ export const DEFAULT_CALLING_CODE = '+91'
 export type SignupField = 'name' | 'email' | 'internationalcode' | 'mobile' | 'password' | 'type_id'
 
 /** The rule each field breaks, shown under it. */
-export const SIGNUP_RULES: Record<SignupField, string> = {
-  name: 'Please enter your business name.',
-  email: 'Please enter a valid e-mail address, like name@company.com.',
-  internationalcode: 'Please choose a country code.',
-  mobile: 'The mobile number has 8 to 12 digits.',
-  password: PASSWORD_LENGTH_RULE,
-  type_id: 'Please choose a user type.',
+export const SIGNUP_RULES: Record<SignupField, () => string> = {
+  name: () => t('accounts.rules.name'),
+  email: () => t('accounts.rules.email'),
+  internationalcode: () => t('accounts.rules.code'),
+  mobile: () => t('accounts.rules.mobile'),
+  password: () => t('accounts.rules.password', { min: PASSWORD_MIN_LENGTH, max: PASSWORD_MAX_LENGTH }),
+  type_id: () => t('accounts.rules.type'),
 }
 
 /** The fields that are missing or invalid, each with its rule. */
@@ -88,7 +89,7 @@ export function signupProblems(user: SignupUserFields): Partial<Record<SignupFie
     password: typeof user.password === 'string' && passwordLengthOk(user.password),
     type_id: given(user.type_id),
   }
-  return Object.fromEntries(Object.entries(SIGNUP_RULES).filter(([field]) => !ok[field as SignupField]))
+  return Object.fromEntries(Object.entries(SIGNUP_RULES).filter(([field]) => !ok[field as SignupField]).map(([field, rule]) => [field, rule()]))
 }
 
 /** "SIGN UP" is offered only when every field is given and valid. */

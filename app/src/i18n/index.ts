@@ -29,10 +29,15 @@ export function pickLocale(stored: string | null, deviceLanguages: readonly stri
 }
 
 /** Switches every text at once; Hindi is fetched the first time it is asked for. */
+let wanted: Locale = 'en'
+
 export async function applyLocale(locale: Locale, root: { lang: string; dir: string } | undefined = globalThis.document?.documentElement): Promise<void> {
+  wanted = locale
   if (locale === 'hi' && !i18n.global.availableLocales.includes('hi')) {
     i18n.global.setLocaleMessage('hi', (await import('./hi')).default as Messages)
   }
+  // a language picked while Hindi was on its way wins
+  if (wanted !== locale) return
   i18n.global.locale.value = locale
   if (root) {
     root.lang = locale

@@ -9,7 +9,7 @@ import { isBasicPlan } from '../shell/member'
 import { connectedType } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
-import { connectionVerdict, SLOW_NETWORK } from '../shell/listState'
+import { connectionVerdict, slowNetworkText } from '../shell/listState'
 
 
 export interface SearchHooks {
@@ -92,7 +92,7 @@ export function searchCtrl(ctx: ScreenContext, hooks: SearchHooks) {
     if (!canSearch.value) return
     const type = await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')
     if (!type) return
-    if (connectionVerdict(type) !== 'ok') return ctx.message.show(SLOW_NETWORK)
+    if (connectionVerdict(type) !== 'ok') return ctx.message.show(slowNetworkText())
     await ctx.nav.go('app.blank.timeline', { userId: '', kw: scope.data.kw, city: scope.city, country: scope.country })
   }
 

@@ -2,11 +2,23 @@
 // lives in the key-value store under a key no member owns, so a logout keeps it.
 import { inject, readonly, ref, type InjectionKey, type Ref } from 'vue'
 import type { KeyValueStore } from './platform/types'
+import { t } from '../i18n'
 
 export const APPEARANCES = ['system', 'light', 'dark'] as const
 export type AppearanceChoice = (typeof APPEARANCES)[number]
 
-export const APPEARANCE_LABELS: Record<AppearanceChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' }
+/** read when shown, so a change of language applies at once */
+export const APPEARANCE_LABELS: Readonly<Record<AppearanceChoice, string>> = {
+  get system() {
+    return t('shell.appearance.system')
+  },
+  get light() {
+    return t('shell.appearance.light')
+  },
+  get dark() {
+    return t('shell.appearance.dark')
+  },
+}
 
 export const APPEARANCE_KEY = 'appearance'
 /** the class Ionic's class-based dark palette (and our own dark colours) hang on */

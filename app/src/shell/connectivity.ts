@@ -1,5 +1,6 @@
 // ConnectivityMonitor: online state and its changes, run-time permissions, location services and
 // one position fix.
+import { t } from '../i18n'
 import type { KeyValueStore, Platform } from './platform/types'
 import type { ConnectivityMonitorService, RootScope, UiService } from './types'
 
@@ -72,7 +73,7 @@ export function createConnectivityMonitor(deps: ConnectivityDeps): ConnectivityM
           root.isEnable = true
           return
         }
-        await ui.alert({ title: 'Location', text: 'Please enable your location' })
+        await ui.alert({ title: t('shell.location.title'), text: t('shell.location.enable') })
         await diagnostics.switchToLocationSettings()
       } catch (error) {
         console.error('location services check failed', error)

@@ -1,4 +1,5 @@
 // The dashboard's tab sets and the side menu's entries by member type, as plain data.
+import { t } from '../i18n'
 import { asNumber, isCargo, ownId } from './member'
 import type { StateName } from './states'
 import type { Id, NotificationCount, StateParams, UserRecord } from './types'
@@ -22,7 +23,7 @@ export function tabsFor(user: UserRecord | undefined, counts: NotificationCount 
   const requests = asNumber(counts?.rCount) > 0
   const profile: TabEntry = {
     key: 'profile',
-    title: 'Profile',
+    title: t('shell.tabs.profile'),
     state: 'app.dashboard.profilePublic',
     params: { userId: ownId(user) },
     slot: 'dashboard-profile',
@@ -31,7 +32,7 @@ export function tabsFor(user: UserRecord | undefined, counts: NotificationCount 
   }
   const network: TabEntry = {
     key: 'network',
-    title: 'Network',
+    title: t('shell.tabs.network'),
     state: 'app.dashboard.network.list',
     params: { type: requests ? '6' : '5', kw: '', city: '', country: '' },
     slot: 'dashboard-network',
@@ -41,7 +42,7 @@ export function tabsFor(user: UserRecord | undefined, counts: NotificationCount 
   const cargo = isCargo(user?.type_id)
   const messages: TabEntry = {
     key: 'messages',
-    title: 'Messages',
+    title: t('shell.tabs.messages'),
     state: 'app.dashboard.messageList',
     params: {},
     slot: 'dashboard-message-list',
@@ -51,7 +52,7 @@ export function tabsFor(user: UserRecord | undefined, counts: NotificationCount 
   }
   const notifications: TabEntry = {
     key: 'notifications',
-    title: 'Notifications',
+    title: t('shell.tabs.notifications'),
     state: 'app.dashboard.notifications',
     params: {},
     slot: 'dashboard-notifications',
@@ -60,7 +61,7 @@ export function tabsFor(user: UserRecord | undefined, counts: NotificationCount 
   }
   const orders: TabEntry = {
     key: 'orders',
-    title: 'Orders',
+    title: t('shell.tabs.orders'),
     state: 'app.dashboard.orders',
     params: {},
     slot: 'dashboard-orders',
@@ -70,7 +71,7 @@ export function tabsFor(user: UserRecord | undefined, counts: NotificationCount 
   if (cargo) return [profile, network, messages, notifications, orders]
   const timeline: TabEntry = {
     key: 'timeline',
-    title: 'Timeline',
+    title: t('shell.tabs.timeline'),
     state: 'app.dashboard.timeline',
     params: { userId: '', kw: '', city: '', country: '' },
     slot: 'dashboard-timeline',
@@ -103,25 +104,25 @@ export interface MenuEntry {
   gapBefore: boolean
 }
 
-interface MenuRule extends Omit<MenuEntry, 'params' | 'gapBefore'> {
+interface MenuRule extends Omit<MenuEntry, 'label' | 'params' | 'gapBefore'> {
   types?: number[]
   gapBefore?: boolean
   params?: StateParams
 }
 
 const MENU: MenuRule[] = [
-  { key: 'posts', label: 'Posts', state: 'app.blank.timeline' },
-  { key: 'orders', label: 'My Orders', state: 'app.dashboard.orders' },
-  { key: 'bids', label: 'My Bids', state: 'app.blank.bids', types: [3] },
-  { key: 'bidsIncoming', label: 'Incoming Bids', state: 'app.blank.bids-incoming', types: [2, 3] },
-  { key: 'quoteIncoming', label: 'Incoming Quote', state: 'app.blank.quote-requests-incoming', types: [3, 4] },
-  { key: 'bookmarks', label: 'Bookmarks', state: 'app.blank.bookmarks', types: [2, 3] },
-  { key: 'savedSearches', label: 'Saved searches', state: 'app.blank.savedSearches', params: { searchId: '' } },
-  { key: 'tickets', label: 'Tickets', state: 'app.ticket.tickets.list', params: { type: 'open' } },
-  { key: 'profileViews', label: 'Profile Views', state: 'app.blank.profile-views' },
-  { key: 'shopsNearby', label: 'Shops Nearby', state: 'app.blank.shops-nearby' },
-  { key: 'settings', label: 'Settings', state: 'app.blank.profileOwn', gapBefore: true },
-  { key: 'privacy', label: 'Privacy Policy', state: 'app.blank.privacy-policy' },
+  { key: 'posts', state: 'app.blank.timeline' },
+  { key: 'orders', state: 'app.dashboard.orders' },
+  { key: 'bids', state: 'app.blank.bids', types: [3] },
+  { key: 'bidsIncoming', state: 'app.blank.bids-incoming', types: [2, 3] },
+  { key: 'quoteIncoming', state: 'app.blank.quote-requests-incoming', types: [3, 4] },
+  { key: 'bookmarks', state: 'app.blank.bookmarks', types: [2, 3] },
+  { key: 'savedSearches', state: 'app.blank.savedSearches', params: { searchId: '' } },
+  { key: 'tickets', state: 'app.ticket.tickets.list', params: { type: 'open' } },
+  { key: 'profileViews', state: 'app.blank.profile-views' },
+  { key: 'shopsNearby', state: 'app.blank.shops-nearby' },
+  { key: 'settings', state: 'app.blank.profileOwn', gapBefore: true },
+  { key: 'privacy', state: 'app.blank.privacy-policy' },
 ]
 
 /** Side-menu entries for a member type; `ownUserId` is the Base64 id the Posts entry opens. */
@@ -129,7 +130,7 @@ export function menuEntriesFor(typeId: Id | undefined, ownUserId = ''): MenuEntr
   const type = asNumber(typeId)
   return MENU.filter((rule) => !rule.types || rule.types.includes(type)).map((rule) => ({
     key: rule.key,
-    label: rule.label,
+    label: t(`shell.menu.${rule.key}`),
     state: rule.state,
     params: rule.key === 'posts' ? { userId: ownUserId, kw: '', city: '', country: '' } : { ...rule.params },
     gapBefore: rule.gapBefore ?? false,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FAILED_TEXT, listStateOf, listStateText, OFFLINE_TEXT, SLOW_NETWORK } from './listState'
+import { listStateOf, listStateText } from './listState'
 
 describe('which of the states a list shows', () => {
   it.each([
@@ -15,9 +15,9 @@ describe('which of the states a list shows', () => {
 
   it.each([
     ['empty', 'No rows !'],
-    ['offline', OFFLINE_TEXT],
-    ['failed', FAILED_TEXT],
-    ['slow', SLOW_NETWORK],
+    ['offline', 'You are offline. Please check your internet connection and try again.'],
+    ['failed', 'This could not be loaded: the server did not answer as it should. Please try again.'],
+    ['slow', 'You are on slow network. Please connect to wifi or other high speed network!'],
     ['rows', ''],
     ['loading', ''],
   ] as const)('%s says %j', (state, text) => {

@@ -1,9 +1,10 @@
 // What a list screen shows in place of rows, decided in one place for every list: nothing yet, truly
 // empty, no connection, or the server failed. Operations give no reply at all when a read failed.
+import { t } from '../i18n'
 
 export type ListState = 'loading' | 'rows' | 'empty' | 'offline' | 'failed' | 'slow'
 
-export const SLOW_NETWORK = 'You are on slow network. Please connect to wifi or other high speed network!'
+export const slowNetworkText = () => t('shell.list.slow')
 
 /**
  * Connection types fast enough to read bookmarks and run a post search. A host that cannot tell the
@@ -14,9 +15,6 @@ export function connectionVerdict(type: string | undefined | null): 'offline' | 
   return type === 'wifi' || type === '4g' || type === '3g' || type === 'unknown' ? 'ok' : 'slow'
 }
 
-export const OFFLINE_TEXT = 'You are offline. Please check your internet connection and try again.'
-export const FAILED_TEXT = 'This could not be loaded: the server did not answer as it should. Please try again.'
-export const RETRY_LABEL = 'Try again'
 
 /**
  * Rows when there are any (an offline copy counts); a reply without rows is truly empty; no reply at
@@ -30,8 +28,8 @@ export function listStateOf(rows: readonly unknown[] | undefined, offline: boole
 
 /** The text of a state without rows: the screen's own for a truly empty list. */
 export function listStateText(state: ListState, emptyText: string): string {
-  if (state === 'offline') return OFFLINE_TEXT
-  if (state === 'failed') return FAILED_TEXT
-  if (state === 'slow') return SLOW_NETWORK
+  if (state === 'offline') return t('shell.list.offline')
+  if (state === 'failed') return t('shell.list.failed')
+  if (state === 'slow') return slowNetworkText()
   return state === 'empty' ? emptyText : ''
 }

@@ -1,4 +1,5 @@
 // The picture source sheet and the camera call every picture upload starts with.
+import { t } from '../i18n'
 import type { CameraOptions, CameraService, PickedPicture } from './platform/types'
 
 export type PictureSource = CameraOptions['source']
@@ -9,7 +10,15 @@ export interface SourceSheetLabels {
   camera?: string
 }
 
-export const PROFILE_SHEET: SourceSheetLabels = { library: 'Load from Library', camera: 'Use Camera' }
+/** read when the sheet opens, so it speaks the current language */
+export const PROFILE_SHEET: SourceSheetLabels = {
+  get library() {
+    return t('shell.picture.library')
+  },
+  get camera() {
+    return t('shell.picture.camera')
+  },
+}
 
 /** Profile pictures are 250 by 250, post pictures 800 by 800. */
 export function cameraOptions(source: PictureSource, size: number): CameraOptions {
@@ -30,8 +39,8 @@ export async function chooseSourceSheet(labels: SourceSheetLabels = PROFILE_SHEE
   const actionSheetController = (await import('./overlays')).actionSheets()
   const buttons: { text: string; role?: string; data?: PictureSource }[] = [{ text: labels.library, data: 'library' }]
   if (labels.camera) buttons.push({ text: labels.camera, data: 'camera' })
-  buttons.push({ text: 'Cancel', role: 'cancel' })
-  const sheet = await actionSheetController.create({ header: 'Select Image Source', buttons, mode: 'md' })
+  buttons.push({ text: t('shell.picture.cancel'), role: 'cancel' })
+  const sheet = await actionSheetController.create({ header: t('shell.picture.header'), buttons, mode: 'md' })
   await sheet.present()
   const { data, role } = await sheet.onDidDismiss<PictureSource>()
   return role === 'cancel' || (data !== 'camera' && data !== 'library') ? null : data

@@ -1,7 +1,7 @@
 // Loading overlay and popups over Ionic's overlay controllers.
+import { t } from '../i18n'
 import type { ConfirmOptions, UiService } from './types'
 
-export const CONFIRM_TEXT = 'Are you sure ?'
 
 type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean>; onDidDismiss(): Promise<{ role?: string }> }
 
@@ -63,15 +63,15 @@ export function createUi(controllers: () => Promise<OverlayControllers> = ionicC
       const overlay = await pending
       await overlay?.dismiss().catch(() => false)
     },
-    async confirm(body = CONFIRM_TEXT, options: ConfirmOptions = {}) {
+    async confirm(body = t('shell.ui.confirm'), options: ConfirmOptions = {}) {
       const alert = await (await controllers()).alert({
         header: options.title,
         subHeader: options.subtitle,
         cssClass: options.subtitleWarning ? 'popup popup--warning-subtitle' : 'popup',
         message: escapeHtml(body),
         buttons: [
-          { text: 'No', role: 'cancel' },
-          { text: 'Yes', role: 'confirm', cssClass: `popup-yes popup-yes--${options.yesStyle ?? 'primary'}`, icon: options.yesIcon },
+          { text: t('shell.ui.no'), role: 'cancel' },
+          { text: t('shell.ui.yes'), role: 'confirm', cssClass: `popup-yes popup-yes--${options.yesStyle ?? 'primary'}`, icon: options.yesIcon },
         ],
       })
       await alert.present()
@@ -85,7 +85,7 @@ export function createUi(controllers: () => Promise<OverlayControllers> = ionicC
       const alert = await (await controllers()).alert({
         header: options.title,
         message,
-        buttons: [{ text: options.button ?? 'OK', role: 'cancel' }],
+        buttons: [{ text: options.button ?? t('shell.ui.ok'), role: 'cancel' }],
       })
       await alert.present()
       await alert.onDidDismiss()

@@ -4,7 +4,7 @@ import type { BookmarkRecord } from '@kelvora/contract/listing'
 import type { Received } from '../api/contract'
 import type { ScreenContext } from '../shell/context'
 import { setScreenTitle } from '../shell/title'
-import { connectionVerdict, listStateOf, SLOW_NETWORK, type ListState } from '../shell/listState'
+import { connectionVerdict, listStateOf, slowNetworkText, type ListState } from '../shell/listState'
 import { connectedType } from '../api/shared'
 
 export const NO_BOOKMARKS = "Sorry. You don't have any bookmarks !"
@@ -18,7 +18,7 @@ export function bookmarksCtrl(ctx: ScreenContext) {
     if (!type || connectionVerdict(type) !== 'ok') {
       scope.list = []
       scope.state = type ? 'slow' : 'offline'
-      if (type) ctx.message.show(SLOW_NETWORK)
+      if (type) ctx.message.show(slowNetworkText())
       return
     }
     await ctx.ui.showLoading()

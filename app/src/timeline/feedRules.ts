@@ -241,7 +241,7 @@ export function stars(rating: number): boolean[] {
   return [1, 2, 3, 4, 5].map((n) => n <= rating)
 }
 
-export { connectionVerdict, SLOW_NETWORK } from '../shell/listState'
+export { connectionVerdict, slowNetworkText } from '../shell/listState'
 
 /** The headings of the owner's section of a post detail, each by its own condition. */
 export function ownerHeadings(post: { hasBid: boolean; post_type?: string | null; hasQuoteRequest: boolean; bids: unknown[]; requests: unknown[] }): string[] {

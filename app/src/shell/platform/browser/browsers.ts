@@ -1,4 +1,5 @@
 // The in-app browser as a pop-up (or a frame over the app), the system browser as a new window, toasts.
+import { t } from '../../../i18n'
 import { pageFormMarkup } from '../pageForm'
 import type { InAppBrowser, InAppBrowserEvent, InAppBrowserRef, SystemBrowser, ToastService } from '../types'
 
@@ -70,7 +71,7 @@ function showFrame(doc: Document, url: string, emit: (e: InAppBrowserEvent) => v
   bar.append(close)
   const frame = doc.createElement('iframe')
   frame.className = 'in-app-browser__frame'
-  frame.title = 'In-app browser'
+  frame.title = t('shell.browser.frame')
   frame.src = url
   overlay.append(bar, frame)
   doc.body.append(overlay)
