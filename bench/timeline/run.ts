@@ -86,7 +86,10 @@ async function loadInterleaved(routes: Route[], cpu: CpuClock): Promise<Figures[
   })
 }
 
-/** CPU of the cluster's server processes (postmaster and its backends), from /proc, in ms. */
+/**
+ * CPU of the cluster's server processes (postmaster and its backends), from /proc, in ms. A backend
+ * that has ended (a pool closing an idle connection) counts in the postmaster's children's time.
+ */
 function clusterCpu(dir: string): number {
   const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
   const tick = 1000 / 100 // USER_HZ
@@ -102,7 +105,7 @@ function clusterCpu(dir: string): number {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
     const pid = Number(entry)
     if (pid !== postmaster && Number(fields[1]) !== postmaster) continue
-    total += (Number(fields[11]) + Number(fields[12])) * tick
+    total += (Number(fields[11]) + Number(fields[12]) + (pid === postmaster ? Number(fields[13]) + Number(fields[14]) : 0)) * tick
   }
   return total
 }
