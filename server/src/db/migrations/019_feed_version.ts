@@ -49,8 +49,8 @@ function sqliteTriggers() {
 }
 
 // On PostgreSQL the count goes up at commit (a deferred trigger), once per transaction: the row is
-// locked only from then to the end of the commit, so writers queue on it for a moment and no
-// transaction waits on it while holding other locks half-way through its work.
+// locked only from then to the end of the commit, so concurrent writers queue on it for the moment
+// of their commits rather than for the whole of each other's work.
 function postgresTriggers() {
   const changed = sql.join(
     CARD_COLUMNS.map((c) => sql`old.${sql.id(c)} is distinct from new.${sql.id(c)}`),
