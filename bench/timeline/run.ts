@@ -1,7 +1,10 @@
 // The feed route against a bare Fastify route answering the same JSON, side by side in one run:
 // page 1 and page 5 of a member with 200 connections (flags computed), on databases of 100k and 1M
-// posts generated here, on SQLite and on a throw-away PostgreSQL cluster. Prints req/s, p50 and p99
-// of each and the ratios; only ratios compare.
+// posts generated here, on SQLite and on a throw-away PostgreSQL cluster. Each page is measured as
+// it is answered again while nothing changed (from memory), in a mix with one new post of a
+// connection per 20 requests, and cold (a second server that keeps no pages, so every page is built
+// from the database). Prints req/s, p50, p99 and CPU per request of each and the ratios; only
+// ratios compare.
 import { execFileSync, fork } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +20,7 @@ import { buildApp } from '../../server/src/app.ts'
 import { READERS } from '../../server/src/readTasks.ts'
 import { replies } from '../../server/src/http/scopes.ts'
 import { serializeListing } from '../../server/src/business/listing/page.ts'
+import { pageCacheLimit } from '../../server/src/business/listing/pageCache.ts'
 import { ListingReply } from '@kelvora/contract'
 import { hashPassword } from '../../server/src/business/passwords.ts'
 
@@ -25,6 +29,8 @@ const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as E
 type Engine = 'sqlite' | 'postgres'
 const DURATION_S = Number(process.env.BENCH_SECONDS) || 8
 const CONNECTIONS = 50
+/** reads of page 1 per new post in the mix */
+const MIX_READS = 19
 const MEMBERS = 5000
 const FRIENDS = 200
 const PASSWORD = 'bench-password'
@@ -45,19 +51,25 @@ interface Route {
   cookie?: string
   /** the route reads the database: its CPU includes the database cluster's */
   reads?: boolean
+  /** the server that answers it, whose CPU is counted */
+  server?: Server
+  /** requests sent in turn by each connection, in place of GETs of `url` */
+  requests?: autocannon.Request[]
 }
 
+type Server = 'kept' | 'cold'
+
 /** CPU time used so far, in ms, by the serving child (and, with `reads`, the database cluster's processes). */
-type CpuClock = (reads: boolean) => Promise<number>
+type CpuClock = (reads: boolean, server: Server) => Promise<number>
 
 /** The routes measured in turns, `ROUNDS` times each, so that a change in the machine's load falls on all of them alike. */
 async function loadInterleaved(routes: Route[], cpu: CpuClock): Promise<Figures[]> {
   const rounds: { requests: number; seconds: number; p50: number; p99: number; cpu: number }[][] = routes.map(() => [])
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, { url, cookie, reads = false }] of routes.entries()) {
-      const before = await cpu(reads)
-      const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S / ROUNDS, headers: cookie ? { cookie } : {} })
-      const used = (await cpu(reads)) - before
+    for (const [i, { url, cookie, reads = false, server = 'kept', requests }] of routes.entries()) {
+      const before = await cpu(reads, server)
+      const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S / ROUNDS, headers: cookie ? { cookie } : {}, ...(requests ? { requests } : {}) })
+      const used = (await cpu(reads, server)) - before
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
       rounds[i].push({ requests: result.requests.total, seconds: result.duration, p50: result.latency.p50, p99: result.latency.p99, cpu: used })
     }
@@ -74,7 +86,10 @@ async function loadInterleaved(routes: Route[], cpu: CpuClock): Promise<Figures[
   })
 }
 
-/** CPU of the cluster's server processes (postmaster and its backends), from /proc, in ms. */
+/**
+ * CPU of the cluster's server processes (postmaster and its backends), from /proc, in ms. A backend
+ * that has ended (a pool closing an idle connection) counts in the postmaster's children's time.
+ */
 function clusterCpu(dir: string): number {
   const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
   const tick = 1000 / 100 // USER_HZ
@@ -90,7 +105,7 @@ function clusterCpu(dir: string): number {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
     const pid = Number(entry)
     if (pid !== postmaster && Number(fields[1]) !== postmaster) continue
-    total += (Number(fields[11]) + Number(fields[12])) * tick
+    total += (Number(fields[11]) + Number(fields[12]) + (pid === postmaster ? Number(fields[13]) + Number(fields[14]) : 0)) * tick
   }
   return total
 }
@@ -206,17 +221,24 @@ function row(label: string, f: Figures) {
 /** Child process: the app and the bare route, so autocannon does not share their event loop. */
 async function serve(dir: string, databaseUrl?: string): Promise<void> {
   const config = settings(dir, databaseUrl)
+  if (process.env.BENCH_COLD) pageCacheLimit.bytes = 0
   const handle = createDb(config, { readers: READERS })
-  const app = await buildApp({ ...config, loginRateMax: 1_000_000 }, { db: handle })
+  // the mix writes a post per 20 requests, far beyond a member's hourly allowance
+  const app = await buildApp({ ...config, loginRateMax: 1_000_000, limits: { ...config.limits, postsPerHour: 1_000_000_000 } }, { db: handle })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  const login = await app.inject({
-    method: 'POST',
-    url: '/users/api_login.json',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: config.clientOrigins[0] },
-    payload: `data[User][mobile]=8000000001&data[User][password]=${PASSWORD}`,
-  })
-  if (login.statusCode !== 200) throw new Error(`login failed: ${login.statusCode} ${login.body}`)
-  const cookie = String(login.headers['set-cookie']).split(';')[0]
+  const signIn = async (mobile: string) => {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/users/api_login.json',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: config.clientOrigins[0] },
+      payload: `data[User][mobile]=${mobile}&data[User][password]=${PASSWORD}`,
+    })
+    if (login.statusCode !== 200) throw new Error(`login failed: ${login.statusCode} ${login.body}`)
+    return String(login.headers['set-cookie']).split(';')[0]
+  }
+  const cookie = await signIn('8000000001')
+  // member 14, one of member 1's connections, writes the mix's posts
+  const writerCookie = await signIn('8000000014')
   const first = await app.inject({ method: 'GET', url: '/listing/index.json', headers: { cookie } })
   const body = first.body
   // The bare route answers page 1; page 5 must be of like size for that to stay a fair yardstick.
@@ -237,7 +259,11 @@ async function serve(dir: string, databaseUrl?: string): Promise<void> {
       process.send!({ cpu: (used.user + used.system) / 1000 })
     }
   })
-  process.send!({ address, bareAddress, cookie, bytes: Buffer.byteLength(body), fifthBytes: Buffer.byteLength(fifth.body), entries: (first.json() as { json_posts: unknown[] }).json_posts.length })
+  if (process.env.BENCH_COLD) {
+    process.send!({ address, cookie })
+    return
+  }
+  process.send!({ address, bareAddress, cookie, writerCookie, bytes: Buffer.byteLength(body), fifthBytes: Buffer.byteLength(fifth.body), entries: (first.json() as { json_posts: unknown[] }).json_posts.length })
 }
 
 if (process.argv[2] === 'serve') {
@@ -259,7 +285,7 @@ async function main(): Promise<void> {
 
 async function measure(engine: Engine, adminUrl?: string, clusterDir?: string): Promise<void> {
 console.log(`\n== ${engine} == (load average ${loadavg().map((l) => l.toFixed(2)).join(' ')})`)
-const results: Record<number, { first: Figures; fifth: Figures; bare: Figures; bareString: Figures }> = {}
+const results: Record<number, Record<'first' | 'fifth' | 'mix' | 'coldFirst' | 'coldFifth' | 'bare' | 'bareString', Figures>> = {}
 for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-timeline-'))
   try {
@@ -268,42 +294,73 @@ for (const size of SIZES) {
     const { handle } = await generate(dir, size, databaseUrl)
     console.log(`${size} posts generated in ${((Date.now() - started) / 1000).toFixed(0)} s`)
     await handle.close()
-    const child = fork(fileURLToPath(import.meta.url), ['serve', dir, ...(databaseUrl ? [databaseUrl] : [])], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-    const served = await new Promise<{ address: string; bareAddress: string; cookie: string; bytes: number; fifthBytes: number; entries: number }>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as never))
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-    })
-    const { address, bareAddress, cookie } = served
+    const start = (cold: boolean) => {
+      const child = fork(fileURLToPath(import.meta.url), ['serve', dir, ...(databaseUrl ? [databaseUrl] : [])], {
+        execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        env: { ...process.env, ...(cold ? { BENCH_COLD: '1' } : {}) },
+      })
+      const served = new Promise<{ address: string; bareAddress: string; cookie: string; writerCookie: string; bytes: number; fifthBytes: number; entries: number }>((resolve, reject) => {
+        child.once('message', (m) => resolve(m as never))
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+      })
+      return { child, served }
+    }
+    const kept = start(false)
+    const served = await kept.served
+    const coldServer = start(true)
+    const coldAddress = (await coldServer.served).address
+    const child = kept.child
+    const { address, bareAddress, cookie, writerCookie } = served
     // Warm every measured route, each with the load it is measured under.
     await autocannon({ url: `${address}/listing/index.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
     await autocannon({ url: `${address}/listing/index/page:5.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
+    await autocannon({ url: `${coldAddress}/listing/index.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
+    await autocannon({ url: `${coldAddress}/listing/index/page:5.json`, connections: CONNECTIONS, amount: 1000, headers: { cookie } })
     await autocannon({ url: `${bareAddress}/listing/index.json`, connections: CONNECTIONS, amount: 1000 })
     await autocannon({ url: `${bareAddress}/listing/index.string.json`, connections: CONNECTIONS, amount: 1000 })
-    const childCpu = () =>
+    const childCpu = (of: ReturnType<typeof fork>) =>
       new Promise<number>((resolve) => {
-        child.once('message', (m) => resolve((m as { cpu: number }).cpu))
-        child.send('cpu')
+        of.once('message', (m) => resolve((m as { cpu: number }).cpu))
+        of.send('cpu')
       })
-    const cpu: CpuClock = async (reads) => (await childCpu()) + (reads && clusterDir && databaseUrl ? clusterCpu(clusterDir) : 0)
-    const [first, fifth, bare, bareString] = await loadInterleaved(
+    const cpu: CpuClock = async (reads, server) => (await childCpu(server === 'cold' ? coldServer.child : child)) + (reads && clusterDir && databaseUrl ? clusterCpu(clusterDir) : 0)
+    const page1 = { method: 'GET', path: '/listing/index.json', headers: { cookie } } as const
+    const newPost = {
+      method: 'POST',
+      path: '/listing/ajax_create_post.json',
+      headers: { cookie: writerCookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'data[Post][post_type]=PRODUCT&data[Post][title]=Bench lot&data[Post][description]=Fresh stock.',
+    } as const
+    const [first, fifth, mix, coldFirst, coldFifth, bare, bareString] = await loadInterleaved(
       [
         { url: `${address}/listing/index.json`, cookie, reads: true },
         { url: `${address}/listing/index/page:5.json`, cookie, reads: true },
+        { url: address, reads: true, requests: [...Array.from({ length: MIX_READS }, () => page1), newPost] },
+        { url: `${coldAddress}/listing/index.json`, cookie, reads: true, server: 'cold' },
+        { url: `${coldAddress}/listing/index/page:5.json`, cookie, reads: true, server: 'cold' },
         { url: `${bareAddress}/listing/index.json` },
         { url: `${bareAddress}/listing/index.string.json` },
       ],
       cpu,
     )
-    const r = { first, fifth, bare, bareString }
+    const r = { first, fifth, mix, coldFirst, coldFifth, bare, bareString }
     results[size] = r
-    console.log(`\n${engine}, ${size} posts, load average ${loadavg()[0].toFixed(2)} (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
-    console.log(row('feed, page 1', r.first))
-    console.log(row('feed, page 5', r.fifth))
+    const base = r.bareString
+    const against = (f: Figures) => `req/s ${(f.rps / base.rps).toFixed(2)}, CPU ${(f.cpuMs / base.cpuMs).toFixed(1)} times`
+    console.log(`\n${engine}, ${size} posts, load average ${loadavg().map((l) => l.toFixed(2)).join(' ')} (${served.entries} entries on page 1, ${served.bytes} bytes; page 5 ${served.fifthBytes} bytes)`)
+    console.log(row(`mix: page 1, a new post per ${MIX_READS + 1}`, r.mix))
+    console.log(row('page 1 again, nothing changed', r.first))
+    console.log(row('page 5 again, nothing changed', r.fifth))
+    console.log(row('page 1 cold, built every time', r.coldFirst))
+    console.log(row('page 5 cold, built every time', r.coldFifth))
     console.log(row('bare Fastify, same JSON', r.bare))
     console.log(row('bare Fastify, pre-serialized', r.bareString))
-    console.log(`against the pre-serialized copy: req/s page 1 ${(r.first.rps / r.bareString.rps).toFixed(2)}, page 5 ${(r.fifth.rps / r.bareString.rps).toFixed(2)} (goal ≥ ${goals.ratio}); CPU per request page 1 ${(r.first.cpuMs / r.bareString.cpuMs).toFixed(1)}, page 5 ${(r.fifth.cpuMs / r.bareString.cpuMs).toFixed(1)} times (goal ≤ ${goals.cpu}); p99 goal ≤ ${goals.p99Ms} ms`)
-    console.log(`against the same JSON serialized per request: req/s page 1 ${(r.first.rps / r.bare.rps).toFixed(2)}, page 5 ${(r.fifth.rps / r.bare.rps).toFixed(2)}`)
+    console.log(`against the pre-serialized copy (goals: req/s ≥ ${goals.ratio}, CPU ≤ ${goals.cpu} times, judged on the mix; p99 ≤ ${goals.p99Ms} ms):`)
+    console.log(`  mix ${against(r.mix)} | page 1 again ${against(r.first)}, page 5 again ${against(r.fifth)} | cold page 1 ${against(r.coldFirst)}, cold page 5 ${against(r.coldFifth)}`)
+    console.log(`against the same JSON serialized per request: req/s mix ${(r.mix.rps / r.bare.rps).toFixed(2)}, cold page 1 ${(r.coldFirst.rps / r.bare.rps).toFixed(2)}, cold page 5 ${(r.coldFifth.rps / r.bare.rps).toFixed(2)}`)
     child.kill()
+    coldServer.child.kill()
   } finally {
     if (process.env.BENCH_KEEP) console.log(`database kept in ${dir}`)
     else rmSync(dir, { recursive: true, force: true })
@@ -315,8 +372,9 @@ if (results[small] && results[large]) {
   // A page's cost in units of the bare route measured beside it, so that the machine's load, which
   // differs between the two databases' turns, cancels out.
   const cost = (f: Figures, r: { bareString: Figures }) => r.bareString.rps / f.rps
-  const growth = (page: 'first' | 'fifth') => cost(results[large][page], results[large]) / cost(results[small][page], results[small])
-  const raw = (page: 'first' | 'fifth') => results[small][page].rps / results[large][page].rps
-  console.log(`\n${large} / ${small} posts, cost per page 1: ${growth('first').toFixed(2)}, page 5: ${growth('fifth').toFixed(2)} (goal ≤ ${goals.growth}); from req/s alone ${raw('first').toFixed(2)} and ${raw('fifth').toFixed(2)}`)
+  const growth = (page: 'mix' | 'coldFirst' | 'coldFifth') => cost(results[large][page], results[large]) / cost(results[small][page], results[small])
+  const raw = (page: 'mix' | 'coldFirst' | 'coldFifth') => results[small][page].rps / results[large][page].rps
+  const both = (page: 'mix' | 'coldFirst' | 'coldFifth') => `${growth(page).toFixed(2)} (req/s alone ${raw(page).toFixed(2)})`
+  console.log(`\n${large} / ${small} posts, cost per request of the mix: ${both('mix')}, cold page 1: ${both('coldFirst')}, cold page 5: ${both('coldFifth')} (goal ≤ ${goals.growth})`)
 }
 }

@@ -13,7 +13,7 @@ describe.runIf(testEngine === 'sqlite')('reader threads', () => {
   let pool: ThreadPool<ReadTasks>
   let member: { id: number; type_id: number; location_id: number | null }
   const page = async (segments: string | null) =>
-    new TextDecoder().decode(await pool.run('listing', { member, version: 0, segments, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' }))
+    new TextDecoder().decode((await pool.run('listing', { member, version: 0, segments, query: {}, now: new Date().toISOString(), publicUrl: 'http://api.test' })).body)
 
   beforeAll(async () => {
     t = await makeTestApp({ env: { DEMO_SEED: 'false' } })
@@ -52,7 +52,7 @@ describe.runIf(testEngine === 'sqlite')('reader threads', () => {
       expect(own.running).toBe(3)
       await new Promise((resolve) => setTimeout(resolve, 600))
       expect(own.running).toBe(1)
-      expect(JSON.parse(new TextDecoder().decode(await pageOf())).json_posts.length).toBeGreaterThan(0)
+      expect(JSON.parse(new TextDecoder().decode((await pageOf()).body)).json_posts.length).toBeGreaterThan(0)
     } finally {
       await own.close()
     }

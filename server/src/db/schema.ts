@@ -433,6 +433,12 @@ export interface MemberPositionsTable {
   updated_at: string
 }
 
+/** One row: counted up by the database with every write to what a feed page shows. */
+export interface FeedVersionTable {
+  id: number
+  n: number
+}
+
 /** The first answer to a member's write under the key their device sent with it. */
 export interface IdempotencyKeysTable {
   user_id: number
@@ -505,6 +511,7 @@ export interface Database {
   member_positions: MemberPositionsTable
   sandbox_payments: SandboxPaymentsTable
   idempotency_keys: IdempotencyKeysTable
+  feed_version: FeedVersionTable
 }
 
 export type UserRow = Selectable<UsersTable>

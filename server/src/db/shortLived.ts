@@ -1,7 +1,8 @@
 // Small, often read, rarely written tables (what the service puts on every timeline, the running
 // boosts of a city) are answered from memory. A write through this process ends its copies at once
 // (`dataChanged`); a write through another process sharing the database (a second server, the
-// operator's tool) is seen once a copy has lived `SHORT_LIVED_MS`.
+// operator's tool) is seen once a copy has lived `SHORT_LIVED_MS`, or at once by a caller whose
+// version includes the database's own count of writes (the feed's `readVersion`).
 
 /** How long a copy may answer for writes made elsewhere. */
 export const SHORT_LIVED_MS = 2000

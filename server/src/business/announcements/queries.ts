@@ -91,6 +91,13 @@ export async function sponsoredFor(db: Db, viewer: FeedViewer, a: Addresses, now
     .map((e) => e.record)
 }
 
+/** The service time (ms) at which an entry not yet ended next starts or ends; Infinity when none will. */
+export async function sponsoredChangeAt(db: Db, a: Addresses, now: Date, version = dataVersion()): Promise<number> {
+  const at = now.toISOString()
+  const entries = await pendingSponsored(db, a.publicUrl, now, version)
+  return Math.min(...entries.map((e) => Date.parse(e.starts_at > at ? e.starts_at : e.ends_at)))
+}
+
 export interface AnnouncementEntry {
   id: number
   title: string

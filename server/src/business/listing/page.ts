@@ -5,8 +5,8 @@ import type { Database } from '../../db/schema.ts'
 import { httpError } from '../../http/errors.ts'
 import { serializerWithStableParts } from '../../http/stableParts.ts'
 import { decodeId } from '../encodedIds.ts'
-import { announcementRecords, sponsoredFor } from '../announcements/queries.ts'
-import { feedPage, feedViewer, referenceLists, type Addresses, type FeedFilters } from './queries.ts'
+import { announcementRecords, sponsoredChangeAt, sponsoredFor } from '../announcements/queries.ts'
+import { feedPage, feedViewer, referenceLists, type Addresses, type FeedFilters, type PageLife } from './queries.ts'
 import { FEED_PAGE_SIZE, feedPath, placeSponsored, searchKeyword } from './rules.ts'
 
 // One page of the feed, from the address and query to the reply's text. It reads only, so it may
@@ -15,7 +15,7 @@ import { FEED_PAGE_SIZE, feedPath, placeSponsored, searchKeyword } from './rules
 export interface ListingRequest {
   /** the signed-in member, from the request's session */
   member: { id: number; type_id: number; location_id: number | null }
-  /** `dataVersion()` of the server's thread: a write there ends a reader thread's copies too */
+  /** what the page is built from, as counted on the server's thread (`readVersion`): a change ends a reader thread's copies too */
   version: number
   /** what follows `/listing/index/` in the address; null for the plain first page */
   segments: string | null
@@ -39,10 +39,19 @@ export function cityIdsOf(values: readonly string[]): number[] {
 
 const utf8 = new TextEncoder()
 
-/** A page's text as bytes, as a reader thread answers it. */
-export const listingTask = async (db: Kysely<Database>, input: ListingRequest): Promise<Uint8Array> => utf8.encode(await listingText(db, input))
+/** A page's text, and until when (service time, ms) it holds if nothing is written meanwhile. */
+export interface BuiltListing<Body> {
+  body: Body
+  until: number
+}
 
-export async function listingPage(db: Kysely<Database>, request: ListingRequest): Promise<ListingReply> {
+/** A page's text as bytes, as a reader thread answers it. */
+export async function listingTask(db: Kysely<Database>, input: ListingRequest): Promise<BuiltListing<Uint8Array>> {
+  const { body, until } = await listingText(db, input)
+  return { body: utf8.encode(body), until }
+}
+
+export async function listingPage(db: Kysely<Database>, request: ListingRequest, life: PageLife = { until: Infinity }): Promise<ListingReply> {
   const { member, segments, query, version } = request
   const a: Addresses = { publicUrl: request.publicUrl }
   const now = new Date(request.now)
@@ -62,9 +71,13 @@ export async function listingPage(db: Kysely<Database>, request: ListingRequest)
 
   const viewer = await feedViewer(db, member)
   const page = path.page ?? 1
-  const posts = await feedPage(db, viewer, filters, page, a, now, version)
+  const posts = await feedPage(db, viewer, filters, page, a, now, version, life)
   const isSearch = filters.userId !== undefined || kw !== null || filters.cityId !== undefined || filters.countryName !== undefined
-  const entries = isSearch ? posts : placeSponsored(posts, (page - 1) * FEED_PAGE_SIZE + 1, await sponsoredFor(db, viewer, a, now, version))
+  let entries: ListingReply['json_posts'] = posts
+  if (!isSearch) {
+    entries = placeSponsored(posts, (page - 1) * FEED_PAGE_SIZE + 1, await sponsoredFor(db, viewer, a, now, version))
+    life.until = Math.min(life.until, await sponsoredChangeAt(db, a, now, version))
+  }
 
   const next =
     posts.length === FEED_PAGE_SIZE
@@ -89,6 +102,8 @@ export async function listingPage(db: Kysely<Database>, request: ListingRequest)
 export const serializeListing = serializerWithStableParts(ListingReply, ['json_admin_posts', 'cities', 'countries', 'popular_city_lists'])
 
 /** The page's reply as JSON text. */
-export async function listingText(db: Kysely<Database>, request: ListingRequest): Promise<string> {
-  return serializeListing(await listingPage(db, request))
+export async function listingText(db: Kysely<Database>, request: ListingRequest): Promise<BuiltListing<string>> {
+  const life = { until: Infinity }
+  const reply = await listingPage(db, request, life)
+  return { body: serializeListing(reply), until: life.until }
 }

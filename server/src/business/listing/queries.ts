@@ -16,6 +16,11 @@ import { ORDER_AWAITING, ORDER_COMPLETED } from '../orders/rules.ts'
 
 type Db = Kysely<Database>
 
+/** Until when (service time, ms) what was read for a page stays true with nothing written; lowered by each part that ends on its own. */
+export interface PageLife {
+  until: number
+}
+
 /** The words of a post that keyword searches look at. */
 export const POST_SEARCH = searchIndex('posts', ['title', 'description'])
 
@@ -243,25 +248,35 @@ function feedRows(db: Db, viewer: FeedViewer, boosts: boolean, nowIso: string, w
   return query(db, { viewer: viewer.id, city: viewer.location_id ?? 0, country: viewer.country_id ?? 0, now: nowIso, ...window, upto: window.offset + window.limit })
 }
 
-async function loadBoosts(db: Db, cityId: number, now: Date): Promise<Loaded<number[]>> {
+/** A city's running boosts, newest post first, and the service time at which that list next changes. */
+interface CityBoosts {
+  ids: number[]
+  /** the first end of one of them, or start of one paid for later */
+  changesAt: number
+}
+
+async function loadBoosts(db: Db, cityId: number, now: Date): Promise<Loaded<CityBoosts>> {
   const nowIso = now.toISOString()
   const rows = await db
     .selectFrom('post_boosts as b')
     .innerJoin('post_boost_cities as bc', 'bc.boost_id', 'b.id')
     .innerJoin('orders as o', 'o.id', 'b.order_id')
     .innerJoin('posts as bp', 'bp.id', 'b.post_id')
-    .select('b.post_id')
-    .select((eb) => eb.fn.max('b.ends_at').as('ends_at'))
+    .select(['b.post_id', 'b.starts_at', 'b.ends_at'])
     .where('bc.city_id', '=', cityId)
     .where('o.status', '=', ORDER_COMPLETED)
-    .where('b.starts_at', '<=', nowIso)
     .where('b.ends_at', '>', nowIso)
     .where('bp.status', '=', POST_ACTIVE)
-    .groupBy('b.post_id')
-    .orderBy('b.post_id', 'desc')
     .execute()
-  // the list holds until the first of its boosts ends
-  return { value: rows.map((r) => Number(r.post_id)), until: Math.min(...rows.map((r) => Date.parse(String(r.ends_at)))) }
+  const running = new Set<number>()
+  let changesAt = Infinity
+  for (const r of rows) {
+    const starts = String(r.starts_at)
+    if (starts <= nowIso) running.add(Number(r.post_id))
+    changesAt = Math.min(changesAt, Date.parse(starts <= nowIso ? String(r.ends_at) : starts))
+  }
+  const value = { ids: [...running].sort((x, y) => y - x), changesAt }
+  return { value, until: changesAt }
 }
 
 const boostsOfCity = shortLived(loadBoosts)
@@ -271,11 +286,22 @@ const boostsOfCity = shortLived(loadBoosts)
  * for the viewer's city or country, with the running boosts of the viewer's city first. With filters
  * (a member, a keyword, a place): every active post that matches them.
  */
-export async function feedPage(db: Db, viewer: FeedViewer, filters: FeedFilters, page: number, a: Addresses, now: Date, version = dataVersion()): Promise<PostRecord[]> {
+export async function feedPage(
+  db: Db,
+  viewer: FeedViewer,
+  filters: FeedFilters,
+  page: number,
+  a: Addresses,
+  now: Date,
+  version = dataVersion(),
+  life: PageLife = { until: Infinity },
+): Promise<PostRecord[]> {
   const nowIso = now.toISOString()
   const search = hasFilters(filters)
 
-  const boostedIds = !search && viewer.location_id !== null ? await boostsOfCity(db, viewer.location_id, now, version) : []
+  const boosts = !search && viewer.location_id !== null ? await boostsOfCity(db, viewer.location_id, now, version) : undefined
+  const boostedIds = boosts?.ids ?? []
+  if (boosts) life.until = Math.min(life.until, boosts.changesAt)
   const window = feedWindow(page, boostedIds.length)
 
   const out: PostRow[] = []

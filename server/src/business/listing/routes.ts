@@ -4,7 +4,6 @@ import { httpError } from '../../http/errors.ts'
 import { routeOf, type Area } from '../../http/scopes.ts'
 import { readersOf } from '../../db/index.ts'
 import { uploadKey } from '../../uploads/index.ts'
-import { dataVersion } from '../../db/shortLived.ts'
 import type { Member } from '../../http/session.ts'
 import { bidRecords, quoteRequestRecords } from '../bids/queries.ts'
 import { refuseBlocked } from '../blocks/queries.ts'
@@ -21,6 +20,7 @@ import { isStoredUpload, POST_PICTURE_DIR, postPicturesOf } from '../pictures/ru
 import { removeTicketPicture } from '../tickets/queries.ts'
 import { CARGO_TYPE_ID } from '../users/rules.ts'
 import { cityIdOf, cityIdsOf, listingTask, listingText, type ListingRequest } from './page.ts'
+import { PageCache, readVersion } from './pageCache.ts'
 import {
   activePost,
   addBookmark,
@@ -56,16 +56,24 @@ export const listingArea: Area = {
     // not a copy: after a PORT=0 start the address names its port only once the server listens
     const a = app.config
 
-    // A page is read on a reader thread where the database has them, else here.
+    // A page is read on a reader thread where the database has them, else here; kept while what it
+    // is built from stays as it was.
+    const pages = new PageCache()
     async function listing(reply: FastifyReply, m: Member, segments: string | null, query: ListingRequest['query']) {
       const member = { id: Number(m.id), type_id: Number(m.type_id), location_id: m.location_id === null ? null : Number(m.location_id) }
-      const input: ListingRequest = { member, version: dataVersion(), segments, query, now: app.now().toISOString(), publicUrl: app.config.publicUrl }
-      const readers = readersOf<{ listing: typeof listingTask }>(app.db)
-      let body: string | Buffer
-      if (readers) {
-        const bytes = await readers.run('listing', input)
-        body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-      } else body = await listingText(app.db, input)
+      const now = app.now()
+      const version = await readVersion(app.db)
+      const input: ListingRequest = { member, version, segments, query, now: now.toISOString(), publicUrl: app.config.publicUrl }
+      const key = JSON.stringify([member.id, member.type_id, member.location_id, segments, query.kw, query.city, query.country])
+      const body = await pages.answer(key, version, now.getTime(), async () => {
+        const readers = readersOf<{ listing: typeof listingTask }>(app.db)
+        if (!readers) {
+          const built = await listingText(app.db, input)
+          return { body: Buffer.from(built.body), until: built.until }
+        }
+        const { body: bytes, until } = await readers.run('listing', input)
+        return { body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), until }
+      })
       return reply.type('application/json; charset=utf-8').send(body)
     }
 

@@ -17,6 +17,7 @@ import blocks from './015_blocks.ts'
 import transport from './016_transport.ts'
 import chatExtras from './017_chat_extras.ts'
 import postPictures from './018_post_pictures.ts'
+import feedVersion from './019_feed_version.ts'
 
 export type { DbDialect, DialectMigration } from './types.ts'
 
@@ -40,4 +41,5 @@ export const migrations: Record<string, DialectMigration> = {
   '016_transport': transport,
   '017_chat_extras': chatExtras,
   '018_post_pictures': postPictures,
+  '019_feed_version': feedVersion,
 }
