@@ -11,6 +11,7 @@ import { lowerUnread, sameId, unreadTotal, type PreparedContact } from '../api/c
 import { belongsTo, markIncomingRead, messageDate, newClientId, newestIncoming, olderThan, replaceShown, textToSend, type ShownMessage } from './messages'
 import { keepUnsent, readUnsent } from './unsent'
 import { conversationSearch } from './conversationSearch'
+import { serverText } from '../api/serverText'
 
 export const USER_INFO_DELAY_MS = 100
 export const TYPING_LABEL_MS = 2000
@@ -263,7 +264,7 @@ export function messageDetailCtrl(
       refused.failed = true
       refused.retry = refusal.retry === true
       if (refused.retry) resendLater()
-      if (first) ctx.message.show(refusal.error)
+      if (first) ctx.message.show(serverText(refusal.error, refusal.key))
     },
   }
 

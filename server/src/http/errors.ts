@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { serverMessageKey } from '@kelvora/contract/messages'
 import { dbTrouble } from '../db/trouble.ts'
 
 declare module 'fastify' {
@@ -72,6 +73,15 @@ export function validationMessage(issues: ValidationIssue[], context?: string): 
   }
 }
 
+/** The record with the `key` of its `message` beside it, when the message is a known one. */
+export function withMessageKey<T>(payload: T): T {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return payload
+  const { message, key } = payload as { message?: unknown; key?: unknown }
+  if (typeof message !== 'string' || key !== undefined) return payload
+  const found = serverMessageKey(message)
+  return found ? { ...payload, key: found } : payload
+}
+
 /** SQLSTATE class 22, "data exception", as pg reports it. */
 function isPostgresDataError(err: unknown): boolean {
   const e = err as { code?: unknown; severity?: unknown }
@@ -98,6 +108,9 @@ export function installErrorHandlers(app: FastifyInstance, settings: { requestTi
     }
     return reply.code(status).send({ message: err.message || 'Request refused' })
   })
+
+  // Beside each text meant for the member, its key, so a client can say it in the member's language.
+  app.addHook('preSerialization', async (_request, _reply, payload: unknown) => withMessageKey(payload))
 
   // A request the database holds up is answered "busy" in time; what it was doing ends on its own
   // (every wait for the database is bounded too), and its late answer is dropped.
