@@ -32,7 +32,7 @@ export const NotificationsReply = Type.Object({ json_notifications: Type.Array(N
 export type NotificationsReply = Static<typeof NotificationsReply>
 
 /** The reply to a deletion; the key is spelled so. */
-export const DeleteNotificationReply = Type.Object({ sucess: Type.String() })
+export const DeleteNotificationReply = Type.Object({ sucess: Type.String(), key: Type.Optional(Type.String()) })
 export type DeleteNotificationReply = Static<typeof DeleteNotificationReply>
 
 export const TicketRecord = Type.Object({

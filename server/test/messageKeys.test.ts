@@ -77,6 +77,7 @@ describe('keys of the texts the servers give members', () => {
     expect(withMessageKey({ message: 'Not found' })).toEqual({ message: 'Not found', key: 'request.notFound' })
     expect(withMessageKey({ message: 'Said by nobody' })).toEqual({ message: 'Said by nobody' })
     expect(withMessageKey([{ message: 'Not found' }])).toEqual([{ message: 'Not found' }])
+    expect(withMessageKey({ sucess: 'Notification deleted successfully.' })).toEqual({ sucess: 'Notification deleted successfully.', key: 'notification.deletedOne' })
   })
 
   it('gives each key one text', () => {

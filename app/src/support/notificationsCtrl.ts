@@ -7,6 +7,7 @@ import { withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { createPaginator } from '../shell/paginator'
 import { t } from '../i18n'
+import { serverText } from '../api/serverText'
 
 export const NOTIFICATIONS_PAGE_SIZE = 10
 const notDeleted = () => t('support.notifications.notDeleted')
@@ -119,8 +120,8 @@ export function notificationsCtrl(ctx: ScreenContext, hooks: NotificationsHooks)
     if (isFailedReply(answer)) {
       ctx.message.show(answer ? failureText(answer, notDeleted()) : notDeleted())
     } else {
-      const sucess = isRecord(answer) ? (answer as Record<string, unknown>).sucess : undefined
-      if (typeof sucess === 'string' && sucess) ctx.message.show(sucess)
+      const { sucess, key } = isRecord(answer) ? (answer as Record<string, unknown>) : {}
+      if (typeof sucess === 'string' && sucess) ctx.message.show(serverText(sucess, key))
     }
     await loadFirstPage()
   }

@@ -73,12 +73,16 @@ export function validationMessage(issues: ValidationIssue[], context?: string): 
   }
 }
 
-/** The record with the `key` of its `message` beside it, when the message is a known one. */
+/**
+ * The record with the `key` of its text beside it, when the text is a known one: its `message`, or
+ * `sucess`, the one other field that carries a text for the member (a notification's deletion).
+ */
 export function withMessageKey<T>(payload: T): T {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return payload
-  const { message, key } = payload as { message?: unknown; key?: unknown }
-  if (typeof message !== 'string' || key !== undefined) return payload
-  const found = serverMessageKey(message)
+  const { message, sucess, key } = payload as { message?: unknown; sucess?: unknown; key?: unknown }
+  const text = typeof message === 'string' ? message : sucess
+  if (typeof text !== 'string' || key !== undefined) return payload
+  const found = serverMessageKey(text)
   return found ? { ...payload, key: found } : payload
 }
 
