@@ -131,7 +131,7 @@ export default {
     differ: 'The passwords differ',
   },
   report: {
-    already: "You've already submit a report on",
+    already: "You've already submit a report on {date}",
     details: 'Report Details',
     send: 'Report',
   },

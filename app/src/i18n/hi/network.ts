@@ -134,7 +134,7 @@ const hi: Translation<typeof en> = {
     differ: 'दोनों पासवर्ड अलग हैं',
   },
   report: {
-    already: 'आप पहले ही रिपोर्ट भेज चुके हैं, तारीख',
+    already: 'आप {date} को पहले ही रिपोर्ट भेज चुके हैं',
     details: 'रिपोर्ट का विवरण',
     send: 'रिपोर्ट करें',
   },
