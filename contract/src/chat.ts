@@ -180,10 +180,10 @@ export interface ServerToClientEvents {
   /** the member's own chat settings, to every device of theirs */
   chatSettings: (payload: ChatSettingsPayload) => void
   /**
-   * a refused or failed event: what went wrong, the message's own id when a send had one, and
-   * `retry` when sending the same again later may succeed
+   * a refused or failed event: what went wrong (with its key in `SERVER_MESSAGES` when it is a known
+   * text), the message's own id when a send had one, and `retry` when sending the same again later may succeed
    */
-  msg: (payload: { error: string; client_id?: string; retry?: boolean }) => void
+  msg: (payload: { error: string; key?: string; client_id?: string; retry?: boolean }) => void
 }
 
 export type ClientEventName = keyof ClientToServerEvents

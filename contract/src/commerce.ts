@@ -1,3 +1,4 @@
+import { MessageFields } from './common.ts'
 import { Type, type Static } from 'typebox'
 
 /** A row of the three trading lists: the other member, the post, the bid (or request) and its state. */
@@ -95,5 +96,5 @@ export const PaymentRequestReply = Type.Object({ json_data: Type.Object({ encryp
 export type PaymentRequestReply = Static<typeof PaymentRequestReply>
 
 /** The order made for a paid plan; the free plan needs none, and the reply says what happens instead. */
-export const PlanOrderReply = Type.Object({ message: Type.String(), oid: Type.Optional(Type.String()) })
+export const PlanOrderReply = Type.Object({ ...MessageFields, oid: Type.Optional(Type.String()) })
 export type PlanOrderReply = Static<typeof PlanOrderReply>

@@ -1,7 +1,10 @@
 import { Type, type Static } from 'typebox'
 
+/** A text meant for the member and, when it is a known one, its key in `SERVER_MESSAGES` (messages.ts). */
+export const MessageFields = { message: Type.String(), key: Type.Optional(Type.String()) }
+
 /** Every refusal (4xx) and failure (5xx): a text meant for the member. */
-export const MessageReply = Type.Object({ message: Type.String() })
+export const MessageReply = Type.Object(MessageFields)
 export type MessageReply = Static<typeof MessageReply>
 
 /** An empty record, e.g. the answer to a logout. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdNameMap } from './common.ts'
+import { IdNameMap, MessageFields } from './common.ts'
 import { Reliability } from './reliability.ts'
 
 /** A member's post as one viewer sees it: what it is, and what the viewer may do with it. */
@@ -141,9 +141,9 @@ export const BookmarksReply = Type.Object({ json_bookmarks: Type.Array(BookmarkR
 export type BookmarksReply = Static<typeof BookmarksReply>
 
 /** The order made for a boost, to be paid on the order screen. */
-export const BoostReply = Type.Object({ message: Type.String(), oid: Type.String() })
+export const BoostReply = Type.Object({ ...MessageFields, oid: Type.String() })
 export type BoostReply = Static<typeof BoostReply>
 
 /** Success of a change: a text for the member, and the new record's id where one was made. */
-export const DoneReply = Type.Object({ message: Type.String(), id: Type.Optional(Type.Integer()) })
+export const DoneReply = Type.Object({ ...MessageFields, id: Type.Optional(Type.Integer()) })
 export type DoneReply = Static<typeof DoneReply>

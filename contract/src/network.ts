@@ -1,3 +1,4 @@
+import { MessageFields } from './common.ts'
 import { Type, type Static } from 'typebox'
 import { Reliability } from './reliability.ts'
 
@@ -122,7 +123,7 @@ export type PublicProfile = Static<typeof PublicProfile>
 export const PublicProfileReply = Type.Object({ json_user: PublicProfile, profile_privacies: ProfilePrivacy })
 export type PublicProfileReply = Static<typeof PublicProfileReply>
 
-export const PrivacyReply = Type.Object({ message: Type.String(), profile_privacies: ProfilePrivacy })
+export const PrivacyReply = Type.Object({ ...MessageFields, profile_privacies: ProfilePrivacy })
 export type PrivacyReply = Static<typeof PrivacyReply>
 
 /** A member on the signed-in member's block list. */

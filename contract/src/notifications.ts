@@ -1,3 +1,4 @@
+import { MessageFields } from './common.ts'
 import { Type, type Static } from 'typebox'
 
 /** Badges of the menu: connection requests, unread notifications, unread chat messages. */
@@ -31,7 +32,7 @@ export const NotificationsReply = Type.Object({ json_notifications: Type.Array(N
 export type NotificationsReply = Static<typeof NotificationsReply>
 
 /** The reply to a deletion; the key is spelled so. */
-export const DeleteNotificationReply = Type.Object({ sucess: Type.String() })
+export const DeleteNotificationReply = Type.Object({ sucess: Type.String(), key: Type.Optional(Type.String()) })
 export type DeleteNotificationReply = Static<typeof DeleteNotificationReply>
 
 export const TicketRecord = Type.Object({
@@ -50,5 +51,5 @@ export type TicketRecord = Static<typeof TicketRecord>
 export const TicketsReply = Type.Object({ json_tickets: Type.Array(TicketRecord) })
 export type TicketsReply = Static<typeof TicketsReply>
 
-export const NewTicketReply = Type.Object({ message: Type.String(), ticket_id: Type.Integer() })
+export const NewTicketReply = Type.Object({ ...MessageFields, ticket_id: Type.Integer() })
 export type NewTicketReply = Static<typeof NewTicketReply>

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdNameMap, NullableInteger, NullableString } from './common.ts'
+import { IdNameMap, NullableInteger, NullableString, MessageFields } from './common.ts'
 import { MemberRecord } from './users.ts'
 
 /** The sign-up form: every member type by id, and an empty record. */
@@ -11,7 +11,7 @@ export const SignupFormReply = Type.Object({
 })
 export type SignupFormReply = Static<typeof SignupFormReply>
 
-export const SignupReply = Type.Object({ user: MemberRecord, message: Type.String() })
+export const SignupReply = Type.Object({ user: MemberRecord, ...MessageFields })
 export type SignupReply = Static<typeof SignupReply>
 
 /** Cities of one country, id → name, in display order. */
@@ -43,7 +43,7 @@ export const OwnProfileReply = Type.Object({
 })
 export type OwnProfileReply = Static<typeof OwnProfileReply>
 
-export const ProfileUpdateReply = Type.Object({ message: Type.String(), user: MemberRecord })
+export const ProfileUpdateReply = Type.Object({ ...MessageFields, user: MemberRecord })
 export type ProfileUpdateReply = Static<typeof ProfileUpdateReply>
 
 export const PlanRecord = Type.Object({
@@ -66,5 +66,5 @@ export type PlanRecord = Static<typeof PlanRecord>
 export const PlansReply = Type.Object({ json_plans: Type.Array(PlanRecord) })
 export type PlansReply = Static<typeof PlansReply>
 
-export const TrialReply = Type.Object({ message: Type.String(), user: MemberRecord })
+export const TrialReply = Type.Object({ ...MessageFields, user: MemberRecord })
 export type TrialReply = Static<typeof TrialReply>

@@ -2,7 +2,7 @@
 // schemas. The server registers each route from its entry and the client's operations take their
 // request and reply types from it, so both sides change together or fail the type check.
 import { Type, type Static, type TSchema } from 'typebox'
-import { EmptyReply, MessageReply } from './common.ts'
+import { EmptyReply, MessageReply, MessageFields } from './common.ts'
 import { BidListReply, OrderInfoReply, OrdersReply, PaymentRequestReply, PlaceOrderReply, PlanOrderReply, QuoteRequestListReply } from './commerce.ts'
 import { BookmarksReply, BoostReply, DoneReply, ListingReply, PostDetailReply } from './listing.ts'
 import { BlockedListReply, NetworkListReply, PrivacyReply, ProfileViewsReply, PublicProfileReply } from './network.ts'
@@ -425,7 +425,7 @@ export const ROUTES = {
         goods: text(TRANSPORT_GOODS_MAX * 4),
         ship_on: text(20),
       }),
-      replies: replies(Type.Object({ message: Type.String(), id: Type.Integer() })),
+      replies: replies(Type.Object({ ...MessageFields, id: Type.Integer() })),
     }),
     incoming: route({ method: 'GET', path: '/transport/incoming.json', replies: replies(IncomingTransportReply) }),
     quote: route({

@@ -1,6 +1,6 @@
 // Saved post searches and, for cargo members, saved lanes: their records and routes.
 import { Type, type Static } from 'typebox'
-import { MessageReply, NullableInteger, NullableString } from './common.ts'
+import { MessageReply, NullableInteger, NullableString, MessageFields } from './common.ts'
 import type { RouteSpec } from './routes.ts'
 import { modelBody, text } from './schemas.ts'
 
@@ -42,7 +42,7 @@ export type LanePost = Static<typeof LanePost>
 export const LanePostsReply = Type.Object({ json_posts: Type.Array(LanePost) })
 export type LanePostsReply = Static<typeof LanePostsReply>
 
-export const SavedSearchReply = Type.Object({ message: Type.String(), id: Type.Integer() })
+export const SavedSearchReply = Type.Object({ ...MessageFields, id: Type.Integer() })
 
 const idText = Type.String({ pattern: '^\\s*[1-9][0-9]{0,9}\\s*$' })
 const optionalId = Type.Optional(Type.Union([Type.String({ pattern: '^\\s*([1-9][0-9]{0,9})?\\s*$' }), Type.Integer({ minimum: 1 })]))

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { NullableInteger, NullableString } from './common.ts'
+import { NullableInteger, NullableString, MessageFields } from './common.ts'
 
 /** The signed-in member as the client keeps it (`currentUser`). */
 export const MemberRecord = Type.Object({
@@ -28,5 +28,5 @@ export type LoginReply = Static<typeof LoginReply>
 export const SessionInfoReply = Type.Object({ user: Type.Optional(MemberRecord) })
 export type SessionInfoReply = Static<typeof SessionInfoReply>
 
-export const ForgotPasswordReply = Type.Object({ message: Type.String() })
+export const ForgotPasswordReply = Type.Object(MessageFields)
 export type ForgotPasswordReply = Static<typeof ForgotPasswordReply>

@@ -84,7 +84,7 @@ describe('login, session and logout', () => {
   ])('refuses a %s with the same reply and no session', async (_name, login, password) => {
     const res = await t.app.inject(loginRequest(login(), password))
     expect(res.statusCode).toBe(401)
-    expect(res.json()).toEqual({ message: 'Invalid Login Information!' })
+    expect(res.json()).toEqual({ message: 'Invalid Login Information!', key: 'session.invalidLogin' })
     expect(res.headers['set-cookie']).toBeUndefined()
   })
 
@@ -173,7 +173,7 @@ describe('password reset', () => {
   it('refuses an address nobody registered, and sends nothing', async () => {
     const res = await forgot('stranger@example.com')
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ message: 'You are not registered with us.' })
+    expect(res.json()).toEqual({ message: 'You are not registered with us.', key: 'session.notRegistered' })
     expect(t.outbox('mail')).toHaveLength(0)
   })
 
@@ -183,7 +183,7 @@ describe('password reset', () => {
 
     const res = await forgot(email.toUpperCase())
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ message: 'Reset link has been sent to your e-mail successfully.' })
+    expect(res.json()).toEqual({ message: 'Reset link has been sent to your e-mail successfully.', key: 'session.resetSent' })
     const mail = t.outbox('mail').at(-1)!
     expect(mail.to).toBe(email)
     expect(mail.text).toContain('http://api.kelvora.test/users/reset_password/')
@@ -254,7 +254,7 @@ describe('password reset', () => {
     const replies = await Promise.all(Array.from({ length: 25 }, () => forgot(email)))
     for (const res of replies) {
       expect(res.statusCode).toBe(200)
-      expect(res.json()).toEqual({ message: 'Reset link has been sent to your e-mail successfully.' })
+      expect(res.json()).toEqual({ message: 'Reset link has been sent to your e-mail successfully.', key: 'session.resetSent' })
     }
     expect(t.outbox('mail').filter((m) => m.to === email)).toHaveLength(before + 1)
     // the one mail sent still holds the link that works

@@ -125,7 +125,7 @@ describe('rating the poster', () => {
     const replies = await Promise.all([rate(bidder, finishedPost, '5'), rate(bidder, finishedPost, '2', 'Second try')])
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409])
     const ok = replies.find((r) => r.statusCode === 200)!
-    expect(ok.json()).toEqual({ message: 'Rating gived successfully.' })
+    expect(ok.json()).toEqual({ message: 'Rating gived successfully.', key: 'bid.rated' })
     const stored = await bidRow(finishedPost, bidder.id)
     expect([5, 2]).toContain(stored.poster_rating)
     const note = await t.db.selectFrom('notifications').select(['text', 'link_type', 'link_id', 'about_user_id']).where('user_id', '=', poster.id).orderBy('id', 'desc').executeTakeFirstOrThrow()

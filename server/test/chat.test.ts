@@ -290,6 +290,8 @@ describe('what a connection may not do', () => {
     const received = record(bob, 'msgReceived')
     const [refusal] = await Promise.all([waitFor(alice, 'msg'), untyped(alice).emit(...event())])
     expect(refusal.error).toMatch(/\w/)
+    // the key a client shows the text by, in the member's language
+    expect(refusal.key).toMatch(/^\w+\.\w+$/)
     expect(await storedBetween(a.id, b.id)).toEqual([])
     expect(await storedBetween(c.id, b.id).then((rows) => rows.filter((r) => r.text === 'forged'))).toEqual([])
     expect(received).toEqual([])
@@ -298,7 +300,7 @@ describe('what a connection may not do', () => {
   it('tells the member in plain words that a message is too long', async () => {
     const alice = chat.client(a.token)
     const [refusal] = await Promise.all([waitFor(alice, 'msg'), alice.emit('msgSending', outgoing(a, b, 'x'.repeat(2001)))])
-    expect(refusal.error).toBe('A message can be at most 2000 characters long.')
+    expect(refusal).toMatchObject({ error: 'A message can be at most 2000 characters long.', key: 'chat.tooLong' })
   })
 
   it('lets a member read, mark and clear only their own conversations', async () => {
@@ -342,7 +344,7 @@ describe('sending', () => {
         waitFor(aliceTablet, 'msg'),
         aliceTablet.emit('msgSending', outgoing(a, b, 'one too many', { client_id: 'c-limit-0001' })),
       ])
-      expect(refusal).toEqual({ error: 'You are sending messages too fast. Please wait a moment.', client_id: 'c-limit-0001', retry: true })
+      expect(refusal).toEqual({ error: 'You are sending messages too fast. Please wait a moment.', key: 'chat.tooFast', client_id: 'c-limit-0001', retry: true })
       expect((await storedBetween(a.id, b.id)).map((m) => m.text)).toEqual(['m0', 'm1', 'm2'])
     } finally {
       await chat.close()
@@ -392,7 +394,7 @@ describe('a send the database cannot store', () => {
       } finally {
         await table('chat_messages_away', 'chat_messages')
       }
-      expect(failure).toEqual({ error: SEND_FAILED, client_id: 'c-away-0001', retry: true })
+      expect(failure).toEqual({ error: SEND_FAILED, key: 'chat.notSentYet', client_id: 'c-away-0001', retry: true })
       const received = record(bob, 'msgReceived')
       const [sent] = await Promise.all([waitFor(alice, 'msgSent'), alice.emit('msgSending', payload)])
       expect(sent.map((m) => [m.msg, m.client_id])).toEqual([['while the database is away', 'c-away-0001']])

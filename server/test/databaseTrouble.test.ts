@@ -10,7 +10,7 @@ import { addMember, MEMBER_PASSWORD, mobileOf } from './networkFixtures.ts'
 
 // Above what a cold reader thread takes to start on a busy machine; the database gives up long before.
 const DEADLINE_MS = 4000
-const BUSY = { message: 'The service is busy. Please try again in a moment.' }
+const BUSY = { message: 'The service is busy. Please try again in a moment.', key: 'request.busy' }
 
 let t: TestApp
 let wholesaler: string
@@ -120,7 +120,7 @@ describe('a full disk', () => {
     try {
       logLines.length = 0
       const refused = await t.post('/listing/ajax_create_post.json', { data: { Post: { post_type: 'PRODUCT', title: 'Too big now', description: 'y'.repeat(5000) } } }, { cookie: wholesaler })
-      expect([refused.statusCode, refused.json()]).toEqual([507, { message: 'The service cannot store anything just now. Please try again later.' }])
+      expect([refused.statusCode, refused.json()]).toEqual([507, { message: 'The service cannot store anything just now. Please try again later.', key: 'request.cannotStore' }])
       expect(logLines.join('')).toContain('request failed: database disk is full')
       expect(logLines.join('')).not.toContain('no transaction is active')
 
@@ -128,7 +128,7 @@ describe('a full disk', () => {
       const login = await t.post('/users/api_login.json', { data: { User: { mobile: newcomer, password: MEMBER_PASSWORD } } })
       // A sign-in writes only its session: where that row still fits it works, else it says why.
       if (dialectOf(t.db) === 'postgres') {
-        expect([login.statusCode, login.json()]).toEqual([507, { message: 'You cannot sign in just now: the service cannot store your session. Please try again later.' }])
+        expect([login.statusCode, login.json()]).toEqual([507, { message: 'You cannot sign in just now: the service cannot store your session. Please try again later.', key: 'session.notStored' }])
       } else {
         expect(login.statusCode, login.body).toBe(200)
       }

@@ -37,7 +37,7 @@ describe('health and readiness', () => {
     })
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
     const ready = await app.inject({ url: '/readyz' })
-    expect([ready.statusCode, ready.json()]).toEqual([503, { message: 'The database does not answer.' }])
+    expect([ready.statusCode, ready.json()]).toEqual([503, { message: 'The database does not answer.', key: 'request.databaseDown' }])
   })
 
   it('is not ready while the Redis the nodes share does not answer', async () => {
@@ -48,7 +48,7 @@ describe('health and readiness', () => {
       await shared.close()
     })
     const ready = await app.inject({ url: '/readyz' })
-    expect([ready.statusCode, ready.json()]).toEqual([503, { message: 'Redis does not answer.' }])
+    expect([ready.statusCode, ready.json()]).toEqual([503, { message: 'Redis does not answer.', key: 'request.redisDown' }])
   })
 })
 

@@ -73,7 +73,7 @@ describe('origin check and CORS', () => {
     expect(res.statusCode).toBe(status)
     // 400: it reached the route and showed the invalid-link page
     if (status === 400) expect(res.body).toContain('Link invalid or expired')
-    else expect(res.json()).toEqual({ message: 'Requests from this origin are not allowed.' })
+    else expect(res.json()).toEqual({ message: 'Requests from this origin are not allowed.', key: 'request.foreignOrigin' })
   })
 
   it('grants credentialed CORS to the client origin only', async () => {
@@ -148,7 +148,7 @@ describe('request bodies', () => {
   it('answers an unknown address with 404 and a message', async () => {
     const res = await t.app.inject({ url: '/nothing/here.json' })
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ message: 'Not found' })
+    expect(res.json()).toEqual({ message: 'Not found', key: 'request.notFound' })
   })
 
   it('serves the default picture and refuses paths outside the uploads folder', async () => {
@@ -184,7 +184,7 @@ describe('values the database cannot take', () => {
     const res = await t.app.inject({ url: `/probe/${id}` })
     if (testEngine === 'postgres') {
       expect(res.statusCode).toBe(400)
-      expect(res.json()).toEqual({ message: 'The request holds a value that is not valid here.' })
+      expect(res.json()).toEqual({ message: 'The request holds a value that is not valid here.', key: 'request.badValue' })
     } else {
       expect(res.json()).toEqual({ found: false })
     }
@@ -205,7 +205,7 @@ describe('errors and logs', () => {
     try {
       const failed = await t.app.inject({ url: '/boom' })
       expect(failed.statusCode).toBe(500)
-      expect(failed.json()).toEqual({ message: 'Something went wrong' })
+      expect(failed.json()).toEqual({ message: 'Something went wrong', key: 'request.failed' })
       expect(lines.join('\n')).toContain('database exploded')
 
       const { email, mobile } = await addAccount(t)

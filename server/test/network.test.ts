@@ -92,7 +92,7 @@ describe('connections', () => {
 
     expect((await add(b, a)).statusCode).toBe(200)
     expect(await pairRows(t, a.id, b.id)).toEqual([{ from_user_id: b.id, to_user_id: a.id, status: 1 }])
-    expect((await unfriend(b, a)).json()).toEqual({ message: 'Connection request cancelled.' })
+    expect((await unfriend(b, a)).json()).toEqual({ message: 'Connection request cancelled.', key: 'network.requestCancelled' })
     expect(await pairRows(t, a.id, b.id)).toEqual([])
     // b turned a down today: a may ask again tomorrow
     expect((await add(a, b)).statusCode).toBe(429)

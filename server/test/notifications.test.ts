@@ -194,7 +194,7 @@ describe('reading and deleting', () => {
   it('deletes by a JSON text sent under the form content type, and says "sucess"', async () => {
     const res = await del(JSON.stringify({ id: [mine[1]] }))
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json()).toEqual({ sucess: 'Notification deleted successfully.' })
+    expect(res.json()).toEqual({ sucess: 'Notification deleted successfully.', key: 'notification.deletedOne' })
     expect((await rowsOf(me)).map((r) => Number(r.id))).not.toContain(mine[1])
   })
 

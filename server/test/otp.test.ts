@@ -101,7 +101,7 @@ describe('code check at sign-up', () => {
     const code = await sendCode(form)
     const wrong = await submitSignup(t, form, otherCode(code))
     expect(wrong.statusCode).toBe(400)
-    expect(wrong.json()).toEqual({ message: 'Invalid OTP. Please try again.' })
+    expect(wrong.json()).toEqual({ message: 'Invalid OTP. Please try again.', key: 'signup.otpInvalid' })
     expect((await submitSignup(t, form, code)).statusCode).toBe(200)
   })
 

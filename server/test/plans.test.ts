@@ -61,7 +61,7 @@ describe('free trial', () => {
     await t.db.updateTable('users').set(plan).where('id', '=', user.id).execute()
     const res = await trial(cookie)
     expect(res.statusCode).toBe(409)
-    expect(res.json()).toEqual({ message: 'You have already used your free trial membership.' })
+    expect(res.json()).toEqual({ message: 'You have already used your free trial membership.', key: 'plan.trialUsed' })
     const row = await t.db.selectFrom('users').select(['plan_id', 'plan_expires_at']).where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(row).toEqual(plan)
   })

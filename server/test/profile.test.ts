@@ -302,7 +302,7 @@ describe('country of cargo members on plan 1', () => {
     const elsewhereCity = Object.keys((await post(t, '/users/ajax_get_city_list.json', { country_name: elsewhere }, cookie)).json().cities)[0]
     const editor = await post(t, '/users/api_profile_update.json', { data: { User: { location_id: elsewhereCity }, SearchLocation: { Country: elsewhere } } }, cookie)
     expect(editor.statusCode).toBe(403)
-    expect(editor.json()).toEqual({ message: 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions' })
+    expect(editor.json()).toEqual({ message: 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions', key: 'post.locationPlan' })
     expect((await profile(cookie)).json_user.location_id).toBe(Number(abroadCity))
   })
 })

@@ -245,7 +245,7 @@ describe('password change', () => {
 
     const wrong = await change(a, 'not-it', 'brand-new-1')
     expect(wrong.statusCode).toBe(403)
-    expect(wrong.json()).toEqual({ message: 'Your current password is not correct.' })
+    expect(wrong.json()).toEqual({ message: 'Your current password is not correct.', key: 'session.wrongPassword' })
     expect((await change(a, MEMBER_PASSWORD, 'brand-new-1', 'Brand-new-1')).statusCode).toBe(400)
     expect((await change(a, MEMBER_PASSWORD, 'abc')).statusCode).toBe(400)
     // nothing changed so far: the old password still signs in

@@ -93,7 +93,7 @@ describe('route audiences', () => {
           route: `${route.method} ${route.url}`,
           status: 401,
         })
-        if (route.method !== 'HEAD') expect(res.json()).toEqual({ message: 'Please login first' })
+        if (route.method !== 'HEAD') expect(res.json()).toEqual({ message: 'Please login first', key: 'session.signedOut' })
       }
     }
   })

@@ -48,7 +48,7 @@ afterAll(() => t.close())
 describe('saving searches and lanes', () => {
   it('saves a search and a lane, lists them newest first with their names, and refuses what does not fit', async () => {
     expect((await save(buyer, { kw: ' basmati rice ', city: String(mumbai), country: 'india' })).statusCode).toBe(200)
-    expect((await save(cargo, { kind: 'lane', from_city: String(mumbai), to_city: String(delhi) })).json()).toMatchObject({ message: 'Your lane has been saved.' })
+    expect((await save(cargo, { kind: 'lane', from_city: String(mumbai), to_city: String(delhi) })).json()).toMatchObject({ message: 'Your lane has been saved.', key: 'search.laneSaved' })
     expect(await list(buyer)).toEqual([
       expect.objectContaining({ kind: 'posts', kw: 'basmati rice', city: mumbai, city_name: 'Mumbai', country: 'India', title: '"basmati rice" in Mumbai, India' }),
     ])
@@ -81,7 +81,7 @@ describe('saving searches and lanes', () => {
   it("deletes only the member's own", async () => {
     const [mine] = await list(other)
     expect((await t.post('/saved_searches/delete.json', { id: String(mine.id) }, { cookie: buyer.cookie })).statusCode).toBe(404)
-    expect((await t.post('/saved_searches/delete.json', { id: String(mine.id) }, { cookie: other.cookie })).json()).toEqual({ message: 'The saved search has been deleted.' })
+    expect((await t.post('/saved_searches/delete.json', { id: String(mine.id) }, { cookie: other.cookie })).json()).toEqual({ message: 'The saved search has been deleted.', key: 'search.deleted' })
     expect(await list(other)).toHaveLength(SAVED_SEARCHES_MAX - 1)
     expect((await t.get('/saved_searches/index.json')).statusCode).toBe(401)
   })

@@ -59,7 +59,7 @@ describe('session cookie', () => {
   it.each(['kelvora_sid=forged', `kelvora_sid=${'x'.repeat(43)}`, 'kelvora_sid='])('treats the cookie %s as no session', async (cookie) => {
     const res = await t.app.inject({ url: '/notifications/ajax_get_notification_count.json', headers: { cookie } })
     expect(res.statusCode).toBe(401)
-    expect(res.json()).toEqual({ message: 'Please login first' })
+    expect(res.json()).toEqual({ message: 'Please login first', key: 'session.signedOut' })
   })
 })
 

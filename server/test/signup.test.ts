@@ -31,7 +31,7 @@ describe('sign-up with the code from the SMS', () => {
     const form = newForm({ internationalcode: '+66', type_id: '2' })
     const sent = await requestOtp(t, form)
     expect(sent.statusCode).toBe(200)
-    expect(sent.json()).toEqual({ message: 'OTP sent successfully.' })
+    expect(sent.json()).toEqual({ message: 'OTP sent successfully.', key: 'signup.otpSent' })
 
     const res = await submitSignup(t, form, codeSentTo(t, `+66${form.mobile}`))
     expect(res.statusCode, res.body).toBe(200)

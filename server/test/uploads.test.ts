@@ -82,7 +82,7 @@ describe.each(['folder', 'S3'] as const)('uploads in the %s store', (kind) => {
   ])('answers 404 for %s', async (_label, url) => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ message: 'Not found' })
+    expect(res.json()).toEqual({ message: 'Not found', key: 'request.notFound' })
   })
 
   it('stores a post picture, serves it, and removes it through the delete route', async () => {

@@ -4,7 +4,8 @@ import { ROUTES } from '@kelvora/contract/routes'
 import type { ChatFile } from '@kelvora/contract/chat'
 import type { ApiDeps } from './deps'
 import { defineOperation } from './operation'
-import { replyMessage } from './shared'
+import { t } from '../i18n'
+import { NO_CONNECTION, replyMessage } from './shared'
 
 export function createChatFileOperations(deps: ApiDeps) {
   return {
@@ -16,7 +17,7 @@ export function createChatFileOperations(deps: ApiDeps) {
         return { body: form }
       },
       offlineCheck: true,
-      toast: { refused: (r) => replyMessage(r.data) ?? 'The file could not be sent.', noAnswer: 'Please check your internet connection!' },
+      toast: { refused: (r) => replyMessage(r.data) ?? t('chat.detail.fileNotSent'), noAnswer: NO_CONNECTION },
       result: (reply): ChatFile => reply as ChatFile,
     }),
   }

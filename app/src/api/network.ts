@@ -6,6 +6,7 @@ import type { ApiDeps } from './deps'
 import { defineOperation, done, type ReplyTo, type Sent } from './operation'
 import { NO_CONNECTION, READ_FAILURE, replyMessage, SOMETHING_WRONG_TRY_LATER } from './shared'
 import { PRIVACY_KEYS, type PrivacyKey } from '@kelvora/contract/privacy'
+import { t } from '../i18n'
 
 export type NetworkListReply = ReplyTo<typeof ROUTES.network.listing>
 type ListedUser = NonNullable<NetworkListReply['json_users']>[number]
@@ -57,35 +58,37 @@ function ofType(type: Given, query = '') {
 }
 
 /** The toasts of a failed connection change; an error status and any other failure read differently. */
-function changeFailure(otherFailure: string) {
+function changeFailure(otherFailure: () => string) {
   return {
     noAnswer: NO_CONNECTION,
-    refused: (reply: { status: number }) => (reply.status >= 400 ? SOMETHING_WRONG_TRY_LATER : otherFailure),
+    refused: (reply: { status: number }) => (reply.status >= 400 ? SOMETHING_WRONG_TRY_LATER : otherFailure()),
   }
 }
 
-const ANSWERS: Record<string, { ok: string; failure: string }> = {
-  '2': { ok: 'Connection accepted successfully.', failure: 'Error in accepting connection.' },
-  '3': { ok: 'Connection rejected successfully.', failure: 'Error in rejecting connection.' },
+const ANSWERS: Record<string, { ok: () => string; failure: () => string }> = {
+  '2': { ok: () => t('server.network.accepted'), failure: () => t('network.ops.acceptFailed') },
+  '3': { ok: () => t('server.network.rejected'), failure: () => t('network.ops.rejectFailed') },
 }
 
+const addFailed = () => t('network.ops.addFailed')
+
 export function createNetworkOperations(deps: ApiDeps) {
-  const change = (name: string, route: typeof ROUTES.network.request | typeof ROUTES.network.unfriend, ok: string, failure: string) =>
+  const change = (name: string, route: typeof ROUTES.network.request | typeof ROUTES.network.unfriend, ok: () => string, failure: () => string) =>
     defineOperation(deps, name, route, {
       send: (memberId: Given) => ({ form: { uid: memberId } }),
       toast: { ok, ...changeFailure(failure) },
       result: done,
     })
 
-  const blockChange = (name: string, route: typeof ROUTES.blocks.block | typeof ROUTES.blocks.unblock, ok: string, failure: string) =>
+  const blockChange = (name: string, route: typeof ROUTES.blocks.block | typeof ROUTES.blocks.unblock, ok: () => string, failure: () => string) =>
     defineOperation(deps, name, route, {
       send: (memberId: Given) => ({ form: { uid: memberId } }),
       // the server says why it refused (a member that does not exist, too many blocks)
-      toast: { ok, noAnswer: NO_CONNECTION, refused: (reply) => replyMessage(reply.data) ?? failure },
+      toast: { ok, noAnswer: NO_CONNECTION, refused: (reply) => replyMessage(reply.data) ?? failure() },
       result: done,
     })
 
-  const answerOperation = (answer: { ok: string; failure: string } | undefined) =>
+  const answerOperation = (answer: { ok: () => string; failure: () => string } | undefined) =>
     defineOperation(deps, 'updateconnection', ROUTES.network.answer, {
       send: (friend: Given, requestType: Id) => ({ form: { friend_uid: friend, request_type: requestType } }),
       toast: answer ? { ok: answer.ok, failure: answer.failure } : {},
@@ -140,9 +143,9 @@ export function createNetworkOperations(deps: ApiDeps) {
       via: (page?: number) => (page ? { route: ROUTES.network.profileViewsPage, params: { named: `page:${page}.json` } } : undefined),
     }),
 
-    addconnection: change('addconnection', ROUTES.network.request, 'Connection request has been sent successfully.', 'Error in sending connection request.'),
-    removeconnection: change('removeconnection', ROUTES.network.unfriend, 'Connection Removed.', 'Error in sending connection request.'),
-    cancelconnection: change('cancelconnection', ROUTES.network.unfriend, 'Connection request cancelled.', 'Error in sending connection request.'),
+    addconnection: change('addconnection', ROUTES.network.request, () => t('server.network.requestSent'), addFailed),
+    removeconnection: change('removeconnection', ROUTES.network.unfriend, () => t('server.network.removed'), addFailed),
+    cancelconnection: change('cancelconnection', ROUTES.network.unfriend, () => t('server.network.requestCancelled'), addFailed),
     updateconnection,
 
     profile_public: defineOperation(deps, 'profile_public', ROUTES.privacy.profile, {
@@ -155,29 +158,29 @@ export function createNetworkOperations(deps: ApiDeps) {
     changepassword: defineOperation(deps, 'changepassword', ROUTES.account.changePassword, {
       send: (record: PasswordRecord) => ({ form: { ...record } }),
       toast: {
-        ok: 'Password has been changed successfully.',
-        noAnswer: 'Error in changing password.',
-        refused: (reply) => (reply.status === 403 ? replyMessage(reply.data) : undefined) ?? 'Error in changing password.',
+        ok: () => t('server.session.passwordChanged'),
+        noAnswer: () => t('network.ops.passwordFailed'),
+        refused: (reply) => (reply.status === 403 ? replyMessage(reply.data) : undefined) ?? t('network.ops.passwordFailed'),
       },
       result: done,
     }),
 
     privacy: defineOperation(deps, 'privacy', ROUTES.privacy.save, {
       send: (record: PrivacyForm) => ({ form: { ...record } }),
-      toast: { ok: 'Privacy settings have been changed successfully.', failure: 'Error in updating.' },
+      toast: { ok: () => t('server.profile.privacyChanged'), failure: () => t('network.ops.privacyFailed') },
       result: done,
     }),
 
-    blockuser: blockChange('blockuser', ROUTES.blocks.block, 'Member blocked.', 'Error in blocking.'),
-    unblockuser: blockChange('unblockuser', ROUTES.blocks.unblock, 'Member unblocked.', 'Error in unblocking.'),
+    blockuser: blockChange('blockuser', ROUTES.blocks.block, () => t('server.block.blocked'), () => t('network.ops.blockFailed')),
+    unblockuser: blockChange('unblockuser', ROUTES.blocks.unblock, () => t('server.block.unblocked'), () => t('network.ops.unblockFailed')),
     blocked_users: defineOperation(deps, 'blocked_users', ROUTES.blocks.list, { toast: READ_FAILURE }),
 
     reportuser: defineOperation(deps, 'reportuser', ROUTES.reports.create, {
       send: (record: ReportRecord) => ({ form: { ...record } }),
       toast: {
-        ok: 'Your report registered successfully.',
+        ok: () => t('server.report.registered'),
         // a report of this member is still open: the server says so
-        failure: (reply) => (reply.status === 409 ? replyMessage(reply.data) : undefined) ?? 'Error in reporting.',
+        failure: (reply) => (reply.status === 409 ? replyMessage(reply.data) : undefined) ?? t('network.ops.reportFailed'),
       },
       result: done,
     }),

@@ -15,10 +15,10 @@ import { FORM_CONTENT_TYPE } from './formEncode'
 import type { HttpResponse } from './http'
 import { defineOperation, done, type Sent } from './operation'
 import { isRecord, READ_FAILURE } from './shared'
+import { t } from '../i18n'
 
 export const NOTIFICATION_COPY = 'notification'
-export const TICKET_CREATED = 'Ticket has been created successfully.'
-export const TICKET_FAILED = 'Error! Please try again later.'
+
 
 export type NotificationRecord = Received<ContractNotification>
 export type NotificationsReply = Received<ContractNotificationsReply>
@@ -78,7 +78,7 @@ export function createNotificationOperations(deps: ApiDeps) {
 
     newticket: defineOperation(deps, 'newticket', ROUTES.tickets.create, {
       send: (form: NewTicketForm) => ({ form: { data: { Supportticket: { title: form.title, description: form.description, file_url: form.file_url } } } }),
-      toast: { ok: TICKET_CREATED, otherSuccess: TICKET_FAILED, failure: TICKET_FAILED },
+      toast: { ok: () => t('support.tickets.created'), otherSuccess: () => t('support.tickets.failed'), failure: () => t('support.tickets.failed') },
       result: done,
     }),
   }

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHttp, JSON_CONTENT_TYPE } from './http'
 import { createUsersApi, type UsersApi } from './index'
 import { copyKey } from './offlineCopies'
-import { SESSION_ENDED } from './sessionEnd'
 import { fakeApiDeps, type FakeApiDeps } from './testing'
+
+const SESSION_ENDED = 'Your session has ended. Please log in again.'
 
 const member = { id: 7, type_id: 3, name: 'Shah Traders', authToken: 'chat-secret', City: { id: 12, city_name: 'Pune' } }
 const NO_CONNECTION = 'Please check your internet connection!'

@@ -1,4 +1,5 @@
 // Session and account operations: signing in and out, sign-up, the own profile, city lists, the trial.
+import { t } from '../i18n'
 import { ROUTES } from '@kelvora/contract/routes'
 import type { UserRecord } from '../shell/types'
 import type { ApiDeps } from './deps'
@@ -100,13 +101,13 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   const login = defineOperation(deps, 'login', ROUTES.users.login, {
     send: (record: LoginRecord) => ({ form: { ...record } }),
     offlineCheck: true,
-    toast: { failure: 'Invalid Login Information!' },
+    toast: { failure: () => t('server.session.invalidLogin') },
     result: signIn,
   })
 
   const logout = defineOperation(deps, 'logout', ROUTES.users.logout, {
     send: () => ({ contentType: JSON_CONTENT_TYPE }),
-    toast: { otherSuccess: 'Something went wrong!', failure: 'Something went wrong!' },
+    toast: { otherSuccess: () => t('network.account.somethingWrong'), failure: () => t('network.account.somethingWrong') },
     async result() {
       forgetMember(deps)
       await deps.nav.clearHistory()
@@ -118,7 +119,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
 
   const forgotpwd = defineOperation(deps, 'forgotpwd', ROUTES.users.forgotPassword, {
     send: (record: ResetRecord) => ({ form: { ...record } }),
-    toast: { ok: 'Reset link has been sent to your e-mail successfully.', failure: 'You are not registered with us.' },
+    toast: { ok: () => t('server.session.resetSent'), failure: () => t('server.session.notRegistered') },
     result: done,
   })
 
@@ -141,7 +142,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
     toast: {
       otherSuccess: (reply) => replyMessage(reply.data),
       // A refusal (wrong or expired code, taken number) carries the server's reason; show it.
-      failure: (reply) => replyMessage(reply.data) ?? 'Error during Signup! Please try again later.',
+      failure: (reply) => replyMessage(reply.data) ?? t('network.account.signupFailed'),
     },
     result: signIn,
     otherwise: () => {
@@ -152,7 +153,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   const newotp = defineOperation(deps, 'newotp', ROUTES.signup.requestOtp, {
     send: (record: OtpRequest) => ({ form: { ...record } }),
     offlineCheck: true,
-    toast: { ok: 'OTP sent successfully.', failure: (reply) => replyMessage(reply.data) },
+    toast: { ok: () => t('server.signup.otpSent'), failure: (reply) => replyMessage(reply.data) },
   })
 
   const get_city_list = defineOperation(deps, 'get_city_list', ROUTES.cities.list, {
@@ -162,7 +163,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   const filterCities = defineOperation(deps, 'filterCities', ROUTES.cities.list, {
     send: (countryName: string) => ({ form: { data: { country_name: countryName } } }),
     anySuccess: true,
-    toast: { failure: 'Some error occurred. Try Again !' },
+    toast: { failure: () => t('network.account.someError') },
   })
 
   const profile_own = defineOperation(deps, 'profile_own', ROUTES.profile.own, {
@@ -173,10 +174,10 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   const profile_own_submit = defineOperation(deps, 'profile_own_submit', ROUTES.profile.update, {
     send: (record: ProfileUpdateRecord) => ({ form: { ...record } }),
     offlineCheck: true,
-    toast: { failure: 'Some error occurred while updating your profile. Try Again !' },
+    toast: { failure: () => t('network.account.profileFailed') },
     result() {
       // The caller goes on at once; currentUser catches up with the change when the check is back.
-      fireAndForget('UsersApi.session', () => operations.session().then(() => message.show('Your profile has been updated successfully.')))
+      fireAndForget('UsersApi.session', () => operations.session().then(() => message.show(t('server.profile.updated'))))
       return true
     },
   })
@@ -184,7 +185,7 @@ export function createSessionOperations(deps: ApiDeps, chat: ChatStarter) {
   const avail_free_ultra_90 = defineOperation(deps, 'avail_free_ultra_90', ROUTES.plans.updatePlan, {
     send: () => ({ form: { pid: 3 } }),
     offlineCheck: true,
-    toast: { ok: 'Your Trial Membership has been activated', otherSuccess: 'Error in applying trial membership', failure: 'Error in applying trial membership' },
+    toast: { ok: () => t('server.plan.trialActivated'), otherSuccess: () => t('network.account.trialFailed'), failure: () => t('network.account.trialFailed') },
     result: done,
   })
 

@@ -3,8 +3,10 @@ import type { UserRecord } from '../shell/types'
 import { createHttp } from './http'
 import { createUsersApi } from './index'
 import { copyKey } from './offlineCopies'
-import { endsSession, SESSION_ENDED, watchSession } from './sessionEnd'
+import { endsSession, watchSession } from './sessionEnd'
 import { fakeApiDeps } from './testing'
+
+const SESSION_ENDED = 'Your session has ended. Please log in again.'
 
 describe('the 401 rule', () => {
   it.each([

@@ -7,8 +7,8 @@ import type { ApiDeps } from './deps'
 import type { ReplyWatch } from './http'
 import { removeCopies } from './offlineCopies'
 import { fireAndForget } from './shared'
+import { t } from '../i18n'
 
-export const SESSION_ENDED = 'Your session has ended. Please log in again.'
 export const SESSION_INFO_KEY = 'sessionInfo'
 
 /** Requests whose 401 means wrong credentials, not an ended session. */
@@ -46,7 +46,7 @@ export function forgetMember(deps: Pick<ApiDeps, 'root' | 'kv'>, options: { keep
 /** The session is over on the server: the device forgets the member and shows the start screen. */
 export function endSession(deps: Deps): void {
   forgetMember(deps)
-  deps.message.show(SESSION_ENDED)
+  deps.message.show(t('network.account.sessionEnded'))
   fireAndForget('ending the session', async () => {
     await keepRow(deps.localUser, null, 'current_user row not emptied')
     await deps.nav.go('loginfirst', {}, { root: true })

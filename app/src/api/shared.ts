@@ -1,6 +1,7 @@
 // Small rules every operation shares.
 import type { ApiDeps } from './deps'
 import type { ConnectionType, NetworkService } from '../shell/platform/types'
+import { serverText } from './serverText'
 
 export const NO_CONNECTION = 'Please check your internet connection!'
 export const SOMETHING_WRONG_TRY_LATER = 'Something went wrong! Please try again later!'
@@ -16,9 +17,9 @@ export function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** The `message` an error reply carries, when it carries a non-empty one. */
+/** The `message` a reply carries (in the member's language), when it carries a non-empty one. */
 export function replyMessage(data: unknown): string | undefined {
-  return isRecord(data) && typeof data.message === 'string' && data.message !== '' ? data.message : undefined
+  return isRecord(data) && typeof data.message === 'string' && data.message !== '' ? serverText(data.message, data.key) : undefined
 }
 
 /** The reason the server gives for a refusal: the `message` of a 4xx reply (5xx texts are ours to choose). */

@@ -5,7 +5,6 @@ import { SEARCH_QUERY_MAX_LENGTH, type ChatMessage, type ServerToClientEvents } 
 import type { ChatSocket } from '../api/chat'
 import { sameId } from '../api/contacts'
 
-export const NOTHING_FOUND = 'No message holds these words.'
 
 type Found = Parameters<ServerToClientEvents['msgFound']>[0]
 

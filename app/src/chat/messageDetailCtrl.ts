@@ -11,21 +11,17 @@ import { lowerUnread, sameId, unreadTotal, type PreparedContact } from '../api/c
 import { belongsTo, markIncomingRead, messageDate, newClientId, newestIncoming, olderThan, replaceShown, textToSend, type ShownMessage } from './messages'
 import { keepUnsent, readUnsent } from './unsent'
 import { conversationSearch } from './conversationSearch'
+import { serverText } from '../api/serverText'
+import { t } from '../i18n'
 
 export const USER_INFO_DELAY_MS = 100
 export const TYPING_LABEL_MS = 2000
 export const POSITION_CHECK_MS = 500
 /** how soon a send the server failed for the time being is tried again */
 export const RESEND_MS = 5000
-export const NOT_SENT = 'Not sent. Tap to send again.'
-export const CLEAR_TITLE = 'Clear Messages'
-export const NO_MESSAGES = 'No messages here yet. Write the first one below.'
-export const CLEAR_QUESTION = 'Are you sure you want to clear all the messages?'
 /** the server's own limit, checked here before a large file travels */
 export const CHAT_FILE_MAX_BYTES = 5 * 1024 * 1024
-export const FILE_TOO_LARGE = 'The file is larger than 5 MB.'
 export const FOUND_MARK_MS = 2000
-export const FOUND_FURTHER_BACK = 'This message is further back: scroll up to load it.'
 /** How close to the top a scroll brings the older page. */
 export const OLDER_TRIGGER_PX = 80
 
@@ -263,7 +259,7 @@ export function messageDetailCtrl(
       refused.failed = true
       refused.retry = refusal.retry === true
       if (refused.retry) resendLater()
-      if (first) ctx.message.show(refusal.error)
+      if (first) ctx.message.show(serverText(refusal.error, refusal.key))
     },
   }
 
@@ -364,7 +360,7 @@ export function messageDetailCtrl(
   async function sendFile(file: File): Promise<void> {
     if (!socket || !scope.partner || scope.uploading) return
     if (file.size > CHAT_FILE_MAX_BYTES) {
-      ctx.message.show(FILE_TOO_LARGE)
+      ctx.message.show(t('chat.detail.fileTooLarge'))
       return
     }
     scope.uploading = true
@@ -395,7 +391,7 @@ export function messageDetailCtrl(
   /** A search result tapped: shown where it stands in the conversation. */
   function showFound(id: number): void {
     if (!view.reveal(id)) {
-      ctx.message.show(FOUND_FURTHER_BACK)
+      ctx.message.show(t('chat.detail.furtherBack'))
       return
     }
     finder.close()
@@ -408,7 +404,7 @@ export function messageDetailCtrl(
   const fileUrl = (file: ChatFile) => `${root.apiUrl}/uploads/${CHAT_FILE_DIR}/${encodeURIComponent(file.name)}`
   /** A file sent without a caption carries its name as its text, which the file itself shows already. */
   const captionOf = (m: ShownMessage) => (m.file && (m.msg === m.file.title || m.msg === '') ? '' : (m.msg ?? ''))
-  const quoteAuthor = (quote: { from_id: unknown }) => (sameId(quote.from_id, self) ? 'You' : (scope.partner?.name ?? ''))
+  const quoteAuthor = (quote: { from_id: unknown }) => (sameId(quote.from_id, self) ? t('chat.detail.you') : (scope.partner?.name ?? ''))
 
   function keyPressed(): void {
     socket?.emit('onTyping', { to: scope.outgoing.to_id as number, from: self as number })

@@ -5,8 +5,6 @@ import type { ChatSocket } from '../api/chat'
 import type { ScreenContext } from '../shell/context'
 import { contactRows, unreadNumber, type PreparedContact } from '../api/contacts'
 
-export const EMPTY_CONTACTS_TEXT = 'Sorry. no messages yet! start message from network.'
-export const HIDE_ACTIVITY_LABEL = 'Hide my read marks and typing'
 
 export function messageListCtrl(ctx: Pick<ScreenContext, 'root' | 'nav'>) {
   const { root } = ctx

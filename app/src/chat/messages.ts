@@ -3,6 +3,7 @@
 import type { ChatFile, ChatMessage, ChatQuote } from '@kelvora/contract/chat'
 import type { Id } from '../shell/types'
 import { sameId } from '../api/contacts'
+import { formatDate } from '../i18n/format'
 
 /** A message as shown: from the server, or just sent (no `id`, no `timestamp` yet). */
 export interface ShownMessage {
@@ -97,13 +98,10 @@ export function messageKey(m: ShownMessage): string {
   return m.client_id ? `c:${m.client_id}` : `i:${m.id}`
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
-
-/** "Dec 5, 2026" in the device's time; empty for a message not yet stored. */
+/** "5 Dec 2026" (in the member's language) in the device's time; empty for a message not yet stored. */
 export function messageDate(timestamp: number | undefined): string {
   if (timestamp === undefined || !Number.isFinite(Number(timestamp))) return ''
-  const d = new Date(Number(timestamp) * 1000)
-  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`
+  return formatDate(new Date(Number(timestamp) * 1000))
 }
 
 /** A random id the server stores with the message, so a send repeated after a lost connection is kept once. */

@@ -4,6 +4,7 @@ import type { BlockedMember } from '../api'
 import type { ScreenContext } from '../shell/context'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
+import { t } from '../i18n'
 
 export function blockedCtrl(ctx: ScreenContext) {
   const scope = reactive({
@@ -18,13 +19,13 @@ export function blockedCtrl(ctx: ScreenContext) {
   }
 
   async function enter(): Promise<void> {
-    setScreenTitle('Blocked members')
+    setScreenTitle(t('network.blocked.title'))
     await withLoading(ctx.ui, load)
   }
 
   async function unblock(member: BlockedMember): Promise<void> {
     if (scope.busy) return
-    if (!(await ctx.ui.confirm(undefined, { title: 'Unblock User' }))) return
+    if (!(await ctx.ui.confirm(undefined, { title: t('network.menu.unblock') }))) return
     scope.busy = true
     try {
       const done = await withLoading(ctx.ui, () => ctx.api.unblockuser(member.id_plain))

@@ -4,15 +4,24 @@ import type { NetworkUser } from '../api'
 import type { ScreenContext } from '../shell/context'
 import type { ConfirmOptions } from '../shell/types'
 import { withLoading } from '../shell/busy'
+import { t } from '../i18n'
 
 export type ConnectionAction = 'add' | 'remove' | 'cancel' | 'accept' | 'reject'
 
-export const POPUPS: Record<ConnectionAction, ConfirmOptions> = {
-  add: { title: 'Add Confirmation', yesStyle: 'primary' },
-  remove: { title: 'Remove Confirmation', yesStyle: 'danger' },
-  cancel: { title: 'Cancel Confirmation', yesStyle: 'warning' },
-  accept: { title: 'Accept Confirmation', yesStyle: 'positive' },
-  reject: { title: 'Reject Confirmation', subtitle: 'You can not revert this action', subtitleWarning: true, yesStyle: 'danger' },
+export function popupOf(action: ConnectionAction): ConfirmOptions {
+  const title = t(`network.confirm.${action}`)
+  switch (action) {
+    case 'add':
+      return { title, yesStyle: 'primary' }
+    case 'remove':
+      return { title, yesStyle: 'danger' }
+    case 'cancel':
+      return { title, yesStyle: 'warning' }
+    case 'accept':
+      return { title, yesStyle: 'positive' }
+    case 'reject':
+      return { title, subtitle: t('network.confirm.noRevert'), subtitleWarning: true, yesStyle: 'danger' }
+  }
 }
 
 /** The buttons a row shows for the `action` the server gave it. */
@@ -60,7 +69,7 @@ export async function connectionAction(
   memberId: NetworkUser['id_plain'],
   options: { ask: boolean; reload: () => Promise<void> },
 ): Promise<boolean> {
-  if (options.ask && !(await ctx.ui.confirm(undefined, POPUPS[action]))) return false
+  if (options.ask && !(await ctx.ui.confirm(undefined, popupOf(action)))) return false
   const done = await withLoading(ctx.ui, () => runConnectionAction(ctx.api, action, memberId))
   if (done !== true) return false
   await options.reload()

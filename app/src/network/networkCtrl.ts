@@ -5,6 +5,7 @@ import type { NetworkListReply, NetworkUser } from '../api'
 import type { ScreenContext } from '../shell/context'
 import { createPaginator } from '../shell/paginator'
 import { connectionAction, rowButtons, type ConnectionAction } from './connectionActions'
+import { t } from '../i18n'
 
 export interface NetworkParams {
   type: string
@@ -14,12 +15,12 @@ export interface NetworkParams {
   [key: string]: string
 }
 
-export const SECTION_HEADINGS: Record<string, string> = {
-  '6': 'Incoming Connections',
-  '5': 'Suggested',
-  '2': 'Network',
-  '1': 'Requested by you',
-  '3': 'Rejected',
+const SECTION_HEADINGS: Record<string, string> = {
+  '6': 'network.lists.incoming',
+  '5': 'network.lists.suggested',
+  '2': 'network.lists.network',
+  '1': 'network.lists.requested',
+  '3': 'network.lists.rejected',
 }
 
 export const RECORD_PER_PAGE = 50
@@ -28,11 +29,11 @@ export const INCOMING = '6'
 
 /** The five list tabs of the Network tab, in their order. */
 export const LIST_TABS = [
-  { type: '6', image: 'img/incoming-connection.png', label: 'Incoming Connections' },
-  { type: '5', image: 'img/all-people.png', label: 'Suggested' },
-  { type: '2', image: 'img/network.png', label: 'Network' },
-  { type: '1', image: 'img/requested-by-you.png', label: 'Requested by you' },
-  { type: '3', image: 'img/rejected.png', label: 'Rejected' },
+  { type: '6', image: 'img/incoming-connection.png', label: 'network.lists.incoming' },
+  { type: '5', image: 'img/all-people.png', label: 'network.lists.suggested' },
+  { type: '2', image: 'img/network.png', label: 'network.lists.network' },
+  { type: '1', image: 'img/requested-by-you.png', label: 'network.lists.requested' },
+  { type: '3', image: 'img/rejected.png', label: 'network.lists.rejected' },
 ] as const
 
 /** A missing or empty reply, or the text "null", is an empty list. */
@@ -44,7 +45,7 @@ export function usersOf(reply: NetworkListReply | string | null | undefined): Ne
 export function networkCtrl(ctx: ScreenContext<NetworkParams>) {
   const { type, kw, city, country } = ctx.params
   const scope = reactive({
-    sectionHeading: SECTION_HEADINGS[type] ?? '',
+    sectionHeading: type in SECTION_HEADINGS ? t(SECTION_HEADINGS[type]) : '',
     // a keyword or no list type at all: the results of a member search
     isSearchPage: kw !== '' || type === '',
     loaded: false,

@@ -10,8 +10,8 @@ import { pickPicture, type PictureSource } from '../shell/picturePicker'
 import { connectedType } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
+import { t } from '../i18n'
 
-export const FROM_COPY_NOTICE = 'Offline: this is your profile as last loaded. It can be saved once it loads again.'
 
 export interface CategoryToggle {
   /** the category number */
@@ -70,7 +70,7 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
   }
 
   async function enter(): Promise<void> {
-    setScreenTitle('Edit Profile')
+    setScreenTitle(t('network.own.title'))
     if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'quiet')) === false) return
     scope.uploadUrl = encodeURI(ctx.root.apiUrl + UPLOAD_TARGETS.profilePicture.path)
     const reply = await withLoading(ctx.ui, () => ctx.api.profile_own())

@@ -5,7 +5,7 @@ import { copyKey } from '../api/offlineCopies'
 import { fakeApiDeps } from '../api/testing'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
 import { profilePublicCtrl } from './profilePublicCtrl'
-import { canChangePassword, chooseSection, PASSWORDS_DIFFER, passwordProblems, privacyRows, productsSection } from './profileRules'
+import { canChangePassword, chooseSection, passwordProblems, privacyRows, productsSection } from './profileRules'
 
 // member 14 is "MTQ=" in Base64
 describe('profile onboarding gate', () => {
@@ -229,7 +229,7 @@ describe('forms', () => {
   it.each([
     ['', 'a', 'a', false, { newpassword: 'The password must have 6 to 72 characters.' }],
     ['old', '', '', false, {}],
-    ['old', 'secret', 'Secret', false, { confirmpassword: PASSWORDS_DIFFER }],
+    ['old', 'secret', 'Secret', false, { confirmpassword: 'The passwords differ' }],
     ['old', 'secret', 'secret', true, {}],
     ['old', 'short', 'short', false, { newpassword: 'The password must have 6 to 72 characters.' }],
     ['old', 'short', '', false, { newpassword: 'The password must have 6 to 72 characters.' }],

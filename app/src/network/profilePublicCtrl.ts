@@ -11,6 +11,7 @@ import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import type { RootScope } from '../shell/types'
 import { profileForm } from './profileForm'
+import { t } from '../i18n'
 import { runConnectionAction } from './connectionActions'
 import {
   canChangePassword,
@@ -40,8 +41,6 @@ export async function profileOnboardingGate(ctx: Pick<ScreenContext, 'root' | 'n
   return true
 }
 
-export const BLOCKED_NOTICE = 'You have blocked this member. Unblock them from the menu to connect or message again.'
-export const BLOCK_WARNING = 'They will no longer see your posts or your details, and can not message you, connect with you or send you quotations.'
 
 export type ProfileForm = 'report' | 'password' | 'privacy'
 
@@ -80,7 +79,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   const rows = computed(() => privacyRows(scope.user?.type_id))
   const floatingMessage = computed(() => !!scope.user && !own.value && !scope.user.canUnfriend && !scope.user.blocked)
   /** the line under the header on a profile across a block */
-  const blockNotice = computed(() => (scope.user?.blocked === 'by_me' ? BLOCKED_NOTICE : ''))
+  const blockNotice = computed(() => (scope.user?.blocked === 'by_me' ? t('network.profile.blockedNotice') : ''))
 
   function readStoredTab(): string | null {
     try {
@@ -94,7 +93,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     scope.tab = 0
     scope.redirected = await profileOnboardingGate(ctx)
     if (scope.redirected) return
-    if (ctx.nav.currentName() === 'app.blank.profilePublic') setScreenTitle('Profile')
+    if (ctx.nav.currentName() === 'app.blank.profilePublic') setScreenTitle(t('network.profile.title'))
     await withLoading(ctx.ui, async () => {
       const reply = profileOf(await ctx.api.profile_public(ctx.params.userId || undefined))
       scope.loaded = true
@@ -177,8 +176,8 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     const user = scope.user
     if (!user) return
     const asked = block
-      ? await ctx.ui.confirm(BLOCK_WARNING, { title: 'Block User', yesStyle: 'danger' })
-      : await ctx.ui.confirm(undefined, { title: 'Unblock User' })
+      ? await ctx.ui.confirm(t('network.profile.blockWarning'), { title: t('network.menu.block'), yesStyle: 'danger' })
+      : await ctx.ui.confirm(undefined, { title: t('network.menu.unblock') })
     if (!asked) return
     await reloadOn(await withLoading(ctx.ui, () => (block ? ctx.api.blockuser(user.id) : ctx.api.unblockuser(user.id))))
   }
@@ -186,7 +185,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
   async function removeConnection(): Promise<void> {
     const user = scope.user
     if (!user) return
-    if (!(await ctx.ui.confirm(undefined, { title: 'Remove Connection', yesStyle: 'danger' }))) return
+    if (!(await ctx.ui.confirm(undefined, { title: t('network.menu.remove'), yesStyle: 'danger' }))) return
     await reloadOn(await withLoading(ctx.ui, () => ctx.api.removeconnection(user.id)))
   }
 

@@ -4,11 +4,11 @@ import { PRIVACY_KEYS, type PrivacyKey, type PrivacyRecord, type PublicProfile }
 import { PASSWORD_LENGTH_RULE, passwordLengthOk } from '@kelvora/contract/limits'
 import { MEMBER_TYPE } from '@kelvora/contract/members'
 import { asNumber } from '../shell/member'
+import { t } from '../i18n'
 
 const { retailer: RETAILER, wholesaler: WHOLESALER, cargo: CARGO } = MEMBER_TYPE
 
 export const NEW_TAB_KEY = 'newTab'
-export const NO_REVIEWS = 'Sorry. No reviews yet !'
 export const PERSONAL_INFO = 5
 
 /**
@@ -26,7 +26,7 @@ export function chooseSection(previousState: string | undefined, storedTab: stri
 
 export function productsHeading(profileTypeId: unknown): string {
   const type = asNumber(profileTypeId)
-  return type === CARGO ? 'SERVICES' : type === RETAILER ? 'REQUIREMENTS' : 'PRODUCTS'
+  return t(type === CARGO ? 'network.profile.servicesHeading' : type === RETAILER ? 'network.profile.requirementsHeading' : 'network.profile.productsHeading')
 }
 
 export interface ProductsSection {
@@ -72,15 +72,13 @@ export function headerActions(profile: Pick<PublicProfile, 'relationship_status'
 
 export type MenuEntry = 'privacy' | 'password' | 'report' | 'block' | 'unblock' | 'remove' | 'plan'
 
-export const MENU_LABELS: Record<MenuEntry, string> = {
-  privacy: 'Privacy Settings',
-  password: 'Change Password',
-  report: 'Report User',
-  block: 'Block User',
-  unblock: 'Unblock User',
-  remove: 'Remove Connection',
-  plan: 'Change plan',
-}
+const MENU_ENTRIES: readonly MenuEntry[] = ['privacy', 'password', 'report', 'block', 'unblock', 'remove', 'plan']
+
+/** The menu's words, read in the member's language each time one is shown. */
+export const MENU_LABELS = Object.defineProperties(
+  {} as Record<MenuEntry, string>,
+  Object.fromEntries(MENU_ENTRIES.map((entry) => [entry, { get: () => t(`network.menu.${entry}`), enumerable: true }])),
+)
 
 export function menuEntries(own: boolean, canUnfriend: boolean | undefined, isIOS: boolean | undefined, blocked?: string): MenuEntry[] {
   const entries: MenuEntry[] = []
@@ -91,19 +89,27 @@ export function menuEntries(own: boolean, canUnfriend: boolean | undefined, isIO
   return entries
 }
 
-export const PRIVACY_ROWS: readonly { key: PrivacyKey; label: string; offered: (typeId: number) => boolean }[] = [
-  { key: 'location', label: 'Location', offered: () => true },
-  { key: 'mobile', label: 'Mobile Number', offered: () => true },
-  { key: 'email', label: 'Email ID', offered: () => true },
-  { key: 'product_thumbs', label: 'Your Products', offered: (t) => t === WHOLESALER },
-  { key: 'no_of_trades', label: 'No. of Trades', offered: (t) => t !== CARGO },
-  { key: 'no_of_connections', label: 'No. of Connections', offered: () => true },
-  { key: 'short_description', label: 'Short Description', offered: () => true },
-  { key: 'long_description', label: 'Long Description', offered: () => true },
-  { key: 'categories', label: 'Categories', offered: (t) => t !== CARGO },
-  { key: 'networks', label: 'Networks', offered: (t) => t !== CARGO },
-  { key: 'reviews', label: 'Reviews', offered: (t) => t !== CARGO },
-  { key: 'no_of_products', label: 'No. of Products', offered: (t) => t === WHOLESALER },
+const privacyRow = (key: PrivacyKey, label: string, offered: (typeId: number) => boolean) => ({
+  key,
+  get label() {
+    return t(`network.privacy.${label}`)
+  },
+  offered,
+})
+
+export const PRIVACY_ROWS: readonly { key: PrivacyKey; readonly label: string; offered: (typeId: number) => boolean }[] = [
+  privacyRow('location', 'location', () => true),
+  privacyRow('mobile', 'mobile', () => true),
+  privacyRow('email', 'email', () => true),
+  privacyRow('product_thumbs', 'products', (type) => type === WHOLESALER),
+  privacyRow('no_of_trades', 'trades', (type) => type !== CARGO),
+  privacyRow('no_of_connections', 'connections', () => true),
+  privacyRow('short_description', 'shortDescription', () => true),
+  privacyRow('long_description', 'longDescription', () => true),
+  privacyRow('categories', 'categories', (type) => type !== CARGO),
+  privacyRow('networks', 'networks', (type) => type !== CARGO),
+  privacyRow('reviews', 'reviews', (type) => type !== CARGO),
+  privacyRow('no_of_products', 'productCount', (type) => type === WHOLESALER),
 ]
 
 export function privacyRows(profileTypeId: unknown) {
@@ -111,11 +117,14 @@ export function privacyRows(profileTypeId: unknown) {
   return PRIVACY_ROWS.filter((row) => row.offered(type))
 }
 
-export const PRIVACY_LEVELS = [
-  { value: '3', label: 'Public' },
-  { value: '2', label: 'Friends' },
-  { value: '1', label: 'Only Me' },
-] as const
+const privacyLevel = <V extends string>(value: V, label: string) => ({
+  value,
+  get label() {
+    return t(`network.privacy.${label}`)
+  },
+})
+
+export const PRIVACY_LEVELS = [privacyLevel('3', 'public'), privacyLevel('2', 'friends'), privacyLevel('1', 'onlyMe')] as const
 
 /** The record the privacy form edits: the stored one when it was saved before, else all Public. */
 export function privacyStart(stored: Partial<PrivacyRecord> | undefined): PrivacyRecord {
@@ -127,7 +136,6 @@ export function privacyStart(stored: Partial<PrivacyRecord> | undefined): Privac
   return Object.fromEntries(PRIVACY_KEYS.map((key) => [key, '3'])) as PrivacyRecord
 }
 
-export const PASSWORDS_DIFFER = 'The passwords differ'
 
 type PasswordForm = { oldpassword: string; newpassword: string; confirmpassword: string }
 
@@ -135,7 +143,7 @@ type PasswordForm = { oldpassword: string; newpassword: string; confirmpassword:
 export function passwordProblems(form: PasswordForm): { newpassword?: string; confirmpassword?: string } {
   return {
     ...(form.newpassword !== '' && !passwordLengthOk(form.newpassword) && { newpassword: PASSWORD_LENGTH_RULE }),
-    ...(form.confirmpassword !== '' && form.confirmpassword !== form.newpassword && { confirmpassword: PASSWORDS_DIFFER }),
+    ...(form.confirmpassword !== '' && form.confirmpassword !== form.newpassword && { confirmpassword: t('network.password.differ') }),
   }
 }
 

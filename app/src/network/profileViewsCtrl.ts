@@ -8,6 +8,7 @@ import { createPaginator } from '../shell/paginator'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import { connectionAction, rowButtons, type ConnectionAction } from './connectionActions'
+import { t } from '../i18n'
 
 export const VIEWS_PER_PAGE = 8
 export const WHOLESALER_TYPE = 3
@@ -25,7 +26,7 @@ export function profileViewsCtrl(ctx: ScreenContext) {
   const empty = computed(() => scope.loaded && list.rows.length === 0)
 
   async function enter(): Promise<void> {
-    setScreenTitle('Profile Views')
+    setScreenTitle(t('network.views.title'))
     await withLoading(ctx.ui, () => list.first())
     scope.loaded = true
   }
@@ -47,7 +48,7 @@ export function shopsNearbyCtrl(ctx: ScreenContext) {
   const scope = reactive({ loaded: false, shops: [] as NetworkUser[] })
 
   async function enter(): Promise<void> {
-    setScreenTitle('Shops Nearby')
+    setScreenTitle(t('network.views.shopsTitle'))
     await withLoading(ctx.ui, async () => {
       await ctx.api.session()
       const me = ctx.root.currentUser

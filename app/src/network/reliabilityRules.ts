@@ -1,18 +1,22 @@
 // A member's trading figures as short lines for a profile header or a bid entry.
 import type { Reliability as Sent } from '@kelvora/contract/reliability'
 import type { Received } from '../api/contract'
+import { t } from '../i18n'
+import { formatNumber } from '../i18n/format'
 
 /** as a reply carries it: numbers may come as text */
 export type Reliability = Received<Sent>
 
+/** English, for callers that have not moved to the catalogue yet. */
 export const NEW_MEMBER = 'New member'
+export const newMember = () => t('network.figures.newMember')
 
 /** "20 min", "3 h", "2 days": the median reply time read at a glance. */
 export function replyTime(minutes: number): string {
-  if (minutes < 60) return `${Math.max(1, Math.round(minutes))} min`
+  if (minutes < 60) return t('network.figures.minutes', { n: formatNumber(Math.max(1, Math.round(minutes))) })
   const hours = minutes / 60
-  if (hours < 48) return `${Math.round(hours)} h`
-  return `${Math.round(hours / 24)} days`
+  if (hours < 48) return t('network.figures.hours', { n: formatNumber(Math.round(hours)) })
+  return t('network.figures.days', { n: formatNumber(Math.round(hours / 24)) })
 }
 
 function num(value: number | string | null | undefined): number | null {
@@ -37,19 +41,21 @@ export function figuresOf(r: Reliability) {
 
 export function ratingText(r: Reliability): string | null {
   const f = figuresOf(r)
-  return f.rating === null ? null : `${f.rating.toFixed(1)} ★ (${f.ratings} ${f.ratings === 1 ? 'rating' : 'ratings'})`
+  if (f.rating === null) return null
+  const rating = formatNumber(f.rating, { minimumFractionDigits: 1, maximumFractionDigits: 1 })
+  return t('network.figures.rating', { rating, count: formatNumber(f.ratings) }, f.ratings)
 }
 
 /** Nothing when the figures are withheld; "New member" until any figure has enough behind it. */
 export function reliabilityLines(r: Reliability | undefined): string[] {
   if (!r) return []
-  if (r.isNewMember) return [NEW_MEMBER]
+  if (r.isNewMember) return [newMember()]
   const f = figuresOf(r)
   const lines = [
     ratingText(r),
-    f.replyMinutes === null ? null : `Replies in ${replyTime(f.replyMinutes)}`,
-    f.awardRate === null ? null : `${f.awardRate}% of quotations awarded (${f.awarded}/${f.sent})`,
-    f.completionRate === null ? null : `${f.completionRate}% of deals finished (${f.finished}/${f.awarded})`,
+    f.replyMinutes === null ? null : t('network.figures.replies', { time: replyTime(f.replyMinutes) }),
+    f.awardRate === null ? null : t('network.figures.awarded', { rate: formatNumber(f.awardRate), awarded: formatNumber(f.awarded), sent: formatNumber(f.sent) }),
+    f.completionRate === null ? null : t('network.figures.finished', { rate: formatNumber(f.completionRate), finished: formatNumber(f.finished), awarded: formatNumber(f.awarded) }),
   ].filter((l): l is string => l !== null)
-  return lines.length ? lines : [NEW_MEMBER]
+  return lines.length ? lines : [newMember()]
 }

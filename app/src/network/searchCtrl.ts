@@ -10,6 +10,7 @@ import { connectedType } from '../api/shared'
 import { withLoading } from '../shell/busy'
 import { setScreenTitle } from '../shell/title'
 import { connectionVerdict, slowNetworkText } from '../shell/listState'
+import { t } from '../i18n'
 
 
 export interface SearchHooks {
@@ -71,7 +72,7 @@ export function searchUserCtrl(ctx: ScreenContext, hooks: SearchHooks) {
   const search = () => ctx.nav.go('app.blank.network', { type: '', kw: scope.data.kw, city: scope.city, country: scope.country })
 
   async function enter(): Promise<void> {
-    setScreenTitle('Search User', { alone: true })
+    setScreenTitle(t('network.lists.searchUser'), { alone: true })
     await form.enter()
   }
 
@@ -84,7 +85,7 @@ export function searchCtrl(ctx: ScreenContext, hooks: SearchHooks) {
   const canSearch = computed(() => scope.data.kw.trim() !== '')
 
   async function enter(): Promise<void> {
-    setScreenTitle('Search')
+    setScreenTitle(t('network.lists.search'))
     await form.enter()
   }
 

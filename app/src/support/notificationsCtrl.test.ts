@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { NotificationRecord } from '../api/notifications'
 import { fakeServices, type FakeServicesSetup } from '../shell/testing/fakeServices'
-import { NOT_DELETED, notificationsCtrl, notificationTarget, pageRows, rowText } from './notificationsCtrl'
+import { notificationsCtrl, notificationTarget, pageRows, rowText } from './notificationsCtrl'
+
+const NOT_DELETED = 'The notification could not be deleted. Please try again.'
 
 const rows = (from: number, count: number): NotificationRecord[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, user_id: 'Mw==', content: `n${from + i}`, hasLink: false }))

@@ -6,12 +6,11 @@ import { connectedType, failureText, fireAndForget, isRecord } from '../api/shar
 import { withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { createPaginator } from '../shell/paginator'
+import { t } from '../i18n'
+import { serverText } from '../api/serverText'
 
 export const NOTIFICATIONS_PAGE_SIZE = 10
-export const EMPTY_TEXT = "Sorry. You don't have any notification !"
-export const DELETE_TITLE = 'Notification'
-export const DELETE_QUESTION = 'Are you sure you want to delete this notification ?'
-export const NOT_DELETED = 'The notification could not be deleted. Please try again.'
+const notDeleted = () => t('support.notifications.notDeleted')
 
 /** A deletion's answer that is the failed response itself (status and body), not the server's record. */
 function isFailedReply(answer: unknown): answer is { status: number; data?: unknown } {
@@ -119,10 +118,10 @@ export function notificationsCtrl(ctx: ScreenContext, hooks: NotificationsHooks)
     const answer = await withLoading(ctx.ui, () => ctx.api.deleteNotificatons({ id: [id] }))
     // a failed deletion comes back as the response itself; the list is read again all the same
     if (isFailedReply(answer)) {
-      ctx.message.show(answer ? failureText(answer, NOT_DELETED) : NOT_DELETED)
+      ctx.message.show(answer ? failureText(answer, notDeleted()) : notDeleted())
     } else {
-      const sucess = isRecord(answer) ? (answer as Record<string, unknown>).sucess : undefined
-      if (typeof sucess === 'string' && sucess) ctx.message.show(sucess)
+      const { sucess, key } = isRecord(answer) ? (answer as Record<string, unknown>) : {}
+      if (typeof sucess === 'string' && sucess) ctx.message.show(serverText(sucess, key))
     }
     await loadFirstPage()
   }

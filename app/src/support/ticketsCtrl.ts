@@ -8,22 +8,23 @@ import { whileBusy, withLoading } from '../shell/busy'
 import { listStateOf, type ListState } from '../shell/listState'
 import type { ScreenContext } from '../shell/context'
 import { takePicture, type PictureSource, type SourceSheetLabels } from '../shell/picturePicker'
+import { t } from '../i18n'
 
 export const TICKET_KINDS = [
-  { type: 'open', heading: 'Open Tickets' },
-  { type: 'closed', heading: 'Closed Tickets' },
-  { type: 'rejected', heading: 'Rejected Tickets' },
+  { type: 'open', heading: 'support.tickets.openHeading', label: 'support.tickets.open' },
+  { type: 'closed', heading: 'support.tickets.closedHeading', label: 'support.tickets.closed' },
+  { type: 'rejected', heading: 'support.tickets.rejectedHeading', label: 'support.tickets.rejected' },
 ] as const
 
-export const NO_TICKETS = 'Sorry. No tickets found !'
 /** Tickets take pictures from the library only. */
-export const TICKET_SHEET: SourceSheetLabels = { library: 'Load from Gallery' }
+const ticketSheet = (): SourceSheetLabels => ({ library: t('support.tickets.fromGallery') })
 /** No target size: the picture keeps its own. */
 const NO_TARGET_SIZE = 0
 
 /** The section heading of a kind; none for a kind we do not know. */
 export function ticketHeading(type: string): string {
-  return TICKET_KINDS.find((k) => k.type === type)?.heading ?? ''
+  const kind = TICKET_KINDS.find((k) => k.type === type)
+  return kind ? t(kind.heading) : ''
 }
 
 export function emptyTicketForm(): NewTicketForm {
@@ -58,7 +59,7 @@ export function ticketForm(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' | '
   const preview = computed(() => (state.record.file_url ? `${ctx.root.apiUrl}/uploads/ticket_refs/${state.record.file_url}` : ''))
 
   async function attachPicture(): Promise<void> {
-    const source = await hooks.chooseSource(TICKET_SHEET)
+    const source = await hooks.chooseSource(ticketSheet())
     if (source !== 'library') return
     const picture = await takePicture(ctx.platform.camera, 'library', NO_TARGET_SIZE)
     if (!picture) return

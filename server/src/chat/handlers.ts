@@ -19,6 +19,7 @@ import type {
   ChatSocketData,
 } from '@kelvora/contract/chat'
 import { OLDER_PAGE_SIZE } from '@kelvora/contract/chat'
+import { serverMessageKey } from '@kelvora/contract/messages'
 import { memberRoom } from './presence.ts'
 import type { SharedLimiter, SharedPresence } from '../shared/index.ts'
 import type { SendQueue } from './sendQueue.ts'
@@ -28,6 +29,14 @@ import { blockSide } from '../business/blocks/queries.ts'
 import { blockRefusal } from '../business/blocks/rules.ts'
 
 /** What one chat node tells the others. */
+export const CHAT_FAILED = 'Something went wrong! Please try again later!'
+
+/** A `msg` refusal: the text, its key when it is a known one, and what else the event tells. */
+export function refusalPayload(error: string, extra: { client_id?: string; retry?: true } = {}) {
+  const key = serverMessageKey(error)
+  return { error, ...(key && { key }), ...extra }
+}
+
 export interface InterServerEvents {
   read(reader: number, author: number, ids: number[]): void
 }
@@ -108,7 +117,7 @@ export const usersGetting = (ctx: HandlerContext) => {
     setTimeout(() => {
       waiting = false
       if (!ctx.socket.connected) return
-      send().catch(() => ctx.socket.emit('msg', { error: 'Something went wrong! Please try again later!' }))
+      send().catch(() => ctx.socket.emit('msg', refusalPayload(CHAT_FAILED)))
     }, wait).unref()
   }
 }

@@ -11,7 +11,7 @@ import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { hasNul, NUL_REFUSAL } from '../http/nulText.ts'
 import { clientPayloads, MESSAGE_MAX_LENGTH, type ClientEventName } from '@kelvora/contract/chat'
-import { handlers, Refusal, type ChatServerIo, type ChatSocket, type HandlerContext } from './handlers.ts'
+import { CHAT_FAILED, handlers, Refusal, refusalPayload, type ChatServerIo, type ChatSocket, type HandlerContext } from './handlers.ts'
 import { memberRoom } from './presence.ts'
 import { openSharedState, type EndedSessions, type SharedState } from '../shared/index.ts'
 import { closeRedis } from '../shared/redis.ts'
@@ -162,18 +162,18 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
       // A refused or failed send names its message, so the sender's device can keep it as not sent.
       const clientId = event === 'msgSending' ? clientIdOf(payload) : undefined
       if (refusal) {
-        socket.emit('msg', { error: refusal, ...(clientId && { client_id: clientId }) })
+        socket.emit('msg', refusalPayload(refusal, { ...(clientId && { client_id: clientId }) }))
         return
       }
       try {
         await handle(payload)
       } catch (err) {
         if (err instanceof Refusal) {
-          socket.emit('msg', { error: err.message, ...(clientId && { client_id: clientId }), ...(err.retry && { retry: true }) })
+          socket.emit('msg', refusalPayload(err.message, { ...(clientId && { client_id: clientId }), ...(err.retry && { retry: true as const }) }))
         } else {
           logError(`handling ${event} of member ${me}`, err)
           // Nothing was stored, or it was and the repeat finds it by its client id: sending again is safe.
-          socket.emit('msg', clientId ? { error: SEND_FAILED, client_id: clientId, retry: true } : { error: 'Something went wrong! Please try again later!' })
+          socket.emit('msg', clientId ? refusalPayload(SEND_FAILED, { client_id: clientId, retry: true }) : refusalPayload(CHAT_FAILED))
         }
       }
     }

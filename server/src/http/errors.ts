@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { serverMessageKey } from '@kelvora/contract/messages'
 import { dbTrouble } from '../db/trouble.ts'
 
 declare module 'fastify' {
@@ -72,6 +73,19 @@ export function validationMessage(issues: ValidationIssue[], context?: string): 
   }
 }
 
+/**
+ * The record with the `key` of its text beside it, when the text is a known one: its `message`, or
+ * `sucess`, the one other field that carries a text for the member (a notification's deletion).
+ */
+export function withMessageKey<T>(payload: T): T {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return payload
+  const { message, sucess, key } = payload as { message?: unknown; sucess?: unknown; key?: unknown }
+  const text = typeof message === 'string' ? message : sucess
+  if (typeof text !== 'string' || key !== undefined) return payload
+  const found = serverMessageKey(text)
+  return found ? { ...payload, key: found } : payload
+}
+
 /** SQLSTATE class 22, "data exception", as pg reports it. */
 function isPostgresDataError(err: unknown): boolean {
   const e = err as { code?: unknown; severity?: unknown }
@@ -98,6 +112,9 @@ export function installErrorHandlers(app: FastifyInstance, settings: { requestTi
     }
     return reply.code(status).send({ message: err.message || 'Request refused' })
   })
+
+  // Beside each text meant for the member, its key, so a client can say it in the member's language.
+  app.addHook('preSerialization', async (_request, _reply, payload: unknown) => withMessageKey(payload))
 
   // A request the database holds up is answered "busy" in time; what it was doing ends on its own
   // (every wait for the database is bounded too), and its late answer is dropped.

@@ -1,1 +1,37 @@
-export default {} as const
+export default {
+  notifications: {
+    list: 'Notifications',
+    profileOf: 'Profile of {name}',
+    empty: "Sorry. You don't have any notification !",
+    deleteTitle: 'Notification',
+    deleteQuestion: 'Are you sure you want to delete this notification ?',
+    cancel: 'Cancel',
+    ok: 'OK',
+    notDeleted: 'The notification could not be deleted. Please try again.',
+  },
+  tickets: {
+    title: 'Tickets',
+    kinds: 'Ticket kinds',
+    open: 'Open',
+    closed: 'Closed',
+    rejected: 'Rejected',
+    openHeading: 'Open Tickets',
+    closedHeading: 'Closed Tickets',
+    rejectedHeading: 'Rejected Tickets',
+    none: 'Sorry. No tickets found !',
+    attachment: 'Attachment',
+    closeAttachment: 'Close attachment',
+    newTicket: 'New Ticket',
+    fromGallery: 'Load from Gallery',
+    created: 'Ticket has been created successfully.',
+    failed: 'Error! Please try again later.',
+  },
+  newTicket: {
+    title: 'Title',
+    details: 'Issue Details',
+    attachedPicture: 'Attached picture',
+    removePicture: 'Remove picture',
+    attachPicture: 'Attach a picture',
+    submit: 'SUBMIT',
+  },
+} as const

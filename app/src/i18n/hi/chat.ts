@@ -1,5 +1,50 @@
 import type { Translation } from '../catalogue'
 import type en from '../en/chat'
 
-const hi: Translation<typeof en> = {}
+const hi: Translation<typeof en> = {
+  list: {
+    empty: 'माफ़ कीजिए, अभी कोई संदेश नहीं! नेटवर्क से संदेश भेजना शुरू करें।',
+    hideActivity: 'मेरे पढ़ने के निशान और टाइपिंग छिपाएँ',
+    loading: 'संपर्क लोड हो रहे हैं',
+    contacts: 'संपर्क',
+    online: 'ऑनलाइन',
+    offline: 'ऑफ़लाइन',
+    unread: '{count} बिना पढ़े',
+  },
+  detail: {
+    back: 'वापस',
+    profileOf: '{name} की प्रोफ़ाइल',
+    typing: 'लिख रहे हैं...',
+    searchMessages: 'संदेश खोजें',
+    clearMessages: 'संदेश मिटाएँ',
+    clearQuestion: 'क्या आप सच में सारे संदेश मिटाना चाहते हैं?',
+    no: 'नहीं',
+    clearAll: 'सब मिटाएँ',
+    searchPlaceholder: 'इस बातचीत में खोजें',
+    searchResults: 'खोज के नतीजे',
+    searching: 'खोज रहे हैं',
+    nothingFound: 'किसी संदेश में ये शब्द नहीं हैं।',
+    loadingMessages: 'संदेश लोड हो रहे हैं',
+    messages: 'संदेश',
+    loadingOlder: 'पुराने संदेश लोड हो रहे हैं',
+    picture: 'तस्वीर {title}',
+    notSent: 'नहीं भेजा गया। फिर से भेजने के लिए टैप करें।',
+    reply: 'जवाब दें',
+    noMessages: 'यहाँ अभी कोई संदेश नहीं है। नीचे पहला संदेश लिखें।',
+    replyTo: '{name} को जवाब',
+    cancelReply: 'जवाब रद्द करें',
+    sendingFile: 'फ़ाइल भेजी जा रही है…',
+    attach: 'तस्वीर या PDF जोड़ें',
+    message: 'संदेश',
+    messagePlaceholder: 'अपना संदेश यहाँ लिखें . . .',
+    send: 'भेजें',
+    closePicture: 'तस्वीर बंद करें',
+    you: 'आप',
+    fileTooLarge: 'फ़ाइल 5 MB से बड़ी है।',
+    furtherBack: 'यह संदेश और पीछे है: इसे लोड करने के लिए ऊपर स्क्रॉल करें।',
+    megabytes: '{size} MB',
+    kilobytes: '{size} KB',
+    fileNotSent: 'फ़ाइल नहीं भेजी जा सकी।',
+  },
+}
 export default hi
