@@ -26,6 +26,7 @@ import { createLightUserStore, createLocalUserStore, DATABASE_NAME } from './she
 import { imageKept } from './shell/platform/browser/sql'
 import { createNavigation } from './shell/navigation'
 import { fixSelectPopovers } from './shell/selectPopovers'
+import { returnFocusToOpeners } from './shell/focusReturn'
 import { createPlatform, isNativeHost } from './shell/platform'
 import type { Platform } from './shell/platform/types'
 import { createRoot } from './shell/root'
@@ -85,6 +86,7 @@ function boot(platform: Platform) {
   const services: Services = { config: appConfig, root, api, platform, nav, message, connectivity, ui, localUser }
 
   fixSelectPopovers()
+  returnFocusToOpeners()
   const app = createApp(App)
     // alert messages may carry a picture; ui.ts escapes every text it puts in them
     .use(IonicVue, { innerHTMLTemplatesEnabled: true })

@@ -3,12 +3,10 @@
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, tapUntilVisible, type Page } from '../fixtures.ts'
 import type { Locator } from '@playwright/test'
+import { card, openAwardedBid, openConversation, openIncomingConnections, openMenuEntry, openPlans, openProfileMenu, popover, sendMessage, shown, tab } from '../support/screens.ts'
 
 const MIN_TARGET = 44
 
-/** The modal on show (a dismissed one may linger in the page while it animates out). */
-const shown = (page: Page, text: string) => page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: text })
-const popover = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)')
 /** The modal on show whose header reads `title`. */
 const titled = (page: Page, title: string) => page.locator('ion-modal:not(.overlay-hidden)').filter({ has: page.locator('ion-title').getByText(title, { exact: true }) })
 
@@ -40,13 +38,6 @@ async function hitArea(target: Locator, scroll = true): Promise<{ width: number;
   })
 }
 
-async function openMenuEntry(page: Page, entry: string) {
-  const menu = page.getByRole('navigation', { name: 'Menu' })
-  await tapUntilVisible(page.getByRole('button', { name: 'Open menu' }), menu.getByRole('button', { name: entry }))
-  await menu.getByRole('button', { name: entry }).click()
-}
-
-const card = (page: Page) => page.locator('.post-card')
 
 async function openBoostForm(page: Page) {
   // the member's own posts ("Posts" in the side menu): the feed's first page may hold none
@@ -66,13 +57,6 @@ async function openBoostForm(page: Page) {
   }
 }
 
-async function openAwardedBid(page: Page) {
-  await openMenuEntry(page, 'Incoming Bids')
-  const entry = page.getByRole('listitem').filter({ hasText: 'In Progress' }).first()
-  await entry.locator('.trade__post').click()
-  await expect(page).toHaveURL(/#\/app\/blank\/post\//)
-  return page.locator('.entry', { hasText: 'In Progress' }).first()
-}
 
 interface TargetCase {
   screen: string
@@ -194,13 +178,6 @@ interface AxeCase {
   open(page: Page): Promise<void>
 }
 
-const tab = (page: Page, name: RegExp) => page.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name })
-
-async function openProfileMenu(page: Page) {
-  await tapUntilVisible(tab(page, /^Profile/), page.getByRole('button', { name: 'Profile menu' }))
-  await page.getByRole('button', { name: 'Profile menu' }).click()
-  await expect(popover(page).locator('ion-item').first()).toBeVisible()
-}
 
 async function profileMenuEntry(page: Page, entry: string, modal: string) {
   await openProfileMenu(page)
@@ -327,15 +304,7 @@ const SCREENS: AxeCase[] = [
   },
   { screen: 'bookmarks', who: 'retailer', open: async (page) => void (await openMenuEntry(page, 'Bookmarks'), await expect(page).toHaveURL(/bookmarks/)) },
   { screen: 'incoming bids', who: 'retailer', open: async (page) => void (await openMenuEntry(page, 'Incoming Bids'), await expect(page.getByRole('listitem').first()).toBeVisible()) },
-  {
-    screen: 'network',
-    who: 'retailer',
-    open: async (page) => {
-      await tab(page, /^Network/).click()
-      await page.getByRole('navigation', { name: 'Network lists' }).getByRole('button', { name: 'Incoming Connections' }).click()
-      await expect(page.getByRole('button', { name: 'Accept' }).first()).toBeVisible()
-    },
-  },
+  { screen: 'network', who: 'retailer', open: openIncomingConnections },
   {
     screen: 'member search',
     who: 'retailer',
@@ -356,11 +325,9 @@ const SCREENS: AxeCase[] = [
     screen: 'conversation',
     who: 'retailer',
     open: async (page) => {
-      await card(page).filter({ has: page.getByRole('button', { name: 'Talk' }) }).first().getByRole('button', { name: 'Talk' }).click()
+      await openConversation(page)
       // an outgoing message, whose time sits on the bubble's colour
-      await expect(page.locator('.conversation')).toBeVisible()
-      await page.locator('ion-textarea textarea').fill('Is the price per carton?')
-      await page.getByRole('button', { name: 'Send' }).click()
+      await sendMessage(page, 'Is the price per carton?')
       await expect(page.locator('.bubble--out .bubble__date').first()).toBeVisible()
     },
   },
@@ -412,16 +379,7 @@ const SCREENS: AxeCase[] = [
     },
   },
   { screen: 'orders', who: 'retailer', open: async (page) => void (await openMenuEntry(page, 'My Orders'), await expect(page.getByRole('list', { name: 'Orders' }).or(page.getByText('Sorry. No orders found !')).last()).toBeVisible()) },
-  {
-    screen: 'plans',
-    who: 'retailer',
-    open: async (page) => {
-      await openProfileMenu(page)
-      await popover(page).locator('ion-item', { hasText: 'Change plan' }).click()
-      await expect(page).toHaveURL(/#\/app\/blank\/plans$/)
-      await expect(page.getByRole('button', { name: 'Change Plan' }).first()).toBeVisible()
-    },
-  },
+  { screen: 'plans', who: 'retailer', open: openPlans },
   {
     screen: 'place order',
     who: 'retailer',

@@ -122,6 +122,11 @@ export function scanScript(source: string, { shown = false, offsetLine = 0 } = {
     if (ts.isCallExpression(node)) {
       const name = calleeName(node.expression)
       if (/^console\./.test(name)) return
+      // event names are for the code, not the reader
+      if (/(^|\.)(add|remove)EventListener$/.test(name)) {
+        node.arguments.slice(1).forEach(visit)
+        return
+      }
       // el.setAttribute('aria-label', …) shows its second argument
       const [attribute, value] = node.arguments
       if (/\.setAttribute$/.test(name) && attribute && ts.isStringLiteral(attribute) && SHOWN_ATTRIBUTES.has(attribute.text) && value) {

@@ -90,6 +90,7 @@ describe('the check', () => {
     ["db.exec('SELECT id, user FROM current_user ORDER BY id')", []],
     ["const ROLE = 'cancel'; const label = { 'aria-label': x }", []],
     ["el.setAttribute('aria-label', name || 'Choices'); el.setAttribute('role', 'dialog')", ['Choices']],
+    ["doc.addEventListener(`ion${kind}DidDismiss`, () => message.show('Closed Now'))", ['Closed Now']],
   ])('finds the texts of %s', (source, texts) => {
     expect(textsOf(scanScript(source))).toEqual(texts)
   })

@@ -89,3 +89,24 @@ describe('paging through a list', () => {
     expect(asked).toEqual([])
   })
 })
+
+describe('telling screen readers of a further page', () => {
+  it('tells the rows a further page added, never the first page nor repeats nor a failure', async () => {
+    const said: string[] = []
+    const pages = [rows(1, 2), rows(2, 3, 4), rows(3), undefined]
+    const paginator = createPaginator<Row>({
+      end: { pageSize: 1 },
+      idOf: (row) => row.id,
+      load: async (page) => pages[(page ?? 1) - 1],
+      told: (added) => `${added.length} more`,
+      announcer: { say: (text) => said.push(text) },
+    })
+    await paginator.first()
+    expect(said).toEqual([])
+    await paginator.next()
+    expect(said).toEqual(['2 more'])
+    await paginator.next()
+    await paginator.next()
+    expect(said).toEqual(['2 more'])
+  })
+})

@@ -1,6 +1,7 @@
 // One paginator for every paged list: the first page without a number, then 2, 3 and so on, until
 // the list's end rule says the last page came or a page fails. Rows are kept once per id.
 import { reactive } from 'vue'
+import { announcer as appAnnouncer, type Announcer } from './announcer'
 import type { Id } from './types'
 
 /**
@@ -17,6 +18,9 @@ export interface PaginatorOptions<Row> {
   load(page: number | undefined): Promise<Row[] | undefined>
   end: EndRule
   idOf(row: Row): Id | undefined
+  /** what screen readers are told when a further page added rows ("20 more posts"); nothing for "" */
+  told?(added: Row[]): string
+  announcer?: Announcer
 }
 
 export interface Paginator<Row> {
@@ -93,6 +97,7 @@ export function createPaginator<Row>(options: PaginatorOptions<Row>): Paginator<
     const added = fresh(rows, scope.rows as Row[])
     scope.rows.push(...(added as typeof scope.rows))
     scope.page++
+    if (added.length && options.told) (options.announcer ?? appAnnouncer).say(options.told(added))
     // a page that repeats only rows already shown (an offline copy of every page) ends paging too
     scope.state = isLastPage(options.end, rows.length) || (rows.length > 0 && added.length === 0) ? 'done' : 'more'
   }

@@ -8,20 +8,25 @@ describe('SystemMessage.show', () => {
   it('inside a host: a short toast at the bottom, nothing logged', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const platform = createFakePlatform({ platformName: 'Android' })
-    createSystemMessage(platform).show('Saved')
+    const said: string[] = []
+    createSystemMessage(platform, { say: (text) => said.push(text) }).show('Saved')
     await Promise.resolve()
     expect(platform.toasts).toEqual(['Saved'])
     expect(platform.calls).toContain('toast.show short bottom')
     expect(log).not.toHaveBeenCalled()
+    // the host's own toast is read out by the system
+    expect(said).toEqual([])
   })
 
-  it('in the browser build: the toast and a console line', async () => {
+  it('in the browser build: the toast, a console line and the live region', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const platform = createFakePlatform({ platformName: 'browser' })
-    createSystemMessage(platform).show('Invalid Login Information!')
+    const said: string[] = []
+    createSystemMessage(platform, { say: (text) => said.push(text) }).show('Invalid Login Information!')
     await Promise.resolve()
     expect(platform.toasts).toEqual(['Invalid Login Information!'])
     expect(log).toHaveBeenCalledWith('Invalid Login Information!')
+    expect(said).toEqual(['Invalid Login Information!'])
   })
 
   it('ignores a toast that fails', async () => {

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { isBasicPlan, isCargoMember, stepsLeft, wholeNumber } from '../shell/member'
 import type { ScreenContext } from '../shell/context'
 import { createPaginator } from '../shell/paginator'
+import { t } from '../i18n'
 import type { UserRecord } from '../shell/types'
 import { boostForm } from './boost'
 import { cityPicker } from './cityPicker'
@@ -81,6 +82,10 @@ export function timelineCtrl(ctx: ScreenContext, hooks: TimelineHooks) {
     },
     end: 'emptyPage',
     idOf: (entry) => (isAd(entry) ? undefined : entry.id),
+    told: (added) => {
+      const posts = added.filter((e) => !isAd(e)).length
+      return posts ? t('access.morePosts', { n: posts }, posts) : ''
+    },
   })
 
   const postCount = computed(() => feed.rows.filter((e) => !isAd(e)).length)

@@ -9,7 +9,13 @@ export function createBrowserToast(): ToastService {
   return {
     async show(text, options) {
       const { toasts } = await import('../../overlays')
-      const toast = await toasts().create({ message: text, duration: TOAST_MS[options.duration], position: options.position === 'center' ? 'middle' : options.position })
+      // the system message tells screen readers through the app's live region: the toast's own would say it twice
+      const toast = await toasts().create({
+        message: text,
+        duration: TOAST_MS[options.duration],
+        position: options.position === 'center' ? 'middle' : options.position,
+        htmlAttributes: { 'aria-hidden': 'true' },
+      })
       await toast.present()
     },
   }
