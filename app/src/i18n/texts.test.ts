@@ -27,8 +27,8 @@ function sources(dir: string): string[] {
   })
 }
 
-// the catalogue itself, and the test doubles of the host services, which no member sees
-const NOT_SCANNED = [/^i18n\//, /^shell\/platform\/fake\//, /^shell\/platform\/capacitor\/testing\.ts$/, /^shell\/build\//]
+// the catalogue itself, and the test doubles of the API and of the host services, which no member sees
+const NOT_SCANNED = [/^i18n\//, /^api\/testing\.ts$/, /^shell\/platform\/fake\//, /^shell\/platform\/capacitor\/testing\.ts$/, /^shell\/build\//]
 
 function scanOf(path: string): Scan {
   const source = readFileSync(path, 'utf8')
@@ -37,9 +37,12 @@ function scanOf(path: string): Scan {
 
 const allowed = (text: string) => ALLOWED.some(({ text: rule }) => (typeof rule === 'string' ? rule === text.trim() : rule.test(text.trim())))
 
+// a catalogue key kept in a table and handed to `t` where it is shown
+const isKey = (text: string) => /^[a-z]+(\.[A-Za-z0-9]+)+$/.test(text) && hasKey(en, text)
+
 function problems(scan: Scan): string[] {
   return [
-    ...scan.texts.filter(({ text }) => !allowed(text)).map(({ line, text }) => `${line}: text ${JSON.stringify(text)}`),
+    ...scan.texts.filter(({ text }) => !allowed(text) && !isKey(text)).map(({ line, text }) => `${line}: text ${JSON.stringify(text)}`),
     ...scan.keys.filter(({ text }) => !hasKey(en, text)).map(({ line, text }) => `${line}: no English text for key "${text}"`),
   ]
 }
@@ -81,7 +84,7 @@ describe('the check', () => {
     ["message.show('Post deleted')", ['Post deleted']],
     ["ui.confirm('Delete?', { title: 'Delete Post' })", ['Delete?', 'Delete Post']],
     ["const buttons = [{ text: 'Cancel', role: 'cancel' }]", ['Cancel']],
-    ['const greet = (name: string) => `Welcome back, ${name}!`', ['Welcome back,  x !']],
+    ['const greet = (name: string) => `Welcome back, ${name}!`', ['Welcome back, x!']],
     ["import x from './Some Thing.vue'", []],
     ["console.warn('Could not load the list.')", []],
     ["throw new Error('The database is not open.')", []],
