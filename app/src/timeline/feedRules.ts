@@ -114,6 +114,14 @@ export interface TimelineParams {
   country?: string
 }
 
+const POST_TYPES = { PRODUCT: 'product', REQUIREMENT: 'requirement', SERVICE: 'service' } as const
+
+/** The post's type in the member's language; a type this client does not know shows as sent. */
+export function postTypeLabel(type: string | null | undefined): string {
+  const key = POST_TYPES[type as keyof typeof POST_TYPES]
+  return key ? t(`timeline.card.${key}`) : (type ?? '')
+}
+
 /** "Search Results" for a keyword (also with a member), "Posts" for a member's page, none for the feed. */
 export function timelineTitle(params: TimelineParams): { title?: string; isSearchPage: boolean } {
   if (params.kw) return { title: t('timeline.feed.searchResults'), isSearchPage: true }

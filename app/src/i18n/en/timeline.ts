@@ -30,6 +30,9 @@ export default {
     getQuote: 'Get Quote',
     quoteNow: 'Quote Now',
     viewProfile: 'View Profile',
+    product: 'PRODUCT',
+    requirement: 'REQUIREMENT',
+    service: 'SERVICE',
   },
   detail: {
     title: 'Post Detail',
@@ -175,6 +178,76 @@ export default {
   shops: {
     label: 'Shops nearby',
     none: 'No one currently using this shop near by , try again later..',
+  },
+  agreement: {
+    definitions: {
+      heading: 'Definitions',
+      text: 'In this agreement "the service" means the Kelvora network, "member" means a company with an account, and "boost" means the paid display of a post in the cities a member chooses.',
+    },
+    scope: {
+      heading: 'Scope of the licence',
+      text: 'The service grants the member a limited, non-transferable right to have a post shown with priority in the chosen cities for the chosen number of days.',
+    },
+    orders: {
+      heading: 'Orders and payment',
+      text: 'A boost becomes an order when the member taps "BOOST". It starts only once the order has been paid in full through the payment page.',
+    },
+    duration: {
+      heading: 'Duration',
+      text: 'A boost runs from the moment of payment for the number of days ordered, between one and ninety days, and then ends without notice.',
+    },
+    cities: {
+      heading: 'Cities',
+      text: 'The post is shown first to members whose city is among the chosen cities. The service does not promise any number of views.',
+    },
+    content: {
+      heading: 'Content of boosted posts',
+      text: 'The member is responsible for the post. It must describe real goods or services, must be lawful and must not mislead other members.',
+    },
+    removal: {
+      heading: 'Removal',
+      text: 'The service may stop a boost and remove a post that breaks these terms or the law. A post the member deletes ends its boost.',
+    },
+    refunds: {
+      heading: 'Refunds',
+      text: 'A paid boost is not refunded once it has started, except where the service stopped it without a reason given in these terms.',
+    },
+    prices: {
+      heading: 'Prices',
+      text: 'The price of a boost is the price per city and day shown when ordering, times the number of cities and days. Taxes are added where they apply.',
+    },
+    availability: {
+      heading: 'Availability',
+      text: 'The service aims to be available at all times but does not promise uninterrupted operation. Short interruptions do not extend a boost.',
+    },
+    memberData: {
+      heading: 'Member data',
+      text: 'The service uses the member\'s city and the chosen cities only to place the post. Payment details are handled by the payment provider.',
+    },
+    property: {
+      heading: 'Intellectual property',
+      text: 'The member keeps every right to the texts and pictures of the post and allows the service to show them for the length of the boost.',
+    },
+    liability: {
+      heading: 'Liability',
+      text: 'The service is liable only for damage it caused on purpose or by gross negligence, and at most up to the price paid for the boost.',
+    },
+    indemnity: {
+      heading: 'Indemnity',
+      text: 'The member holds the service harmless from claims of third parties that arise from the content of the member\'s boosted post.',
+    },
+    changes: {
+      heading: 'Changes to these terms',
+      text: 'The service may change these terms for future orders. Orders already placed keep the terms in force when they were placed.',
+    },
+    law: {
+      heading: 'Governing law',
+      text: 'These terms are governed by the law of the place where the service is registered; its courts decide any dispute.',
+    },
+    contact: {
+      heading: 'Contact',
+      text: 'Questions about a boost or these terms can be raised with the service through a support ticket from the side menu.',
+    },
   },
   toast: {
     postUnavailable: 'Post is unavailable',
