@@ -71,6 +71,13 @@ export default {
   menu: {
     bookmarkConfirmation: 'Bookmark Confirmation',
     deleteConfirmation: 'Delete Confirmation',
+    boostNow: 'Boost Now',
+    bookmarkPost: 'Bookmark Post',
+    bookmarked: 'Bookmarked',
+    deletePost: 'Delete Post',
+    award: 'Award',
+    finish: 'Finish',
+    sendMessage: 'Send Message',
   },
   quote: {
     getQuoteConfirmation: 'Get Quote Confirmation',
@@ -116,6 +123,10 @@ export default {
     agreementLink: 'License Agreement.',
     boost: 'BOOST',
     fillDuration: 'Please fill up the duration',
+    done: 'Done',
+    selectedCities: 'Selected Cities',
+    noCitySelected: "Sorry. You haven't select a city yet",
+    contents: 'Contents',
   },
   compare: {
     sortBy: 'Sort by',

@@ -74,6 +74,13 @@ const hi: Translation<typeof en> = {
   menu: {
     bookmarkConfirmation: 'बुकमार्क की पुष्टि',
     deleteConfirmation: 'हटाने की पुष्टि',
+    boostNow: 'अभी बूस्ट करें',
+    bookmarkPost: 'पोस्ट बुकमार्क करें',
+    bookmarked: 'बुकमार्क हो गई',
+    deletePost: 'पोस्ट हटाएं',
+    award: 'अवॉर्ड दें',
+    finish: 'पूरा करें',
+    sendMessage: 'संदेश भेजें',
   },
   quote: {
     getQuoteConfirmation: 'कोट मांगने की पुष्टि',
@@ -119,6 +126,10 @@ const hi: Translation<typeof en> = {
     agreementLink: 'लाइसेंस समझौता।',
     boost: 'बूस्ट करें',
     fillDuration: 'कृपया अवधि भरें',
+    done: 'हो गया',
+    selectedCities: 'चुने हुए शहर',
+    noCitySelected: 'माफ़ कीजिए, आपने अभी तक कोई शहर नहीं चुना',
+    contents: 'विषय-सूची',
   },
   compare: {
     sortBy: 'इस क्रम में लगाएं',
