@@ -121,8 +121,8 @@ const hi: Translation<typeof en> = {
   boost: {
     chooseLocation: 'बूस्ट की जगह चुनें',
     duration: 'अभियान की अवधि (दिनों में)',
-    accept: 'मैं लाइसेंस समझौता स्वीकार करता हूं',
-    acceptBefore: 'मैं स्वीकार करता हूं:',
+    accept: 'मुझे लाइसेंस समझौता स्वीकार है',
+    acceptBefore: 'मुझे स्वीकार है:',
     agreementLink: 'लाइसेंस समझौता।',
     boost: 'बूस्ट करें',
     fillDuration: 'कृपया अवधि भरें',
