@@ -195,7 +195,7 @@ test('a connected retailer asks for a quote; a wholesaler quotes on a requiremen
   await card(retailer, 'Need basmati rice monthly').locator('.post-card__title').click()
   await expect(retailer.getByText('List of Quotations (1)')).toBeVisible()
   const bid = retailer.locator('.entry', { hasText: 'Coastline Wholesale Traders' })
-  await expect(bid).toContainText('Bid Amount : 42000')
+  await expect(bid).toContainText('Bid Amount : 42,000')
   await bid.getByRole('button', { name: 'Bid menu' }).click()
   await retailer.locator('ion-popover ion-item', { hasText: 'Award' }).click()
   await expect(retailer.locator('ion-alert')).toContainText('Award Confirmation')

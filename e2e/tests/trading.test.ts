@@ -28,7 +28,7 @@ test("a retailer compares three quotations by price and rating, sees each bidder
   await compare.locator('ion-segment-button', { hasText: 'Date' }).click()
   await expect(names).toHaveText(['Deccan Spice Company', 'Lotus Textile House', 'Harbour Grain Exports'])
   const lotus = compare.locator('.compare__row', { hasText: 'Lotus Textile House' })
-  await expect(lotus).toContainText('8400')
+  await expect(lotus).toContainText('8,400')
   await expect(lotus).toContainText('60%')
   await expect(compare.locator('.compare__row', { hasText: 'Deccan Spice Company' })).toContainText('New member')
   await page.screenshot({ path: test.info().outputPath('compare.png') })

@@ -17,6 +17,7 @@ import type { Received } from './contract'
 import type { ApiDeps } from './deps'
 import { defineOperation, done } from './operation'
 import { isRecord, READ_FAILURE } from './shared'
+import { t } from '../i18n'
 
 export const BIDS_COPY = 'bids'
 export const INCOMING_QUOTE_COPY = 'incomingQuote'
@@ -34,9 +35,9 @@ export type PlaceOrderReply = { json_order_information?: OrderInformation }
 /** The order can no longer be paid (paid, cancelled) or is not the member's to see: what to tell. */
 export type PlaceOrderRefusal = { refused: string }
 
-export const ORDER_NOT_FOUND = 'Order not found.'
-export const ORDER_PAID = 'This order is paid already.'
-export const ORDER_CANCELLED = 'This order was cancelled.'
+export const ORDER_NOT_FOUND = () => t('commerce.place.notFound')
+export const ORDER_PAID = () => t('commerce.place.paid')
+export const ORDER_CANCELLED = () => t('commerce.place.cancelled')
 
 /** unknown, not the member's, paid or cancelled */
 const PLACE_REFUSALS = [404, 403, 409]
@@ -45,7 +46,7 @@ const PLACE_REFUSALS = [404, 403, 409]
 function placeRefusal(status: number, data: unknown): string {
   const message = isRecord(data) && typeof data.message === 'string' ? data.message.trim() : ''
   if (message) return message
-  return status === 409 ? ORDER_PAID : ORDER_NOT_FOUND
+  return status === 409 ? ORDER_PAID() : ORDER_NOT_FOUND()
 }
 export type PaymentRequestReply = Received<ContractPaymentRequestReply>
 export type PlanOrderReply = Received<ContractPlanOrderReply>
@@ -81,7 +82,7 @@ export function createCommerceOperations(deps: ApiDeps) {
 
     reteposter: defineOperation(deps, 'reteposter', ROUTES.bids.rateposter, {
       send: (record: PosterRating) => ({ form: { data: record } }),
-      toast: { ok: 'Rating gived successfully.', failure: 'Error in giving rate.' },
+      toast: { ok: () => t('commerce.toast.rated'), failure: () => t('commerce.toast.rateFailed') },
       result: done,
     }),
 
@@ -104,7 +105,7 @@ export function createCommerceOperations(deps: ApiDeps) {
     /** The enciphered payment request; false when the reply carries none (a failure, with its toast). */
     requestorder: defineOperation(deps, 'requestorder', ROUTES.orders.request, {
       send: (record: { data: OrderInformation }) => ({ form: record }),
-      toast: { ok: (reply) => (hasPaymentRequest(reply.data) ? 'Payment has been initiated.' : 'Error! Please try again later.'), failure: 'Error! Please try again later.' },
+      toast: { ok: (reply) => (hasPaymentRequest(reply.data) ? t('commerce.toast.paymentStarted') : t('commerce.toast.tryLater')), failure: () => t('commerce.toast.tryLater') },
       result: (data): PaymentRequestReply | false => (isEmptyBody(data) || !hasPaymentRequest(data) ? false : data),
     }),
 
@@ -114,8 +115,8 @@ export function createCommerceOperations(deps: ApiDeps) {
       send: (record: { pid: number | string }) => ({ form: { pid: record.pid } }),
       // the free plan makes no order: the server says what happens instead
       toast: {
-        ok: (reply) => (hasOid(reply.data) ? 'Order initiated.' : isRecord(reply.data) && typeof reply.data.message === 'string' ? reply.data.message : undefined),
-        failure: 'Error in creating order! Please try again later.',
+        ok: (reply) => (hasOid(reply.data) ? t('commerce.toast.orderInitiated') : isRecord(reply.data) && typeof reply.data.message === 'string' ? reply.data.message : undefined),
+        failure: () => t('commerce.toast.orderFailed'),
       },
     }),
   }

@@ -7,6 +7,7 @@ import { markAds, type ListingReply } from './feed'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import { defineOperation, done, type Sent } from './operation'
 import { isRecord, NO_CONNECTION, replyMessage } from './shared'
+import { t } from '../i18n'
 
 export const TIMELINE_COPY_KEY = 'timeLinePost'
 
@@ -53,28 +54,28 @@ export function createListingOperations(deps: ApiDeps) {
     // without an id the address has no such post, and the server says so
     post_details: defineOperation(deps, 'post_details', ROUTES.listing.details, {
       params: (id?: Given) => ({ id: given(id) ? encodeURIComponent(String(id)) : '' }),
-      toast: { failure: 'Post is unavailable' },
+      toast: { failure: () => t('timeline.toast.postUnavailable') },
     }),
 
     newpost: defineOperation(deps, 'newpost', ROUTES.listing.createPost, {
       send: (record: NewPostRecord) => ({ form: record }),
-      toast: { ok: 'Your Post has been added successfully.', failure: 'Error in Posting! Please try again later.' },
+      toast: { ok: () => t('timeline.toast.postAdded'), failure: () => t('timeline.toast.postFailed') },
       result: done,
     }),
 
     deletepost: defineOperation(deps, 'deletepost', ROUTES.listing.updatePostStatus, {
       send: (postId: Given) => ({ form: { post_id: postId, status: 3 } }),
       toast: {
-        ok: 'Your Post has been deleted successfully.',
-        refused: (r) => (r.status === 403 ? replyMessage(r.data) : undefined) ?? 'Some error occurred while deleting the post.',
-        noAnswer: 'Some error occurred while deleting the post.',
+        ok: () => t('timeline.toast.postDeleted'),
+        refused: (r) => (r.status === 403 ? replyMessage(r.data) : undefined) ?? t('timeline.toast.deleteFailed'),
+        noAnswer: () => t('timeline.toast.deleteFailed'),
       },
       result: done,
     }),
 
     bookmarkpost: defineOperation(deps, 'bookmarkpost', ROUTES.listing.createBookmark, {
       send: (postId: Given) => ({ form: { pid: postId } }),
-      toast: { ok: 'Bookmark adeed successfully.', failure: 'Some error occurred while bookmarking, may be its already been added.' },
+      toast: { ok: () => t('timeline.toast.bookmarked'), failure: () => t('timeline.toast.bookmarkFailed') },
       result: done,
     }),
 
@@ -82,24 +83,24 @@ export function createListingOperations(deps: ApiDeps) {
 
     boostnow: defineOperation(deps, 'boostnow', ROUTES.listing.boostPost, {
       send: (record: BoostRecord) => ({ form: record }),
-      toast: { ok: 'Order initiated.', failure: 'Error in creating order! Please try again later.' },
+      toast: { ok: () => t('timeline.toast.orderInitiated'), failure: () => t('timeline.toast.orderFailed') },
     }),
 
     getquote: defineOperation(deps, 'getquote', ROUTES.listing.quoteRequest, {
       send: (postId: Given, creatorId: Given) => ({ form: { post_id: postId, creator_id: creatorId } }),
-      toast: { ok: 'Your Quote request has been submitted successfully.', failure: 'Some error occurred while requesting the quote.' },
+      toast: { ok: () => t('timeline.toast.quoteRequested'), failure: () => t('timeline.toast.quoteRequestFailed') },
       result: done,
     }),
 
     newquote: defineOperation(deps, 'newquote', ROUTES.bids.create, {
       send: (record: NewQuoteRecord) => ({ form: record }),
-      toast: { ok: 'Your Quote has been submitted successfully.', failure: 'Some error occurred while submittting the quote.' },
+      toast: { ok: () => t('timeline.toast.quoteSent'), failure: () => t('timeline.toast.quoteFailed') },
       result: done,
     }),
 
     awardbid: defineOperation(deps, 'awardbid', ROUTES.bids.award, {
       send: (uid: Given, bid: Given, pid: Given) => ({ form: { uid, bid, pid } }),
-      toast: { ok: 'Bid has been awarded successfully.', failure: 'Error in awarding bid.' },
+      toast: { ok: () => t('timeline.toast.awarded'), failure: () => t('timeline.toast.awardFailed') },
       result: done,
     }),
 
@@ -111,7 +112,7 @@ export function createListingOperations(deps: ApiDeps) {
 
     finishbid: defineOperation(deps, 'finishbid', ROUTES.bids.finish, {
       send: (record: FinishBidRecord) => ({ form: record }),
-      toast: { ok: 'Bid has been finished successfully.', failure: 'Error in finishing bid.' },
+      toast: { ok: () => t('timeline.toast.finished'), failure: () => t('timeline.toast.finishFailed') },
       result: done,
     }),
   }

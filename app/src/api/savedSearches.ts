@@ -6,6 +6,7 @@ import { defineOperation, type ReplyTo, type Sent } from './operation'
 import type { Received } from './contract'
 import type { BodyOf } from '@kelvora/contract/routes'
 import { replyMessage } from './shared'
+import { t } from '../i18n'
 
 const R = ROUTES.savedSearches
 export type SavedSearchRecord = Received<StoredRecord>
@@ -13,7 +14,7 @@ export type SavedSearchForm = NonNullable<Sent<BodyOf<typeof R.add>>['data']>['S
 export type LanePostsReply = ReplyTo<typeof R.lanePosts>
 
 /** the server's own words for a refusal (the limit, a duplicate), else the fallback */
-const refusal = (fallback: string) => ({ refused: (r: { data: unknown }) => replyMessage(r.data) ?? fallback, noAnswer: 'Please check your internet connection!' })
+const refusal = (fallback: () => string) => ({ refused: (r: { data: unknown }) => replyMessage(r.data) ?? fallback(), noAnswer: () => t('timeline.toast.noConnection') })
 
 export function createSavedSearchOperations(deps: ApiDeps) {
   return {
@@ -23,17 +24,17 @@ export function createSavedSearchOperations(deps: ApiDeps) {
     save_search: defineOperation(deps, 'save_search', R.add, {
       send: (search: SavedSearchForm) => ({ form: { data: { SavedSearch: search } } }),
       offlineCheck: true,
-      toast: { ok: (r) => replyMessage(r.data), ...refusal('The search could not be saved.') },
+      toast: { ok: (r) => replyMessage(r.data), ...refusal(() => t('timeline.toast.searchNotSaved')) },
     }),
     delete_saved_search: defineOperation(deps, 'delete_saved_search', R.delete, {
       send: (id: string | number) => ({ form: { id } }),
       offlineCheck: true,
-      toast: { ok: 'The saved search has been deleted.', ...refusal('The saved search could not be deleted.') },
+      toast: { ok: () => t('timeline.toast.searchDeleted'), ...refusal(() => t('timeline.toast.searchNotDeleted')) },
       result: (): true => true,
     }),
     lane_posts: defineOperation(deps, 'lane_posts', R.lanePosts, {
       params: (id: string | number) => ({ id }),
-      toast: refusal('The posts of this lane could not be loaded.'),
+      toast: refusal(() => t('timeline.toast.laneNotLoaded')),
       result: (reply) => reply.json_posts ?? [],
     }),
   }

@@ -2,9 +2,11 @@
 import type { OrderInformation, OrderRecord } from '../api/commerce'
 import type { AppConfig } from '../shell/config'
 import type { PageForm } from '../shell/platform/types'
+import { t } from '../i18n'
+import { formatPrice } from '../i18n/format'
 
 export const ORDERS_PAGE_SIZE = 10
-export const NO_ORDERS = 'Sorry. No orders found !'
+export const NO_ORDERS = () => t('commerce.orders.none')
 
 const num = (value: unknown) => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN)
 
@@ -30,54 +32,60 @@ export function orderService(order: OrderRecord): { kind: 'boost'; postId: strin
   return null
 }
 
-export const amountLine = (currency: unknown, amount: unknown) => `${currency ?? ''} ${amount ?? ''}`
+/** A price as the member's language groups it; nothing for a missing or blank one (not "0"). */
+export function shownPrice(value: unknown): string {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return ''
+  return typeof value === 'number' || typeof value === 'string' ? formatPrice(value) : String(value)
+}
+
+export const amountLine = (currency: unknown, amount: unknown) => `${currency ?? ''} ${shownPrice(amount)}`
 
 export const ORDER_INFO_ROWS = [
-  ['Order Id', 'order_id'],
-  ['Payment Tracking Id', 'payment_tracking_id'],
-  ['Date', 'trans_date'],
-  ['Payment Mode', 'payment_mode'],
-  ['Bank Ref no.', 'bank_ref_no'],
-  ['Total Amount', 'amount'],
+  ['commerce.orderInfo.orderId', 'order_id'],
+  ['commerce.orderInfo.trackingId', 'payment_tracking_id'],
+  ['commerce.orderInfo.date', 'trans_date'],
+  ['commerce.orderInfo.paymentMode', 'payment_mode'],
+  ['commerce.orderInfo.bankRef', 'bank_ref_no'],
+  ['commerce.orderInfo.totalAmount', 'amount'],
 ] as const
 
 export const BILLING_INFO_ROWS = [
-  ['Name', 'billing_name'],
-  ['Address', 'billing_address'],
-  ['City', 'billing_city'],
-  ['State', 'billing_state'],
-  ['Pin', 'billing_zip'],
-  ['Mobile', 'billing_tel'],
-  ['E-Mail', 'billing_email'],
+  ['commerce.orderInfo.name', 'billing_name'],
+  ['commerce.orderInfo.address', 'billing_address'],
+  ['commerce.orderInfo.city', 'billing_city'],
+  ['commerce.orderInfo.state', 'billing_state'],
+  ['commerce.orderInfo.pin', 'billing_zip'],
+  ['commerce.orderInfo.mobile', 'billing_tel'],
+  ['commerce.orderInfo.email', 'billing_email'],
 ] as const
 
-/** The editable billing fields of the place-order screen, with their labels (also the placeholders). */
+/** The editable billing fields of the place-order screen, with their labels' keys (also the placeholders). */
 export const BILLING_FIELDS = [
-  ['Full Name', 'billing_name'],
-  ['Address', 'billing_address'],
-  ['City', 'billing_city'],
-  ['State', 'billing_state'],
-  ['Pin Code', 'billing_zip'],
-  ['Mobile Number', 'billing_tel'],
-  ['Email Id', 'billing_email'],
+  ['commerce.place.fullName', 'billing_name'],
+  ['commerce.orderInfo.address', 'billing_address'],
+  ['commerce.orderInfo.city', 'billing_city'],
+  ['commerce.orderInfo.state', 'billing_state'],
+  ['commerce.place.pinCode', 'billing_zip'],
+  ['commerce.place.mobileNumber', 'billing_tel'],
+  ['commerce.place.emailId', 'billing_email'],
 ] as const
 
 export type PricingRow = { label: string; value: string; planDetails?: true }
 
 export function pricingRows(info: OrderInformation): PricingRow[] {
-  const amount = { label: 'Amount', value: amountLine(info.currency_code, info.amount) }
+  const amount = { label: t('commerce.orders.amount'), value: amountLine(info.currency_code, info.amount) }
   if (info.order_type === 'B') {
     const boost = info.BoostInfo ?? {}
     return [
-      { label: 'Service', value: 'Product Boost' },
-      { label: 'No. of Cities', value: String(boost.no_of_cities ?? '') },
-      { label: 'Cities', value: String(boost.cities ?? '') },
-      { label: 'Validity', value: String(boost.validity ?? '') },
+      { label: t('commerce.place.service'), value: t('commerce.place.productBoost') },
+      { label: t('commerce.place.noOfCities'), value: String(boost.no_of_cities ?? '') },
+      { label: t('commerce.place.cities'), value: String(boost.cities ?? '') },
+      { label: t('commerce.place.validity'), value: String(boost.validity ?? '') },
       amount,
     ]
   }
   if (info.order_type === 'P') {
-    return [{ label: 'Service', value: 'Plan Subscription' }, { label: 'Plan', value: String(info.PlanInfo?.plan_name ?? ''), planDetails: true }, amount]
+    return [{ label: t('commerce.place.service'), value: t('commerce.place.planSubscription') }, { label: t('commerce.place.plan'), value: String(info.PlanInfo?.plan_name ?? ''), planDetails: true }, amount]
   }
   return [amount]
 }

@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '../api/commerce'
 import { fakeServices } from '../shell/testing/fakeServices'
-import { gatewayForm, orderLink, orderService, pricingRows, statusColour } from './orderRules'
+import { applyLocale } from '../i18n'
+import { gatewayForm, orderLink, orderService, pricingRows, shownPrice, statusColour } from './orderRules'
 import { ordersCtrl } from './ordersCtrl'
 import { PAYMENT_NOT_DONE, placeOrderCtrl } from './placeOrderCtrl'
 import { planCards, plansCtrl } from './plansCtrl'
+import { ROW_MENU_TEXT, statusLabels } from './tradeRules'
 
 const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord => ({ id, encoded_id: `oid${id}`, status: 2, order_amount: 100, order_type: 'P', ...over })
 
@@ -37,12 +39,12 @@ describe('order rows', () => {
       ['No. of Cities', '2'],
       ['Cities', 'Pune, Delhi'],
       ['Validity', '3 Days'],
-      ['Amount', 'INR 600.00'],
+      ['Amount', 'INR 600'],
     ])
-    expect(pricingRows({ order_type: 'P', PlanInfo: { plan_name: 'Advanced' }, currency_code: 'INR', amount: '4999.00' })).toEqual([
+    expect(pricingRows({ order_type: 'P', PlanInfo: { plan_name: 'Advanced' }, currency_code: 'INR', amount: '14999.00' })).toEqual([
       { label: 'Service', value: 'Plan Subscription' },
       { label: 'Plan', value: 'Advanced', planDetails: true },
-      { label: 'Amount', value: 'INR 4999.00' },
+      { label: 'Amount', value: 'INR 14,999' },
     ])
   })
 
@@ -149,7 +151,7 @@ describe('paying in the in-app browser', () => {
 
   it.each([
     [1, []],
-    [2, [PAYMENT_NOT_DONE]],
+    [2, [PAYMENT_NOT_DONE()]],
   ])('lands on My Orders after the gateway, saying so when the order (status %i) is still to pay', async (status, toasts) => {
     const { f, ctrl, pages } = await opened(undefined, status)
     await ctrl.proceedToPay()
@@ -269,5 +271,28 @@ describe('Change Plan', () => {
     expect(f.confirms).toHaveLength(2)
     expect(f.goes).toEqual([])
     expect(f.log).toContain('reload')
+  })
+})
+
+describe('in the member\'s language', () => {
+  afterEach(() => applyLocale('en'))
+
+  it.each([
+    [null, ''],
+    ['', ''],
+    ['  ', ''],
+    [0, '0'],
+    ['1234567.5', '12,34,567.5'],
+    [150000, '1,50,000'],
+    ['on request', 'on request'],
+  ])('shows the price %j as %j', (price, shown) => expect(shownPrice(price)).toBe(shown))
+
+  it('switches prices, rows and menus already built the moment the language changes', async () => {
+    const [card] = planCards([{ id: 1, name: 'Dynamic', cost: 150000, currency_code: 'INR', active_plan_id: 1 }])
+    const row = { isAwarded: true, post_id: 5 }
+    expect([card.priceLine, ROW_MENU_TEXT.rate, statusLabels(row)[0].label]).toEqual(['INR 1,50,000 / Year', 'Rate Experience', 'Awarded'])
+    await applyLocale('hi')
+    expect([card.priceLine, ROW_MENU_TEXT.rate, statusLabels(row)[0].label]).toEqual(['INR 1,50,000 / साल', 'अनुभव को रेटिंग दें', 'अवॉर्ड हुआ'])
+    expect(pricingRows({ order_type: 'P', PlanInfo: { plan_name: 'Dynamic' }, currency_code: 'INR', amount: '4999.00' })[0]).toEqual({ label: 'सेवा', value: 'प्लान की सदस्यता' })
   })
 })

@@ -5,6 +5,7 @@ import { withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { createPaginator } from '../shell/paginator'
 import { setScreenTitle } from '../shell/title'
+import { t } from '../i18n'
 import { ORDERS_PAGE_SIZE, orderLink, orderService } from './orderRules'
 
 export function ordersCtrl(ctx: ScreenContext) {
@@ -20,7 +21,7 @@ export function ordersCtrl(ctx: ScreenContext) {
   })
 
   async function enter(): Promise<void> {
-    setScreenTitle('My Orders')
+    setScreenTitle(t('commerce.orders.title'))
     await withLoading(ctx.ui, () => pages.first())
     scope.loaded = true
   }

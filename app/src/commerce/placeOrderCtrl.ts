@@ -6,11 +6,12 @@ import { fireAndForget } from '../api/shared'
 import { whileBusy, withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { setScreenTitle } from '../shell/title'
+import { t } from '../i18n'
 import { ORDER_STATUS } from '@kelvora/contract/members'
 import { gatewayForm, pricingRows } from './orderRules'
 import { paymentBrowser } from './paymentBrowser'
 
-export const PAYMENT_NOT_DONE = 'The payment did not go through. The order is still waiting for payment: you can pay it again from My Orders.'
+export const PAYMENT_NOT_DONE = () => t('commerce.place.notDone')
 
 export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
   const scope = reactive({
@@ -36,12 +37,12 @@ export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
   async function tellOutcome(): Promise<void> {
     const reply = await ctx.api.orders()
     const order = reply?.json_orders?.find((o) => o.encoded_id === ctx.params.oid)
-    if (order?.status === ORDER_STATUS.awaiting) ctx.message.show(PAYMENT_NOT_DONE)
+    if (order?.status === ORDER_STATUS.awaiting) ctx.message.show(PAYMENT_NOT_DONE())
     await ctx.nav.go('app.dashboard.orders')
   }
 
   async function enter(): Promise<void> {
-    setScreenTitle('Complete this order')
+    setScreenTitle(t('commerce.place.title'))
     const reply = await withLoading(ctx.ui, () => ctx.api.placeorder(ctx.params.oid))
     if (reply && 'refused' in reply) scope.refused = reply.refused
     else if (reply?.json_order_information) scope.info = reply.json_order_information

@@ -6,6 +6,8 @@ import type { Plan } from '../api/types'
 import { whileBusy, withLoading } from '../shell/busy'
 import type { ScreenContext } from '../shell/context'
 import { setScreenTitle } from '../shell/title'
+import { t } from '../i18n'
+import { shownPrice } from './orderRules'
 
 export interface PlanCard {
   plan: Plan
@@ -18,7 +20,10 @@ export interface PlanCard {
 export function planCards(plans: Plan[]): PlanCard[] {
   return plans.map((plan) => ({
     plan,
-    priceLine: `${String(plan.currency_code ?? '')} ${String(plan.cost ?? '')} / Year`,
+    // read at each render, so that a change of language shows at once
+    get priceLine() {
+      return t('commerce.plans.perYear', { currency: String(plan.currency_code ?? ''), cost: shownPrice(plan.cost) })
+    },
     description: safeMarkup(String(plan.description ?? '')),
     current: plan.active_plan_id !== undefined && plan.active_plan_id !== null && String(plan.active_plan_id) === String(plan.id),
   }))
@@ -30,7 +35,7 @@ export function plansCtrl(ctx: ScreenContext) {
   const scope = reactive({ cards: [] as PlanCard[], loaded: false, busy: false })
 
   async function enter(): Promise<void> {
-    setScreenTitle('Change Plan')
+    setScreenTitle(t('commerce.plans.title'))
     const reply = await withLoading(ctx.ui, () => ctx.api.plans())
     scope.cards = Array.isArray(reply?.json_plans) ? planCards(reply.json_plans) : []
     scope.loaded = true

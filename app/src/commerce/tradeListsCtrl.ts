@@ -7,12 +7,13 @@ import type { ScreenContext } from '../shell/context'
 import { entryMenu } from '../shell/entryMenu'
 import { listStateOf, type ListState } from '../shell/listState'
 import { setScreenTitle } from '../shell/title'
+import { t } from '../i18n'
 import { EMPTY_TEXTS, rowMenuEntries, type RowMenuEntry } from './tradeRules'
 
-function tradeList(ctx: ScreenContext, title: string, emptyText: string, load: () => Promise<BidRow[] | undefined>) {
+function tradeList(ctx: ScreenContext, title: () => string, emptyText: () => string, load: () => Promise<BidRow[] | undefined>) {
   const scope = reactive({ rows: [] as BidRow[], state: 'loading' as ListState })
   async function enter(): Promise<void> {
-    setScreenTitle(title)
+    setScreenTitle(title())
     const rows = await withLoading(ctx.ui, load)
     scope.rows = Array.isArray(rows) ? rows : []
     scope.state = listStateOf(Array.isArray(rows) ? rows : undefined, ctx.connectivity.isOffline())
@@ -27,11 +28,11 @@ function tradeList(ctx: ScreenContext, title: string, emptyText: string, load: (
 }
 
 export function bidsIncomingCtrl(ctx: ScreenContext) {
-  return tradeList(ctx, 'Incoming Bids', EMPTY_TEXTS.incomingBids, async () => (await ctx.api.bidsincoming())?.json_bids)
+  return tradeList(ctx, () => t('commerce.trades.incomingBids'), EMPTY_TEXTS.incomingBids, async () => (await ctx.api.bidsincoming())?.json_bids)
 }
 
 export function quoteRequestsIncomingCtrl(ctx: ScreenContext) {
-  return tradeList(ctx, 'Quote Requests', EMPTY_TEXTS.incomingQuote, async () => (await ctx.api.quoterequestsincoming())?.json_requests)
+  return tradeList(ctx, () => t('commerce.trades.quoteRequests'), EMPTY_TEXTS.incomingQuote, async () => (await ctx.api.quoterequestsincoming())?.json_requests)
 }
 
 /** "Rate Experience": stars and a comment for the poster of a finished deal. */
@@ -59,7 +60,7 @@ export function posterRating(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav'>, scr
 }
 
 export function bidsCtrl(ctx: ScreenContext) {
-  const list = tradeList(ctx, 'My Bids', EMPTY_TEXTS.bids, async () => (await ctx.api.bids())?.json_bids)
+  const list = tradeList(ctx, () => t('commerce.trades.myBids'), EMPTY_TEXTS.bids, async () => (await ctx.api.bids())?.json_bids)
   const state = reactive({ rateOpen: false })
   const rating = posterRating(ctx, { onClosed: () => closeRating() })
   const menu = entryMenu(rowMenuEntries, (entry: RowMenuEntry, row: BidRow) => {

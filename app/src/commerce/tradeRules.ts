@@ -1,5 +1,6 @@
 // What a row of the trading lists shows, and what its menu offers.
 import type { BidRow } from '../api/commerce'
+import { t } from '../i18n'
 
 export type StatusKey = 'awardedToOther' | 'awarded' | 'successful' | 'inProgress'
 
@@ -9,11 +10,11 @@ export interface StatusLabel {
 }
 
 // In this order, whatever order the flags come in.
-const LABELS: ReadonlyArray<[flag: keyof BidRow, label: StatusLabel]> = [
-  ['isAwaredToOther', { key: 'awardedToOther', label: 'Awarded to Other' }],
-  ['isAwarded', { key: 'awarded', label: 'Awarded' }],
-  ['isSuccessful', { key: 'successful', label: 'Successful' }],
-  ['isInProgress', { key: 'inProgress', label: 'In Progress' }],
+const LABELS: ReadonlyArray<[flag: keyof BidRow, key: StatusKey]> = [
+  ['isAwaredToOther', 'awardedToOther'],
+  ['isAwarded', 'awarded'],
+  ['isSuccessful', 'successful'],
+  ['isInProgress', 'inProgress'],
 ]
 
 /** Flags may come as booleans or as their text ("1", "true"). */
@@ -22,7 +23,7 @@ export function flag(value: unknown): boolean {
 }
 
 export function statusLabels(row: BidRow): StatusLabel[] {
-  return LABELS.filter(([f]) => flag(row[f])).map(([, label]) => label)
+  return LABELS.filter(([f]) => flag(row[f])).map(([, key]) => ({ key, label: t(`commerce.trades.${key}`) }))
 }
 
 export type RowMenuEntry = 'rate' | 'message'
@@ -31,10 +32,18 @@ export function rowMenuEntries(row: BidRow): RowMenuEntry[] {
   return flag(row.canRate) ? ['rate', 'message'] : ['message']
 }
 
-export const ROW_MENU_TEXT: Record<RowMenuEntry, string> = { rate: 'Rate Experience', message: 'Send Message' }
+// read when the menu shows, in the language of that moment
+export const ROW_MENU_TEXT: Record<RowMenuEntry, string> = {
+  get rate() {
+    return t('commerce.trades.rateExperience')
+  },
+  get message() {
+    return t('commerce.trades.sendMessage')
+  },
+}
 
 export const EMPTY_TEXTS = {
-  bids: "Sorry. You haven't submitted a bid yet !",
-  incomingBids: 'Sorry. No one has submitted a bid yet !',
-  incomingQuote: 'Sorry. No one has requested a quote yet !',
+  bids: () => t('commerce.trades.noBids'),
+  incomingBids: () => t('commerce.trades.noIncomingBids'),
+  incomingQuote: () => t('commerce.trades.noIncomingQuote'),
 } as const

@@ -4,16 +4,17 @@ import type { BookmarkRecord } from '@kelvora/contract/listing'
 import type { Received } from '../api/contract'
 import type { ScreenContext } from '../shell/context'
 import { setScreenTitle } from '../shell/title'
+import { t } from '../i18n'
 import { connectionVerdict, listStateOf, slowNetworkText, type ListState } from '../shell/listState'
 import { connectedType } from '../api/shared'
 
-export const NO_BOOKMARKS = "Sorry. You don't have any bookmarks !"
+export const NO_BOOKMARKS = () => t('timeline.bookmarks.none')
 
 export function bookmarksCtrl(ctx: ScreenContext) {
   const scope = reactive({ list: undefined as Received<BookmarkRecord>[] | undefined, state: 'loading' as ListState })
 
   async function enter(): Promise<void> {
-    setScreenTitle('Bookmarks')
+    setScreenTitle(t('timeline.bookmarks.title'))
     const type = await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')
     if (!type || connectionVerdict(type) !== 'ok') {
       scope.list = []

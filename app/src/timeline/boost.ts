@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
+import { t } from '../i18n'
 import type { UserRecord } from '../shell/types'
 import type { CityPicker } from './cityPicker'
 import { addBoostCity, boostCheck, freshBoost, removeBoostCity, type BoostCity, type BoostRecord, type IdName, type PostRecord } from './feedRules'
@@ -80,7 +81,7 @@ export function boostForm(
     if (!state.record || state.busy) return
     if (verdict.value === 'disabled') return
     if (verdict.value === 'noDuration') {
-      ctx.message.show('Please fill up the duration')
+      ctx.message.show(t('timeline.boost.fillDuration'))
       return
     }
     const record = state.record

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { uploadPicture, UPLOAD_TARGETS } from '../api/upload'
 import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
+import { t } from '../i18n'
 import { blankText, draftOf } from '../shell/drafts'
 import { wholeNumber } from '../shell/member'
 import { pickPicture, type PictureSource } from '../shell/picturePicker'
@@ -14,12 +15,12 @@ import { canSendPost, freshPost, type ComposerPicture, type IdName, type NewPost
 import { POST_PICTURES_MAX } from '@kelvora/contract/limits'
 
 export const POST_PICTURE_SIZE = 800
-export const PICTURES_FULL = `A post can have up to ${POST_PICTURES_MAX} pictures.`
-export const PLAN_LOCATION_ALERT = {
+export const PICTURES_FULL = () => t('timeline.composer.picturesFull', { max: POST_PICTURES_MAX })
+export const PLAN_LOCATION_ALERT = () => ({
   image: 'img/modal-location.png',
-  text: 'Upgrade your plan to Advanced or Dynamic to unlock location restrictions',
-  button: 'OK',
-}
+  text: t('timeline.composer.planLocation'),
+  button: t('timeline.composer.planLocationOk'),
+})
 
 export interface ComposerHooks {
   /** the picture source sheet; null when the member cancels */
@@ -93,7 +94,7 @@ export function composer(
   async function choosePicture(): Promise<void> {
     if (state.busy) return
     if (!canAddPicture.value) {
-      ctx.message.show(PICTURES_FULL)
+      ctx.message.show(PICTURES_FULL())
       return
     }
     const picture = await pickPicture(ctx.platform.camera, hooks.chooseSource, POST_PICTURE_SIZE)
@@ -122,7 +123,7 @@ export function composer(
 
   async function openLocationPicker(): Promise<void> {
     if (locationLocked.value) {
-      await ctx.ui.alert(PLAN_LOCATION_ALERT)
+      await ctx.ui.alert(PLAN_LOCATION_ALERT())
       return
     }
     picker.clear()

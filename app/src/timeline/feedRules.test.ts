@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { applyLocale } from '../i18n'
+import { AGREEMENT } from './agreement'
 import { PRICE_RULE } from '@kelvora/contract/limits'
 import {
   adLink,
@@ -18,6 +20,7 @@ import {
   ownerHeadings,
   pickerSuggestions,
   postMenuEntries,
+  postTypeLabel,
   removeBoostCity,
   showNewPostButton,
   stars,
@@ -214,5 +217,25 @@ describe('post detail', () => {
     ['slow-2g', 'slow'],
   ])('connection type %s is %s', (type, verdict) => {
     expect(connectionVerdict(type)).toBe(verdict)
+  })
+})
+
+describe('in Hindi', () => {
+  beforeAll(() => applyLocale('hi', undefined))
+  afterAll(() => applyLocale('en', undefined))
+
+  it.each([
+    ['PRODUCT', 'उत्पाद'],
+    ['SERVICE', 'सेवा'],
+    ['WHOLESALE', 'WHOLESALE'],
+    [null, ''],
+  ])('the post type %j shows as %j', (type, shown) => expect(postTypeLabel(type)).toBe(shown))
+
+  it('counts in the owner\'s headings and reads the licence in the language of the moment', async () => {
+    expect(ownerHeadings({ hasBid: true, post_type: 'PRODUCT', hasQuoteRequest: true, bids: [1, 2], requests: [1] })).toEqual(['कोटेशन की सूची (2)', 'कोट के अनुरोध (1)'])
+    expect(AGREEMENT[0].heading).toBe('परिभाषाएं')
+    await applyLocale('en', undefined)
+    expect([AGREEMENT[0].heading, postTypeLabel('PRODUCT')]).toEqual(['Definitions', 'PRODUCT'])
+    await applyLocale('hi', undefined)
   })
 })

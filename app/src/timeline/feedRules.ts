@@ -1,6 +1,7 @@
 // Pure rules of the timeline and its post screens: what a card shows, which link opens what,
 // when forms may be sent. Screens and operations call these; nothing here touches the DOM.
-import { parsePrice, PRICE_RULE } from '@kelvora/contract/limits'
+import { parsePrice } from '@kelvora/contract/limits'
+import { t } from '../i18n'
 import type { BidRecord, PostRecord } from '@kelvora/contract/listing'
 import type { AdRecord, FeedEntry } from '../api/feed'
 import { isCargo } from '../shell/member'
@@ -113,10 +114,18 @@ export interface TimelineParams {
   country?: string
 }
 
+const POST_TYPES = { PRODUCT: 'product', REQUIREMENT: 'requirement', SERVICE: 'service' } as const
+
+/** The post's type in the member's language; a type this client does not know shows as sent. */
+export function postTypeLabel(type: string | null | undefined): string {
+  const key = POST_TYPES[type as keyof typeof POST_TYPES]
+  return key ? t(`timeline.card.${key}`) : (type ?? '')
+}
+
 /** "Search Results" for a keyword (also with a member), "Posts" for a member's page, none for the feed. */
 export function timelineTitle(params: TimelineParams): { title?: string; isSearchPage: boolean } {
-  if (params.kw) return { title: 'Search Results', isSearchPage: true }
-  if (params.userId) return { title: 'Posts', isSearchPage: true }
+  if (params.kw) return { title: t('timeline.feed.searchResults'), isSearchPage: true }
+  if (params.userId) return { title: t('timeline.feed.posts'), isSearchPage: true }
   return { isSearchPage: false }
 }
 
@@ -170,7 +179,7 @@ export interface QuoteRecord {
 /** The rule a typed price breaks (shown under it once something is typed), or undefined. */
 export function priceProblem(price: QuoteRecord['data']['Bid']['price']): string | undefined {
   if (price === '' || price === null || price === undefined) return undefined
-  return parsePrice(price) === null ? PRICE_RULE : undefined
+  return parsePrice(price) === null ? t('timeline.quote.priceRule') : undefined
 }
 
 /** "Quote Now" needs title, description and a price above 0 with at most two decimals, as the server takes it. */
@@ -247,9 +256,9 @@ export { connectionVerdict, slowNetworkText } from '../shell/listState'
 export function ownerHeadings(post: { hasBid: boolean; post_type?: string | null; hasQuoteRequest: boolean; bids: unknown[]; requests: unknown[] }): string[] {
   const out: string[] = []
   const typed = !!post.post_type
-  if (post.hasBid) out.push(`List of Quotations (${post.bids.length})`)
-  if (!post.hasBid && typed) out.push('No Bids Yet')
-  if (post.hasQuoteRequest) out.push(`Quote Requests (${post.requests.length})`)
-  if (!post.hasQuoteRequest && !typed) out.push('No Quote Request Yet')
+  if (post.hasBid) out.push(t('timeline.detail.quotations', { count: post.bids.length }))
+  if (!post.hasBid && typed) out.push(t('timeline.detail.noBids'))
+  if (post.hasQuoteRequest) out.push(t('timeline.detail.quoteRequests', { count: post.requests.length }))
+  if (!post.hasQuoteRequest && !typed) out.push(t('timeline.detail.noQuoteRequests'))
   return out
 }

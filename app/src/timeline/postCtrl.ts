@@ -4,6 +4,7 @@ import { trophy } from 'ionicons/icons'
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
+import { t } from '../i18n'
 import { entryMenu } from '../shell/entryMenu'
 import { setScreenTitle } from '../shell/title'
 import { bidMenuEntries, encodeId, freshFinish, ownerHeadings, posterProfileState, type BidMenuEntry, type BidRecord, type FinishRecord, type PostDetailRecord } from './feedRules'
@@ -55,7 +56,7 @@ export function postCtrl(ctx: ScreenContext) {
   const canCompare = computed(() => isOwner.value && (scope.post?.bids.length ?? 0) >= MIN_TO_COMPARE)
 
   async function enter(): Promise<void> {
-    setScreenTitle('Post Detail')
+    setScreenTitle(t('timeline.detail.title'))
     await ctx.ui.showLoading()
     try {
       const reply = await ctx.api.post_details(ctx.params.postId)
@@ -83,7 +84,7 @@ export function postCtrl(ctx: ScreenContext) {
 
   /** From the bid menu or a row of "Compare"; once awarded the screen reloads to show the new state. */
   async function award(bid: BidRecord): Promise<void> {
-    if (!(await ctx.ui.confirm(undefined, { title: 'Award Confirmation', yesStyle: 'positive', yesIcon: trophy }))) return
+    if (!(await ctx.ui.confirm(undefined, { title: t('timeline.detail.awardConfirmation'), yesStyle: 'positive', yesIcon: trophy }))) return
     if ((await ctx.api.awardbid(bid.user_id, bid.bid_id, bid.post_id)) !== true) return
     closeModal('compare')
     await reload()

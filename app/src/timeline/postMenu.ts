@@ -3,6 +3,7 @@
 import { bookmark, trash } from 'ionicons/icons'
 import type { ScreenContext } from '../shell/context'
 import { entryMenu } from '../shell/entryMenu'
+import { t } from '../i18n'
 import { postMenuEntries, type PostMenuEntry, type PostRecord } from './feedRules'
 
 export function postMenu(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'root'>, screen: { reload(): Promise<void>; boost(post: PostRecord): void }) {
@@ -12,11 +13,11 @@ export function postMenu(ctx: Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'root'>
       if (entry === 'boost') return screen.boost(post)
       if (entry === 'bookmarked') return ctx.nav.go('app.blank.bookmarks')
       if (entry === 'bookmark') {
-        if (!(await ctx.ui.confirm(undefined, { title: 'Bookmark Confirmation', yesStyle: 'positive', yesIcon: bookmark }))) return
+        if (!(await ctx.ui.confirm(undefined, { title: t('timeline.menu.bookmarkConfirmation'), yesStyle: 'positive', yesIcon: bookmark }))) return
         if ((await ctx.api.bookmarkpost(post.id)) === true) await screen.reload()
         return
       }
-      if (!(await ctx.ui.confirm(undefined, { title: 'Delete Confirmation', yesStyle: 'danger', yesIcon: trash }))) return
+      if (!(await ctx.ui.confirm(undefined, { title: t('timeline.menu.deleteConfirmation'), yesStyle: 'danger', yesIcon: trash }))) return
       if ((await ctx.api.deletepost(post.id)) === true) await screen.reload()
     },
   )

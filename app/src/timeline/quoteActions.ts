@@ -3,11 +3,12 @@ import { checkmark } from 'ionicons/icons'
 import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
+import { t } from '../i18n'
 import { blankText, draftOf, type Draft } from '../shell/drafts'
 import { canSendQuote, type PostRecord, type QuoteRecord } from './feedRules'
 
-export const ALREADY_BID = 'You have already submitted a bid on this post'
-export const ALREADY_QUOTED = 'You have already quoted on this post'
+export const ALREADY_BID = () => t('timeline.quote.alreadyBid')
+export const ALREADY_QUOTED = () => t('timeline.quote.alreadyQuoted')
 
 export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' | 'platform' | 'root'>, screen: { reload(): Promise<void>; onClosed(): void }) {
   const state = reactive({ post: null as Pick<PostRecord, 'id' | 'post_title' | 'post_description'> | null, record: null as QuoteRecord | null, busy: false })
@@ -26,7 +27,7 @@ export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' |
 
   /** "Get Quote": confirmation, then the request; the screen shows the request date after its reload. */
   async function requestQuote(post: Pick<PostRecord, 'id' | 'post_user_id'>): Promise<void> {
-    if (!(await ctx.ui.confirm(undefined, { title: 'Get Quote Confirmation', yesStyle: 'positive', yesIcon: checkmark }))) return
+    if (!(await ctx.ui.confirm(undefined, { title: t('timeline.quote.getQuoteConfirmation'), yesStyle: 'positive', yesIcon: checkmark }))) return
     if ((await ctx.api.getquote(post.id, post.post_user_id)) === true) await screen.reload()
   }
 
@@ -54,7 +55,7 @@ export function quoteActions(ctx: Pick<ScreenContext, 'api' | 'ui' | 'message' |
     requestQuote,
     open,
     send,
-    alreadyBid: () => ctx.message.show(ALREADY_BID),
-    alreadyQuoted: () => ctx.message.show(ALREADY_QUOTED),
+    alreadyBid: () => ctx.message.show(ALREADY_BID()),
+    alreadyQuoted: () => ctx.message.show(ALREADY_QUOTED()),
   }
 }

@@ -9,6 +9,7 @@ import type { LocationPickerInput } from '../accounts/postRegStepsCtrl'
 import type { ScreenContext } from '../shell/context'
 import { isCargoMember } from '../shell/member'
 import { whileBusy } from '../shell/busy'
+import { t } from '../i18n'
 import { setScreenTitle } from '../shell/title'
 
 export type LanePost = NonNullable<LanePostsReply['json_posts']>[number]
@@ -42,7 +43,7 @@ export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>, hook
   }
 
   async function enter(): Promise<void> {
-    setScreenTitle('Saved searches')
+    setScreenTitle(t('timeline.saved.title'))
     await ctx.ui.showLoading()
     try {
       await load()
@@ -61,7 +62,7 @@ export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>, hook
     // back from the search's results: the member has seen them, stay on the list
     const back = search?.kind !== 'lane' && ctx.root.previousState === 'app.blank.timeline'
     if (search && !back) await run(search)
-    else if (asked && !search) ctx.message.show('This saved search has been deleted.')
+    else if (asked && !search) ctx.message.show(t('timeline.saved.gone'))
   }
 
   async function run(s: SavedSearchRecord): Promise<void> {
@@ -76,7 +77,7 @@ export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>, hook
   }
 
   async function remove(s: SavedSearchRecord): Promise<void> {
-    if (!(await ctx.ui.confirm(s.title, { title: 'Delete Confirmation', yesStyle: 'danger' }))) return
+    if (!(await ctx.ui.confirm(s.title, { title: t('timeline.saved.deleteConfirmation'), yesStyle: 'danger' }))) return
     if ((await ctx.api.delete_saved_search(String(s.id))) !== true) return
     if (scope.openLane === Number(s.id)) scope.openLane = null
     await load()

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import type { TransportRequestRecord, TransportQuoteRecord } from '../api'
 import type { ScreenContext } from '../shell/context'
 import { whileBusy } from '../shell/busy'
+import { t } from '../i18n'
 import { TRANSPORT_GOODS_MAX } from '@kelvora/contract/limits'
 
 export { TRANSPORT_GOODS_MAX }
@@ -29,7 +30,7 @@ export function canRequestTransport(form: TransportForm): boolean {
 const cityOf = (c: { id?: string | number; name?: string } | null | undefined): City | null =>
   c && c.id !== undefined && c.name ? { id: Number(c.id), name: c.name } : null
 
-export const NO_CITY = 'Both members of the deal need a city on their profile before transport can be requested.'
+export const NO_CITY = () => t('timeline.transport.noCity')
 
 export function transportActions(ctx: Pick<ScreenContext, 'api' | 'ui'>, screen: { onOpened(): void }) {
   const state = reactive({
@@ -77,7 +78,7 @@ export function transportActions(ctx: Pick<ScreenContext, 'api' | 'ui'>, screen:
 
   async function award(quote: TransportQuoteRecord): Promise<void> {
     if (state.bidId === null || state.busy || !quote.canAward) return
-    if (!(await ctx.ui.confirm(undefined, { title: 'Award Transport', yesStyle: 'positive' }))) return
+    if (!(await ctx.ui.confirm(undefined, { title: t('timeline.transport.awardTransport'), yesStyle: 'positive' }))) return
     const bidId = state.bidId
     await whileBusy(state, 'busy', ctx.ui, async () => {
       if ((await ctx.api.transport_award(Number(quote.id))) === true) await load(bidId)
