@@ -24,7 +24,6 @@ import type { SharedLimiter, SharedPresence } from '../shared/index.ts'
 import type { SendQueue } from './sendQueue.ts'
 import type { ChatTimings } from './settings.ts'
 import * as store from './store.ts'
-import { blockSide } from '../business/blocks/queries.ts'
 import { blockRefusal } from '../business/blocks/rules.ts'
 
 /** What one chat node tells the others. */
@@ -140,7 +139,9 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   const to = Number(payload.to_id)
   if (to === ctx.me) throw new Refusal('You cannot send a message to yourself.')
   if (payload.msg === '' && payload.file === undefined) throw new Refusal('The message is empty.')
-  const blocked = blockRefusal(await blockSide(ctx.db, ctx.me, to))
+  // Who hides their activity is read here too, so nothing waits for the database once the message is stored.
+  const { block, hiders } = await store.sendChecks(ctx.db, ctx.me, to)
+  const blocked = blockRefusal(block)
   if (blocked) throw new Refusal(blocked)
   // A repeat (re-sent after a reconnect) is no new message: it never counts against the limit.
   const counted = await ctx.sendLimiter.take(ctx.me)
@@ -161,7 +162,6 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   const sent = await ctx.sends.send({ from: ctx.me, to, text, clientId, now: ctx.now(), quote, file })
   if (counted && sent?.duplicate) await ctx.sendLimiter.refund(ctx.me)
   if (!sent) throw new Refusal(UNKNOWN_MEMBER)
-  const hiders = await store.hidingActivity(ctx.db, [ctx.me, to])
   const own = asSeenBy(await sent.history(ctx.me), ctx.me, hiders.has(to))
   ctx.io.to(memberRoom(ctx.me)).emit('msgSent', own)
   if (sent.duplicate) return
