@@ -139,12 +139,15 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   const to = Number(payload.to_id)
   if (to === ctx.me) throw new Refusal('You cannot send a message to yourself.')
   if (payload.msg === '' && payload.file === undefined) throw new Refusal('The message is empty.')
-  // Who hides their activity is read here too, so nothing waits for the database once the message is stored.
-  const { block, hiders } = await store.sendChecks(ctx.db, ctx.me, to)
+  // Who hides their activity is read here too, so nothing waits for the database once the message
+  // is stored; the limit (in Redis on several nodes) is asked meanwhile, not after.
+  const [{ block, hiders }, counted] = await Promise.all([store.sendChecks(ctx.db, ctx.me, to), ctx.sendLimiter.take(ctx.me)])
   const blocked = blockRefusal(block)
-  if (blocked) throw new Refusal(blocked)
+  if (blocked) {
+    if (counted) await ctx.sendLimiter.refund(ctx.me)
+    throw new Refusal(blocked)
+  }
   // A repeat (re-sent after a reconnect) is no new message: it never counts against the limit.
-  const counted = await ctx.sendLimiter.take(ctx.me)
   if (!counted && !(clientId && (await store.sentBefore(ctx.db, ctx.me, clientId)))) {
     throw new Refusal('You are sending messages too fast. Please wait a moment.', true)
   }
