@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Redis } from 'ioredis'
 import pg from 'pg'
 import { freePorts } from '../../e2e/support/ports.ts'
 import { isolatedServerEnv, repoRoot, startServer, type RunningServer } from '../../e2e/support/server.ts'
@@ -29,8 +30,10 @@ interface Setup {
   nodes: number
   redis: boolean
 }
+// Both on the same engines (PostgreSQL and Redis), so the ratio shows what a second node costs,
+// not what Redis costs against memory.
 const SETUPS: Setup[] = [
-  { label: 'one node', nodes: 1, redis: false },
+  { label: 'one node', nodes: 1, redis: true },
   { label: 'two nodes', nodes: 2, redis: true },
 ]
 
@@ -75,6 +78,8 @@ async function startNodes(setup: Setup, databaseUrl: string, dataDir: string, re
         DATABASE_URL: databaseUrl,
         DEMO_SEED: 'false',
         REDIS_URL: setup.redis ? redisUrl : undefined,
+        // each setup its own keys and channels: the two share one Redis, and their member ids
+        REDIS_PREFIX: `bench${setup.nodes}:`,
         LOGIN_RATE_MAX: '100000',
         POSTS_PER_HOUR: '100000',
         CHAT_SEND_MAX: '100000',
@@ -240,6 +245,31 @@ async function report(prepared: Prepared): Promise<Outcome> {
   return { routes, sent: sent.size, lost: [...sent].filter((id) => !received.has(id)).length }
 }
 
+/**
+ * One Redis round trip and one PostgreSQL round trip as the nodes see them, taken one after the
+ * other: what a route that waits for one more hop on two nodes can be slower by.
+ */
+async function hops(redisUrl: string, databaseUrl: string, count = 500): Promise<{ redis: number[]; postgres: number[] }> {
+  const redis = new Redis(redisUrl)
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  const times = { redis: [] as number[], postgres: [] as number[] }
+  try {
+    for (let i = 0; i < count; i++) {
+      let started = performance.now()
+      await redis.ping()
+      times.redis.push(performance.now() - started)
+      started = performance.now()
+      await client.query('select 1')
+      times.postgres.push(performance.now() - started)
+    }
+  } finally {
+    redis.disconnect()
+    await client.end()
+  }
+  return times
+}
+
 const quantile = (xs: number[], q: number) => {
   if (xs.length === 0) return NaN
   const sorted = [...xs].sort((a, b) => a - b)
@@ -254,14 +284,18 @@ async function main(): Promise<void> {
     console.log(`cluster bench: ${MEMBERS} members, ${SECONDS} s per setup in ${ROUNDS} interleaved rounds, ${LOADERS} load processes, load average ${loadavg()[0].toFixed(1)}`)
     const prepared: Prepared[] = []
     let outcomes: Outcome[]
+    let hop: { redis: number[]; postgres: number[] }
     try {
       for (const setup of SETUPS) prepared.push(await prepare(setup, postgres.TEST_POSTGRES_URL, redis.TEST_REDIS_URL))
       for (let round = 1; round <= ROUNDS; round++) {
-        for (const [i, p] of prepared.entries()) {
-          console.log(`  round ${round} of ${ROUNDS} on ${SETUPS[i].label}...`)
-          await Promise.all(p.loaders.map((child) => ask(child, { cmd: 'run', ms: (SECONDS * 1000) / ROUNDS })))
+        // each round in the other order, so that neither setup always runs on a machine the other just warmed
+        const order = round % 2 === 1 ? [...prepared.keys()] : [...prepared.keys()].reverse()
+        for (const i of order) {
+          console.log(`  round ${round} of ${ROUNDS} on ${SETUPS[i].label}, load average ${loadavg()[0].toFixed(1)}...`)
+          await Promise.all(prepared[i].loaders.map((child) => ask(child, { cmd: 'run', ms: (SECONDS * 1000) / ROUNDS })))
         }
       }
+      hop = await hops(redis.TEST_REDIS_URL, postgres.TEST_POSTGRES_URL)
       outcomes = await Promise.all(prepared.map(report))
     } finally {
       await Promise.all(prepared.map((p) => p.stop()))
@@ -269,12 +303,18 @@ async function main(): Promise<void> {
     const names = [...new Set(outcomes.flatMap((o) => Object.keys(o.routes)))].sort()
     const cell = (f: RouteFigures | undefined) =>
       f ? `${String(f.latencies.length + f.errors).padStart(6)} ${String(f.errors).padStart(4)} ${quantile(f.latencies, 0.5).toFixed(1).padStart(7)} ${quantile(f.latencies, 0.99).toFixed(1).padStart(7)}` : ' '.repeat(27)
-    console.log(`\n${'route'.padEnd(20)} | ${SETUPS.map((s) => `${s.label}: count  err  p50 ms  p99 ms`.padStart(27 + s.label.length + 2)).join(' | ')} | p99 ratio`)
+    // per member and minute, as one node's members did them (the mix is the same on both)
+    const perMember = (f: RouteFigures | undefined) => (f ? (((f.latencies.length + f.errors) / MEMBERS / SECONDS) * 60).toFixed(1) : '-')
+    console.log(`\n${'route'.padEnd(20)} | per member/min | ${SETUPS.map((s) => `${s.label}: count  err  p50 ms  p99 ms`.padStart(27 + s.label.length + 2)).join(' | ')} | p99 ratio | p99 two − one`)
     for (const route of names) {
       const [one, two] = outcomes.map((o) => o.routes[route])
       const ratio = one && two ? (quantile(two.latencies, 0.99) / quantile(one.latencies, 0.99)).toFixed(2) : '-'
-      console.log(`${route.padEnd(20)} | ${' '.repeat(SETUPS[0].label.length + 2)}${cell(one)} | ${' '.repeat(SETUPS[1].label.length + 2)}${cell(two)} | ${ratio}`)
+      const diff = one && two ? `${(quantile(two.latencies, 0.99) - quantile(one.latencies, 0.99)).toFixed(1)} ms` : '-'
+      console.log(`${route.padEnd(20)} | ${perMember(one).padStart(14)} | ${' '.repeat(SETUPS[0].label.length + 2)}${cell(one)} | ${' '.repeat(SETUPS[1].label.length + 2)}${cell(two)} | ${ratio.padStart(9)} | ${diff}`)
     }
+    const all = outcomes[0] ? Object.values(outcomes[0].routes).reduce((n, f) => n + f.latencies.length + f.errors, 0) : 0
+    console.log(`actions per member: ${((all / MEMBERS / SECONDS) * 60).toFixed(1)} a minute (${((all / SECONDS)).toFixed(0)} a second for all ${MEMBERS})`)
+    console.log(`one round trip, taken in turn after the rounds: Redis p50 ${quantile(hop.redis, 0.5).toFixed(2)} ms, p99 ${quantile(hop.redis, 0.99).toFixed(2)} ms; PostgreSQL p50 ${quantile(hop.postgres, 0.5).toFixed(2)} ms, p99 ${quantile(hop.postgres, 0.99).toFixed(2)} ms`)
     console.log(`load average at the end ${loadavg()[0].toFixed(1)}`)
     for (const [i, o] of outcomes.entries()) {
       const errors = Object.values(o.routes).reduce((n, f) => n + f.errors, 0)

@@ -171,11 +171,12 @@ describe('what a block hides', () => {
 describe('chat between blocked members', () => {
   let chat: RunningChat
   beforeAll(async () => {
-    chat = await startChat(t)
+    // One send a minute: a refused send must leave it unused.
+    chat = await startChat(t, { sendMax: 1, sendWindowMs: 60_000 })
   })
   afterAll(() => chat.close())
 
-  it('refuses a message either way and stores nothing', async () => {
+  it('refuses a message either way, stores nothing, and counts nothing against the send limit', async () => {
     const { blocker, blocked } = await blockedPair()
     const [x, y]: SignedIn[] = await Promise.all([blocker, blocked].map(async (m) => signIn(t, await mobileOf(t, m.id), MEMBER_PASSWORD)))
     for (const [from, to, text] of [
@@ -192,5 +193,13 @@ describe('chat between blocked members', () => {
     }
     const stored = await t.db.selectFrom('chat_messages').select('id').where('from_user_id', 'in', [x.id, y.id]).execute()
     expect(stored).toEqual([])
+
+    const other = await addMember(t, { city: 'Pune', type_id: 3 })
+    const client = chat.client(x.token)
+    const [own] = await Promise.all([
+      waitFor(client, 'msgSent'),
+      client.emit('msgSending', { to_id: other.id, from_id: x.id, msg: 'hello', client_id: `allowed-${x.id}` } as never),
+    ])
+    expect(own.map((m) => m.msg)).toEqual(['hello'])
   })
 })

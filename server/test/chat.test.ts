@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
+import { Redis } from 'ioredis'
+import { io as connectChat } from 'socket.io-client'
 import { Encoder } from 'socket.io-parser'
 import { sql } from 'kysely'
 import { issueChatToken } from '../src/business/chatToken.ts'
 import { SendQueue } from '../src/chat/sendQueue.ts'
+import { memberRoom } from '../src/chat/presence.ts'
 import { createChatServer, SEND_FAILED } from '../src/chat/server.ts'
 import { openSharedState } from '../src/shared/index.ts'
 import { clearConversation, markRead, newestMessages, storeMessage } from '../src/chat/store.ts'
@@ -17,6 +20,7 @@ import type { ChatMessage } from '@kelvora/contract/chat'
 import { connected, record, signIn, startChat, waitFor, type ChatClient, type RunningChat, type SignedIn } from './chatKit.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 import { freePort } from './processes.ts'
+import { redisPrefix, testRedisUrl } from './redis.ts'
 import { addMember, MEMBER_PASSWORD, mobileOf, type MemberOptions } from './networkFixtures.ts'
 
 let t: TestApp
@@ -824,5 +828,29 @@ describe('health of a chat node', () => {
     expect(await get(url, '/readyz')).toEqual([503, { status: 'not ready', database: 'ok', redis: 'down' }])
     await away.close(0)
     await shared.close()
+  })
+})
+
+describe.runIf(testRedisUrl)('a chat node sharing its rooms through Redis', () => {
+  it('delivers to its own members at once, without waiting for Redis to take the publish', async () => {
+    const shared = openSharedState({ redisUrl: testRedisUrl!, redisPrefix: redisPrefix() })
+    const chat = createChatServer({ config: t.config, db: t.db, shared, logError: () => {} })
+    const admin = new Redis(testRedisUrl!)
+    const alice = connectChat(`http://127.0.0.1:${await chat.listen(0, '127.0.0.1')}`, { query: { token: a.token }, transports: ['websocket'], forceNew: true })
+    try {
+      await connected(alice)
+      // publishes wait (as writes do) while everything else goes on
+      await admin.call('CLIENT', 'PAUSE', '1500', 'WRITE')
+      const started = performance.now()
+      const [typing] = await Promise.all([waitFor(alice, 'isTyping'), chat.io.to(memberRoom(a.id)).emit('isTyping', { from: b.id })])
+      expect(typing).toEqual({ from: b.id })
+      expect(performance.now() - started).toBeLessThan(750)
+    } finally {
+      alice.disconnect()
+      await admin.call('CLIENT', 'UNPAUSE')
+      admin.disconnect()
+      await chat.close(0)
+      await shared.close()
+    }
   })
 })

@@ -25,7 +25,6 @@ import type { SharedLimiter, SharedPresence } from '../shared/index.ts'
 import type { SendQueue } from './sendQueue.ts'
 import type { ChatTimings } from './settings.ts'
 import * as store from './store.ts'
-import { blockSide } from '../business/blocks/queries.ts'
 import { blockRefusal } from '../business/blocks/rules.ts'
 
 /** What one chat node tells the others. */
@@ -149,10 +148,15 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   const to = Number(payload.to_id)
   if (to === ctx.me) throw new Refusal('You cannot send a message to yourself.')
   if (payload.msg === '' && payload.file === undefined) throw new Refusal('The message is empty.')
-  const blocked = blockRefusal(await blockSide(ctx.db, ctx.me, to))
-  if (blocked) throw new Refusal(blocked)
+  // Who hides their activity is read here too, so nothing waits for the database once the message
+  // is stored; the limit (in Redis on several nodes) is asked meanwhile, not after.
+  const [{ block, hiders }, counted] = await Promise.all([store.sendChecks(ctx.db, ctx.me, to), ctx.sendLimiter.take(ctx.me)])
+  const blocked = blockRefusal(block)
+  if (blocked) {
+    if (counted) await ctx.sendLimiter.refund(ctx.me)
+    throw new Refusal(blocked)
+  }
   // A repeat (re-sent after a reconnect) is no new message: it never counts against the limit.
-  const counted = await ctx.sendLimiter.take(ctx.me)
   if (!counted && !(clientId && (await store.sentBefore(ctx.db, ctx.me, clientId)))) {
     throw new Refusal('You are sending messages too fast. Please wait a moment.', true)
   }
@@ -170,7 +174,6 @@ export const msgSending = (ctx: HandlerContext) => async (payload: MsgSendingPay
   const sent = await ctx.sends.send({ from: ctx.me, to, text, clientId, now: ctx.now(), quote, file })
   if (counted && sent?.duplicate) await ctx.sendLimiter.refund(ctx.me)
   if (!sent) throw new Refusal(UNKNOWN_MEMBER)
-  const hiders = await store.hidingActivity(ctx.db, [ctx.me, to])
   const own = asSeenBy(await sent.history(ctx.me), ctx.me, hiders.has(to))
   ctx.io.to(memberRoom(ctx.me)).emit('msgSent', own)
   if (sent.duplicate) return

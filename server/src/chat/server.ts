@@ -71,9 +71,14 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
   })
   // Member rooms span the nodes: a message relayed here reaches the partner's devices on any node.
   // Sharded Pub/Sub with a channel per room: a node hears only about the members connected to it.
-  const adapterClients = shared.redis ? [0, 1].map(() => shared.redis!.duplicate({ maxRetriesPerRequest: null })) : []
+  // No ready check: a room joined while a client connects subscribes it before the check's INFO,
+  // which a connection in subscriber mode refuses (an unhandled rejection at start).
+  const adapterClients = shared.redis ? [0, 1].map(() => shared.redis!.duplicate({ maxRetriesPerRequest: null, enableReadyCheck: false })) : []
   for (const client of adapterClients) client.on('error', (err: unknown) => logError('talking to Redis', err))
-  if (adapterClients.length === 2) io.adapter(createShardedAdapter(adapterClients[0], adapterClients[1], { channelPrefix: `${shared.prefix}socket.io`, subscriptionMode: 'dynamic' }))
+  if (adapterClients.length === 2) {
+    const sharded = createShardedAdapter(adapterClients[0], adapterClients[1], { channelPrefix: `${shared.prefix}socket.io`, subscriptionMode: 'dynamic' })
+    io.adapter(withoutWaitingForPublish(sharded, (err) => logError('telling the other nodes', err)))
+  }
 
   // Read marks set on another node: this node's kept conversations take them too.
   io.on('read', (reader: number, author: number, ids: number[]) => sends.tails.read(reader, author, ids))
@@ -228,6 +233,25 @@ export function createChatServer(options: ChatServerOptions): ChatServer {
       await Promise.all(adapterClients.map(closeRedis))
       if (!options.shared) await shared.close()
     },
+  }
+}
+
+/**
+ * The sharded adapter delivers to this node's own sockets only once Redis has answered the publish
+ * for the others: a sender's own copy would wait a Redis round trip that it does not need. The
+ * publishes still go out in order on the one client; their failures are told.
+ */
+function withoutWaitingForPublish<A>(factory: (nsp: any) => A, told: (err: unknown) => void): (nsp: any) => A {
+  // Socket.IO calls it with `new`: a function, not an arrow
+  return function (nsp: any) {
+    const adapter = factory(nsp) as A & { doPublish(message: unknown): Promise<string> }
+    const publish = adapter.doPublish.bind(adapter)
+    adapter.doPublish = (message) => {
+      publish(message).catch(told)
+      // the offset that connection state recovery would keep: the sharded adapter has none
+      return Promise.resolve('')
+    }
+    return adapter
   }
 }
 

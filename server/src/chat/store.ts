@@ -5,7 +5,8 @@ import type { ChatConversationsTable, Database } from '../db/schema.ts'
 import type { ChatContact, ChatFile, ChatMessage, ChatQuote, PartnerInfo } from '@kelvora/contract/chat'
 import { QUOTE_MAX_LENGTH, SEARCH_RESULTS_MAX } from '@kelvora/contract/chat'
 import { forUpdate } from '../db/portable.ts'
-import { statement, type Statement } from '../db/prepared.ts'
+import { prepared, statement, type Statement } from '../db/prepared.ts'
+import type { BlockSide } from '../business/blocks/rules.ts'
 import { maySeeFlag } from '../business/privacy/visibility.ts'
 
 type Db = Kysely<Database>
@@ -519,6 +520,31 @@ export async function setHideActivity(db: Db, member: number, hide: boolean): Pr
     .values({ user_id: member, hide_activity: hide ? 1 : 0 })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ hide_activity: hide ? 1 : 0 }))
     .execute()
+}
+
+// A send asks both at once: one prepared statement instead of two built on every message.
+const blocksAndHiders = prepared<{ me: number; partner: number }, { kind: string; member: number }>((db, s) =>
+  db
+    .selectFrom('member_blocks')
+    .select([sql.lit('block').as('kind'), 'blocker_id as member'])
+    .where((eb) =>
+      eb.or([eb.and([eb('blocker_id', '=', s.me), eb('blocked_id', '=', s.partner)]), eb.and([eb('blocker_id', '=', s.partner), eb('blocked_id', '=', s.me)])]),
+    )
+    .unionAll(
+      db
+        .selectFrom('chat_settings')
+        .select([sql.lit('hides').as('kind'), 'user_id as member'])
+        .where((eb) => eb.or([eb('user_id', '=', s.me), eb('user_id', '=', s.partner)]))
+        .where('hide_activity', '=', 1),
+    ),
+)
+
+/** Who of the pair blocked the other (as `blockSide` tells it), and who of the two hides their activity. */
+export async function sendChecks(db: Db, me: number, partner: number): Promise<{ block: BlockSide; hiders: Set<number> }> {
+  const rows = await blocksAndHiders(db, { me, partner })
+  const blockers = rows.filter((r) => r.kind === 'block').map((r) => Number(r.member))
+  const block: BlockSide = blockers.includes(me) ? 'by_me' : blockers.length > 0 ? 'by_them' : ''
+  return { block, hiders: new Set(rows.filter((r) => r.kind === 'hides').map((r) => Number(r.member))) }
 }
 
 /** Those of `members` who keep read marks and typing to themselves. */
