@@ -5,7 +5,7 @@ import type { ChatFile } from '@kelvora/contract/chat'
 import type { ApiDeps } from './deps'
 import { defineOperation } from './operation'
 import { t } from '../i18n'
-import { NO_CONNECTION, replyMessage } from './shared'
+import { noConnection, replyMessage } from './shared'
 
 export function createChatFileOperations(deps: ApiDeps) {
   return {
@@ -17,7 +17,7 @@ export function createChatFileOperations(deps: ApiDeps) {
         return { body: form }
       },
       offlineCheck: true,
-      toast: { refused: (r) => replyMessage(r.data) ?? t('chat.detail.fileNotSent'), noAnswer: NO_CONNECTION },
+      toast: { refused: (r) => replyMessage(r.data) ?? t('chat.detail.fileNotSent'), noAnswer: noConnection },
       result: (reply): ChatFile => reply as ChatFile,
     }),
   }

@@ -6,7 +6,7 @@ import type { ApiDeps } from './deps'
 import { markAds, type ListingReply } from './feed'
 import { FORM_CONTENT_TYPE } from './formEncode'
 import { defineOperation, done, type Sent } from './operation'
-import { isRecord, NO_CONNECTION, replyMessage } from './shared'
+import { isRecord, noConnection, replyMessage } from './shared'
 import { t } from '../i18n'
 
 export const TIMELINE_COPY_KEY = 'timeLinePost'
@@ -43,7 +43,7 @@ export function createListingOperations(deps: ApiDeps) {
       key: (...[userId, , kw, city, country]: FeedArgs) => timelineCopyName(filterOf(userId, kw, city, country)),
       pages: { list: 'json_posts', page: (...[, page]: FeedArgs) => page },
     },
-    toast: { noAnswer: NO_CONNECTION },
+    toast: { noAnswer: noConnection },
     result: (data) => data as ListingReply,
     failed: (outcome, _reply, ...[, page]: FeedArgs) => (page && outcome !== 'otherSuccess' ? '' : undefined),
   })

@@ -4,7 +4,7 @@ import type { Id } from '../shell/types'
 import { ROUTES, type BodyOf } from '@kelvora/contract/routes'
 import type { ApiDeps } from './deps'
 import { defineOperation, done, type ReplyTo, type Sent } from './operation'
-import { NO_CONNECTION, READ_FAILURE, replyMessage, SOMETHING_WRONG_TRY_LATER } from './shared'
+import { noConnection, READ_FAILURE, replyMessage, somethingWrongTryLater } from './shared'
 import { PRIVACY_KEYS, type PrivacyKey } from '@kelvora/contract/privacy'
 import { t } from '../i18n'
 
@@ -60,8 +60,8 @@ function ofType(type: Given, query = '') {
 /** The toasts of a failed connection change; an error status and any other failure read differently. */
 function changeFailure(otherFailure: () => string) {
   return {
-    noAnswer: NO_CONNECTION,
-    refused: (reply: { status: number }) => (reply.status >= 400 ? SOMETHING_WRONG_TRY_LATER : otherFailure()),
+    noAnswer: noConnection,
+    refused: (reply: { status: number }) => (reply.status >= 400 ? somethingWrongTryLater() : otherFailure()),
   }
 }
 
@@ -84,7 +84,7 @@ export function createNetworkOperations(deps: ApiDeps) {
     defineOperation(deps, name, route, {
       send: (memberId: Given) => ({ form: { uid: memberId } }),
       // the server says why it refused (a member that does not exist, too many blocks)
-      toast: { ok, noAnswer: NO_CONNECTION, refused: (reply) => replyMessage(reply.data) ?? failure() },
+      toast: { ok, noAnswer: noConnection, refused: (reply) => replyMessage(reply.data) ?? failure() },
       result: done,
     })
 

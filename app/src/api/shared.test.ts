@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { connectedType, NO_CONNECTION } from './shared'
+import { connectedType } from './shared'
+
+const NO_CONNECTION = 'Please check your internet connection!'
 
 const unknown = new Error('no network service')
 

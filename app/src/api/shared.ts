@@ -2,12 +2,13 @@
 import type { ApiDeps } from './deps'
 import type { ConnectionType, NetworkService } from '../shell/platform/types'
 import { serverText } from './serverText'
+import { t } from '../i18n'
 
-export const NO_CONNECTION = 'Please check your internet connection!'
-export const SOMETHING_WRONG_TRY_LATER = 'Something went wrong! Please try again later!'
+export const noConnection = () => t('shell.errors.noConnection')
+export const somethingWrongTryLater = () => t('shell.errors.tryLater')
 
 /** The toasts of a failed read: no answer, or an error status. */
-export const READ_FAILURE = { noAnswer: NO_CONNECTION, refused: SOMETHING_WRONG_TRY_LATER } as const
+export const READ_FAILURE = { noAnswer: noConnection, refused: somethingWrongTryLater } as const
 
 export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299
@@ -29,13 +30,13 @@ export function refusalReason(reply: { status: number; data?: unknown }): string
 
 /** What a failed write tells the member: the server's reason, no connection, or the given text. */
 export function failureText(reply: { status: number; data?: unknown }, otherwise: string): string {
-  return refusalReason(reply) ?? (reply.status === -1 ? NO_CONNECTION : otherwise)
+  return refusalReason(reply) ?? (reply.status === -1 ? noConnection() : otherwise)
 }
 
 /** Offline pre-check: true (after the toast) when the operation must not send anything. */
 export function refuseOffline(deps: Pick<ApiDeps, 'connectivity' | 'message'>): boolean {
   if (!deps.connectivity.isOffline()) return false
-  deps.message.show(NO_CONNECTION)
+  deps.message.show(noConnection())
   return true
 }
 
@@ -57,7 +58,7 @@ export async function connectedType(
     type = whenUnknown === 'offline' ? 'none' : null
   }
   if (type !== 'none') return type
-  deps.message.show(NO_CONNECTION)
+  deps.message.show(noConnection())
   return false
 }
 

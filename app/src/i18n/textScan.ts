@@ -58,6 +58,8 @@ export function readsAsWords(text: string): boolean {
   // paths, addresses, selectors, keys and code
   if (/^[\w.$-]+$/.test(s) && !/[.!?]$/.test(s)) return false
   if (/^(https?:|mailto:|tel:|data:|\/|#|\.)/.test(s) || /[{}<>=;]|=>/.test(s)) return false
+  // an icon's outline: SVG path data
+  if (/^[Mm][\d\s.,MmLlHhVvCcSsQqTtAaZz-]+$/.test(s)) return false
   if (/^(SELECT|INSERT|CREATE|UPDATE|DELETE|PRAGMA|DROP|ALTER)\b/.test(s) || /[\w\]]\(/.test(s)) return false
   return (/\s/.test(s) && UPPER.test(s)) || /\p{L}[.!?]$/u.test(s)
 }

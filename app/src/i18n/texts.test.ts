@@ -13,12 +13,6 @@ const ALLOWED: { text: string | RegExp; why: string }[] = [
   { text: 'through the SQLite plugin', why: 'names a database engine in the log' },
 ]
 
-/** Files whose texts are still being moved into the catalogue; emptied as each area is done. */
-const NOT_YET_CONVERTED = readFileSync(join(__dirname, 'not-yet-converted.txt'), 'utf8')
-  .split('\n')
-  .map((line) => line.trim())
-  .filter(Boolean)
-
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name)
@@ -55,13 +49,8 @@ const found = new Map(files.map((path) => [path, problems(scanOf(join(SRC, path)
 
 describe('every text comes from the catalogue', () => {
   it('in each template and controller', () => {
-    const failing = [...found].filter(([path, list]) => list.length && !NOT_YET_CONVERTED.includes(path))
+    const failing = [...found].filter(([, list]) => list.length)
     expect(Object.fromEntries(failing)).toEqual({})
-  })
-
-  it('while the list of files still to convert holds exactly those that fail, sorted', () => {
-    expect(NOT_YET_CONVERTED).toEqual([...NOT_YET_CONVERTED].sort())
-    expect(NOT_YET_CONVERTED.filter((path) => !found.get(path)?.length)).toEqual([])
   })
 })
 
@@ -93,6 +82,7 @@ describe('the check', () => {
     ["db.exec('SELECT id, user FROM current_user ORDER BY id')", []],
     ["const ROLE = 'cancel'; const label = { 'aria-label': x }", []],
     ["el.setAttribute('aria-label', name || 'Choices'); el.setAttribute('role', 'dialog')", ['Choices']],
+    ["const path = 'M464 160H48'; const tip = 'Move 2 Left'", ['Move 2 Left']],
     ["doc.addEventListener(`ion${kind}DidDismiss`, () => message.show('Closed Now'))", ['Closed Now']],
   ])('finds the texts of %s', (source, texts) => {
     expect(textsOf(scanScript(source))).toEqual(texts)

@@ -7,8 +7,6 @@ import { formatNumber } from '../i18n/format'
 /** as a reply carries it: numbers may come as text */
 export type Reliability = Received<Sent>
 
-/** English, for callers that have not moved to the catalogue yet. */
-export const NEW_MEMBER = 'New member'
 export const newMember = () => t('network.figures.newMember')
 
 /** "20 min", "3 h", "2 days": the median reply time read at a glance. */

@@ -1,7 +1,7 @@
 // "Compare": the quotations of an own post side by side, sorted by price, rating or date, each
 // awardable from its row the same way as from the bid menu.
 import { computed, reactive } from 'vue'
-import { figuresOf, NEW_MEMBER, replyTime } from '../network/reliabilityRules'
+import { figuresOf, newMember, replyTime } from '../network/reliabilityRules'
 import type { BidRecord } from './feedRules'
 
 export const COMPARE_SORTS = ['price', 'rating', 'date'] as const
@@ -25,7 +25,7 @@ export const MIN_TO_COMPARE = 2
 function rowOf(bid: BidRecord): CompareRow {
   const r = bid.reliability
   const f = r ? figuresOf(r) : null
-  const unknown = r?.isNewMember ? NEW_MEMBER : '—'
+  const unknown = r?.isNewMember ? newMember() : '—'
   return {
     bid,
     price: Number(bid.price),

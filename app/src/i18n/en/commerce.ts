@@ -100,6 +100,12 @@ export default {
     change: 'Change Plan',
   },
   toast: {
+    transportRequested: 'Your transport request has been sent to cargo members.',
+    transportRequestFailed: 'Error in requesting transport.',
+    transportQuoted: 'Your transport quotation has been sent.',
+    transportQuoteFailed: 'Error in sending the quotation.',
+    transportAwarded: 'Transport awarded.',
+    transportAwardFailed: 'Error in awarding transport.',
     rated: 'Rating gived successfully.',
     rateFailed: 'Error in giving rate.',
     paymentStarted: 'Payment has been initiated.',

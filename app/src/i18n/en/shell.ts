@@ -38,6 +38,7 @@ export default {
   location: { title: 'Location', enable: 'Please enable your location' },
   picture: { header: 'Select Image Source', library: 'Load from Library', camera: 'Use Camera', cancel: 'Cancel' },
   browser: { frame: 'In-app browser' },
+  errors: { noConnection: 'Please check your internet connection!', tryLater: 'Something went wrong! Please try again later!' },
   stars: '{n} stars',
   tags: { chosen: '{name}: chosen', remove: 'Remove {name}' },
   noNetwork: {

@@ -67,6 +67,8 @@ export default {
     close: 'Close',
     previous: 'Previous picture',
     next: 'Next picture',
+    carousel: 'carousel',
+    slideRole: 'slide',
   },
   menu: {
     bookmarkConfirmation: 'Bookmark Confirmation',

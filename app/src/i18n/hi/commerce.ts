@@ -103,6 +103,12 @@ const hi: Translation<typeof en> = {
     change: 'प्लान बदलें',
   },
   toast: {
+    transportRequested: 'आपका ढुलाई अनुरोध कार्गो सदस्यों को भेज दिया गया है।',
+    transportRequestFailed: 'ढुलाई का अनुरोध करने में त्रुटि।',
+    transportQuoted: 'आपका ढुलाई कोट भेज दिया गया है।',
+    transportQuoteFailed: 'कोट भेजने में त्रुटि।',
+    transportAwarded: 'ढुलाई सौंप दी गई।',
+    transportAwardFailed: 'ढुलाई सौंपने में त्रुटि।',
     rated: 'रेटिंग दे दी गई।',
     rateFailed: 'रेटिंग देने में गड़बड़ी।',
     paymentStarted: 'भुगतान शुरू हो गया है।',

@@ -41,6 +41,7 @@ const hi: Translation<typeof en> = {
   location: { title: 'लोकेशन', enable: 'कृपया अपनी लोकेशन चालू करें' },
   picture: { header: 'फ़ोटो कहाँ से लें', library: 'गैलरी से चुनें', camera: 'कैमरा इस्तेमाल करें', cancel: 'रद्द करें' },
   browser: { frame: 'ऐप के अंदर ब्राउज़र' },
+  errors: { noConnection: 'कृपया अपना इंटरनेट कनेक्शन जाँचें!', tryLater: 'कुछ गलत हो गया! कृपया बाद में फिर से कोशिश करें!' },
   stars: '{n} स्टार',
   tags: { chosen: '{name}: चुने गए', remove: '{name} हटाएँ' },
   noNetwork: {

@@ -70,6 +70,8 @@ const hi: Translation<typeof en> = {
     close: 'बंद करें',
     previous: 'पिछली तस्वीर',
     next: 'अगली तस्वीर',
+    carousel: 'कैरोसेल',
+    slideRole: 'स्लाइड',
   },
   menu: {
     bookmarkConfirmation: 'बुकमार्क की पुष्टि',
