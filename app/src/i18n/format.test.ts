@@ -16,8 +16,9 @@ describe('formatting by language', () => {
     expect(formatPrice(value)).toBe(text)
   })
 
-  it('keeps what is not a number as it came', () => {
+  it('keeps what is not a number as it came, and a blank price blank', () => {
     expect(formatPrice('on request')).toBe('on request')
+    expect(formatPrice('')).toBe('')
   })
 
   it('follows a change of language without a reload', () => {

@@ -23,6 +23,7 @@ export function formatNumber(value: number, options: Intl.NumberFormatOptions = 
 
 /** A price in rupees as members write it: grouping, at most two decimals, no currency sign. */
 export function formatPrice(value: number | string): string {
+  if (typeof value === 'string' && value.trim() === '') return value
   const n = typeof value === 'number' ? value : Number(value)
   if (!Number.isFinite(n)) return String(value)
   return formatNumber(n, { maximumFractionDigits: 2 })
