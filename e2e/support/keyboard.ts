@@ -81,6 +81,13 @@ export async function controlNames(within: Locator): Promise<string[]> {
       if (el.matches(controlSel) && el.parentElement?.closest(controlSel)) continue
       if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-hidden') === 'true' || el.closest('[aria-hidden="true"]')) continue
       if (el.matches('input, textarea') && el.closest(controlSel)) continue
+      // Tab enters a radio group at its chosen radio (or its first); the arrows move within it
+      const group = el.matches('ion-radio') ? el.closest('ion-radio-group') : null
+      if (group) {
+        const radios = Array.from(group.querySelectorAll('ion-radio')) as (Element & { value?: unknown })[]
+        const entry = radios.find((r) => r.value === (group as Element & { value?: unknown }).value) ?? radios[0]
+        if (el !== entry) continue
+      }
       const r = el.getBoundingClientRect()
       if (!r.width || !r.height || getComputedStyle(el).visibility !== 'visible') continue
       names.push(nameOf(el))

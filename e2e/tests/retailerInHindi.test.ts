@@ -3,12 +3,6 @@ import { test, expect, tapUntilVisible, type Page } from '../fixtures.ts'
 const wholesalerName = 'Coastline Wholesale Traders'
 const retailerName = 'Sunrise Retail Mart'
 
-/** Opens a screen the way a link in the app does. */
-async function go(page: Page, path: string) {
-  await page.evaluate((hash) => (window.location.hash = hash), `#${path}`)
-  await expect(page).toHaveURL(new RegExp(`#${path}$`))
-}
-
 const toast = (page: Page, text: string) => expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible()
 const bubble = (page: Page, text: string) => page.locator('.bubble', { has: page.locator('.bubble__text', { hasText: text }) })
 
@@ -26,7 +20,8 @@ test('a retailer spends the day in Hindi: a conversation, notifications, a refus
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi')
 
   // the Messages tab and a conversation with the wholesaler
-  await go(page, '/app/dashboard/message-list')
+  const tabs = page.getByRole('navigation', { name: 'डैशबोर्ड' })
+  await tapUntilVisible(tabs.getByRole('button', { name: /^संदेश/ }), page.locator('.contacts'))
   await expect(page.getByText('मेरे पढ़ने के निशान और टाइपिंग छिपाएँ')).toBeVisible()
   await expect(page.getByRole('list', { name: 'संपर्क' })).toBeVisible()
   await openConversation(page, wholesalerName)
@@ -73,7 +68,11 @@ test('a retailer spends the day in Hindi: a conversation, notifications, a refus
   await page.screenshot({ path: test.info().outputPath('refusal-hi.png') })
 
   // notifications: a long press asks, in Hindi, before deleting one
-  await go(page, '/app/dashboard/notifications')
+  // back out of the report form and the profile, to the tabs
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'वापस' }).click()
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0)
+  await tapUntilVisible(page.getByRole('button', { name: 'वापस' }).last(), tabs)
+  await tapUntilVisible(tabs.getByRole('button', { name: /^सूचनाएँ/ }), page.getByRole('list', { name: 'सूचनाएँ' }))
   const rows = page.getByRole('list', { name: 'सूचनाएँ' }).locator('.notification')
   await expect(rows).toHaveCount(10)
   const text = (await rows.first().locator('.notification__content').textContent())!
@@ -90,7 +89,8 @@ test('a retailer spends the day in Hindi: a conversation, notifications, a refus
   await expect(rows.filter({ hasText: text })).toHaveCount(alike - 1)
 
   // a support ticket
-  await go(page, '/app/ticket/tickets/open')
+  await page.getByRole('button', { name: 'मेन्यू खोलें' }).click()
+  await page.locator('ion-menu').getByRole('navigation', { name: 'मेन्यू' }).getByText('टिकट', { exact: true }).click()
   await expect(page.getByText('Kelvora - टिकट')).toBeVisible()
   await expect(page.getByRole('heading', { name: 'खुले टिकट' })).toBeVisible()
   await page.getByRole('button', { name: 'नया टिकट' }).click()
