@@ -56,9 +56,10 @@ export function useVirtualWindow(scrollElement: Ref<HTMLElement | null>, options
     margin.value = Math.max(0, list.value.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop)
   }
 
-  /** The `ref` of each rendered card's box: its height is taken and followed. */
+  /** Each rendered card's box as it mounts (its height is taken and followed), `null` as one leaves. */
   function measure(el: Element | ComponentPublicInstance | null): void {
-    if (el instanceof HTMLElement) virtualizer.value.measureElement(el)
+    if (el === null) virtualizer.value.measureElement(null)
+    else if (el instanceof HTMLElement) virtualizer.value.measureElement(el)
   }
 
   /**
