@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -257,7 +257,7 @@ function report(version: string, blank: Sample[], app: Sample[], blankS: Subject
   const a = row(appS.label, app)
   const kb = (n: number) => (n ? `${(n / 1024).toFixed(1)} KB` : '-')
   const pad = (s: string, n: number) => s.padEnd(n)
-  console.log(`\nstart-up, ${runs} fresh contexts each (interleaved), ${cpuRate}x CPU throttling, Chromium ${version}, 390x844 @2x`)
+  console.log(`\nstart-up, ${runs} fresh contexts each (interleaved), ${cpuRate}x CPU throttling, Chromium ${version}, 390x844 @2x, load average ${loadavg()[0].toFixed(2)}`)
   console.log(`${pad('', 22)}${pad('first screen (median, min-max)', 34)}${pad('JS before it (gzip)', 22)}wasm (gzip, apart)`)
   for (const r of [b, a]) {
     console.log(

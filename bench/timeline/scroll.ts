@@ -1,7 +1,9 @@
 // Scrolling the timeline in Chromium at 4x CPU throttling, as a member flicks through it: the
 // wholesaler's feed holds 1,000 more posts of a connection, paged in by the infinite scroll. Prints
 // the long tasks (over 50 ms) seen while scrolling, the longest, the frames per second, the page's
-// element count and its JavaScript heap once 1,000 cards have been loaded.
+// element count and its JavaScript heap once 1,000 cards have been loaded; for the frames over 50 ms,
+// where their time went (the browser's long-animation-frame entries: scripts by what started them,
+// style and layout).
 import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -75,9 +77,19 @@ async function main(): Promise<void> {
       window.__longTasks = []
       window.__frames = 0
       window.__counting = true
+      window.__slowFrames = { count: 0, layout: 0, scripts: {} }
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
       }).observe({ type: 'longtask', buffered: false })
+      new PerformanceObserver((list) => {
+        const slow = window.__slowFrames
+        for (const frame of list.getEntries()) {
+          if (frame.duration <= 50) continue
+          slow.count++
+          slow.layout += frame.startTime + frame.duration - frame.styleAndLayoutStart
+          for (const script of frame.scripts) slow.scripts[script.invoker] = (slow.scripts[script.invoker] ?? 0) + script.duration
+        }
+      }).observe({ type: 'long-animation-frame', buffered: false })
       const tick = () => {
         window.__frames++
         if (window.__counting) requestAnimationFrame(tick)
@@ -95,12 +107,16 @@ async function main(): Promise<void> {
     const seconds = (Date.now() - started) / 1000
     const result = (await page.evaluate(`(() => {
       window.__counting = false
-      return { longTasks: window.__longTasks, frames: window.__frames, elements: document.getElementsByTagName('*').length }
-    })()`)) as { longTasks: number[]; frames: number; elements: number }
+      return { longTasks: window.__longTasks, frames: window.__frames, slow: window.__slowFrames, elements: document.getElementsByTagName('*').length }
+    })()`)) as { longTasks: number[]; frames: number; elements: number; slow: { count: number; layout: number; scripts: Record<string, number> } }
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
     const over = result.longTasks.filter((d) => d > 50)
     console.log(`\ntimeline scroll at ${cpuRate}x CPU, 390x844, ${cards} cards loaded in ${seconds.toFixed(1)} s, load average ${loadavg()[0].toFixed(2)}`)
     console.log(`  long tasks over 50 ms: ${over.length} (goal ${goals.longTasks}: ${over.length <= goals.longTasks ? 'met' : 'NOT met'}), longest ${Math.max(0, ...result.longTasks).toFixed(0)} ms`)
+    const scripts = Object.entries(result.slow.scripts).sort((a, b) => b[1] - a[1]).slice(0, 4)
+    console.log(
+      `  frames over 50 ms: ${result.slow.count}; their style and layout ${result.slow.layout.toFixed(0)} ms; scripts: ${scripts.map(([what, ms]) => `${what} ${ms.toFixed(0)} ms`).join(', ') || 'none'}`,
+    )
     console.log(`  frames per second: ${(result.frames / seconds).toFixed(0)}; elements in the page: ${result.elements}; JavaScript heap: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`)
   } finally {
     await browser.close()

@@ -3,11 +3,12 @@ import { Type } from 'typebox'
 import { MessageReply } from './common.ts'
 import type { RouteSpec } from './routes.ts'
 import { text } from './schemas.ts'
+import { CHAT_FILE_FIELD } from './chatFileField.ts'
 
 // not the table's own helper: the table imports this file
 const replies = <S extends RouteSpec['replies'][200]>(ok: S) => ({ 200: ok, '4xx': MessageReply, '5xx': MessageReply }) as const
 
-export const CHAT_FILE_FIELD = 'data[file]'
+export { CHAT_FILE_FIELD }
 /** under the uploads, served by its own route only */
 export const CHAT_FILE_DIR = 'chat_files'
 /** the longest file name kept for display */

@@ -1,5 +1,5 @@
 // A picture or PDF for a conversation goes up as one multipart POST; the reply describes the stored file.
-import { CHAT_FILE_FIELD } from '@kelvora/contract/chatFiles'
+import { CHAT_FILE_FIELD } from '@kelvora/contract/chatFileField'
 import { ROUTES } from '@kelvora/contract/routes'
 import type { ChatFile } from '@kelvora/contract/chat'
 import type { ApiDeps } from './deps'

@@ -6,7 +6,16 @@ import DOMPurify from 'dompurify'
 const TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'ul', 'ol', 'li', 'a', 'h3', 'h4', 'blockquote', 'span']
 const ATTRIBUTES = ['href', 'title']
 
+// The same few texts come back each time their card scrolls into view: each is cleaned once.
+const cleaned = new Map<string, string>()
+const KEPT = 200
+
 export function safeMarkup(html: string): string {
+  const known = cleaned.get(html)
+  if (known !== undefined) return known
   const clean = DOMPurify.sanitize(html, { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: ATTRIBUTES, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
-  return typeof clean === 'string' ? clean : String(clean)
+  const text = typeof clean === 'string' ? clean : String(clean)
+  if (cleaned.size >= KEPT) cleaned.delete(cleaned.keys().next().value!)
+  cleaned.set(html, text)
+  return text
 }

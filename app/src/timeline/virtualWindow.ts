@@ -1,7 +1,7 @@
 // Only the cards in and near the visible part of a scroll element are in the DOM; the rest is a
 // spacer of their measured (or estimated) height. Cards are measured as they render, so their heights
 // may differ and change (a picture, a longer text).
-import { useVirtualizer } from '@tanstack/vue-virtual'
+import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
 import { computed, ref, watch, type ComponentPublicInstance, type Ref } from 'vue'
 
 export interface WindowOptions {
@@ -11,6 +11,18 @@ export interface WindowOptions {
   estimate: number
   /** cards rendered beyond each edge of the visible part */
   overscan?: number
+}
+
+/**
+ * A card's height from the resize observer, which reports it after the browser's own layout; a card
+ * just rendered keeps its last known (or the estimated) height until then, rather than forcing a
+ * layout of the page in the middle of the render.
+ */
+function sizeOf(el: HTMLElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLElement, string>): number {
+  const box = entry?.borderBoxSize?.[0]
+  if (box) return Math.round(box.blockSize)
+  const index = v.indexFromElement(el)
+  return v.measurementsCache[index]?.size ?? v.options.estimateSize(index)
 }
 
 export function useVirtualWindow(scrollElement: Ref<HTMLElement | null>, options: WindowOptions) {
@@ -26,12 +38,16 @@ export function useVirtualWindow(scrollElement: Ref<HTMLElement | null>, options
       getItemKey: options.keyOf,
       overscan: options.overscan ?? 3,
       scrollMargin: margin.value,
+      measureElement: sizeOf,
     })),
   )
 
-  const items = computed(() => virtualizer.value.getVirtualItems())
+  // Each card is placed at its own offset: a card leaving or entering the window moves no other, so
+  // the cards that stay are neither laid out nor painted again.
+  const items = computed(() =>
+    virtualizer.value.getVirtualItems().map(({ key, index, start }) => ({ key, index, place: `translateY(${start - margin.value}px)` })),
+  )
   const height = computed(() => `${virtualizer.value.getTotalSize() - margin.value}px`)
-  const offset = computed(() => `translateY(${(items.value[0]?.start ?? margin.value) - margin.value}px)`)
 
   /** Measures the list's start once the scroll element is known. */
   function placed(): void {
@@ -40,9 +56,10 @@ export function useVirtualWindow(scrollElement: Ref<HTMLElement | null>, options
     margin.value = Math.max(0, list.value.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop)
   }
 
-  /** The `ref` of each rendered card's box: its height is taken and followed. */
+  /** Each rendered card's box as it mounts (its height is taken and followed), `null` as one leaves. */
   function measure(el: Element | ComponentPublicInstance | null): void {
-    if (el instanceof HTMLElement) virtualizer.value.measureElement(el)
+    if (el === null) virtualizer.value.measureElement(null)
+    else if (el instanceof HTMLElement) virtualizer.value.measureElement(el)
   }
 
   /**
@@ -61,5 +78,5 @@ export function useVirtualWindow(scrollElement: Ref<HTMLElement | null>, options
     })
   }
 
-  return { list, count, items, height, offset, placed, measure, nearEnd }
+  return { list, count, items, height, placed, measure, nearEnd }
 }
