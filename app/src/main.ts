@@ -13,7 +13,7 @@ import '@ionic/vue/css/palettes/dark.class.css'
 import './shell/theme.css'
 
 import App from './App.vue'
-import { i18n } from './i18n'
+import { i18n, loadLaterTexts } from './i18n'
 import { createDocumentLanguage, languageKey } from './i18n/language'
 import { createHttp, createUsersApi } from './api'
 import { watchSession } from './api/sessionEnd'
@@ -22,7 +22,7 @@ import { appearanceKey, createDocumentAppearance } from './shell/appearance'
 import { createConnectivityMonitor } from './shell/connectivity'
 import { servicesKey, type Services } from './shell/context'
 import { frameKey } from './shell/frameContext'
-import { createLightUserStore, createLocalUserStore, DATABASE_NAME } from './shell/localStore'
+import { createLightUserStore, createLocalUserStore, DATABASE_NAME, USER_ROW_KEY } from './shell/localStore'
 import { imageKept } from './shell/platform/browser/sql'
 import { createNavigation } from './shell/navigation'
 import { fixSelectPopovers } from './shell/selectPopovers'
@@ -48,6 +48,20 @@ const guard = installGuard(router, { root, isDbOpen: () => database.settled })
 const nav = createNavigation(router, root)
 router.afterEach((_to, _from, failure) => {
   if (!failure) clearScreenTitle()
+})
+
+// The welcome and sign-in screens show only the texts of the first load; any other screen waits
+// for the rest, fetched beside its own code (and in idle time after the first screen).
+const FIRST_TEXTS_ONLY = new Set(['noNetwork', 'loginfirst', 'login', 'forgotpwd', 'signUp'])
+const laterTexts = () =>
+  loadLaterTexts().catch((error) => {
+    console.error('texts not loaded', error)
+  })
+router.beforeEach((to) => {
+  if (!FIRST_TEXTS_ONLY.has(String(to.name))) void laterTexts()
+})
+router.beforeResolve(async (to) => {
+  if (!FIRST_TEXTS_ONLY.has(String(to.name))) await laterTexts()
 })
 
 /** Runs `start` once the first screen is in and the browser has a moment to spare. */
@@ -85,6 +99,15 @@ function boot(platform: Platform) {
   })
   const services: Services = { config: appConfig, root, api, platform, nav, message, connectivity, ui, localUser }
 
+  // a member signed in on this device lands behind sign-in: those texts are fetched beside the rest
+  let signedIn = isNativeHost()
+  try {
+    signedIn ||= !['', 'null'].includes(platform.kv.getItem(USER_ROW_KEY) ?? '')
+  } catch {
+    // an unreadable store: the texts come on the way to the first screen that needs them
+  }
+  if (signedIn) void laterTexts()
+  else afterFirstScreen(() => void laterTexts())
   fixSelectPopovers()
   returnFocusToOpeners()
   const app = createApp(App)

@@ -13,10 +13,10 @@ import { withLoading } from '../shell/busy'
 export const PLAN_ALERT = {
   image: 'img/modal-location.png',
   get text() {
-    return t('accounts.location.planText')
+    return t('onboarding.location.planText')
   },
   get button() {
-    return t('accounts.location.planButton')
+    return t('onboarding.location.planButton')
   },
 }
 

@@ -32,7 +32,7 @@ describe('English texts with characters the message syntax reserves', () => {
     ['accounts.rules.email', {}, 'Please enter a valid e-mail address, like name@company.com.'],
     ['accounts.signup.noCode', {}, "Didn't recieve the OTP ?"],
     ['accounts.rules.password', { min: 6, max: 72 }, 'The password must have 6 to 72 characters.'],
-    ['accounts.steps.freeYear', { plan: '' }, ' Free for 1 Year'],
+    ['onboarding.steps.freeYear', { plan: '' }, ' Free for 1 Year'],
   ])('%s reads as before', (key, values, text) => {
     expect(i18n.global.t(key, values)).toBe(text)
   })

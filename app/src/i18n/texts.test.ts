@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { en } from './catalogue'
+import { enFirst } from './catalogue'
+import later from './en/later'
+
+const en = { ...enFirst, ...later }
 import { hasKey, scanComponent, scanScript, type Scan } from './textScan'
 
 const SRC = join(__dirname, '..')

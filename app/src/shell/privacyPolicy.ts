@@ -1,5 +1,5 @@
 // The privacy policy shown on the "Privacy Policy" screen. Its texts are the operator's to replace, in
-// the catalogue under `shell.policy`: the screen renders them as plain text (no markup is interpreted).
+// the catalogue under `policy`: the screen renders them as plain text (no markup is interpreted).
 import { t } from '../i18n'
 
 export interface PolicySection {
@@ -19,7 +19,7 @@ export interface PrivacyPolicy {
 
 /** The policy in the current language, read when the screen opens. */
 export function privacyPolicy(): PrivacyPolicy {
-  const p = (key: string) => t(`shell.policy.${key}`)
+  const p = (key: string) => t(`policy.${key}`)
   const plain = (section: string) => ({ heading: p(`${section}.heading`), paragraphs: [p(`${section}.text`)] })
   return {
     heading: p('heading'),

@@ -9,6 +9,8 @@ import network from './network'
 import support from './support'
 import server from './server'
 import access from './access'
+import policy from './policy'
+import onboarding from './onboarding'
 
-const hi: Translation<Messages> = { shell, accounts, timeline, commerce, chat, network, support, server, access }
+const hi: Translation<Messages> = { shell, accounts, timeline, commerce, chat, network, support, server, access, policy, onboarding }
 export default hi

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { en } from '../../i18n/catalogue'
+import { enFirst } from '../../i18n/catalogue'
+import later from '../../i18n/en/later'
+
+const en = { ...enFirst, ...later }
 import { CATALOGUE_FILES, compileCatalogue, precompiledMessages } from './precompiledMessages'
 
 type Flagged = typeof globalThis & { __INTLIFY_DROP_MESSAGE_COMPILER__?: boolean }

@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url'
 import type { Plugin } from 'vite'
 
 /** The catalogue's files: one per area and language, each exporting its texts as plain data. */
-export const CATALOGUE_FILES = /[\\/]src[\\/]i18n[\\/][a-z]{2}[\\/](?!index\.)[^\\/]+\.ts$/
+export const CATALOGUE_FILES = /[\\/]src[\\/]i18n[\\/][a-z]{2}[\\/](?!index\.|later\.)[^\\/]+\.ts$/
 
 /** The same tree of texts with every text compiled for the library's runtime; a faulty text throws. */
 export function compileCatalogue(texts: unknown, where: string): unknown {

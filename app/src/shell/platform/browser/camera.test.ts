@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CameraOptions } from '../types'
-import { createBrowserCamera, drawPlan } from './camera'
+import { createBrowserCamera } from './camera'
+import { drawPlan } from './pictureRender'
 
 describe('canvas plan', () => {
   it.each([
