@@ -56,7 +56,8 @@ describe('a node told to stop (SIGTERM)', () => {
   it('refuses new connections, finishes the request in flight, then exits with 0', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-drain-'))
     const database = await freshDatabase(dataDir)
-    const node = startProcess('src/main.ts', { DATA_DIR: dataDir, DATABASE_URL: database.url, PORT: '0', CHAT_PORT: '0', DATABASE_READERS: '0', DEMO_PASSWORD: 'drain-pass-1' })
+    // the held request must outlive a slow machine's drain, not meet its own deadline first
+    const node = startProcess('src/main.ts', { DATA_DIR: dataDir, DATABASE_URL: database.url, PORT: '0', CHAT_PORT: '0', DATABASE_READERS: '0', DEMO_PASSWORD: 'drain-pass-1', REQUEST_TIMEOUT_MS: '60000' })
     onTestFinished(async () => {
       await node.stop('SIGKILL')
       await database.drop()
@@ -82,15 +83,19 @@ describe('a node told to stop (SIGTERM)', () => {
       req.write(body.subarray(0, 10))
       setTimeout(() => {
         node.child.kill('SIGTERM')
-        node.printed(/SIGTERM: shutting down/).then(async () => {
-          // the listening socket is closed: a new connection is refused
-          const fresh = await fetch(new URL('/healthz', api)).then(
-            (r) => `answered ${r.status}`,
-            (err: Error & { cause?: { code?: string } }) => err.cause?.code ?? err.message,
-          )
-          expect(fresh).toBe('ECONNREFUSED')
-          req.end(body.subarray(10))
-        }, reject)
+        node
+          .printed(/SIGTERM: shutting down/)
+          .then(async () => {
+            // a new connection is not served: refused once the listening socket is closed, reset or
+            // answered 503 if it came in while it closed
+            const fresh = await fetch(new URL('/healthz', api)).then(
+              (r) => `answered ${r.status}`,
+              (err: Error & { cause?: { code?: string } }) => err.cause?.code ?? err.message,
+            )
+            expect(['ECONNREFUSED', 'ECONNRESET', 'answered 503']).toContain(fresh)
+            req.end(body.subarray(10))
+          })
+          .catch(reject)
       }, 300)
     })
     const answered = await reply
