@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FullConfig } from '@playwright/test'
@@ -39,6 +39,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     process.env[e2eDatabaseRunEnv] = databaseRun
   }
 
+  const redis = startRedis()
+
   const started = Date.now()
   const templateDatabaseUrl = adminUrl ? await createTemplateDatabase(adminUrl, databaseRun) : undefined
   await Promise.all([buildClient(clientDir), makeTemplateData(templateDataDir, templateDatabaseUrl)])
@@ -51,9 +53,30 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   process.env[slotsFileEnv] = slotsFile
 
   return async () => {
+    redis?.stop()
     if (adminUrl) await dropRunDatabases(adminUrl, databaseRun)
     if (!process.env.E2E_KEEP_BUILDS) rmSync(runDir, { recursive: true, force: true })
   }
+}
+
+/**
+ * The journey of several nodes needs a Redis: one named by TEST_REDIS_URL (as `.ci/run` starts), else
+ * a throw-away one of this run's, started the way `.ci/redis` starts it.
+ */
+function startRedis(): { stop(): void } | undefined {
+  if (process.env.TEST_REDIS_URL?.trim()) return undefined
+  const script = join(repoRoot, '.ci', 'redis')
+  let printed: string
+  try {
+    printed = execFileSync('bash', [script, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  } catch {
+    // the journey says what is missing
+    return undefined
+  }
+  const value = (name: string) => new RegExp(`^export ${name}=(.+)$`, 'm').exec(printed)?.[1]
+  const dir = value('KELVORA_REDIS_DIR')
+  process.env.TEST_REDIS_URL = value('TEST_REDIS_URL')
+  return { stop: () => void (dir && execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' })) }
 }
 
 /** Folders of runs whose process is gone (killed before its teardown). */

@@ -11,9 +11,9 @@ import { freePorts } from '../support/ports.ts'
 import { isolatedServerEnv, startServer, type RunningServer } from '../support/server.ts'
 import { readSlotTable } from '../support/slots.ts'
 
+// the run's setup starts a throw-away Redis unless one is named
 const redisUrl = process.env.TEST_REDIS_URL?.trim()
-if (!redisUrl && process.env.CI) throw new Error('TEST_REDIS_URL must be set in CI: .ci/run starts a Redis for the tests')
-test.skip(!redisUrl, 'several nodes need a Redis: TEST_REDIS_URL is not set (eval "$(.ci/redis start)")')
+if (!redisUrl) throw new Error('several nodes need a Redis: install redis-server, which the browser tests start, or set TEST_REDIS_URL')
 
 const names = { retailer: 'Sunrise Retail Mart', wholesaler: 'Coastline Wholesale Traders' }
 const messagesTab = (page: Page) => page.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name: /^Messages/ })
