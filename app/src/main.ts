@@ -22,7 +22,7 @@ import { appearanceKey, createDocumentAppearance } from './shell/appearance'
 import { createConnectivityMonitor } from './shell/connectivity'
 import { servicesKey, type Services } from './shell/context'
 import { frameKey } from './shell/frameContext'
-import { createLightUserStore, createLocalUserStore, DATABASE_NAME, USER_ROW_KEY } from './shell/localStore'
+import { createLightUserStore, createLocalUserStore, DATABASE_NAME, keepsSignedInRow } from './shell/localStore'
 import { imageKept } from './shell/platform/browser/sql'
 import { createNavigation } from './shell/navigation'
 import { fixSelectPopovers } from './shell/selectPopovers'
@@ -100,13 +100,7 @@ function boot(platform: Platform) {
   const services: Services = { config: appConfig, root, api, platform, nav, message, connectivity, ui, localUser }
 
   // a member signed in on this device lands behind sign-in: those texts are fetched beside the rest
-  let signedIn = isNativeHost()
-  try {
-    signedIn ||= !['', 'null'].includes(platform.kv.getItem(USER_ROW_KEY) ?? '')
-  } catch {
-    // an unreadable store: the texts come on the way to the first screen that needs them
-  }
-  if (signedIn) void laterTexts()
+  if (isNativeHost() || keepsSignedInRow(platform.kv)) void laterTexts()
   else afterFirstScreen(() => void laterTexts())
   fixSelectPopovers()
   returnFocusToOpeners()

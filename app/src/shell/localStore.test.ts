@@ -1,6 +1,6 @@
 import initSqlJs from 'sql.js'
 import { describe, expect, it, vi } from 'vitest'
-import { createLightUserStore, createLocalUserStore, DATABASE_NAME, USER_ROW_KEY } from './localStore'
+import { createLightUserStore, createLocalUserStore, DATABASE_NAME, keepsSignedInRow, USER_ROW_KEY } from './localStore'
 import { createFakePlatform } from './platform/fake'
 import { createSqlJsService, imageKept, keyValueImages } from './platform/browser/sql'
 import { createWorkerSqlService, type SqlPort, type SqlReply } from './platform/browser/sqlWorkerClient'
@@ -152,5 +152,18 @@ describe('current_user row beside a SQL engine that loads later', () => {
     await store.open()
     expect(await store.readUser()).toEqual(member)
     expect(JSON.parse(kv.getItem(USER_ROW_KEY)!)).toEqual(member)
+  })
+})
+
+describe('the hint that a member is signed in on this device', () => {
+  it.each([
+    [null, false],
+    ['null', false],
+    ['', false],
+    ['{not json', false],
+    ['{"id":7}', true],
+  ])('row %j: %s', (row, signedIn) => {
+    const kv = { getItem: () => row, setItem() {}, removeItem() {} }
+    expect(keepsSignedInRow(kv as never)).toBe(signedIn)
   })
 })

@@ -69,6 +69,16 @@ export function createLocalUserStore(sql: SqlService): LocalUserStore {
 /** Where the light store keeps the row's JSON text (`null` once the member has left). */
 export const USER_ROW_KEY = 'current_user'
 
+/** Whether the light store holds a member's row: a hint, read at once, that start-up lands behind sign-in. */
+export function keepsSignedInRow(kv: KeyValueStore): boolean {
+  try {
+    return parseUser(kv.getItem(USER_ROW_KEY)) !== null
+  } catch {
+    // unreadable: no hint
+    return false
+  }
+}
+
 /**
  * The row without waiting for the SQL engine: its text is kept in the key-value store, ready at
  * once, and copied into the database's row once `later` has started the engine (in the browser
