@@ -21,7 +21,7 @@ export function ordersCtrl(ctx: ScreenContext) {
   })
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('commerce.orders.title'))
+    setScreenTitle(() => t('commerce.orders.title'))
     await withLoading(ctx.ui, () => pages.first())
     scope.loaded = true
   }

@@ -42,7 +42,7 @@ export function placeOrderCtrl(ctx: ScreenContext<{ oid: string }>) {
   }
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('commerce.place.title'))
+    setScreenTitle(() => t('commerce.place.title'))
     const reply = await withLoading(ctx.ui, () => ctx.api.placeorder(ctx.params.oid))
     if (reply && 'refused' in reply) scope.refused = reply.refused
     else if (reply?.json_order_information) scope.info = reply.json_order_information

@@ -35,7 +35,7 @@ export function plansCtrl(ctx: ScreenContext) {
   const scope = reactive({ cards: [] as PlanCard[], loaded: false, busy: false })
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('commerce.plans.title'))
+    setScreenTitle(() => t('commerce.plans.title'))
     const reply = await withLoading(ctx.ui, () => ctx.api.plans())
     scope.cards = Array.isArray(reply?.json_plans) ? planCards(reply.json_plans) : []
     scope.loaded = true

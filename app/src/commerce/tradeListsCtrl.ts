@@ -13,7 +13,7 @@ import { EMPTY_TEXTS, rowMenuEntries, type RowMenuEntry } from './tradeRules'
 function tradeList(ctx: ScreenContext, title: () => string, emptyText: () => string, load: () => Promise<BidRow[] | undefined>) {
   const scope = reactive({ rows: [] as BidRow[], state: 'loading' as ListState })
   async function enter(): Promise<void> {
-    setScreenTitle(title())
+    setScreenTitle(title)
     const rows = await withLoading(ctx.ui, load)
     scope.rows = Array.isArray(rows) ? rows : []
     scope.state = listStateOf(Array.isArray(rows) ? rows : undefined, ctx.connectivity.isOffline())

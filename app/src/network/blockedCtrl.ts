@@ -19,7 +19,7 @@ export function blockedCtrl(ctx: ScreenContext) {
   }
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('network.blocked.title'))
+    setScreenTitle(() => t('network.blocked.title'))
     await withLoading(ctx.ui, load)
   }
 

@@ -70,7 +70,7 @@ export function profileOwnCtrl(ctx: ScreenContext, hooks: ProfileOwnHooks) {
   }
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('network.own.title'))
+    setScreenTitle(() => t('network.own.title'))
     if ((await connectedType({ network: ctx.platform.network, message: ctx.message }, 'quiet')) === false) return
     scope.uploadUrl = encodeURI(ctx.root.apiUrl + UPLOAD_TARGETS.profilePicture.path)
     const reply = await withLoading(ctx.ui, () => ctx.api.profile_own())

@@ -93,7 +93,7 @@ export function profilePublicCtrl(ctx: ScreenContext<{ userId: string }>) {
     scope.tab = 0
     scope.redirected = await profileOnboardingGate(ctx)
     if (scope.redirected) return
-    if (ctx.nav.currentName() === 'app.blank.profilePublic') setScreenTitle(t('network.profile.title'))
+    if (ctx.nav.currentName() === 'app.blank.profilePublic') setScreenTitle(() => t('network.profile.title'))
     await withLoading(ctx.ui, async () => {
       const reply = profileOf(await ctx.api.profile_public(ctx.params.userId || undefined))
       scope.loaded = true

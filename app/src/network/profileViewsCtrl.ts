@@ -26,7 +26,7 @@ export function profileViewsCtrl(ctx: ScreenContext) {
   const empty = computed(() => scope.loaded && list.rows.length === 0)
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('network.views.title'))
+    setScreenTitle(() => t('network.views.title'))
     await withLoading(ctx.ui, () => list.first())
     scope.loaded = true
   }
@@ -48,7 +48,7 @@ export function shopsNearbyCtrl(ctx: ScreenContext) {
   const scope = reactive({ loaded: false, shops: [] as NetworkUser[] })
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('network.views.shopsTitle'))
+    setScreenTitle(() => t('network.views.shopsTitle'))
     await withLoading(ctx.ui, async () => {
       await ctx.api.session()
       const me = ctx.root.currentUser

@@ -72,7 +72,7 @@ export function searchUserCtrl(ctx: ScreenContext, hooks: SearchHooks) {
   const search = () => ctx.nav.go('app.blank.network', { type: '', kw: scope.data.kw, city: scope.city, country: scope.country })
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('network.lists.searchUser'), { alone: true })
+    setScreenTitle(() => t('network.lists.searchUser'), { alone: true })
     await form.enter()
   }
 
@@ -85,7 +85,7 @@ export function searchCtrl(ctx: ScreenContext, hooks: SearchHooks) {
   const canSearch = computed(() => scope.data.kw.trim() !== '')
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('network.lists.search'))
+    setScreenTitle(() => t('network.lists.search'))
     await form.enter()
   }
 

@@ -9,6 +9,6 @@ export function menuCtrl() {
 }
 
 export function privacyCtrl(policy: PrivacyPolicy = privacyPolicy()) {
-  setScreenTitle(t('shell.menu.privacy'))
+  setScreenTitle(() => t('shell.menu.privacy'))
   return { policy }
 }

@@ -14,7 +14,7 @@ export function bookmarksCtrl(ctx: ScreenContext) {
   const scope = reactive({ list: undefined as Received<BookmarkRecord>[] | undefined, state: 'loading' as ListState })
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('timeline.bookmarks.title'))
+    setScreenTitle(() => t('timeline.bookmarks.title'))
     const type = await connectedType({ network: ctx.platform.network, message: ctx.message }, 'offline')
     if (!type || connectionVerdict(type) !== 'ok') {
       scope.list = []

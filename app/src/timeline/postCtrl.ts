@@ -56,7 +56,7 @@ export function postCtrl(ctx: ScreenContext) {
   const canCompare = computed(() => isOwner.value && (scope.post?.bids.length ?? 0) >= MIN_TO_COMPARE)
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('timeline.detail.title'))
+    setScreenTitle(() => t('timeline.detail.title'))
     await ctx.ui.showLoading()
     try {
       const reply = await ctx.api.post_details(ctx.params.postId)

@@ -43,7 +43,7 @@ export function savedSearchesCtrl(ctx: ScreenContext<{ searchId: string }>, hook
   }
 
   async function enter(): Promise<void> {
-    setScreenTitle(t('timeline.saved.title'))
+    setScreenTitle(() => t('timeline.saved.title'))
     await ctx.ui.showLoading()
     try {
       await load()
